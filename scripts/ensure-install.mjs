@@ -22,8 +22,15 @@ const lock = mtime(join(root, 'package-lock.json'));
 const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
 
 if (installed === null || (lock !== null && installed < lock)) {
-  console.error(installed === null ? 'Installing dependencies (npm ci)...' : 'package-lock.json changed: reinstalling (npm ci)...');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' });
+  console.error(
+    installed === null
+      ? 'Installing dependencies (npm ci)...'
+      : 'package-lock.json changed: reinstalling (npm ci)...',
+  );
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
   if (result.status !== 0) {
     console.error('npm ci failed');
     process.exit(result.status ?? 1);

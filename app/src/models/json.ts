@@ -30,12 +30,14 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 export function asObject(value: unknown, what = 'reply'): JsonObject {
-  if (!isJsonObject(value)) throw new JsonReadError(`The ${what} must be a JSON object, not ${typeName(value)}`);
+  if (!isJsonObject(value))
+    throw new JsonReadError(`The ${what} must be a JSON object, not ${typeName(value)}`);
   return value;
 }
 
 export function asList(value: unknown, what = 'reply'): readonly unknown[] {
-  if (!Array.isArray(value)) throw new JsonReadError(`The ${what} must be a JSON list, not ${typeName(value)}`);
+  if (!Array.isArray(value))
+    throw new JsonReadError(`The ${what} must be a JSON list, not ${typeName(value)}`);
   return value;
 }
 
@@ -47,7 +49,8 @@ function present(o: JsonObject, key: string): unknown {
 
 export function reqString(o: JsonObject, key: string): string {
   const v = present(o, key);
-  if (typeof v !== 'string') throw v === null ? new JsonReadError(`"${key}" is required`) : wrongType(key, 'a text', v);
+  if (typeof v !== 'string')
+    throw v === null ? new JsonReadError(`"${key}" is required`) : wrongType(key, 'a text', v);
   return v;
 }
 
@@ -60,7 +63,8 @@ export function optString(o: JsonObject, key: string): string | null {
 
 export function reqNumber(o: JsonObject, key: string): number {
   const v = present(o, key);
-  if (typeof v !== 'number') throw v === null ? new JsonReadError(`"${key}" is required`) : wrongType(key, 'a number', v);
+  if (typeof v !== 'number')
+    throw v === null ? new JsonReadError(`"${key}" is required`) : wrongType(key, 'a number', v);
   return v;
 }
 
