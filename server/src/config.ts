@@ -1,0 +1,103 @@
+import path from 'node:path';
+
+/** Every setting of the server, read from the environment with a default. Nothing secret is built in. */
+export interface Config {
+  /** Address to listen on. */
+  host: string;
+  port: number;
+  /** Folder of the database, the development identity key and the uploaded screenshots. */
+  dataDir: string;
+  /** Firebase project whose ID tokens are accepted; null = development identity mode. */
+  firebaseProjectId: string | null;
+  /** Where Google publishes the keys that sign Firebase ID tokens (a JWKS document). */
+  googleKeysUrl: string;
+  /** ISO instant at which the server clock starts (and runs on from); null = the real time. */
+  now: string | null;
+  /** Seed the demo data into an empty database at start. */
+  seedDemo: boolean;
+  /** Folder of the web build served at "/"; null = no static serving. */
+  webDir: string | null;
+  /** Lifetime of a bearer token. */
+  tokenTtlDays: number;
+  logLevel: string;
+  /** Sign-in requests allowed per client address and window. */
+  authRateMax: number;
+  /** Money requests (bets, deposits, uploads, withdrawals) allowed per player and window. */
+  moneyRateMax: number;
+  rateWindowMs: number;
+  /** Largest accepted deposit screenshot. */
+  uploadMaxBytes: number;
+  /** Largest accepted JSON body. */
+  bodyLimitBytes: number;
+}
+
+export const GOOGLE_SECURETOKEN_JWKS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+
+export const defaultConfig: Config = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: './data',
+  firebaseProjectId: null,
+  googleKeysUrl: GOOGLE_SECURETOKEN_JWKS_URL,
+  now: null,
+  seedDemo: false,
+  webDir: null,
+  tokenTtlDays: 30,
+  logLevel: 'info',
+  authRateMax: 600,
+  moneyRateMax: 6000,
+  rateWindowMs: 60_000,
+  uploadMaxBytes: 5 * 1024 * 1024,
+  bodyLimitBytes: 64 * 1024,
+};
+
+export class ConfigError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, key: string): string | null {
+  const v = env[key];
+  if (v === undefined) return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const t = text(env, key);
+  if (t === null) return fallback;
+  if (!/^\d+$/.test(t)) throw new ConfigError(`${key} must be a whole number, got "${t}"`);
+  const n = Number(t);
+  if (n < min || n > max) throw new ConfigError(`${key} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, key: string): boolean {
+  const t = text(env, key);
+  if (t === null) return false;
+  return !['0', 'false', 'no', 'off'].includes(t.toLowerCase());
+}
+
+/** Reads the settings from the environment; throws ConfigError with a clear message for a bad value. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const now = text(env, 'ZENVARO_NOW');
+  if (now !== null && Number.isNaN(Date.parse(now))) {
+    throw new ConfigError(`ZENVARO_NOW must be an ISO 8601 instant, got "${now}"`);
+  }
+  const webDir = text(env, 'WEB_DIR');
+  return {
+    host: text(env, 'HOST') ?? defaultConfig.host,
+    port: int(env, 'PORT', defaultConfig.port, 0, 65535),
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? defaultConfig.dataDir),
+    firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
+    googleKeysUrl: text(env, 'GOOGLE_KEYS_URL') ?? defaultConfig.googleKeysUrl,
+    now,
+    seedDemo: flag(env, 'SEED_DEMO'),
+    webDir: webDir === null ? null : path.resolve(webDir),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', defaultConfig.tokenTtlDays, 1, 3650),
+    logLevel: text(env, 'LOG_LEVEL') ?? defaultConfig.logLevel,
+    authRateMax: int(env, 'AUTH_RATE_LIMIT', defaultConfig.authRateMax, 1, 1_000_000_000),
+    moneyRateMax: int(env, 'MONEY_RATE_LIMIT', defaultConfig.moneyRateMax, 1, 1_000_000_000),
+    rateWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', defaultConfig.rateWindowMs, 1000, 86_400_000),
+    uploadMaxBytes: defaultConfig.uploadMaxBytes,
+    bodyLimitBytes: defaultConfig.bodyLimitBytes,
+  };
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Compilable } from 'kysely';
+import { migrate } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type * from './schema.js';
+
+/**
+ * The database: one better-sqlite3 connection and a Kysely query builder over it.
+ *
+ * Build queries with `db.kysely` and run them with `db.all` / `db.first` / `db.run`, which execute
+ * synchronously. Anything that moves money runs inside `db.transaction(fn)`: one BEGIN IMMEDIATE
+ * transaction that holds the write lock from its first statement, so a check followed by a write
+ * cannot interleave with another request. `fn` must be synchronous (a returned promise is refused).
+ * Never use `db.kysely.transaction()`: an awaited transaction on the one shared connection would
+ * let other requests' statements run inside it.
+ */
+export interface Db {
+  readonly sqlite: BetterSqlite3.Database;
+  readonly kysely: Kysely<Database>;
+  transaction<T>(fn: (trx: Db) => T): T;
+  all<R>(query: Compilable<R>): R[];
+  first<R>(query: Compilable<R>): R | undefined;
+  run(query: Compilable<unknown>): { changes: number };
+  close(): void;
+}
+
+export const DATABASE_FILE = 'zenvaro.db';
+
+/** Opens (creating if needed) the database in `dataDir`, or an in-memory one, and runs the migrations. */
+export function openDatabase(dataDir: string): Db {
+  let sqlite: BetterSqlite3.Database;
+  if (dataDir === ':memory:') {
+    sqlite = new BetterSqlite3(':memory:');
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true });
+    sqlite = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    sqlite.pragma('journal_mode = WAL');
+  }
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  migrate(sqlite);
+  return wrap(sqlite);
+}
+
+function wrap(sqlite: BetterSqlite3.Database): Db {
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const statements = new Map<string, BetterSqlite3.Statement>();
+
+  function prepare(sql: string): BetterSqlite3.Statement {
+    let stmt = statements.get(sql);
+    if (stmt === undefined) {
+      stmt = sqlite.prepare(sql);
+      if (statements.size > 500) statements.clear();
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  const db: Db = {
+    sqlite,
+    kysely,
+    transaction<T>(fn: (trx: Db) => T): T {
+      const run = sqlite.transaction(() => fn(db));
+      // A nested call becomes a savepoint of the outer transaction.
+      return sqlite.inTransaction ? run() : run.immediate();
+    },
+    all<R>(query: Compilable<R>): R[] {
+      const { sql, parameters } = query.compile();
+      const stmt = prepare(sql);
+      if (stmt.reader) return stmt.all(...parameters) as R[];
+      stmt.run(...parameters);
+      return [];
+    },
+    first<R>(query: Compilable<R>): R | undefined {
+      return db.all(query)[0];
+    },
+    run(query: Compilable<unknown>): { changes: number } {
+      const { sql, parameters } = query.compile();
+      const stmt = prepare(sql);
+      if (stmt.reader) {
+        const rows = stmt.all(...parameters);
+        return { changes: rows.length };
+      }
+      const { changes } = stmt.run(...parameters);
+      return { changes };
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+  return db;
+}

@@ -1,0 +1,177 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * Schema migrations, applied in order at start; PRAGMA user_version records how many have run.
+ * Never edit a migration that has shipped: append a new one.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    firebase_uid TEXT NOT NULL UNIQUE,
+    email TEXT,
+    name TEXT,
+    phone TEXT,
+    photo_url TEXT,
+    role TEXT NOT NULL DEFAULT 'user',
+    is_active INTEGER NOT NULL DEFAULT 1,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    upi_id TEXT,
+    account_details TEXT,
+    fcm_token TEXT,
+    balance_paise INTEGER NOT NULL DEFAULT 0 CHECK (balance_paise >= 0),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX users_email ON users (email);
+
+  CREATE TABLE auth_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX auth_tokens_user ON auth_tokens (user_id);
+
+  CREATE TABLE markets (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    open_time TEXT NOT NULL,
+    close_time TEXT NOT NULL,
+    open_bet_end_time TEXT NOT NULL,
+    close_bet_end_time TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    display_order INTEGER NOT NULL DEFAULT 0,
+    days_active TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE results (
+    id TEXT PRIMARY KEY,
+    market_id TEXT NOT NULL REFERENCES markets (id),
+    result_date TEXT NOT NULL,
+    session TEXT NOT NULL CHECK (session IN ('open', 'close')),
+    panna TEXT NOT NULL,
+    digit TEXT NOT NULL,
+    declared_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE UNIQUE INDEX results_one_live_per_draw ON results (market_id, result_date, session)
+    WHERE revoked_at IS NULL;
+  CREATE INDEX results_by_date ON results (result_date);
+
+  CREATE TABLE bets (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    market_id TEXT NOT NULL REFERENCES markets (id),
+    game_type TEXT NOT NULL,
+    session TEXT NOT NULL CHECK (session IN ('open', 'close')),
+    bet_number TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    rate REAL NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'won', 'lost')),
+    win_amount_paise INTEGER,
+    bet_date TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    settled_at TEXT
+  );
+  CREATE INDEX bets_by_user ON bets (user_id, created_at);
+  CREATE INDEX bets_by_draw ON bets (market_id, bet_date, status);
+
+  CREATE TABLE ledger_entries (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    delta_paise INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    ref_type TEXT,
+    ref_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ledger_by_user ON ledger_entries (user_id);
+  CREATE INDEX ledger_by_ref ON ledger_entries (ref_type, ref_id);
+  CREATE TRIGGER ledger_entries_no_update BEFORE UPDATE ON ledger_entries
+    BEGIN SELECT RAISE(ABORT, 'ledger entries are append-only'); END;
+  CREATE TRIGGER ledger_entries_no_delete BEFORE DELETE ON ledger_entries
+    BEGIN SELECT RAISE(ABORT, 'ledger entries are append-only'); END;
+
+  CREATE TABLE transactions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    type TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise >= 0),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'rejected', 'failed')),
+    description TEXT,
+    gateway TEXT,
+    ref_type TEXT,
+    ref_id TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX transactions_by_user ON transactions (user_id, created_at);
+
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    gateway TEXT NOT NULL,
+    transaction_id TEXT,
+    screenshot_file TEXT,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    admin_note TEXT,
+    verified_at TEXT,
+    verified_by TEXT,
+    created_at TEXT NOT NULL,
+    wallet_transaction_id TEXT REFERENCES transactions (id)
+  );
+  CREATE INDEX payments_by_user ON payments (user_id);
+  CREATE INDEX payments_by_status ON payments (status);
+
+  CREATE TABLE withdrawals (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    wallet_transaction_id TEXT NOT NULL REFERENCES transactions (id),
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    gateway TEXT NOT NULL,
+    upi_id TEXT,
+    account_details TEXT,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'rejected')),
+    admin_note TEXT,
+    processed_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_by_user ON withdrawals (user_id);
+  CREATE INDEX withdrawals_by_status ON withdrawals (status);
+
+  CREATE TABLE notifications (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users (id),
+    title TEXT NOT NULL,
+    message TEXT NOT NULL,
+    type TEXT NOT NULL DEFAULT 'info',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_by_user ON notifications (user_id, created_at);
+
+  CREATE TABLE notification_reads (
+    notification_id TEXT NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    read_at TEXT NOT NULL,
+    PRIMARY KEY (notification_id, user_id)
+  );
+  `,
+];
+
+export function migrate(sqlite: BetterSqlite3.Database): void {
+  const current = sqlite.pragma('user_version', { simple: true });
+  const done = typeof current === 'number' ? current : 0;
+  if (done > migrations.length) {
+    throw new Error(`The database is newer (version ${done}) than this server (${migrations.length})`);
+  }
+  for (let i = done; i < migrations.length; i++) {
+    const step = migrations[i]!;
+    sqlite
+      .transaction(() => {
+        sqlite.exec(step);
+        sqlite.pragma(`user_version = ${i + 1}`);
+      })
+      .immediate();
+  }
+}

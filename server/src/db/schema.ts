@@ -1,0 +1,179 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Table types. Money is integer paise; ids are random UUID texts; instants are ISO 8601 texts (UTC). */
+
+export interface UsersTable {
+  id: string;
+  firebase_uid: string;
+  email: string | null;
+  name: string | null;
+  phone: string | null;
+  photo_url: string | null;
+  role: Generated<string>;
+  is_active: Generated<number>;
+  is_verified: Generated<number>;
+  upi_id: string | null;
+  account_details: string | null;
+  fcm_token: string | null;
+  balance_paise: Generated<number>;
+  created_at: string;
+}
+
+export interface AuthTokensTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface MarketsTable {
+  id: string;
+  name: string;
+  /** 'HH:MM' in India time */
+  open_time: string;
+  close_time: string;
+  open_bet_end_time: string;
+  close_bet_end_time: string;
+  is_active: Generated<number>;
+  display_order: Generated<number>;
+  days_active: string | null;
+  created_at: string;
+}
+
+export type DrawSession = 'open' | 'close';
+
+export interface ResultsTable {
+  id: string;
+  market_id: string;
+  /** 'YYYY-MM-DD', the India date of the draw */
+  result_date: string;
+  session: DrawSession;
+  panna: string;
+  digit: string;
+  declared_at: string;
+  revoked_at: string | null;
+}
+
+export type BetStatus = 'pending' | 'won' | 'lost';
+
+export interface BetsTable {
+  id: string;
+  user_id: string;
+  market_id: string;
+  game_type: string;
+  session: DrawSession;
+  bet_number: string;
+  amount_paise: number;
+  rate: number;
+  status: BetStatus;
+  win_amount_paise: number | null;
+  /** 'YYYY-MM-DD', the India date the bet counts for */
+  bet_date: string;
+  created_at: string;
+  settled_at: string | null;
+}
+
+export interface LedgerEntriesTable {
+  id: string;
+  user_id: string;
+  /** signed: credits positive, debits negative */
+  delta_paise: number;
+  kind: string;
+  ref_type: string | null;
+  ref_id: string | null;
+  created_at: string;
+}
+
+export type TransactionStatus = 'pending' | 'completed' | 'rejected' | 'failed';
+
+export interface TransactionsTable {
+  id: string;
+  user_id: string;
+  /** 'deposit' | 'bet' | 'winning' | 'withdrawal' | 'refund' | 'reversal' | 'credit' | ... */
+  type: string;
+  /** always positive; the type gives the direction */
+  amount_paise: number;
+  status: TransactionStatus;
+  description: string | null;
+  gateway: string | null;
+  ref_type: string | null;
+  ref_id: string | null;
+  created_at: string;
+}
+
+export type PaymentStatus = 'pending' | 'approved' | 'rejected';
+
+export interface PaymentsTable {
+  id: string;
+  user_id: string;
+  amount_paise: number;
+  gateway: string;
+  transaction_id: string | null;
+  /** generated file name under DATA_DIR/uploads */
+  screenshot_file: string | null;
+  status: PaymentStatus;
+  admin_note: string | null;
+  verified_at: string | null;
+  verified_by: string | null;
+  created_at: string;
+  wallet_transaction_id: string | null;
+}
+
+export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
+
+export interface WithdrawalsTable {
+  id: string;
+  user_id: string;
+  wallet_transaction_id: string;
+  amount_paise: number;
+  gateway: string;
+  upi_id: string | null;
+  account_details: string | null;
+  status: WithdrawalStatus;
+  admin_note: string | null;
+  processed_at: string | null;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: string;
+  /** null = a broadcast to every player, stored once */
+  user_id: string | null;
+  title: string;
+  message: string;
+  type: string;
+  created_at: string;
+}
+
+export interface NotificationReadsTable {
+  notification_id: string;
+  user_id: string;
+  read_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  markets: MarketsTable;
+  results: ResultsTable;
+  bets: BetsTable;
+  ledger_entries: LedgerEntriesTable;
+  transactions: TransactionsTable;
+  payments: PaymentsTable;
+  withdrawals: WithdrawalsTable;
+  notifications: NotificationsTable;
+  notification_reads: NotificationReadsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type MarketRow = Selectable<MarketsTable>;
+export type NewMarket = Insertable<MarketsTable>;
+export type ResultRow = Selectable<ResultsTable>;
+export type BetRow = Selectable<BetsTable>;
+export type LedgerEntryRow = Selectable<LedgerEntriesTable>;
+export type TransactionRow = Selectable<TransactionsTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
