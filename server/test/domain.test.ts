@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { checkBetNumber } from '../src/domain/betNumber';
-import { GAME_CODES, RATES, isGameCode } from '../src/domain/games';
-import { addDays, formatHhMm, indiaDate, indiaMinutes, isIsoDate, parseHhMm } from '../src/domain/indiaTime';
-import { formatRupees, paiseToRupees, rupeesToPaise, winAmountPaise } from '../src/domain/money';
-import { allPannas, pannaDigit, pannaKind } from '../src/domain/pannas';
-import { isDrawOpenForBets } from '../src/domain/windows';
+import { checkBetNumber } from '../src/domain/betNumber.js';
+import { GAME_CODES, RATES, isGameCode } from '../src/domain/games.js';
+import {
+  addDays,
+  formatHhMm,
+  indiaDate,
+  indiaMinutes,
+  isIsoDate,
+  parseHhMm,
+} from '../src/domain/indiaTime.js';
+import { formatRupees, paiseToRupees, rupeesToPaise, winAmountPaise } from '../src/domain/money.js';
+import { allPannas, pannaDigit, pannaKind } from '../src/domain/pannas.js';
+import { isDrawOpenForBets } from '../src/domain/windows.js';
 
 describe('games', () => {
   it('has the eight codes with their rates', () => {

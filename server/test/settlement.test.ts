@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { pannaDigit } from '../src/domain/pannas';
-import { judgeBet } from '../src/domain/settlement';
-import type { DrawResult } from '../src/domain/settlement';
+import { pannaDigit } from '../src/domain/pannas.js';
+import { judgeBet } from '../src/domain/settlement.js';
+import type { DrawResult } from '../src/domain/settlement.js';
 
 const draw = (panna: string): DrawResult => ({ panna, digit: pannaDigit(panna) });
 // Open 127 (digit 0), close 356 (digit 4): jodi 04.

@@ -1,7 +1,7 @@
-import { isGameCode, isSession } from './games';
-import type { GameCode } from './games';
-import { pannaKind } from './pannas';
-import type { PannaKind } from './pannas';
+import { isGameCode, isSession } from './games.js';
+import type { GameCode } from './games.js';
+import { pannaKind } from './pannas.js';
+import type { PannaKind } from './pannas.js';
 
 const ONE_DIGIT = /^[0-9]$/;
 const TWO_DIGITS = /^[0-9]{2}$/;

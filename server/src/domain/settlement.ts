@@ -1,4 +1,4 @@
-import type { GameCode, Session } from './games';
+import type { GameCode, Session } from './games.js';
 
 export interface DrawResult {
   readonly panna: string;

@@ -1,5 +1,5 @@
-import type { Session } from './games';
-import { indiaMinutes, parseHhMm } from './indiaTime';
+import type { Session } from './games.js';
+import { indiaMinutes, parseHhMm } from './indiaTime.js';
 
 /** The betting times of a market, as stored: "HH:MM" in India time. */
 export interface BettingTimes {
