@@ -1,0 +1,118 @@
+import { sql } from 'kysely';
+import type { Db, UserRow } from '../db/index.js';
+import { newId } from '../db/ids.js';
+import type { Clock } from '../clock.js';
+import { formatRupees } from '../domain/money.js';
+import { Refusal } from '../errors.js';
+import { applyBalanceChange } from './ledger.js';
+import { notifyUser } from './notifications.js';
+
+/** Finds the one player with this e-mail address (compared without regard to case). */
+export function userByEmail(db: Db, email: string): UserRow {
+  const wanted = email.trim().toLowerCase();
+  if (wanted === '') throw new Refusal(422, 'An e-mail address is needed');
+  const rows = db.all(
+    db.kysely
+      .selectFrom('users')
+      .selectAll()
+      .where(sql<string>`lower(email)`, '=', wanted)
+      .limit(2),
+  );
+  if (rows.length === 0) throw new Refusal(404, `No player with the e-mail address ${email}`);
+  if (rows.length > 1) throw new Refusal(409, `More than one player has the e-mail address ${email}`);
+  return rows[0]!;
+}
+
+export function listUsers(db: Db): UserRow[] {
+  return db.all(db.kysely.selectFrom('users').selectAll().orderBy('created_at'));
+}
+
+/** Disables or enables a player; a disabled player's tokens are revoked so that it takes effect at once. */
+export function setUserActive(
+  db: Db,
+  email: string,
+  active: boolean,
+): { user: UserRow; revokedTokens: number } {
+  return db.transaction((trx) => {
+    const user = userByEmail(trx, email);
+    trx.run(
+      trx.kysely
+        .updateTable('users')
+        .set({ is_active: active ? 1 : 0 })
+        .where('id', '=', user.id),
+    );
+    const revokedTokens = active ? 0 : revokeTokensOf(trx, user.id);
+    return { user: { ...user, is_active: active ? 1 : 0 }, revokedTokens };
+  });
+}
+
+function revokeTokensOf(trx: Db, userId: string): number {
+  return trx.run(trx.kysely.deleteFrom('auth_tokens').where('user_id', '=', userId)).changes;
+}
+
+/** Signs a player out everywhere: every bearer token they hold stops working. */
+export function revokeAllTokens(db: Db, email: string): { user: UserRow; revokedTokens: number } {
+  return db.transaction((trx) => {
+    const user = userByEmail(trx, email);
+    return { user, revokedTokens: revokeTokensOf(trx, user.id) };
+  });
+}
+
+export interface WalletCredit {
+  email: string;
+  amountPaise: number;
+  note?: string | null | undefined;
+}
+
+/**
+ * Credits a player's wallet by the operator's hand (a goodwill credit or a correction). It shows in
+ * the player's history as a completed deposit from the operator.
+ */
+export function creditWallet(
+  db: Db,
+  clock: Clock,
+  credit: WalletCredit,
+): { user: UserRow; balancePaise: number; transactionId: string } {
+  if (!Number.isSafeInteger(credit.amountPaise) || credit.amountPaise <= 0) {
+    throw new Refusal(422, 'The amount must be a positive number of rupees with at most two decimals');
+  }
+  const note = credit.note?.trim() ?? '';
+  if (note.length > 500) throw new Refusal(422, 'A note can be at most 500 characters');
+  const now = clock.now();
+  const at = now.toISOString();
+  return db.transaction((trx) => {
+    const user = userByEmail(trx, credit.email);
+    const transactionId = newId();
+    trx.run(
+      trx.kysely.insertInto('transactions').values({
+        id: transactionId,
+        user_id: user.id,
+        type: 'deposit',
+        amount_paise: credit.amountPaise,
+        status: 'completed',
+        description: note === '' ? 'Credited by Zenvaro' : note,
+        gateway: 'admin',
+        ref_type: null,
+        ref_id: null,
+        created_at: at,
+      }),
+    );
+    const balancePaise = applyBalanceChange(trx, {
+      userId: user.id,
+      deltaPaise: credit.amountPaise,
+      kind: 'admin_credit',
+      refType: 'transaction',
+      refId: transactionId,
+      at,
+    });
+    notifyUser(
+      trx,
+      user.id,
+      'deposit',
+      'Wallet credited',
+      `${formatRupees(credit.amountPaise)} has been added to your wallet${note === '' ? '.' : `: ${note}`}`,
+      now,
+    );
+    return { user, balancePaise, transactionId };
+  });
+}

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../src/db/index.js';
+import type { BetRow, Db, MarketRow } from '../src/db/index.js';
+import { newId } from '../src/db/ids.js';
+import { RATES } from '../src/domain/games.js';
+import type { GameCode, Session } from '../src/domain/games.js';
+import { applyBalanceChange, findLedgerMismatches } from '../src/services/ledger.js';
+
+/** A real database in a fresh temporary folder. */
+export function tempDb(prefix = 'zenvaro-ops-'): { db: Db; dir: string; cleanup(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const db = openDatabase(dir);
+  return {
+    db,
+    dir,
+    cleanup() {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A player, funded through the ledger like any deposit. */
+export function addUser(db: Db, email: string, balancePaise = 0): string {
+  const id = newId();
+  db.run(
+    db.kysely
+      .insertInto('users')
+      .values({
+        id,
+        firebase_uid: `test:${email}`,
+        email,
+        name: email.split('@')[0]!,
+        created_at: new Date().toISOString(),
+      }),
+  );
+  if (balancePaise > 0) {
+    db.transaction((trx) =>
+      applyBalanceChange(trx, {
+        userId: id,
+        deltaPaise: balancePaise,
+        kind: 'deposit',
+        refType: null,
+        refId: null,
+      }),
+    );
+  }
+  return id;
+}
+
+export function addMarket(db: Db, name = 'Kalyan', order = 1): MarketRow {
+  const row: MarketRow = {
+    id: newId(),
+    name,
+    open_time: '10:00',
+    close_time: '16:00',
+    open_bet_end_time: '09:50',
+    close_bet_end_time: '15:50',
+    is_active: 1,
+    display_order: order,
+    days_active: null,
+    created_at: new Date().toISOString(),
+  };
+  db.run(db.kysely.insertInto('markets').values(row));
+  return row;
+}
+
+/** A placed bet: the stake leaves the wallet through the ledger in the same transaction. */
+export function addBet(
+  db: Db,
+  userId: string,
+  marketId: string,
+  game: GameCode,
+  session: Session,
+  betNumber: string,
+  amountPaise: number,
+  date: string,
+): BetRow {
+  const bet: BetRow = {
+    id: newId(),
+    user_id: userId,
+    market_id: marketId,
+    game_type: game,
+    session,
+    bet_number: betNumber,
+    amount_paise: amountPaise,
+    rate: RATES[game],
+    status: 'pending',
+    win_amount_paise: null,
+    bet_date: date,
+    created_at: new Date().toISOString(),
+    settled_at: null,
+  };
+  db.transaction((trx) => {
+    trx.run(trx.kysely.insertInto('bets').values(bet));
+    applyBalanceChange(trx, { userId, deltaPaise: -amountPaise, kind: 'bet', refType: 'bet', refId: bet.id });
+  });
+  return bet;
+}
+
+export function betById(db: Db, id: string): BetRow {
+  const row = db.first(db.kysely.selectFrom('bets').selectAll().where('id', '=', id));
+  assert.ok(row, `bet ${id}`);
+  return row;
+}
+
+export function balance(db: Db, userId: string): number {
+  return db.first(db.kysely.selectFrom('users').select('balance_paise').where('id', '=', userId))!
+    .balance_paise;
+}
+
+/** Every wallet equals the sum of its ledger rows. */
+export function assertLedgerBalanced(db: Db): void {
+  assert.deepEqual(findLedgerMismatches(db), []);
+}
+
+/** A deposit as the player files it: a pending payment and its pending wallet transaction. */
+export function fileDeposit(db: Db, userId: string, amountPaise: number): string {
+  const paymentId = newId();
+  const txId = newId();
+  const at = new Date().toISOString();
+  db.transaction((trx) => {
+    trx.run(
+      trx.kysely.insertInto('transactions').values({
+        id: txId,
+        user_id: userId,
+        type: 'deposit',
+        amount_paise: amountPaise,
+        status: 'pending',
+        description: null,
+        gateway: 'upi',
+        ref_type: 'payment',
+        ref_id: paymentId,
+        created_at: at,
+      }),
+    );
+    trx.run(
+      trx.kysely.insertInto('payments').values({
+        id: paymentId,
+        user_id: userId,
+        amount_paise: amountPaise,
+        gateway: 'upi',
+        transaction_id: null,
+        screenshot_file: null,
+        status: 'pending',
+        admin_note: null,
+        verified_at: null,
+        verified_by: null,
+        created_at: at,
+        wallet_transaction_id: txId,
+      }),
+    );
+  });
+  return paymentId;
+}
+
+/** A withdrawal as the player requests it: the wallet is debited at once. */
+export function fileWithdrawal(db: Db, userId: string, amountPaise: number): string {
+  const id = newId();
+  const txId = newId();
+  const at = new Date().toISOString();
+  db.transaction((trx) => {
+    trx.run(
+      trx.kysely.insertInto('transactions').values({
+        id: txId,
+        user_id: userId,
+        type: 'withdrawal',
+        amount_paise: amountPaise,
+        status: 'pending',
+        description: null,
+        gateway: 'upi',
+        ref_type: 'withdrawal',
+        ref_id: id,
+        created_at: at,
+      }),
+    );
+    applyBalanceChange(trx, {
+      userId,
+      deltaPaise: -amountPaise,
+      kind: 'withdrawal',
+      refType: 'withdrawal',
+      refId: id,
+    });
+    trx.run(
+      trx.kysely.insertInto('withdrawals').values({
+        id,
+        user_id: userId,
+        wallet_transaction_id: txId,
+        amount_paise: amountPaise,
+        gateway: 'upi',
+        upi_id: 'player@upi',
+        account_details: null,
+        status: 'pending',
+        admin_note: null,
+        processed_at: null,
+        created_at: at,
+      }),
+    );
+  });
+  return id;
+}

@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import { createManualClock } from '../src/clock.js';
+import type { Db } from '../src/db/index.js';
+import { newId } from '../src/db/ids.js';
+import { Refusal } from '../src/errors.js';
+import { notifyAll, notifyUser } from '../src/services/notifications.js';
+import {
+  approveDeposit,
+  listPayments,
+  listWithdrawals,
+  payWithdrawal,
+  rejectDeposit,
+  rejectWithdrawal,
+} from '../src/services/payments.js';
+import { creditWallet, revokeAllTokens, setUserActive, userByEmail } from '../src/services/accounts.js';
+import {
+  addUser,
+  assertLedgerBalanced,
+  balance,
+  fileDeposit,
+  fileWithdrawal,
+  tempDb,
+} from './opsFixtures.js';
+
+function refusedWith(status: number, re: RegExp) {
+  return (e: unknown) => e instanceof Refusal && e.statusCode === status && re.test(e.detail);
+}
+
+describe('deposits and withdrawals', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  const clock = createManualClock('2026-05-10T12:00:00Z');
+  let player: string;
+
+  beforeEach(() => {
+    ctx = tempDb();
+    db = ctx.db;
+    player = addUser(db, 'player@example.test');
+  });
+  afterEach(() => ctx.cleanup());
+
+  const txOf = (id: string) =>
+    db.first(db.kysely.selectFrom('transactions').selectAll().where('id', '=', id))!;
+  const paymentOf = (id: string) =>
+    db.first(db.kysely.selectFrom('payments').selectAll().where('id', '=', id))!;
+  const withdrawalOf = (id: string) =>
+    db.first(db.kysely.selectFrom('withdrawals').selectAll().where('id', '=', id))!;
+  const notes = () =>
+    db.all(
+      db.kysely.selectFrom('notifications').selectAll().where('user_id', '=', player).orderBy('created_at'),
+    );
+
+  it('credits an approved deposit once and completes its transaction', () => {
+    const id = fileDeposit(db, player, 50_000);
+    const approved = approveDeposit(db, clock, { id, note: 'checked' });
+    assert.equal(approved.status, 'approved');
+    assert.equal(balance(db, player), 50_000);
+    const payment = paymentOf(id);
+    assert.equal(payment.status, 'approved');
+    assert.equal(payment.admin_note, 'checked');
+    assert.equal(payment.verified_at, '2026-05-10T12:00:00.000Z');
+    assert.equal(txOf(payment.wallet_transaction_id!).status, 'completed');
+    assert.deepEqual(
+      notes().map((n) => [n.type, n.title]),
+      [['deposit', 'Deposit approved']],
+    );
+
+    assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /already approved/));
+    assert.throws(() => rejectDeposit(db, clock, { id }), refusedWith(409, /already approved/));
+    assert.equal(balance(db, player), 50_000);
+    assertLedgerBalanced(db);
+  });
+
+  it('rejects a deposit without crediting anything', () => {
+    const id = fileDeposit(db, player, 50_000);
+    rejectDeposit(db, clock, { id, note: 'screenshot unreadable' });
+    assert.equal(balance(db, player), 0);
+    const payment = paymentOf(id);
+    assert.equal(payment.status, 'rejected');
+    assert.equal(txOf(payment.wallet_transaction_id!).status, 'rejected');
+    assert.match(notes()[0]!.message, /screenshot unreadable/);
+    assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /already rejected/));
+    assert.throws(() => approveDeposit(db, clock, { id: newId() }), refusedWith(404, /Deposit not found/));
+    assert.equal(balance(db, player), 0);
+    assertLedgerBalanced(db);
+  });
+
+  it('pays a withdrawal without moving money again, and refunds a rejected one', () => {
+    fileDeposit(db, player, 100_000);
+    approveDeposit(db, clock, { id: listPayments(db, 'pending')[0]!.id });
+    const paid = fileWithdrawal(db, player, 30_000);
+    const refused = fileWithdrawal(db, player, 20_000);
+    assert.equal(balance(db, player), 50_000);
+    assert.deepEqual(
+      listWithdrawals(db, 'pending')
+        .map((w) => w.id)
+        .sort(),
+      [paid, refused].sort(),
+    );
+
+    payWithdrawal(db, clock, { id: paid });
+    assert.equal(balance(db, player), 50_000);
+    assert.equal(withdrawalOf(paid).status, 'paid');
+    assert.equal(txOf(withdrawalOf(paid).wallet_transaction_id).status, 'completed');
+
+    rejectWithdrawal(db, clock, { id: refused, note: 'UPI ID does not exist' });
+    assert.equal(balance(db, player), 70_000);
+    assert.equal(withdrawalOf(refused).status, 'rejected');
+    assert.equal(withdrawalOf(refused).admin_note, 'UPI ID does not exist');
+    assert.equal(txOf(withdrawalOf(refused).wallet_transaction_id).status, 'rejected');
+    const refund = db.first(
+      db.kysely
+        .selectFrom('ledger_entries')
+        .selectAll()
+        .where('kind', '=', 'refund')
+        .where('ref_id', '=', refused),
+    );
+    assert.equal(refund?.delta_paise, 20_000);
+
+    // A second decision on the same request changes nothing: no double refund.
+    assert.throws(() => rejectWithdrawal(db, clock, { id: refused }), refusedWith(409, /already rejected/));
+    assert.throws(() => rejectWithdrawal(db, clock, { id: paid }), refusedWith(409, /already paid/));
+    assert.throws(() => payWithdrawal(db, clock, { id: 'nope' }), refusedWith(404, /Withdrawal not found/));
+    assert.equal(balance(db, player), 70_000);
+    assert.deepEqual(
+      notes()
+        .filter((n) => n.type === 'withdrawal')
+        .map((n) => n.title),
+      ['Withdrawal paid', 'Withdrawal rejected'],
+    );
+    assertLedgerBalanced(db);
+  });
+});
+
+describe('accounts and notifications', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  const clock = createManualClock('2026-05-10T12:00:00Z');
+
+  beforeEach(() => {
+    ctx = tempDb();
+    db = ctx.db;
+  });
+  afterEach(() => ctx.cleanup());
+
+  it('finds players by e-mail in any case and refuses unknown or shared addresses', () => {
+    const id = addUser(db, 'Asha@Example.test');
+    assert.equal(userByEmail(db, 'asha@example.TEST').id, id);
+    assert.throws(() => userByEmail(db, 'nobody@example.test'), refusedWith(404, /No player/));
+    addUser(db, 'asha@example.test');
+    assert.throws(() => userByEmail(db, 'asha@example.test'), refusedWith(409, /More than one/));
+  });
+
+  it('disabling a player revokes their tokens; enabling lets them back', () => {
+    const id = addUser(db, 'p@example.test');
+    const at = new Date().toISOString();
+    for (const hash of ['h1', 'h2']) {
+      db.run(
+        db.kysely
+          .insertInto('auth_tokens')
+          .values({ token_hash: hash, user_id: id, created_at: at, expires_at: at }),
+      );
+    }
+    assert.equal(setUserActive(db, 'p@example.test', false).revokedTokens, 2);
+    assert.equal(userByEmail(db, 'p@example.test').is_active, 0);
+    setUserActive(db, 'p@example.test', true);
+    assert.equal(userByEmail(db, 'p@example.test').is_active, 1);
+    assert.equal(revokeAllTokens(db, 'p@example.test').revokedTokens, 0);
+  });
+
+  it('credits a wallet through the ledger as a completed deposit', () => {
+    const id = addUser(db, 'p@example.test');
+    const done = creditWallet(db, clock, { email: 'p@example.test', amountPaise: 25_050, note: 'goodwill' });
+    assert.equal(done.balancePaise, 25_050);
+    const tx = db.first(
+      db.kysely.selectFrom('transactions').selectAll().where('id', '=', done.transactionId),
+    )!;
+    assert.equal(tx.type, 'deposit');
+    assert.equal(tx.status, 'completed');
+    assert.equal(tx.description, 'goodwill');
+    assert.throws(
+      () => creditWallet(db, clock, { email: 'p@example.test', amountPaise: 0 }),
+      refusedWith(422, /positive/),
+    );
+    assert.equal(balance(db, id), 25_050);
+    assertLedgerBalanced(db);
+  });
+
+  it('stores a broadcast once and a personal notice for its player', () => {
+    const a = addUser(db, 'a@example.test');
+    addUser(db, 'b@example.test');
+    notifyAll(db, 'promo', 'Diwali bonus', 'Deposit today for a 5% bonus');
+    notifyUser(db, a, 'INFO', ' Hello ', 'Welcome');
+    const rows = db.all(db.kysely.selectFrom('notifications').selectAll().orderBy('user_id'));
+    assert.deepEqual(
+      rows.map((r) => [r.user_id, r.type, r.title]),
+      [
+        [null, 'promo', 'Diwali bonus'],
+        [a, 'info', 'Hello'],
+      ],
+    );
+    assert.throws(() => notifyAll(db, 'promo', '', 'x'), refusedWith(422, /title/));
+    assert.throws(() => notifyAll(db, 'two words', 't', 'x'), refusedWith(422, /type/));
+  });
+});
