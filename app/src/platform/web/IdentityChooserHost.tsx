@@ -1,0 +1,275 @@
+/**
+ * The browser's account chooser, standing in for Google's: the accounts used before on this browser
+ * and "Use another account" with e-mail and name fields. The root mounts it once; it shows itself
+ * while a sign-in waits for an account.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { palette } from '@/theme/palette';
+
+import {
+  accountChooser,
+  isPlausibleEmail,
+  type AccountChooser,
+  type ChooserAccount,
+  type ChooserRequest,
+} from './identity';
+
+export interface IdentityChooserHostProps {
+  /** The chooser to show; the browser's shared one unless a test hands in its own. */
+  chooser?: AccountChooser;
+}
+
+export function IdentityChooserHost({ chooser = accountChooser }: IdentityChooserHostProps) {
+  const request = useSyncExternalStore(chooser.subscribe, chooser.current, chooser.current);
+  useEffect(() => chooser.attachHost(), [chooser]);
+
+  return (
+    <Modal
+      visible={request !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={() => request?.close()}
+    >
+      {request ? <ChooserDialog key={request.id} request={request} /> : null}
+    </Modal>
+  );
+}
+
+export default IdentityChooserHost;
+
+function ChooserDialog({ request }: { request: ChooserRequest }) {
+  const hasAccounts = request.accounts.length > 0;
+  const [isEnteringAccount, setIsEnteringAccount] = useState(!hasAccounts);
+
+  return (
+    <View style={styles.overlay}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={request.close}
+        accessibilityLabel="Close the account chooser"
+        testID="account-chooser-backdrop"
+      />
+      <View style={styles.card} testID="account-chooser" accessibilityRole="none" aria-modal>
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={styles.title}>{isEnteringAccount ? 'Sign in' : 'Choose an account'}</Text>
+            <Text style={styles.subtitle}>to continue to Zenvaro</Text>
+          </View>
+          <Pressable
+            onPress={request.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
+            style={styles.closeButton}
+            testID="account-chooser-close"
+          >
+            <MaterialIcons name="close" size={22} color={palette.secondaryText} />
+          </Pressable>
+        </View>
+        {isEnteringAccount ? (
+          <AccountForm
+            onSubmit={request.choose}
+            onBack={hasAccounts ? () => setIsEnteringAccount(false) : null}
+          />
+        ) : (
+          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+            {request.accounts.map((account) => (
+              <AccountRow key={account.email} account={account} onPress={() => request.choose(account)} />
+            ))}
+            <Pressable
+              onPress={() => setIsEnteringAccount(true)}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+              testID="account-chooser-use-another"
+            >
+              <View style={[styles.avatar, styles.avatarPlain]}>
+                <MaterialIcons name="person-add-alt" size={20} color={palette.secondaryText} />
+              </View>
+              <Text style={styles.rowTitle}>Use another account</Text>
+            </Pressable>
+          </ScrollView>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function AccountRow({ account, onPress }: { account: ChooserAccount; onPress: () => void }) {
+  const initial = (account.name || account.email).trim().charAt(0).toUpperCase();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${account.name} ${account.email}`}
+      style={({ pressed }) => [styles.row, styles.rowDivided, pressed && styles.rowPressed]}
+      testID="account-chooser-account"
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initial}</Text>
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {account.name}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1}>
+          {account.email}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function AccountForm({
+  onSubmit,
+  onBack,
+}: {
+  onSubmit: (account: ChooserAccount) => void;
+  onBack: (() => void) | null;
+}) {
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+
+  const submit = () => {
+    const trimmedEmail = email.trim();
+    const trimmedName = name.trim();
+    if (!isPlausibleEmail(trimmedEmail)) {
+      setProblem('Enter a valid e-mail address');
+      return;
+    }
+    if (!trimmedName) {
+      setProblem('Enter your name');
+      return;
+    }
+    onSubmit({ email: trimmedEmail, name: trimmedName });
+  };
+
+  return (
+    <View style={styles.form}>
+      <Text style={styles.label}>E-mail</Text>
+      <TextInput
+        value={email}
+        onChangeText={(text) => {
+          setEmail(text);
+          setProblem(null);
+        }}
+        placeholder="you@example.com"
+        placeholderTextColor={palette.secondaryText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        inputMode="email"
+        autoFocus
+        style={styles.input}
+        testID="account-chooser-email"
+        accessibilityLabel="E-mail"
+      />
+      <Text style={styles.label}>Name</Text>
+      <TextInput
+        value={name}
+        onChangeText={(text) => {
+          setName(text);
+          setProblem(null);
+        }}
+        placeholder="Your name"
+        placeholderTextColor={palette.secondaryText}
+        autoComplete="name"
+        autoCapitalize="words"
+        onSubmitEditing={submit}
+        style={styles.input}
+        testID="account-chooser-name"
+        accessibilityLabel="Name"
+      />
+      {problem ? (
+        <Text style={styles.problem} accessibilityRole="alert" testID="account-chooser-problem">
+          {problem}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        {onBack ? (
+          <Pressable onPress={onBack} accessibilityRole="button" style={styles.textButton}>
+            <Text style={styles.textButtonLabel}>Back</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          onPress={submit}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.filledButton, pressed && styles.filledButtonPressed]}
+          testID="account-chooser-continue"
+        >
+          <Text style={styles.filledButtonLabel}>Continue</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(33, 33, 33, 0.45)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '90%',
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    paddingVertical: 20,
+    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
+  },
+  header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 20, paddingBottom: 12 },
+  headerText: { flex: 1 },
+  title: { fontSize: 20, fontWeight: '600', color: palette.text },
+  subtitle: { marginTop: 4, fontSize: 14, color: palette.secondaryText },
+  closeButton: { padding: 4 },
+  list: { borderTopWidth: 1, borderTopColor: palette.divider },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  rowDivided: { borderBottomWidth: 1, borderBottomColor: palette.divider },
+  rowPressed: { backgroundColor: palette.fieldFill },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '600', color: palette.text },
+  rowSubtitle: { marginTop: 2, fontSize: 13, color: palette.secondaryText },
+  avatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    marginRight: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.primaryLight,
+  },
+  avatarPlain: { backgroundColor: palette.fieldFill },
+  avatarText: { fontSize: 16, fontWeight: '700', color: palette.primary },
+  form: { paddingHorizontal: 20, paddingTop: 4 },
+  label: { marginTop: 12, marginBottom: 6, fontSize: 13, fontWeight: '600', color: palette.secondaryText },
+  input: {
+    height: 48,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    backgroundColor: palette.fieldFill,
+    fontSize: 16,
+    color: palette.text,
+  },
+  problem: { marginTop: 10, fontSize: 13, color: palette.errorRed },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20 },
+  textButton: { paddingHorizontal: 16, paddingVertical: 10, marginRight: 8 },
+  textButtonLabel: { fontSize: 15, fontWeight: '600', color: palette.primary },
+  filledButton: {
+    paddingHorizontal: 22,
+    paddingVertical: 11,
+    borderRadius: 8,
+    backgroundColor: palette.primary,
+  },
+  filledButtonPressed: { opacity: 0.85 },
+  filledButtonLabel: { fontSize: 15, fontWeight: '600', color: palette.white },
+});

@@ -1,0 +1,160 @@
+// Builds the web export of the app (`expo export -p web`) into app/dist/web, and only again when
+// something that goes into the bundle has changed. Shared by `npm start` and the browser tests.
+// Uses Node's standard library only.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(repoRoot, 'app');
+const distDir = join(appDir, 'dist');
+
+/** The folder the web export lives in; serve it with the backend's WEB_DIR. */
+export const webExportDir = join(distDir, 'web');
+const stampFile = join(distDir, 'web-export.json');
+
+// Folders whose files all go into the bundle, and single files that shape it.
+const sourceFolders = ['src', 'assets'];
+const sourceFiles = [
+  'app.config.ts',
+  'app.config.js',
+  'app.json',
+  'index.ts',
+  'index.js',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'tsconfig.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
+const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__tests__';
+
+function listFiles(folder) {
+  if (!existsSync(folder)) return [];
+  const found = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.name.startsWith('.') || isTestFile(entry.name)) continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...listFiles(path));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+/** The settings baked into the bundle at build time: EXPO_PUBLIC_* variables. */
+function buildSettings(env) {
+  return Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${env[key]}`);
+}
+
+/** A hash over every input of the web bundle: sources, assets, config, lock file, build settings. */
+export function webSourcesHash(env = process.env) {
+  const hash = createHash('sha256');
+  const files = [
+    ...sourceFolders.flatMap((folder) => listFiles(join(appDir, folder))),
+    ...sourceFiles.map((name) => join(appDir, name)).filter((path) => existsSync(path)),
+    join(repoRoot, 'package-lock.json'),
+  ].sort();
+  for (const file of files) {
+    hash.update(relative(repoRoot, file).split(sep).join('/'));
+    hash.update('\0');
+    hash.update(readFileSync(file));
+    hash.update('\0');
+  }
+  for (const setting of buildSettings(env)) hash.update(`${setting}\0`);
+  return hash.digest('hex');
+}
+
+function readStamp() {
+  try {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    return typeof stamp?.hash === 'string' ? stamp.hash : null;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the export in {@link webExportDir} was built from the current sources. */
+export function isWebExportFresh(env = process.env) {
+  return existsSync(join(webExportDir, 'index.html')) && readStamp() === webSourcesHash(env);
+}
+
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, options);
+    let output = '';
+    const keep = (chunk) => {
+      output = (output + chunk.toString()).slice(-20000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else {
+        const how = signal ? `was stopped by ${signal}` : `exited with code ${code}`;
+        reject(new Error(`expo export ${how}\n${output}`));
+      }
+    });
+  });
+}
+
+/**
+ * Makes sure app/dist/web holds a web export built from the current sources, building it when it
+ * is missing or stale. The export is built next to the old one and swapped in only when it
+ * succeeded, so a failed build never leaves a half-written folder behind.
+ *
+ * The app reaches the API at the page's own origin, so the backend must serve this folder
+ * (WEB_DIR); any EXPO_PUBLIC_API_BASE_URL of the caller's environment is left out of the build.
+ *
+ * @param {{ log?: (line: string) => void, quiet?: boolean, force?: boolean }} [options]
+ * @returns {Promise<{ dir: string, built: boolean }>}
+ */
+export async function ensureWebExport(options = {}) {
+  const log = options.log ?? ((line) => console.error(line));
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  if (!options.force && isWebExportFresh(env)) return { dir: webExportDir, built: false };
+
+  const hash = webSourcesHash(env);
+  const tempDir = join(distDir, `web-${process.pid}-${Date.now()}`);
+  await mkdir(distDir, { recursive: true });
+  log('Building the web app (expo export -p web); this takes a minute the first time...');
+  const started = Date.now();
+  try {
+    await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', tempDir], {
+      cwd: appDir,
+      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: options.quiet === false ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
+    });
+    if (!existsSync(join(tempDir, 'index.html'))) {
+      throw new Error(`expo export wrote no index.html into ${tempDir}`);
+    }
+    rmSync(webExportDir, { recursive: true, force: true });
+    renameSync(tempDir, webExportDir);
+  } finally {
+    rmSync(tempDir, { recursive: true, force: true });
+  }
+  await writeFile(stampFile, `${JSON.stringify({ hash, builtAt: new Date().toISOString() })}\n`);
+  log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s: ${webExportDir}`);
+  return { dir: webExportDir, built: true };
+}
+
+// `node scripts/web-export.mjs [--force]` builds the export on its own.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  ensureWebExport({ force: process.argv.includes('--force'), quiet: false }).then(
+    ({ dir, built }) => console.error(built ? `Built ${dir}` : `Up to date: ${dir}`),
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
