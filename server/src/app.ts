@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { JWTVerifyGetKey } from 'jose';
+import { createClock } from './clock.js';
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import { openDatabase } from './db/index.js';
+import type { Db } from './db/index.js';
+import { createDevIdentity } from './identity/devIdentity.js';
+import { createFirebaseVerifier } from './identity/firebase.js';
+import type { IdentityVerifier } from './identity/types.js';
+import { authenticate } from './plugins/auth.js';
+import { installErrorHandler } from './plugins/errors.js';
+import './plugins/context.js';
+import { accountRoutes, signInRoutes } from './routes/auth.js';
+import { betRoutes } from './routes/bets.js';
+import { devIdentityRoutes } from './routes/devIdentity.js';
+import { marketRoutes } from './routes/markets.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { walletRoutes } from './routes/wallet.js';
+import { webRoutes } from './routes/web.js';
+
+export interface AppOptions {
+  /** defaults to a clock starting at config.now (ZENVARO_NOW), else the real time */
+  clock?: Clock;
+  /** Google's keys for Firebase ID tokens; defaults to fetching config.googleKeysUrl */
+  firebaseKeys?: JWTVerifyGetKey;
+}
+
+/** Strips keys that could reach an object's prototype when a parsed body is copied. */
+function safeReviver(key: string, value: unknown): unknown {
+  return key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
+}
+
+/**
+ * Builds the server. Without `db` it opens the database in config.dataDir and closes it with the
+ * app; a given `db` stays open for the caller.
+ */
+export async function buildApp(config: Config, db?: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const ownDb = db === undefined;
+  const database = db ?? openDatabase(config.dataDir);
+  const clock = options.clock ?? createClock(config.now);
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+          },
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    trustProxy: false,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
+    },
+  });
+
+  app.decorate('config', config);
+  app.decorate('db', database);
+  app.decorate('clock', clock);
+  app.decorateRequest('user', null);
+  if (ownDb) app.addHook('onClose', async () => database.close());
+
+  // JSON bodies; an empty body (the app sends Content-Type: application/json on bodiless POSTs) is no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, safeReviver));
+    } catch {
+      const err = Object.assign(new Error('Malformed JSON body'), {
+        statusCode: 400,
+        code: 'FST_ERR_CTP_INVALID_JSON_BODY',
+      });
+      done(err, undefined);
+    }
+  });
+
+  installErrorHandler(app);
+  await app.register(rateLimit, { global: false });
+
+  let identity: IdentityVerifier;
+  if (config.firebaseProjectId !== null) {
+    identity = createFirebaseVerifier({
+      projectId: config.firebaseProjectId,
+      keys: options.firebaseKeys,
+      keysUrl: config.googleKeysUrl,
+    });
+  } else {
+    const dev = createDevIdentity(config.dataDir, clock);
+    identity = dev;
+    await app.register(devIdentityRoutes, { identity: dev });
+  }
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  await app.register(signInRoutes, { identity });
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', authenticate);
+    await scope.register(accountRoutes);
+    await scope.register(marketRoutes);
+    await scope.register(betRoutes);
+    await scope.register(walletRoutes);
+    await scope.register(notificationRoutes);
+  });
+
+  await app.register(webRoutes, { webDir: config.webDir });
+  return app;
+}

@@ -1,0 +1,164 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { newId } from '../db/ids.js';
+import { paiseToRupees } from '../domain/money.js';
+import { Refusal } from '../errors.js';
+import { currentUser } from '../plugins/auth.js';
+import { moneyRateLimit } from '../plugins/rateLimit.js';
+import { imageKind } from '../services/images.js';
+import { attachScreenshot, pendingDepositOf, requestDeposit, requestWithdrawal } from '../services/wallet.js';
+import type { DepositRequest, WithdrawalRequest } from '../services/wallet.js';
+import { pageOf, readPaging } from './paging.js';
+import { pageSchema, pagingQuery, paymentSchema, transactionSchema } from './schemas.js';
+import { paymentJson, transactionJson } from './views.js';
+
+/** Deposit screenshots live here, under generated names; nothing serves this folder. */
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+export async function walletRoutes(app: FastifyInstance) {
+  const rateLimit = moneyRateLimit(app.config);
+  const limited = rateLimit === false ? {} : { rateLimit };
+  const maxMb = Math.round(app.config.uploadMaxBytes / (1024 * 1024));
+
+  await app.register(multipart, {
+    limits: { fileSize: app.config.uploadMaxBytes, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+  });
+
+  app.get(
+    '/wallet/balance',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', required: ['balance'], properties: { balance: { type: 'number' } } },
+        },
+      },
+    },
+    async (request) => {
+      const { db } = app;
+      const row = db.first(
+        db.kysely.selectFrom('users').select('balance_paise').where('id', '=', currentUser(request).id),
+      );
+      return { balance: paiseToRupees(row?.balance_paise ?? 0) };
+    },
+  );
+
+  app.get<{ Querystring: { page?: string; limit?: string } }>(
+    '/wallet/transactions',
+    { schema: { querystring: pagingQuery, response: { 200: pageSchema(transactionSchema) } } },
+    async (request) => {
+      const paging = readPaging(request.query);
+      const userId = currentUser(request).id;
+      const { db } = app;
+      const total =
+        db.first(
+          db.kysely
+            .selectFrom('transactions')
+            .select(sql<number>`count(*)`.as('n'))
+            .where('user_id', '=', userId),
+        )?.n ?? 0;
+      const rows = db.all(
+        db.kysely
+          .selectFrom('transactions')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy(sql`rowid`, 'desc')
+          .limit(paging.limit)
+          .offset(paging.offset),
+      );
+      return pageOf(rows.map(transactionJson), total, paging);
+    },
+  );
+
+  app.post<{ Body: DepositRequest }>(
+    '/wallet/deposit',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['amount', 'gateway'],
+          additionalProperties: false,
+          properties: {
+            amount: { type: 'number' },
+            gateway: { type: 'string', maxLength: 16 },
+            transaction_id: { type: ['string', 'null'], maxLength: 100 },
+          },
+        },
+        response: { 200: paymentSchema },
+      },
+    },
+    async (request) => paymentJson(requestDeposit(app.db, app.clock, currentUser(request).id, request.body)),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/wallet/deposit/:id/screenshot',
+    { config: limited, schema: { response: { 200: paymentSchema } } },
+    async (request) => {
+      const userId = currentUser(request).id;
+      // Refuse early, before reading the upload, when the deposit is not the player's or not pending.
+      pendingDepositOf(app.db, userId, request.params.id);
+      if (!request.isMultipart()) throw new Refusal(415, 'Send the screenshot as multipart/form-data');
+      const file = await request.file();
+      if (file === undefined) throw new Refusal(400, 'No file was uploaded');
+      let bytes: Buffer;
+      try {
+        bytes = await file.toBuffer();
+      } catch (e) {
+        if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new Refusal(413, `The screenshot must be at most ${maxMb} MB`);
+        }
+        throw e;
+      }
+      if (bytes.length === 0) throw new Refusal(400, 'The uploaded file is empty');
+      const kind = imageKind(bytes);
+      if (kind === null)
+        throw new Refusal(415, 'The screenshot must be an image (JPEG, PNG, WebP, GIF or HEIC)');
+
+      const dir = uploadsDir(app.config.dataDir);
+      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      const fileName = `${newId()}.${kind}`;
+      const target = path.join(dir, fileName);
+      await fs.writeFile(target, bytes, { mode: 0o600, flag: 'wx' });
+      let attached: ReturnType<typeof attachScreenshot>;
+      try {
+        attached = attachScreenshot(app.db, userId, request.params.id, fileName);
+      } catch (e) {
+        await fs.rm(target, { force: true });
+        throw e;
+      }
+      if (attached.replaced !== null) {
+        await fs.rm(path.join(dir, path.basename(attached.replaced)), { force: true });
+      }
+      return paymentJson(attached.payment);
+    },
+  );
+
+  app.post<{ Body: WithdrawalRequest }>(
+    '/wallet/withdraw',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['amount', 'gateway'],
+          additionalProperties: false,
+          properties: {
+            amount: { type: 'number' },
+            gateway: { type: 'string', maxLength: 16 },
+            upi_id: { type: ['string', 'null'], maxLength: 256 },
+            account_details: { type: ['string', 'null'], maxLength: 1000 },
+          },
+        },
+        response: { 200: transactionSchema },
+      },
+    },
+    async (request) =>
+      transactionJson(requestWithdrawal(app.db, app.clock, currentUser(request).id, request.body)),
+  );
+}

@@ -1,0 +1,132 @@
+import type { Clock } from '../clock.js';
+import type { BetRow, Db, MarketRow } from '../db/index.js';
+import { isRecordId, newId } from '../db/ids.js';
+import { checkBetNumber } from '../domain/betNumber.js';
+import { GAME_NAMES, RATES, isGameCode, isSession } from '../domain/games.js';
+import type { GameCode, Session } from '../domain/games.js';
+import { indiaDate } from '../domain/indiaTime.js';
+import { rupeesToPaise } from '../domain/money.js';
+import { isDrawOpenForBets } from '../domain/windows.js';
+import { Refusal } from '../errors.js';
+import { applyBalanceChange } from './ledger.js';
+
+export const MIN_STAKE_PAISE = 500;
+
+export interface BetRequest {
+  market_id: string;
+  game_type: string;
+  session: string;
+  bet_number: string;
+  /** rupees */
+  amount: number;
+}
+
+export interface PlacedBet extends BetRow {
+  market_name: string;
+}
+
+/** Games whose outcome needs the open draw, so they close with the open draw's betting. */
+const NEEDS_OPEN_DRAW: ReadonlySet<GameCode> = new Set<GameCode>(['jodi', 'half_sangam', 'full_sangam']);
+
+/** The draws that must still take bets (and be undeclared) for a bet to be accepted. */
+function drawsThatMustBeOpen(game: GameCode, session: Session): Session[] {
+  if (NEEDS_OPEN_DRAW.has(game) && session === 'close') return ['open', 'close'];
+  return NEEDS_OPEN_DRAW.has(game) ? ['open'] : [session];
+}
+
+function sessionLabel(s: Session): string {
+  return s === 'open' ? 'Open' : 'Close';
+}
+
+/**
+ * Places a bet for the player: every check first, then the stake leaves the wallet, the bet and
+ * its ledger row and "bet" transaction are written, all in one database transaction. The checks
+ * that depend on other writers (results, balance) run inside that transaction too, so a result
+ * declared or money spent by a concurrent request is always seen.
+ */
+export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest): PlacedBet {
+  if (!isGameCode(req.game_type)) throw new Refusal(400, 'Unknown game type');
+  if (!isSession(req.session)) throw new Refusal(400, 'Session must be open or close');
+  const game = req.game_type;
+  const session = req.session;
+  const betNumber = req.bet_number.trim();
+  const numberProblem = checkBetNumber(game, session, betNumber);
+  if (numberProblem !== null) throw new Refusal(400, numberProblem);
+
+  const amountPaise = rupeesToPaise(req.amount);
+  if (amountPaise === null) throw new Refusal(400, 'Amount must be a positive number of rupees and paise');
+  if (amountPaise < MIN_STAKE_PAISE) throw new Refusal(400, 'Minimum bet amount is ₹5');
+
+  if (!isRecordId(req.market_id)) throw new Refusal(404, 'Market not found');
+
+  return db.transaction((trx) => {
+    const market: MarketRow | undefined = trx.first(
+      trx.kysely.selectFrom('markets').selectAll().where('id', '=', req.market_id),
+    );
+    if (market === undefined) throw new Refusal(404, 'Market not found');
+    if (market.is_active !== 1) throw new Refusal(400, `${market.name} is not taking bets`);
+
+    const now = clock.now();
+    const betDate = indiaDate(now);
+    for (const draw of drawsThatMustBeOpen(game, session)) {
+      if (!isDrawOpenForBets(market, draw, now)) {
+        throw new Refusal(400, `Betting is closed for ${market.name} ${sessionLabel(draw)}`);
+      }
+    }
+    const declared = trx.first(
+      trx.kysely
+        .selectFrom('results')
+        .select('session')
+        .where('market_id', '=', market.id)
+        .where('result_date', '=', betDate)
+        .where('revoked_at', 'is', null)
+        .where('session', 'in', drawsThatMustBeOpen(game, session)),
+    );
+    if (declared !== undefined) {
+      throw new Refusal(400, `The ${declared.session} result of ${market.name} is already declared`);
+    }
+
+    const id = newId();
+    const at = now.toISOString();
+    const bet: BetRow = {
+      id,
+      user_id: userId,
+      market_id: market.id,
+      game_type: game,
+      session,
+      bet_number: betNumber,
+      amount_paise: amountPaise,
+      rate: RATES[game],
+      status: 'pending',
+      win_amount_paise: null,
+      bet_date: betDate,
+      created_at: at,
+      settled_at: null,
+    };
+    // The debit comes first: it refuses with "Insufficient balance" before anything is written.
+    applyBalanceChange(trx, {
+      userId,
+      deltaPaise: -amountPaise,
+      kind: 'bet',
+      refType: 'bet',
+      refId: id,
+      at,
+    });
+    trx.run(trx.kysely.insertInto('bets').values(bet));
+    trx.run(
+      trx.kysely.insertInto('transactions').values({
+        id: newId(),
+        user_id: userId,
+        type: 'bet',
+        amount_paise: amountPaise,
+        status: 'completed',
+        description: `${GAME_NAMES[game]} ${betNumber} on ${market.name} ${sessionLabel(session)}`,
+        gateway: null,
+        ref_type: 'bet',
+        ref_id: id,
+        created_at: at,
+      }),
+    );
+    return { ...bet, market_name: market.name };
+  });
+}

@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import type { Db, UserRow } from '../db/index.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Bearer tokens are kept only as this hash; the token itself is sent once and never stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a new random bearer token (32 bytes) for the player, valid for `ttlDays`. */
+export function issueToken(db: Db, clock: Clock, userId: string, ttlDays: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = clock.now();
+  db.run(
+    db.kysely.insertInto('auth_tokens').values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * DAY_MS).toISOString(),
+    }),
+  );
+  return token;
+}
+
+/** The player a bearer token belongs to, or null for an unknown or expired token. */
+export function userForToken(db: Db, clock: Clock, token: string): UserRow | null {
+  if (token.length === 0 || token.length > 512) return null;
+  const row = db.first(
+    db.kysely
+      .selectFrom('auth_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .selectAll('u')
+      .where('t.token_hash', '=', hashToken(token))
+      .where('t.expires_at', '>', clock.now().toISOString()),
+  );
+  return row ?? null;
+}
+
+/** Signs the player out everywhere: every bearer token of theirs stops working. Returns how many. */
+export function revokeTokens(db: Db, userId: string): number {
+  return db.run(db.kysely.deleteFrom('auth_tokens').where('user_id', '=', userId)).changes;
+}
+
+/** Forgets tokens that have expired. */
+export function purgeExpiredTokens(db: Db, clock: Clock): number {
+  return db.run(db.kysely.deleteFrom('auth_tokens').where('expires_at', '<=', clock.now().toISOString()))
+    .changes;
+}

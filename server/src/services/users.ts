@@ -1,0 +1,118 @@
+import type { Clock } from '../clock.js';
+import type { Db, UserRow } from '../db/index.js';
+import { newId } from '../db/ids.js';
+import { Refusal } from '../errors.js';
+
+export interface IdentityClaims {
+  /** the identity provider's stable subject (the Firebase uid) */
+  uid: string;
+  email: string | null;
+  name: string | null;
+  photoUrl: string | null;
+}
+
+/**
+ * Finds the player by the identity's subject or creates them. An existing player's e-mail and photo
+ * follow the identity; a name they have set themselves is kept.
+ */
+export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims): UserRow {
+  const claims = { ...identity, email: identity.email === null ? null : identity.email.trim().toLowerCase() };
+  return db.transaction((trx) => {
+    const existing = trx.first(
+      trx.kysely.selectFrom('users').selectAll().where('firebase_uid', '=', claims.uid),
+    );
+    if (existing !== undefined) {
+      const email = claims.email ?? existing.email;
+      const photoUrl = claims.photoUrl ?? existing.photo_url;
+      const name = existing.name ?? claims.name;
+      if (email !== existing.email || photoUrl !== existing.photo_url || name !== existing.name) {
+        trx.run(
+          trx.kysely
+            .updateTable('users')
+            .set({ email, photo_url: photoUrl, name })
+            .where('id', '=', existing.id),
+        );
+        return { ...existing, email, photo_url: photoUrl, name };
+      }
+      return existing;
+    }
+    const id = newId();
+    trx.run(
+      trx.kysely.insertInto('users').values({
+        id,
+        firebase_uid: claims.uid,
+        email: claims.email,
+        name: claims.name,
+        photo_url: claims.photoUrl,
+        created_at: clock.now().toISOString(),
+      }),
+    );
+    return trx.first(trx.kysely.selectFrom('users').selectAll().where('id', '=', id))!;
+  });
+}
+
+export function getUser(db: Db, userId: string): UserRow {
+  const row = db.first(db.kysely.selectFrom('users').selectAll().where('id', '=', userId));
+  if (row === undefined) throw new Refusal(404, 'User not found');
+  return row;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.first(db.kysely.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()));
+}
+
+/** The four fields a player may change; an absent field stays as it was, an empty one is cleared. */
+export interface ProfileChange {
+  name?: string | null;
+  phone?: string | null;
+  upi_id?: string | null;
+  account_details?: string | null;
+}
+
+export const PROFILE_LIMITS = { name: 100, phone: 20, upi_id: 100, account_details: 500 } as const;
+
+const LABELS: Record<keyof ProfileChange, string> = {
+  name: 'Name',
+  phone: 'Phone number',
+  upi_id: 'UPI ID',
+  account_details: 'Bank details',
+};
+
+function cleanField(key: keyof ProfileChange, value: string | null): string | null {
+  if (value === null) return null;
+  const trimmed = value.trim();
+  if (trimmed.length > PROFILE_LIMITS[key]) {
+    throw new Refusal(422, `${LABELS[key]} must be at most ${PROFILE_LIMITS[key]} characters`);
+  }
+  // Bank details are several lines; nothing else may carry control characters.
+  // eslint-disable-next-line no-control-regex
+  const control = key === 'account_details' ? /[\u0000-\u0009\u000b-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/;
+  if (control.test(trimmed))
+    throw new Refusal(422, `${LABELS[key]} contains characters that are not allowed`);
+  return trimmed === '' ? null : trimmed;
+}
+
+export function updateProfile(db: Db, userId: string, change: ProfileChange): UserRow {
+  const set: ProfileChange = {};
+  for (const key of Object.keys(LABELS) as (keyof ProfileChange)[]) {
+    const value = change[key];
+    if (value !== undefined) set[key] = cleanField(key, value);
+  }
+  if (Object.keys(set).length > 0) {
+    db.run(db.kysely.updateTable('users').set(set).where('id', '=', userId));
+  }
+  return getUser(db, userId);
+}
+
+export function setFcmToken(db: Db, userId: string, token: string): void {
+  db.run(db.kysely.updateTable('users').set({ fcm_token: token }).where('id', '=', userId));
+}
+
+export function setUserActive(db: Db, userId: string, active: boolean): void {
+  db.run(
+    db.kysely
+      .updateTable('users')
+      .set({ is_active: active ? 1 : 0 })
+      .where('id', '=', userId),
+  );
+}
