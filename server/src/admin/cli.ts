@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { createClock } from '../clock.js';
+import { ConfigError, loadConfig } from '../config.js';
+import { openDatabase } from '../db/index.js';
+import { isRefusal } from '../errors.js';
+import { USAGE, UsageError, runAdmin } from './commands.js';
+
+/**
+ * npm runs workspace scripts inside the workspace folder; a relative DATA_DIR (or the default
+ * ./data) is meant relative to where the operator typed the command, as for `npm start`.
+ */
+function withDataDirFromCaller(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const caller = env.INIT_CWD;
+  if (caller === undefined || caller === '') return env;
+  const given = env.DATA_DIR?.trim();
+  return { ...env, DATA_DIR: path.resolve(caller, given === undefined || given === '' ? './data' : given) };
+}
+
+/** The operator's command line: `npm run admin -- <command>`, on the database in DATA_DIR. */
+function main(argv: string[]): number {
+  if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0]!)) {
+    (argv.length === 0 ? console.error : console.log)(USAGE);
+    return argv.length === 0 ? 2 : 0;
+  }
+  let config;
+  try {
+    config = loadConfig(withDataDirFromCaller(process.env));
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`Error: ${e.message}`);
+      return 2;
+    }
+    throw e;
+  }
+  const db = openDatabase(config.dataDir);
+  try {
+    runAdmin(argv, { db, clock: createClock(config.now), out: (line) => console.log(line) });
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`Error: ${e.message}`);
+      console.error('Run "npm run admin -- help" for every command.');
+      return 2;
+    }
+    if (isRefusal(e)) {
+      console.error(`Error: ${e.detail}`);
+      return 1;
+    }
+    throw e;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = main(process.argv.slice(2));
+} catch (e) {
+  console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,557 @@
+import { sql } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Db, MarketRow } from '../db/index.js';
+import { newId } from '../db/ids.js';
+import { parseHhMm } from '../domain/indiaTime.js';
+import { formatRupees, rupeesToPaise } from '../domain/money.js';
+import { Refusal } from '../errors.js';
+import {
+  creditWallet,
+  listUsers,
+  revokeAllTokens,
+  setUserActive,
+  userByEmail,
+} from '../services/accounts.js';
+import { notifyAll, notifyUser } from '../services/notifications.js';
+import {
+  approveDeposit,
+  listPayments,
+  listWithdrawals,
+  payWithdrawal,
+  rejectDeposit,
+  rejectWithdrawal,
+} from '../services/payments.js';
+import { declareResult, revokeResult } from '../services/results.js';
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  market list
+  market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N]
+  market set <id> <field> <value>
+      fields: name, open_time, close_time, open_bet_end_time, close_bet_end_time,
+              is_active (true|false), display_order (a whole number), days_active (text, or "none")
+  result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]
+  result revoke <market_id> <open|close> [--date YYYY-MM-DD]
+  deposit list [--all]
+  deposit approve <payment_id>
+  deposit reject <payment_id> [note]
+  withdrawal list [--all]
+  withdrawal pay <id>
+  withdrawal reject <id> [note]
+  user list
+  user disable <email>
+  user enable <email>
+  user revoke-tokens <email>
+  wallet credit <email> <amount> [note]
+  notify <email|all> <type> <title> <message>
+
+Times are HH:MM (24-hour) in India time; amounts are rupees. A market can be named by its id or
+its name. Dates default to today in India.`;
+
+/** A mistake in the command itself (unknown command, missing or malformed argument). */
+export class UsageError extends Error {}
+
+export interface AdminContext {
+  db: Db;
+  clock: Clock;
+  out(line: string): void;
+}
+
+interface Args {
+  positional: string[];
+  options: Map<string, string | true>;
+}
+
+const VALUED_OPTIONS = new Set(['--order', '--date']);
+const FLAG_OPTIONS = new Set(['--all']);
+
+function parseArgs(argv: readonly string[]): Args {
+  const positional: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i += 1) {
+    const a = argv[i]!;
+    if (a === '--') {
+      positional.push(...argv.slice(i + 1));
+      break;
+    }
+    if (a.startsWith('--') && a.length > 2) {
+      const eq = a.indexOf('=');
+      const name = eq === -1 ? a : a.slice(0, eq);
+      if (VALUED_OPTIONS.has(name)) {
+        const value = eq === -1 ? argv[++i] : a.slice(eq + 1);
+        if (value === undefined || value === '') throw new UsageError(`${name} needs a value`);
+        options.set(name, value);
+      } else if (FLAG_OPTIONS.has(name) && eq === -1) {
+        options.set(name, true);
+      } else {
+        throw new UsageError(`Unknown option ${a}`);
+      }
+      continue;
+    }
+    positional.push(a);
+  }
+  return { positional, options };
+}
+
+function option(args: Args, name: string, allowed: readonly string[]): string | undefined {
+  for (const key of args.options.keys()) {
+    if (!allowed.includes(key)) throw new UsageError(`${key} does not apply to this command`);
+  }
+  const v = args.options.get(name);
+  return typeof v === 'string' ? v : undefined;
+}
+
+function exactly(args: string[], count: number, shape: string): string[] {
+  if (args.length !== count) throw new UsageError(`Expected: ${shape}`);
+  return args;
+}
+
+function atLeast(args: string[], count: number, shape: string): string[] {
+  if (args.length < count) throw new UsageError(`Expected: ${shape}`);
+  return args;
+}
+
+function time(text: string, what: string): string {
+  if (parseHhMm(text) === null) throw new UsageError(`${what} must be a 24-hour time HH:MM, got "${text}"`);
+  return text;
+}
+
+function wholeNumber(text: string, what: string): number {
+  if (!/^-?[0-9]{1,9}$/.test(text)) throw new UsageError(`${what} must be a whole number, got "${text}"`);
+  return Number(text);
+}
+
+function rupees(text: string): number {
+  const n = /^[0-9]+(\.[0-9]{1,2})?$/.test(text) ? Number(text) : Number.NaN;
+  const paise = rupeesToPaise(n);
+  if (paise === null)
+    throw new UsageError(
+      `Amount must be rupees with at most two decimals, such as 500 or 99.50, got "${text}"`,
+    );
+  return paise;
+}
+
+function yesNo(text: string): number {
+  const t = text.toLowerCase();
+  if (['true', 'yes', '1', 'on'].includes(t)) return 1;
+  if (['false', 'no', '0', 'off'].includes(t)) return 0;
+  throw new UsageError(`is_active must be true or false, got "${text}"`);
+}
+
+/** Finds a market by its id, or else by its name (ignoring case). */
+function findMarket(db: Db, ref: string): MarketRow {
+  const byId = db.first(db.kysely.selectFrom('markets').selectAll().where('id', '=', ref));
+  if (byId !== undefined) return byId;
+  const byName = db.first(
+    db.kysely
+      .selectFrom('markets')
+      .selectAll()
+      .where(sql<string>`lower(name)`, '=', ref.trim().toLowerCase()),
+  );
+  if (byName === undefined) throw new Refusal(404, `Market not found: ${ref}`);
+  return byName;
+}
+
+function table(ctx: AdminContext, header: string[], rows: string[][]): void {
+  if (rows.length === 0) {
+    ctx.out('(none)');
+    return;
+  }
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]!)))
+      .join('  ')
+      .trimEnd();
+  ctx.out(line(header));
+  for (const r of rows) ctx.out(line(r));
+}
+
+function marketLine(m: MarketRow): string {
+  return `${m.name} (${m.id}): open ${m.open_time} (bets until ${m.open_bet_end_time}), close ${m.close_time} (bets until ${m.close_bet_end_time}), ${m.is_active ? 'active' : 'inactive'}, order ${m.display_order}${m.days_active === null ? '' : `, days ${m.days_active}`}`;
+}
+
+const MARKET_FIELDS: Record<string, string> = {
+  name: 'name',
+  open_time: 'open_time',
+  close_time: 'close_time',
+  open_bet_end_time: 'open_bet_end_time',
+  open_bet_end: 'open_bet_end_time',
+  close_bet_end_time: 'close_bet_end_time',
+  close_bet_end: 'close_bet_end_time',
+  is_active: 'is_active',
+  active: 'is_active',
+  display_order: 'display_order',
+  order: 'display_order',
+  days_active: 'days_active',
+};
+
+function cleanName(text: string): string {
+  const name = text.trim();
+  if (name === '' || name.length > 60) throw new UsageError('A market name must be 1 to 60 characters');
+  return name;
+}
+
+function nameTaken(db: Db, name: string, exceptId?: string): boolean {
+  let q = db.kysely
+    .selectFrom('markets')
+    .select('id')
+    .where(sql<string>`lower(name)`, '=', name.toLowerCase());
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  return db.first(q) !== undefined;
+}
+
+function market(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  const { db, clock } = ctx;
+  switch (sub) {
+    case 'list': {
+      option(args, '', []);
+      exactly(rest, 0, 'market list');
+      const rows = db.all(
+        db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'),
+      );
+      table(
+        ctx,
+        ['ID', 'NAME', 'OPEN', 'OPEN BETS END', 'CLOSE', 'CLOSE BETS END', 'ACTIVE', 'ORDER', 'DAYS'],
+        rows.map((m) => [
+          m.id,
+          m.name,
+          m.open_time,
+          m.open_bet_end_time,
+          m.close_time,
+          m.close_bet_end_time,
+          m.is_active ? 'yes' : 'no',
+          String(m.display_order),
+          m.days_active ?? '',
+        ]),
+      );
+      return;
+    }
+    case 'add': {
+      const orderText = option(args, '--order', ['--order']);
+      const shape = 'market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N]';
+      const [nameText, openTime, closeTime, openEnd, closeEnd] = exactly(rest, 5, shape) as [
+        string,
+        string,
+        string,
+        string,
+        string,
+      ];
+      const name = cleanName(nameText);
+      const row = {
+        id: newId(),
+        name,
+        open_time: time(openTime, 'open_time'),
+        close_time: time(closeTime, 'close_time'),
+        open_bet_end_time: time(openEnd, 'open_bet_end'),
+        close_bet_end_time: time(closeEnd, 'close_bet_end'),
+        is_active: 1,
+        display_order: 0,
+        days_active: null,
+        created_at: clock.now().toISOString(),
+      };
+      const created = db.transaction((trx) => {
+        if (nameTaken(trx, name)) throw new Refusal(409, `A market named ${name} already exists`);
+        const last = trx.first(
+          trx.kysely.selectFrom('markets').select(sql<number>`coalesce(max(display_order), 0)`.as('n')),
+        );
+        row.display_order = orderText === undefined ? (last?.n ?? 0) + 1 : wholeNumber(orderText, '--order');
+        trx.run(trx.kysely.insertInto('markets').values(row));
+        return row;
+      });
+      ctx.out(`Added market ${marketLine(created)}`);
+      return;
+    }
+    case 'set': {
+      option(args, '', []);
+      const [ref, fieldText, value] = exactly(rest, 3, 'market set <id> <field> <value>') as [
+        string,
+        string,
+        string,
+      ];
+      const field = MARKET_FIELDS[fieldText];
+      if (field === undefined) {
+        throw new UsageError(
+          `Unknown market field "${fieldText}"; one of: ${Object.keys(MARKET_FIELDS).join(', ')}`,
+        );
+      }
+      let v: string | number | null;
+      switch (field) {
+        case 'name':
+          v = cleanName(value);
+          break;
+        case 'is_active':
+          v = yesNo(value);
+          break;
+        case 'display_order':
+          v = wholeNumber(value, 'display_order');
+          break;
+        case 'days_active':
+          v = ['', 'none', 'null', 'all'].includes(value.trim().toLowerCase()) ? null : value.trim();
+          if (typeof v === 'string' && v.length > 100)
+            throw new UsageError('days_active can be at most 100 characters');
+          break;
+        default:
+          v = time(value, field);
+      }
+      const updated = db.transaction((trx) => {
+        const m = findMarket(trx, ref);
+        if (field === 'name' && nameTaken(trx, String(v), m.id)) {
+          throw new Refusal(409, `A market named ${String(v)} already exists`);
+        }
+        trx.run(
+          trx.kysely
+            .updateTable('markets')
+            .set({ [field]: v })
+            .where('id', '=', m.id),
+        );
+        return trx.first(trx.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
+      });
+      ctx.out(`Updated ${field} of market ${marketLine(updated)}`);
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: market ${sub ?? ''}`.trimEnd());
+  }
+}
+
+function result(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  const date = option(args, '--date', ['--date']);
+  switch (sub) {
+    case 'declare': {
+      const [ref, session, panna] = exactly(
+        rest,
+        3,
+        'result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
+      ) as [string, string, string];
+      const m = findMarket(ctx.db, ref);
+      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date });
+      ctx.out(
+        `Declared the ${r.result.session} result of ${m.name} for ${r.result.result_date}: ${r.result.panna}-${r.result.digit}`,
+      );
+      ctx.out(
+        `Settled ${r.settled} bet(s): ${r.won} won (${formatRupees(r.paidPaise)} paid), ${r.lost} lost`,
+      );
+      return;
+    }
+    case 'revoke': {
+      const [ref, session] = exactly(
+        rest,
+        2,
+        'result revoke <market_id> <open|close> [--date YYYY-MM-DD]',
+      ) as [string, string];
+      const m = findMarket(ctx.db, ref);
+      const r = revokeResult(ctx.db, ctx.clock, { marketId: m.id, session, date });
+      ctx.out(
+        `Revoked the ${r.result.session} result of ${m.name} for ${r.result.result_date} (${r.result.panna}-${r.result.digit})`,
+      );
+      ctx.out(
+        `${r.reopened} bet(s) are pending again; ${r.reversed} winning(s) taken back (${formatRupees(r.reversedPaise)})`,
+      );
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: result ${sub ?? ''}`.trimEnd());
+  }
+}
+
+function note(rest: string[]): string | null {
+  const text = rest.join(' ').trim();
+  return text === '' ? null : text;
+}
+
+function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  switch (sub) {
+    case 'list': {
+      option(args, '', ['--all']);
+      exactly(rest, 0, 'deposit list [--all]');
+      const rows = listPayments(ctx.db, args.options.has('--all') ? undefined : 'pending');
+      table(
+        ctx,
+        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'STATUS', 'SCREENSHOT', 'FILED'],
+        rows.map((p) => [
+          p.id,
+          p.email ?? p.user_id,
+          formatRupees(p.amount_paise),
+          p.gateway,
+          p.status,
+          p.screenshot_file ?? '-',
+          p.created_at,
+        ]),
+      );
+      return;
+    }
+    case 'approve': {
+      option(args, '', []);
+      const [id] = exactly(rest, 1, 'deposit approve <payment_id>') as [string];
+      const p = approveDeposit(ctx.db, ctx.clock, { id });
+      ctx.out(
+        `Approved deposit ${p.id}: ${formatRupees(p.amount_paise)} credited to ${emailOf(ctx.db, p.user_id)}`,
+      );
+      return;
+    }
+    case 'reject': {
+      option(args, '', []);
+      const [id, ...words] = atLeast(rest, 1, 'deposit reject <payment_id> [note]') as [string, ...string[]];
+      const p = rejectDeposit(ctx.db, ctx.clock, { id, note: note(words) });
+      ctx.out(
+        `Rejected deposit ${p.id} of ${formatRupees(p.amount_paise)} from ${emailOf(ctx.db, p.user_id)}`,
+      );
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: deposit ${sub ?? ''}`.trimEnd());
+  }
+}
+
+function withdrawal(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  switch (sub) {
+    case 'list': {
+      option(args, '', ['--all']);
+      exactly(rest, 0, 'withdrawal list [--all]');
+      const rows = listWithdrawals(ctx.db, args.options.has('--all') ? undefined : 'pending');
+      table(
+        ctx,
+        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'PAY TO', 'STATUS', 'REQUESTED'],
+        rows.map((w) => [
+          w.id,
+          w.email ?? w.user_id,
+          formatRupees(w.amount_paise),
+          w.gateway,
+          (w.gateway === 'upi' ? w.upi_id : w.account_details)?.replace(/\s*\n\s*/g, ' / ') ?? '-',
+          w.status,
+          w.created_at,
+        ]),
+      );
+      return;
+    }
+    case 'pay': {
+      option(args, '', []);
+      const [id] = exactly(rest, 1, 'withdrawal pay <id>') as [string];
+      const w = payWithdrawal(ctx.db, ctx.clock, { id });
+      ctx.out(
+        `Marked withdrawal ${w.id} of ${formatRupees(w.amount_paise)} to ${emailOf(ctx.db, w.user_id)} as paid`,
+      );
+      return;
+    }
+    case 'reject': {
+      option(args, '', []);
+      const [id, ...words] = atLeast(rest, 1, 'withdrawal reject <id> [note]') as [string, ...string[]];
+      const w = rejectWithdrawal(ctx.db, ctx.clock, { id, note: note(words) });
+      ctx.out(
+        `Rejected withdrawal ${w.id}: ${formatRupees(w.amount_paise)} refunded to ${emailOf(ctx.db, w.user_id)}`,
+      );
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: withdrawal ${sub ?? ''}`.trimEnd());
+  }
+}
+
+function emailOf(db: Db, userId: string): string {
+  return db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId))?.email ?? userId;
+}
+
+function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  option(args, '', []);
+  switch (sub) {
+    case 'list': {
+      exactly(rest, 0, 'user list');
+      table(
+        ctx,
+        ['ID', 'EMAIL', 'NAME', 'BALANCE', 'ACTIVE', 'JOINED'],
+        listUsers(ctx.db).map((u) => [
+          u.id,
+          u.email ?? '-',
+          u.name ?? '-',
+          formatRupees(u.balance_paise),
+          u.is_active ? 'yes' : 'no',
+          u.created_at,
+        ]),
+      );
+      return;
+    }
+    case 'disable': {
+      const [email] = exactly(rest, 1, 'user disable <email>') as [string];
+      const r = setUserActive(ctx.db, email, false);
+      ctx.out(`Disabled ${r.user.email ?? email}; ${r.revokedTokens} sign-in token(s) revoked`);
+      return;
+    }
+    case 'enable': {
+      const [email] = exactly(rest, 1, 'user enable <email>') as [string];
+      const r = setUserActive(ctx.db, email, true);
+      ctx.out(`Enabled ${r.user.email ?? email}`);
+      return;
+    }
+    case 'revoke-tokens': {
+      const [email] = exactly(rest, 1, 'user revoke-tokens <email>') as [string];
+      const r = revokeAllTokens(ctx.db, email);
+      ctx.out(`Revoked ${r.revokedTokens} sign-in token(s) of ${r.user.email ?? email}`);
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: user ${sub ?? ''}`.trimEnd());
+  }
+}
+
+function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  option(args, '', []);
+  if (sub !== 'credit') throw new UsageError(`Unknown command: wallet ${sub ?? ''}`.trimEnd());
+  const [email, amountText, ...words] = atLeast(rest, 2, 'wallet credit <email> <amount> [note]') as [
+    string,
+    string,
+    ...string[],
+  ];
+  const amountPaise = rupees(amountText);
+  const r = creditWallet(ctx.db, ctx.clock, { email, amountPaise, note: note(words) });
+  ctx.out(
+    `Credited ${formatRupees(amountPaise)} to ${r.user.email ?? email}; balance now ${formatRupees(r.balancePaise)}`,
+  );
+}
+
+function notify(ctx: AdminContext, rest: string[], args: Args): void {
+  option(args, '', []);
+  const [to, type, title, ...words] = atLeast(rest, 4, 'notify <email|all> <type> <title> <message>') as [
+    string,
+    string,
+    string,
+    ...string[],
+  ];
+  const message = words.join(' ');
+  const at = ctx.clock.now();
+  if (to === 'all') {
+    notifyAll(ctx.db, type, title, message, at);
+    ctx.out(`Sent "${title.trim()}" to every player`);
+    return;
+  }
+  const u = userByEmail(ctx.db, to);
+  notifyUser(ctx.db, u.id, type, title, message, at);
+  ctx.out(`Sent "${title.trim()}" to ${u.email ?? to}`);
+}
+
+/**
+ * Runs one operator command. Throws UsageError for a malformed command and Refusal when the
+ * operation is turned down; prints what it did through ctx.out.
+ */
+export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
+  const args = parseArgs(argv);
+  const [group, sub, ...rest] = args.positional;
+  switch (group) {
+    case 'market':
+      return market(ctx, sub, rest, args);
+    case 'result':
+      return result(ctx, sub, rest, args);
+    case 'deposit':
+      return deposit(ctx, sub, rest, args);
+    case 'withdrawal':
+      return withdrawal(ctx, sub, rest, args);
+    case 'user':
+      return user(ctx, sub, rest, args);
+    case 'wallet':
+      return wallet(ctx, sub, rest, args);
+    case 'notify':
+      return notify(ctx, sub === undefined ? rest : [sub, ...rest], args);
+    default:
+      throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
+  }
+}

@@ -1,0 +1,284 @@
+import type { Clock } from './clock.js';
+import type { Db, MarketRow } from './db/index.js';
+import { newId } from './db/ids.js';
+import { GAME_NAMES, RATES } from './domain/games.js';
+import type { GameCode, Session } from './domain/games.js';
+import { INDIA_OFFSET_MS, addDays, formatHhMm, indiaDate, indiaMinutes } from './domain/indiaTime.js';
+import { allPannas, pannaDigit } from './domain/pannas.js';
+import { devSubject } from './identity/devIdentity.js';
+import { placeBet } from './services/bets.js';
+import { applyBalanceChange } from './services/ledger.js';
+import { notifyAll, notifyUser } from './services/notifications.js';
+import { approveDeposit } from './services/payments.js';
+import { declareResult } from './services/results.js';
+
+export const DEMO_EMAIL = 'demo@zenvaro.test';
+export const DEMO_NAME = 'Demo Player';
+
+/**
+ * The demo markets, by when their two draws stop taking bets relative to the moment of seeding
+ * (minutes). Spread so that at any hour some markets take bets on both draws, some only on the
+ * close draw and some are closed for the day.
+ */
+const DEMO_MARKETS: readonly { name: string; openEnd: number; closeEnd: number }[] = [
+  { name: 'Lotus Morning', openEnd: -240, closeEnd: -60 },
+  { name: 'Sunrise Star', openEnd: -30, closeEnd: 90 },
+  { name: 'Zen Day', openEnd: 45, closeEnd: 165 },
+  { name: 'Royal Noon', openEnd: -120, closeEnd: 30 },
+  { name: 'Ganga Night', openEnd: 120, closeEnd: 300 },
+  { name: 'Golden Evening', openEnd: -90, closeEnd: -15 },
+];
+
+/** Minutes between a draw's last bets and its result. */
+const DRAW_AFTER_BETS = 10;
+const LAST_MINUTE = 24 * 60 - 1;
+
+const frozen = (at: Date): Clock => ({ now: () => at });
+
+/** The instant of a wall-clock minute on an India date. */
+function indiaInstant(date: string, minutes: number): Date {
+  return new Date(Date.parse(`${date}T00:00:00Z`) - INDIA_OFFSET_MS + minutes * 60_000);
+}
+
+/** A panna picked from the draw's name and date, so that the same seed gives the same results. */
+function pannaFor(key: string): string {
+  let h = 2166136261;
+  for (let i = 0; i < key.length; i += 1) {
+    h ^= key.charCodeAt(i);
+    h = Math.imul(h, 16777619) >>> 0;
+  }
+  const pannas = allPannas();
+  return pannas[h % pannas.length]!;
+}
+
+function minutesOf(text: string): number {
+  const [h, m] = text.split(':');
+  return Number(h) * 60 + Number(m);
+}
+
+/**
+ * A bet the demo player made on an earlier day: the stake leaves the wallet through the ledger
+ * and shows as a "bet" transaction, as any placed bet does.
+ */
+function pastBet(
+  db: Db,
+  userId: string,
+  market: MarketRow,
+  game: GameCode,
+  session: Session,
+  betNumber: string,
+  amountPaise: number,
+  date: string,
+  at: Date,
+): void {
+  db.transaction((trx) => {
+    const id = newId();
+    const created = at.toISOString();
+    applyBalanceChange(trx, {
+      userId,
+      deltaPaise: -amountPaise,
+      kind: 'bet',
+      refType: 'bet',
+      refId: id,
+      at: created,
+    });
+    trx.run(
+      trx.kysely.insertInto('bets').values({
+        id,
+        user_id: userId,
+        market_id: market.id,
+        game_type: game,
+        session,
+        bet_number: betNumber,
+        amount_paise: amountPaise,
+        rate: RATES[game],
+        status: 'pending',
+        win_amount_paise: null,
+        bet_date: date,
+        created_at: created,
+        settled_at: null,
+      }),
+    );
+    trx.run(
+      trx.kysely.insertInto('transactions').values({
+        id: newId(),
+        user_id: userId,
+        type: 'bet',
+        amount_paise: amountPaise,
+        status: 'completed',
+        description: `${GAME_NAMES[game]} ${betNumber} on ${market.name} ${session === 'open' ? 'Open' : 'Close'}`,
+        gateway: null,
+        ref_type: 'bet',
+        ref_id: id,
+        created_at: created,
+      }),
+    );
+  });
+}
+
+/**
+ * Fills an empty database with demo data around the clock's present moment: markets whose betting
+ * times lie around the current India time, a week of declared results, and the demo player
+ * (demo@zenvaro.test) with an approved deposit, some settled bets, one pending bet and notifications.
+ */
+export function seedDemo(db: Db, clock: Clock): void {
+  const now = clock.now();
+  const today = indiaDate(now);
+  const minute = indiaMinutes(now);
+  const clamp = (m: number) => Math.max(0, Math.min(LAST_MINUTE, m));
+
+  const markets: MarketRow[] = DEMO_MARKETS.map((spec, i) => {
+    const openEnd = clamp(minute + spec.openEnd);
+    const closeEnd = clamp(minute + spec.closeEnd);
+    return {
+      id: newId(),
+      name: spec.name,
+      open_bet_end_time: formatHhMm(openEnd),
+      open_time: formatHhMm(clamp(openEnd + DRAW_AFTER_BETS)),
+      close_bet_end_time: formatHhMm(closeEnd),
+      close_time: formatHhMm(clamp(closeEnd + DRAW_AFTER_BETS)),
+      is_active: 1,
+      display_order: i + 1,
+      days_active: null,
+      created_at: indiaInstant(addDays(today, -8), 9 * 60).toISOString(),
+    };
+  });
+  db.transaction((trx) => {
+    for (const m of markets) trx.run(trx.kysely.insertInto('markets').values(m));
+  });
+  const byName = (name: string) => markets.find((m) => m.name === name)!;
+
+  // The demo player, under the subject the development sign-in gives this address.
+  const joined = indiaInstant(addDays(today, -8), 10 * 60);
+  const userId = newId();
+  db.run(
+    db.kysely.insertInto('users').values({
+      id: userId,
+      firebase_uid: devSubject(DEMO_EMAIL),
+      email: DEMO_EMAIL,
+      name: DEMO_NAME,
+      phone: '9876543210',
+      upi_id: 'demo@upi',
+      created_at: joined.toISOString(),
+    }),
+  );
+  notifyUser(
+    db,
+    userId,
+    'info',
+    'Welcome to Zenvaro',
+    'Add money to your wallet and place your first bet.',
+    joined,
+  );
+
+  // Its opening balance: a deposit the operator verified.
+  const filed = indiaInstant(addDays(today, -8), 10 * 60 + 5);
+  const paymentId = newId();
+  const depositTx = newId();
+  db.transaction((trx) => {
+    trx.run(
+      trx.kysely.insertInto('transactions').values({
+        id: depositTx,
+        user_id: userId,
+        type: 'deposit',
+        amount_paise: 500_000,
+        status: 'pending',
+        description: null,
+        gateway: 'upi',
+        ref_type: 'payment',
+        ref_id: paymentId,
+        created_at: filed.toISOString(),
+      }),
+    );
+    trx.run(
+      trx.kysely.insertInto('payments').values({
+        id: paymentId,
+        user_id: userId,
+        amount_paise: 500_000,
+        gateway: 'upi',
+        transaction_id: null,
+        screenshot_file: null,
+        status: 'pending',
+        admin_note: null,
+        verified_at: null,
+        verified_by: null,
+        created_at: filed.toISOString(),
+        wallet_transaction_id: depositTx,
+      }),
+    );
+  });
+  approveDeposit(db, frozen(new Date(filed.getTime() + 20 * 60_000)), { id: paymentId, note: 'Verified' });
+
+  // A week of results, with a few of the demo player's bets settled by them.
+  const zenDay = byName('Zen Day');
+  const ganga = byName('Ganga Night');
+  for (let back = 7; back >= 1; back -= 1) {
+    const date = addDays(today, -back);
+    const morning = indiaInstant(date, 0);
+    if (back === 3) {
+      const open = pannaFor(`${zenDay.name}|${date}|open`);
+      pastBet(db, userId, zenDay, 'single_digit', 'open', pannaDigit(open), 5_000, date, morning);
+      pastBet(db, userId, zenDay, 'jodi', 'open', '00', 2_000, date, morning);
+    }
+    if (back === 1) {
+      const close = pannaFor(`${ganga.name}|${date}|close`);
+      pastBet(
+        db,
+        userId,
+        ganga,
+        'single_pana',
+        'close',
+        close === '127' ? '128' : '127',
+        1_000,
+        date,
+        morning,
+      );
+      pastBet(db, userId, ganga, 'single_digit', 'close', pannaDigit(close), 1_000, date, morning);
+    }
+    for (const m of markets) declareBoth(db, m, date);
+  }
+
+  // Today: the draws whose betting is over have their results out.
+  for (const m of markets) {
+    for (const session of ['open', 'close'] as const) {
+      const end = minutesOf(session === 'open' ? m.open_bet_end_time : m.close_bet_end_time);
+      const drawAt = minutesOf(session === 'open' ? m.open_time : m.close_time);
+      if (drawAt <= minute && end <= minute) declareDraw(db, m, today, session);
+    }
+  }
+
+  notifyAll(
+    db,
+    'promo',
+    'Double the fun this week',
+    'Play any market before its close and check your results in the Results tab.',
+    indiaInstant(addDays(today, -2), 11 * 60),
+  );
+
+  // A bet of today that waits for its draw, placed the way the app places it.
+  const openNow = markets.find((m) => minutesOf(m.open_bet_end_time) > minute);
+  if (openNow !== undefined) {
+    placeBet(db, clock, userId, {
+      market_id: openNow.id,
+      game_type: 'single_digit',
+      session: 'open',
+      bet_number: '7',
+      amount: 10,
+    });
+  }
+}
+
+function declareDraw(db: Db, market: MarketRow, date: string, session: Session): void {
+  const at = minutesOf(session === 'open' ? market.open_time : market.close_time);
+  declareResult(db, frozen(indiaInstant(date, at)), {
+    marketId: market.id,
+    session,
+    panna: pannaFor(`${market.name}|${date}|${session}`),
+    date,
+  });
+}
+
+function declareBoth(db: Db, market: MarketRow, date: string): void {
+  declareDraw(db, market, date, 'open');
+  declareDraw(db, market, date, 'close');
+}

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+
+import type { Db } from '../src/db/index.js';
+import {
+  addBet,
+  addUser,
+  assertLedgerBalanced,
+  balance,
+  betById,
+  fileDeposit,
+  fileWithdrawal,
+  tempDb,
+} from './opsFixtures.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// 15:00 in India on 10 May 2026.
+const NOW = '2026-05-10T09:30:00Z';
+
+describe('the operator command line', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+
+  before(() => {
+    ctx = tempDb('zenvaro-admin-');
+    db = ctx.db;
+  });
+  after(() => ctx.cleanup());
+
+  function admin(...args: string[]): { code: number | null; out: string; err: string } {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: NOW };
+    delete env.INIT_CWD;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+      cwd: serverDir,
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    return { code: r.status, out: r.stdout, err: r.stderr };
+  }
+
+  function ok(...args: string[]): string {
+    const r = admin(...args);
+    assert.equal(r.code, 0, `${args.join(' ')}: ${r.err}`);
+    return r.out;
+  }
+
+  function fails(code: number, message: RegExp, ...args: string[]): void {
+    const r = admin(...args);
+    assert.equal(r.code, code, `${args.join(' ')} exited ${r.code}: ${r.out}${r.err}`);
+    assert.match(r.err, message);
+  }
+
+  it('adds, lists and changes markets, refusing bad input', () => {
+    assert.match(
+      ok('market', 'add', 'Kalyan', '15:45', '17:45', '15:30', '17:30'),
+      /Added market Kalyan .*order 1/,
+    );
+    assert.match(
+      ok('market', 'add', 'Milan Day', '13:00', '15:00', '12:50', '14:50', '--order', '7'),
+      /order 7/,
+    );
+    const list = ok('market', 'list');
+    assert.match(list, /Kalyan\s+15:45\s+15:30\s+17:45\s+17:30\s+yes\s+1/);
+    assert.match(list, /Milan Day/);
+    assert.match(ok('market', 'set', 'milan day', 'is_active', 'false'), /inactive/);
+    assert.equal(
+      db.first(db.kysely.selectFrom('markets').select('is_active').where('name', '=', 'Milan Day'))
+        ?.is_active,
+      0,
+    );
+
+    fails(1, /already exists/, 'market', 'add', 'kalyan', '15:45', '17:45', '15:30', '17:30');
+    fails(2, /HH:MM/, 'market', 'add', 'Night', '25:00', '23:00', '21:00', '22:00');
+    fails(2, /Expected: market add/, 'market', 'add', 'Night', '21:00');
+    fails(2, /--order/, 'market', 'add', 'Night', '21:00', '23:00', '20:50', '22:50', '--order', 'x');
+    fails(2, /Unknown market field/, 'market', 'set', 'Kalyan', 'colour', 'red');
+    fails(2, /HH:MM/, 'market', 'set', 'Kalyan', 'open_time', '3 PM');
+    fails(1, /Market not found/, 'market', 'set', 'Nowhere', 'name', 'x');
+  });
+
+  it('declares a result, settling bets, and revokes it', () => {
+    const market = db.first(db.kysely.selectFrom('markets').selectAll().where('name', '=', 'Kalyan'))!;
+    const player = addUser(db, 'winner@example.test', 10_000);
+    const win = addBet(db, player, market.id, 'single_digit', 'open', '0', 1000, '2026-05-10');
+    const loss = addBet(db, player, market.id, 'single_pana', 'open', '128', 1000, '2026-05-10');
+
+    const out = ok('result', 'declare', market.id, 'open', '127');
+    assert.match(out, /Declared the open result of Kalyan for 2026-05-10: 127-0/);
+    assert.match(out, /Settled 2 bet\(s\): 1 won \(₹95 paid\), 1 lost/);
+    assert.equal(betById(db, win.id).status, 'won');
+    assert.equal(betById(db, loss.id).status, 'lost');
+    assert.equal(balance(db, player), 10_000 - 2000 + 9500);
+
+    fails(1, /already declared/, 'result', 'declare', 'Kalyan', 'open', '128');
+    fails(1, /not a valid panna/, 'result', 'declare', 'Kalyan', 'close', '012');
+    fails(1, /open or close/, 'result', 'declare', 'Kalyan', 'noon', '127');
+    fails(1, /future/, 'result', 'declare', 'Kalyan', 'close', '127', '--date', '2026-05-11');
+    fails(2, /--date needs a value/, 'result', 'declare', 'Kalyan', 'close', '127', '--date');
+
+    assert.match(
+      ok('result', 'revoke', 'Kalyan', 'open'),
+      /2 bet\(s\) are pending again; 1 winning\(s\) taken back \(₹95\)/,
+    );
+    assert.equal(betById(db, win.id).status, 'pending');
+    assert.equal(balance(db, player), 10_000 - 2000);
+    fails(1, /No open result/, 'result', 'revoke', 'Kalyan', 'open');
+    assertLedgerBalanced(db);
+  });
+
+  it('verifies deposits and processes withdrawals', () => {
+    const player = addUser(db, 'payer@example.test');
+    const deposit = fileDeposit(db, player, 50_000);
+    const refused = fileDeposit(db, player, 20_000);
+    const pending = ok('deposit', 'list');
+    assert.match(pending, new RegExp(`${deposit}\\s+payer@example.test\\s+₹500\\s+upi\\s+pending`));
+
+    assert.match(ok('deposit', 'approve', deposit), /₹500 credited to payer@example.test/);
+    fails(1, /already approved/, 'deposit', 'approve', deposit);
+    assert.match(ok('deposit', 'reject', refused, 'amount', 'does', 'not', 'match'), /Rejected deposit/);
+    assert.equal(
+      db.first(db.kysely.selectFrom('payments').select('admin_note').where('id', '=', refused))?.admin_note,
+      'amount does not match',
+    );
+    assert.doesNotMatch(ok('deposit', 'list'), /payer@example.test/);
+    assert.match(ok('deposit', 'list', '--all'), /approved[\s\S]*|rejected/);
+    fails(1, /Deposit not found/, 'deposit', 'approve', 'no-such-id');
+    fails(2, /Expected: deposit approve/, 'deposit', 'approve');
+
+    const paid = fileWithdrawal(db, player, 10_000);
+    const back = fileWithdrawal(db, player, 5_000);
+    assert.equal(balance(db, player), 35_000);
+    assert.match(ok('withdrawal', 'list'), /player@upi/);
+    assert.match(ok('withdrawal', 'pay', paid), /as paid/);
+    assert.match(ok('withdrawal', 'reject', back, 'wrong UPI ID'), /₹50 refunded/);
+    fails(1, /already rejected/, 'withdrawal', 'reject', back);
+    assert.equal(balance(db, player), 40_000);
+    assertLedgerBalanced(db);
+  });
+
+  it('manages players, credits wallets and sends notifications', () => {
+    const player = addUser(db, 'someone@example.test');
+    assert.match(ok('user', 'list'), /someone@example.test\s+someone\s+₹0\s+yes/);
+    assert.match(ok('user', 'disable', 'SOMEONE@example.test'), /Disabled someone@example.test/);
+    assert.match(ok('user', 'list'), /someone@example.test\s+someone\s+₹0\s+no/);
+    assert.match(ok('user', 'enable', 'someone@example.test'), /Enabled/);
+    assert.match(ok('user', 'revoke-tokens', 'someone@example.test'), /Revoked 0 sign-in token/);
+    fails(1, /No player/, 'user', 'disable', 'ghost@example.test');
+
+    assert.match(
+      ok('wallet', 'credit', 'someone@example.test', '250.50', 'welcome', 'bonus'),
+      /balance now ₹250.50/,
+    );
+    assert.equal(balance(db, player), 25_050);
+    for (const bad of ['0', '-5', '10.001', 'ten', '1e3']) {
+      fails(2, /Amount must be rupees/, 'wallet', 'credit', 'someone@example.test', bad);
+    }
+
+    assert.match(ok('notify', 'all', 'promo', 'Festival', 'Double', 'rates', 'tonight'), /to every player/);
+    assert.match(
+      ok('notify', 'someone@example.test', 'info', 'Hello', 'Welcome aboard'),
+      /to someone@example.test/,
+    );
+    const rows = db.all(
+      db.kysely.selectFrom('notifications').selectAll().where('title', 'in', ['Festival', 'Hello']),
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.user_id, r.message]).sort(),
+      [
+        [null, 'Double rates tonight'],
+        [player, 'Welcome aboard'],
+      ].sort(),
+    );
+    fails(2, /Expected: notify/, 'notify', 'all', 'promo', 'Title only');
+    fails(1, /type/, 'notify', 'all', 'not a type', 'T', 'M');
+    assertLedgerBalanced(db);
+  });
+
+  it('explains unknown commands and shows the usage', () => {
+    fails(2, /Unknown command: launch/, 'launch');
+    fails(2, /Unknown command: market delete/, 'market', 'delete', 'x');
+    fails(2, /Unknown option --force/, 'deposit', 'approve', 'x', '--force');
+    fails(2, /Usage: npm run admin/);
+    assert.match(ok('help'), /result declare <market_id> <open\|close> <panna>/);
+  });
+});

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+
+import { createManualClock } from '../src/clock.js';
+import { addDays, indiaDate } from '../src/domain/indiaTime.js';
+import { isDrawOpenForBets } from '../src/domain/windows.js';
+import { devSubject } from '../src/identity/devIdentity.js';
+import { DEMO_EMAIL, seedDemo } from '../src/seed.js';
+import { assertLedgerBalanced, tempDb } from './opsFixtures.js';
+
+describe('demo data', () => {
+  let ctx: ReturnType<typeof tempDb> | undefined;
+  afterEach(() => ctx?.cleanup());
+
+  // India wall-clock times through the day, the day's edges included.
+  const moments = ['00:00', '00:20', '06:15', '12:00', '18:40', '23:30', '23:58'];
+
+  for (const hhmm of moments) {
+    it(`shows open, close-only and closed markets at ${hhmm} India time`, () => {
+      ctx = tempDb('zenvaro-seed-');
+      const { db } = ctx;
+      const now = new Date(`2026-05-10T${hhmm}:00+05:30`);
+      const clock = createManualClock(now.toISOString());
+      seedDemo(db, clock);
+
+      const markets = db.all(db.kysely.selectFrom('markets').selectAll());
+      const kinds = new Set(
+        markets.map((m) => {
+          const open = isDrawOpenForBets(m, 'open', now);
+          const close = isDrawOpenForBets(m, 'close', now);
+          return open && close ? 'open' : close ? 'close-only' : open ? 'open-only' : 'closed';
+        }),
+      );
+      assert.ok(kinds.has('open'), `no open market at ${hhmm}`);
+      assert.ok(kinds.has('close-only'), `no close-only market at ${hhmm}`);
+      assert.ok(kinds.has('closed'), `no closed market at ${hhmm}`);
+      for (const m of markets) {
+        for (const t of [m.open_time, m.close_time, m.open_bet_end_time, m.close_bet_end_time]) {
+          assert.match(t, /^([01][0-9]|2[0-3]):[0-5][0-9]$/);
+        }
+        assert.ok(m.open_bet_end_time <= m.open_time && m.close_bet_end_time <= m.close_time, m.name);
+      }
+
+      // Every market has both results for each of the past seven days.
+      const today = indiaDate(now);
+      const results = db.all(db.kysely.selectFrom('results').selectAll().where('revoked_at', 'is', null));
+      for (let back = 1; back <= 7; back += 1) {
+        const date = addDays(today, -back);
+        assert.equal(results.filter((r) => r.result_date === date).length, markets.length * 2, date);
+      }
+      assert.ok(results.every((r) => r.result_date <= today && r.declared_at <= now.toISOString()));
+
+      const demo = db.first(db.kysely.selectFrom('users').selectAll().where('email', '=', DEMO_EMAIL))!;
+      assert.equal(demo.firebase_uid, devSubject(DEMO_EMAIL));
+      assert.ok(demo.balance_paise > 0);
+      const payment = db.first(db.kysely.selectFrom('payments').selectAll().where('user_id', '=', demo.id))!;
+      assert.equal(payment.status, 'approved');
+      const types = new Set(
+        db
+          .all(db.kysely.selectFrom('transactions').select('type').where('user_id', '=', demo.id))
+          .map((t) => t.type),
+      );
+      assert.deepEqual([...types].sort(), ['bet', 'deposit', 'winning']);
+      const bets = db.all(db.kysely.selectFrom('bets').selectAll().where('user_id', '=', demo.id));
+      assert.ok(bets.some((b) => b.status === 'won') && bets.some((b) => b.status === 'lost'));
+      assert.ok(bets.some((b) => b.status === 'pending' && b.bet_date === today));
+      const notes = db.all(db.kysely.selectFrom('notifications').selectAll());
+      assert.ok(notes.some((n) => n.user_id === demo.id && n.type === 'win'));
+      assert.ok(notes.some((n) => n.user_id === null));
+      assertLedgerBalanced(db);
+    });
+  }
+});
