@@ -1,0 +1,329 @@
+/**
+ * The page a signed-out player sees: the brand, three feature tiles, a greeting and the one action,
+ * "Continue with Google". A successful sign-in replaces this page with the home page.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type EasingFunction,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMessageBar } from '@/components/MessageBar';
+import type { RootStackParamList } from '@/navigation/types';
+import type { UserSession } from '@/services/UserSession';
+import { useUserSessionObject } from '@/services/useUserSession';
+import { palette } from '@/theme/palette';
+import { WordMark } from '@/theme/WordMark';
+import { useIsMounted } from '@/utils/useIsMounted';
+
+/** Google's "G" logo; when it cannot be loaded the button shows a red letter-G icon instead. */
+export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
+
+const ANIMATION_MS = 1200;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+const easeOutCubic = Easing.out(Easing.cubic);
+
+/**
+ * Maps the 0..1 clock onto `from..to` over the clock's interval `start..end` with `curve`, holding
+ * the end values outside it. The curve is sampled into the ranges themselves so that the native
+ * animation driver, which ignores an interpolation's easing, follows it too.
+ */
+function intervalOf(
+  clock: Animated.Value,
+  start: number,
+  end: number,
+  curve: EasingFunction,
+  from: number,
+  to: number,
+): Animated.AnimatedInterpolation<number> {
+  const steps = 16;
+  const inputRange: number[] = [];
+  const outputRange: number[] = [];
+  if (start > 0) {
+    inputRange.push(0);
+    outputRange.push(from);
+  }
+  for (let i = 0; i <= steps; i++) {
+    inputRange.push(start + ((end - start) * i) / steps);
+    outputRange.push(from + (to - from) * curve(i / steps));
+  }
+  if (end < 1) {
+    inputRange.push(1);
+    outputRange.push(to);
+  }
+  return clock.interpolate({ inputRange, outputRange, extrapolate: 'clamp' });
+}
+
+export interface LoginScreenProps {
+  navigation: Pick<NativeStackNavigationProp<RootStackParamList, 'Login'>, 'replace'>;
+  /** The session to sign in with; the shared one unless a test hands in its own. */
+  session?: UserSession;
+}
+
+export function LoginScreen({ navigation, session: givenSession }: LoginScreenProps) {
+  const session = useUserSessionObject(givenSession);
+  const messageBar = useMessageBar();
+  const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+
+  const [isLoading, setIsLoading] = useState(false);
+  // Mirrors isLoading at once, so a second tap before the next redraw is ignored too.
+  const isSigningIn = useRef(false);
+
+  const [animation] = useState(() => {
+    const clock = new Animated.Value(0);
+    const groupHeight = new Animated.Value(0);
+    return {
+      clock,
+      groupHeight,
+      fade: intervalOf(clock, 0, 0.6, easeOut, 0, 1),
+      // The top group starts 30 % of its own height below its place.
+      slideY: Animated.multiply(intervalOf(clock, 0.2, 0.8, easeOutCubic, 0.3, 0), groupHeight),
+    };
+  });
+
+  useEffect(() => {
+    const run = Animated.timing(animation.clock, {
+      toValue: 1,
+      duration: ANIMATION_MS,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    run.start();
+    return () => run.stop();
+  }, [animation]);
+
+  const _onTopGroupLayout = useCallback(
+    (event: LayoutChangeEvent) => animation.groupHeight.setValue(event.nativeEvent.layout.height),
+    [animation],
+  );
+
+  const _handleGoogleSignIn = useCallback(async () => {
+    if (isSigningIn.current) return;
+    isSigningIn.current = true;
+    setIsLoading(true);
+    const success = await session.signInWithGoogle();
+    if (!isMounted()) return;
+    isSigningIn.current = false;
+    setIsLoading(false);
+    if (success) {
+      navigation.replace('Home');
+    } else {
+      messageBar.showError(session.errorMessage || 'Sign in failed');
+      session.clearError();
+    }
+  }, [isMounted, messageBar, navigation, session]);
+
+  const fadeStyle = { opacity: animation.fade };
+
+  return (
+    <View style={styles.screen} testID="login-screen">
+      <LinearGradient
+        colors={[`${palette.primary}14`, palette.white, palette.white]}
+        locations={[0, 0.4, 1]}
+        style={StyleSheet.absoluteFill}
+      />
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          {
+            minHeight: Math.max(0, windowHeight - insets.top - insets.bottom),
+            marginTop: insets.top,
+            marginBottom: insets.bottom,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Animated.View
+          onLayout={_onTopGroupLayout}
+          style={[styles.topGroup, fadeStyle, { transform: [{ translateY: animation.slideY }] }]}
+        >
+          <View style={styles.iconDisc}>
+            <Image
+              source={require('../../assets/images/icon.png')}
+              style={styles.icon}
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+          <View style={styles.wordMark}>
+            <WordMark size={42} weight="800" letterSpacing={-1} />
+          </View>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>⚡ Fast • Secure • Trusted</Text>
+          </View>
+        </Animated.View>
+
+        <Animated.View style={[styles.features, fadeStyle]}>
+          {_buildFeatureItem('security', 'Secure')}
+          {_buildFeatureItem('flash-on', 'Instant')}
+          {_buildFeatureItem('verified', 'Trusted')}
+        </Animated.View>
+
+        <Animated.View style={[styles.greeting, fadeStyle]}>
+          <Text style={styles.welcome}>Welcome</Text>
+          <Text style={styles.welcomeSub}>Sign in to continue playing</Text>
+        </Animated.View>
+
+        <Animated.View style={fadeStyle}>
+          <GoogleButton isLoading={isLoading} onPress={_handleGoogleSignIn} />
+        </Animated.View>
+
+        <Animated.View style={[styles.footer, fadeStyle]}>
+          <Text style={styles.footerText}>By continuing, you agree to our</Text>
+          <Text style={styles.policyLine}>
+            <Text style={styles.policyLink} accessibilityRole="link" onPress={_openPolicy}>
+              Terms of Service
+            </Text>
+            <Text style={styles.footerText}>{'  •  '}</Text>
+            <Text style={styles.policyLink} accessibilityRole="link" onPress={_openPolicy}>
+              Privacy Policy
+            </Text>
+          </Text>
+        </Animated.View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export default LoginScreen;
+
+/** The policy titles take taps; the terms and privacy page is not part of the app yet. */
+function _openPolicy(): void {}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One feature tile: a primary icon in a rounded white square, its label underneath. */
+function _buildFeatureItem(icon: IconName, label: string) {
+  return (
+    <View style={styles.feature} key={label}>
+      <View style={styles.featureSquare}>
+        <MaterialIcons name={icon} size={26} color={palette.primary} />
+      </View>
+      <Text style={styles.featureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** The sign-in button for the current state (`_buildGoogleButton`). */
+function GoogleButton({ isLoading, onPress }: { isLoading: boolean; onPress: () => void }) {
+  const [isLogoMissing, setIsLogoMissing] = useState(false);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={isLoading}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: isLoading, busy: isLoading }}
+      style={({ pressed }) => [
+        styles.googleButton,
+        isLoading && styles.googleButtonBusy,
+        pressed && !isLoading && styles.googleButtonPressed,
+      ]}
+      testID="google-sign-in-button"
+    >
+      {isLoading ? (
+        <>
+          <ActivityIndicator size="small" color={palette.primary} testID="google-sign-in-spinner" />
+          <Text style={[styles.googleLabel, styles.googleLabelBusy]}>Signing in...</Text>
+        </>
+      ) : (
+        <>
+          {isLogoMissing ? (
+            <View style={styles.googleLogo} testID="google-logo-fallback" accessibilityLabel="Google">
+              <MaterialIcons name="g-mobiledata" size={24} color={palette.plainRed} />
+            </View>
+          ) : (
+            <Image
+              source={{ uri: GOOGLE_LOGO_URL }}
+              style={styles.googleLogo}
+              onError={() => setIsLogoMissing(true)}
+              testID="google-logo"
+              accessibilityIgnoresInvertColors
+            />
+          )}
+          <Text style={styles.googleLabel}>Continue with Google</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  topGroup: { alignItems: 'center', paddingTop: 16 },
+  iconDisc: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: palette.white,
+    boxShadow: `0px 0px 20px 5px ${palette.primary}33`,
+  },
+  icon: { width: 120, height: 120, borderRadius: 60 },
+  wordMark: { marginTop: 24 },
+  pill: {
+    marginTop: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: `${palette.primaryLight}80`,
+  },
+  pillText: { fontSize: 13, fontWeight: '600', color: palette.primary },
+  features: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 32 },
+  feature: { alignItems: 'center' },
+  featureSquare: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.divider,
+  },
+  featureLabel: { marginTop: 8, fontSize: 12, color: palette.secondaryText },
+  greeting: { alignItems: 'center', marginTop: 32 },
+  welcome: { fontSize: 24, fontWeight: 'bold', color: palette.text },
+  welcomeSub: { marginTop: 6, fontSize: 14, color: palette.secondaryText },
+  googleButton: {
+    marginTop: 24,
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    backgroundColor: palette.white,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.06)',
+  },
+  googleButtonBusy: { backgroundColor: 'rgba(255, 255, 255, 0.7)' },
+  googleButtonPressed: { backgroundColor: palette.fieldFill },
+  googleLogo: { width: 24, height: 24 },
+  googleLabel: { marginLeft: 12, fontSize: 16, fontWeight: '600', color: palette.text },
+  googleLabelBusy: { color: palette.secondaryText },
+  footer: { alignItems: 'center', marginTop: 24 },
+  footerText: { fontSize: 12, color: palette.secondaryText, textAlign: 'center' },
+  policyLine: { marginTop: 6, textAlign: 'center' },
+  policyLink: { fontSize: 12, fontWeight: '600', color: palette.primary, textDecorationLine: 'underline' },
+});
