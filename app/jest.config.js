@@ -1,6 +1,14 @@
 /** App unit and component tests: jest-expo on the Android platform, fakes for every platform port. */
+const expoPreset = require('jest-expo/android/jest-preset');
+
+// The date picker ships the ESM-only `color` package (and its helpers) in its own node_modules.
+const esmPackages = ['color', 'color-string', 'color-convert', 'color-name'];
+
 module.exports = {
   preset: 'jest-expo/android',
+  transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : pattern,
+  ),
   roots: ['<rootDir>/src', '<rootDir>/test'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

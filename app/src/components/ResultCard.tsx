@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '@/theme/palette';
+
+export interface ResultCardProps {
+  market: string;
+  result: string;
+  date: string;
+}
+
+/** One market's result for a date on the results tab. */
+export function ResultCard({ market, result, date }: ResultCardProps) {
+  return (
+    <View style={styles.card} testID={`result-card-${market}`}>
+      <View style={styles.topRow}>
+        <Text style={styles.market} numberOfLines={1}>
+          {market.toUpperCase()}
+        </Text>
+        <Text style={styles.date}>{date}</Text>
+      </View>
+      <Text style={styles.result} testID={`result-text-${market}`}>
+        {result}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  market: { flex: 1, fontSize: 16, fontWeight: 'bold', color: palette.primary, marginRight: 8 },
+  date: { fontSize: 12, color: palette.secondaryText },
+  result: { marginTop: 8, fontSize: 26, fontWeight: 'bold', color: palette.primary, letterSpacing: 1.5 },
+});

@@ -1,0 +1,332 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { ResultCard } from '@/components/ResultCard';
+import { asObject, isJsonObject, JsonReadError, optBool, reqString, type JsonObject } from '@/models/json';
+import { MarketService } from '@/services/MarketService';
+import { palette } from '@/theme/palette';
+import { displayText } from '@/utils/errors';
+import {
+  compareDays,
+  dayOfLocalDate,
+  formatDisplayDate,
+  formatRequestDate,
+  localDateOf,
+  sameDay,
+} from '@/utils/format';
+import { IndiaTime, type CalendarDay } from '@/utils/IndiaTime';
+import { useIsMounted } from '@/utils/useIsMounted';
+
+registerTranslation('en', en);
+
+/** The earliest date whose results can be looked up. */
+export const FIRST_RESULTS_DAY: CalendarDay = { year: 2024, month: 1, day: 1 };
+
+/** One market's row on the results tab. */
+export interface ResultRow {
+  readonly id: unknown;
+  readonly market: string;
+  readonly result: string;
+  readonly date: string;
+  readonly todayResult: unknown;
+}
+
+const NOTHING = '***-**-***';
+
+/** A panna or digit as text (it may arrive as a number); the stars when absent or null. */
+function resultValue(o: JsonObject, key: string, stars: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) return stars;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return String(v);
+  throw new JsonReadError(`"${key}" must be a text or a number`);
+}
+
+/**
+ * The result text of a "today_result": 123-65-456, with stars for a draw not declared
+ * (only the open draw: 123-6*-***; only the close draw: ***-*5-456).
+ */
+export function _formatResult(todayResult: unknown): string {
+  if (todayResult === undefined || todayResult === null) return NOTHING;
+  const r = asObject(todayResult, '"today_result"');
+  const isOpenDeclared = optBool(r, 'is_open_declared', false);
+  const isCloseDeclared = optBool(r, 'is_close_declared', false);
+  if (!isOpenDeclared && !isCloseDeclared) return NOTHING;
+  const openPana = isOpenDeclared ? resultValue(r, 'open_pana', '***') : '***';
+  const openDigit = isOpenDeclared ? resultValue(r, 'open_digit', '*') : '*';
+  const closePana = isCloseDeclared ? resultValue(r, 'close_pana', '***') : '***';
+  const closeDigit = isCloseDeclared ? resultValue(r, 'close_digit', '*') : '*';
+  return `${openPana}-${openDigit}${closeDigit}-${closePana}`;
+}
+
+function isDeclared(todayResult: unknown): boolean {
+  if (todayResult === undefined || todayResult === null) return false;
+  if (!isJsonObject(todayResult)) throw new JsonReadError('"today_result" must be a JSON object');
+  return optBool(todayResult, 'is_open_declared', false) || optBool(todayResult, 'is_close_declared', false);
+}
+
+/** The rows of the markets with at least one declared draw, in the backend's order. */
+export function toResultRows(records: readonly JsonObject[], day: CalendarDay): ResultRow[] {
+  const date = formatDisplayDate(day);
+  return records
+    .filter((record) => isDeclared(record['today_result']))
+    .map((record) => ({
+      id: record['id'],
+      market: reqString(record, 'name'),
+      result: _formatResult(record['today_result']),
+      date,
+      todayResult: record['today_result'],
+    }));
+}
+
+/**
+ * The date shown. It starts as "now" in India (with its time of day) and becomes a picked
+ * calendar day; picking the day already picked changes nothing, but the first pick always
+ * reloads, even of today.
+ */
+interface Selection {
+  readonly day: CalendarDay;
+  readonly isPicked: boolean;
+}
+
+export interface ResultsScreenProps {
+  marketService?: Pick<MarketService, 'getMarketsWithResults'>;
+  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
+  clock?: () => number;
+}
+
+/** The results of all markets for one date; a tab of the home screen. */
+export function ResultsScreen({ marketService, clock = Date.now }: ResultsScreenProps) {
+  const [service] = useState(() => marketService ?? new MarketService());
+  const [selected, setSelected] = useState<Selection>(() => ({
+    day: IndiaTime.today(clock()),
+    isPicked: false,
+  }));
+  const [results, setResults] = useState<readonly ResultRow[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [isPickerVisible, setPickerVisible] = useState(false);
+  const isMounted = useIsMounted();
+  const loadSeq = useRef(0);
+
+  const _loadResults = useCallback(
+    async (day: CalendarDay) => {
+      // Only the latest load may change the screen, so a slow earlier answer never shows.
+      const seq = ++loadSeq.current;
+      const isCurrent = () => isMounted() && seq === loadSeq.current;
+      setIsLoading(true);
+      setErrorMessage(null);
+      let rows: ResultRow[] = [];
+      let failure: string | null = null;
+      try {
+        const records = await service.getMarketsWithResults(formatRequestDate(day));
+        rows = toResultRows(records, day);
+      } catch (e) {
+        failure = displayText(e);
+      }
+      if (!isCurrent()) return;
+      setResults(rows);
+      setErrorMessage(failure);
+      setIsLoading(false);
+    },
+    [service, isMounted],
+  );
+
+  const firstLoad = useRef(() => _loadResults(selected.day));
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const reload = () => void _loadResults(selected.day);
+
+  const _selectDate = () => setPickerVisible(true);
+
+  const onPicked = (picked: Date | undefined) => {
+    setPickerVisible(false);
+    if (picked === undefined) return;
+    const day = dayOfLocalDate(picked);
+    if (selected.isPicked && sameDay(selected.day, day)) return;
+    setSelected({ day, isPicked: true });
+    void _loadResults(day);
+  };
+
+  const today = IndiaTime.today(clock());
+  // A phone clock set back before 2024 must not give the picker an empty range.
+  const lastDay = compareDays(today, FIRST_RESULTS_DAY) < 0 ? FIRST_RESULTS_DAY : today;
+  const displayDate = formatDisplayDate(selected.day);
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.primary} testID="results-loading" />
+      </View>
+    );
+  } else if (errorMessage !== null) {
+    body = _buildErrorState(errorMessage, reload);
+  } else if (results.length === 0) {
+    body = _buildEmptyState(displayDate);
+  } else {
+    body = (
+      <FlatList
+        testID="results-list"
+        data={results}
+        keyExtractor={(row, index) => `${String(row.id)}-${index}`}
+        renderItem={({ item }) => <ResultCard market={item.market} result={item.result} date={item.date} />}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[palette.primary]} />}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="results-screen">
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.Content title="Results" titleStyle={styles.appBarTitle} />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          color={palette.primary}
+          onPress={reload}
+          accessibilityLabel="Refresh"
+          testID="results-refresh"
+        />
+      </Appbar.Header>
+      <View style={styles.dateRow}>
+        <Pressable
+          onPress={_selectDate}
+          style={styles.dateField}
+          accessibilityRole="button"
+          accessibilityLabel="Choose date"
+          testID="results-date-field"
+        >
+          <MaterialIcons name="calendar-today" size={20} color={palette.primary} />
+          <Text style={styles.dateText} testID="results-date-text">
+            {displayDate}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={palette.secondaryText} />
+        </Pressable>
+        <Pressable
+          onPress={reload}
+          style={styles.searchButton}
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          testID="results-search"
+        >
+          <MaterialIcons name="search" size={24} color={palette.white} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>{body}</View>
+      <PickerTheme>
+        <DatePickerModal
+          locale="en"
+          mode="single"
+          visible={isPickerVisible}
+          date={localDateOf(selected.day)}
+          validRange={{ startDate: localDateOf(FIRST_RESULTS_DAY), endDate: localDateOf(lastDay) }}
+          onDismiss={() => setPickerVisible(false)}
+          onConfirm={({ date }) => onPicked(date)}
+          saveLabel="OK"
+          label="Select date"
+          presentationStyle="pageSheet"
+        />
+      </PickerTheme>
+    </View>
+  );
+}
+
+/** Draws the calendar in the app's colours: primary blue on white. */
+function PickerTheme({ children }: { children: ReactNode }) {
+  const base = useTheme<MD3Theme>();
+  const theme: MD3Theme = {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.primary,
+      onPrimary: palette.white,
+      primaryContainer: palette.primaryLight,
+      onPrimaryContainer: palette.primary,
+      surface: palette.white,
+      background: palette.white,
+      elevation: {
+        ...base.colors.elevation,
+        level0: palette.white,
+        level1: palette.white,
+        level2: palette.white,
+        level3: palette.white,
+      },
+    },
+  };
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+function _buildErrorState(message: string, onRetry: () => void) {
+  return (
+    <View style={styles.centre} testID="results-error">
+      <MaterialIcons name="error-outline" size={64} color={palette.errorRed} />
+      <Text style={styles.stateTitle}>Failed to load results</Text>
+      <Text style={styles.stateLine} testID="results-error-text">
+        {message}
+      </Text>
+      <Button
+        mode="contained"
+        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+        onPress={onRetry}
+        buttonColor={palette.primary}
+        textColor={palette.white}
+        style={styles.retry}
+        testID="results-retry"
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function _buildEmptyState(displayDate: string) {
+  return (
+    <View style={styles.centre} testID="results-empty">
+      <MaterialIcons name="event-note" size={72} color={palette.secondaryText} />
+      <Text style={styles.stateTitle}>No Results For This Date</Text>
+      <Text style={styles.stateLine}>Results will appear here once declared by admin</Text>
+      <Text style={styles.selected} testID="results-empty-selected">{`Selected: ${displayDate}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  appBar: { backgroundColor: palette.white, elevation: 0 },
+  appBarTitle: { color: palette.text, fontWeight: 'bold' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  dateField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 12,
+    backgroundColor: palette.fieldFill,
+    borderColor: palette.divider,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  dateText: { flex: 1, marginLeft: 10, fontSize: 15, color: palette.text },
+  searchButton: {
+    marginLeft: 10,
+    width: 48,
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  listContent: { paddingBottom: 32 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  stateTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: palette.text, textAlign: 'center' },
+  stateLine: { marginTop: 6, fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
+  selected: { marginTop: 10, fontSize: 14, color: palette.primary },
+  retry: { marginTop: 16 },
+});
