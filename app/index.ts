@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from '@/main';
+import { AppRoot, main } from '@/main';
+import { platform } from '@/platform';
 
-registerRootComponent(main);
+registerRootComponent(AppRoot);
+void main(platform);

@@ -1,0 +1,34 @@
+/**
+ * Build settings, read from EXPO_PUBLIC_* variables when the bundle is built. Values the operator
+ * supplies; defaults serve local development.
+ */
+import { Platform } from 'react-native';
+
+/** The backend's base URL as built: the setting, else the web page's own origin, else the local backend. */
+function readApiBaseUrl(): string {
+  const setting = process.env.EXPO_PUBLIC_API_BASE_URL?.trim();
+  if (setting) return setting;
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return 'http://127.0.0.1:8080';
+}
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+export const appConfig = {
+  apiBaseUrl: readApiBaseUrl(),
+  supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@zenvaro.example'),
+  supportPhone: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+911234567890'),
+  supportChatLink: setting(process.env.EXPO_PUBLIC_SUPPORT_CHAT_LINK, 'https://wa.me/911234567890'),
+  depositUpiId: setting(process.env.EXPO_PUBLIC_DEPOSIT_UPI_ID, 'zenvaro@upi'),
+  depositBankName: setting(process.env.EXPO_PUBLIC_DEPOSIT_BANK_NAME, 'State Bank of India'),
+  depositAccountHolder: setting(process.env.EXPO_PUBLIC_DEPOSIT_ACCOUNT_HOLDER, 'Zenvaro Gaming'),
+  depositAccountNumber: setting(process.env.EXPO_PUBLIC_DEPOSIT_ACCOUNT_NUMBER, '000000000000'),
+  depositIfsc: setting(process.env.EXPO_PUBLIC_DEPOSIT_IFSC, 'SBIN0000000'),
+} as const;
+
+export type AppConfig = typeof appConfig;

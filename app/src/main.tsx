@@ -1,0 +1,175 @@
+/**
+ * The entry point's start-up sequence and the app's root.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { MessageBarProvider } from '@/components/MessageBar';
+import { RootNavigator, type RootPages } from '@/navigation/RootNavigator';
+import { installPlatform } from '@/platform/current';
+import type { PlatformSet } from '@/platform/ports';
+import { SplashScreen } from '@/screens/SplashScreen';
+import { ApiService } from '@/services/ApiService';
+import { FCMService } from '@/services/FCMService';
+import { UserSession } from '@/services/UserSession';
+import { UserSessionProvider } from '@/services/useUserSession';
+import { AppTheme } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
+import { displayText, failureText } from '@/utils/errors';
+import { log } from '@/utils/log';
+import { useIsMounted } from '@/utils/useIsMounted';
+
+export const APP_TITLE = 'Zenvaro';
+
+/** Until the platform measures the window, draw with no insets rather than nothing. */
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface ZenvaroAppProps {
+  /** The process-wide session unless one is given. */
+  session?: UserSession;
+  /** Whatever the platform's identity port needs mounted (the browser's account chooser). */
+  IdentityHost?: ComponentType;
+  /** Stand-ins for the first pages (tests). */
+  pages?: RootPages;
+}
+
+/**
+ * The root: the splash while the stored login is checked, then the home or the login page, decided
+ * once. Later page changes are made by the pages themselves.
+ */
+export function ZenvaroApp({ session: givenSession, IdentityHost, pages }: ZenvaroAppProps) {
+  const [session] = useState(() => givenSession ?? UserSession.instance);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const isMounted = useIsMounted();
+  const checkStarted = useRef(false);
+
+  useEffect(() => {
+    if (checkStarted.current) return;
+    checkStarted.current = true;
+    const _checkAuth = async () => {
+      const result = await session.initialize();
+      if (!isMounted()) return;
+      setIsLoggedIn(result);
+      setIsLoading(false);
+    };
+    void _checkAuth();
+  }, [session, isMounted]);
+
+  return (
+    <SafeAreaProvider initialMetrics={startMetrics}>
+      <PaperProvider theme={AppTheme.lightTheme}>
+        <UserSessionProvider session={session}>
+          <MessageBarProvider>
+            {isLoading ? (
+              <SplashScreen />
+            ) : (
+              <NavigationContainer
+                theme={AppTheme.navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <RootNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} pages={pages} />
+              </NavigationContainer>
+            )}
+            {IdentityHost ? <IdentityHost /> : null}
+          </MessageBarProvider>
+        </UserSessionProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shown instead of the root when start-up could not finish; the app is of no use without it. */
+export function StartupFailure({ message }: { message: string }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureTitle}>{APP_TITLE} could not start</Text>
+      <Text style={styles.failureText}>{message}</Text>
+    </View>
+  );
+}
+
+/** Where `main` puts the root once start-up is done. */
+export interface RootHost {
+  run(root: ReactElement): void;
+}
+
+let hostedRoot: ReactElement | null = null;
+const hostListeners = new Set<() => void>();
+
+/** The host registered with Expo: blank white until `main` hands it the root. */
+export const appRootHost: RootHost = {
+  run(root) {
+    hostedRoot = root;
+    for (const listener of [...hostListeners]) listener();
+  },
+};
+
+function subscribeHost(listener: () => void): () => void {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
+}
+
+export function AppRoot() {
+  const root = useSyncExternalStore(
+    subscribeHost,
+    () => hostedRoot,
+    () => hostedRoot,
+  );
+  return root ?? <View style={styles.blank} />;
+}
+
+/**
+ * Start-up, each step finished before the next: the platform's bindings, Firebase, the push
+ * service, the backend client with the stored token, the portrait lock, the system bars, and then
+ * the root.
+ */
+export async function main(platform: PlatformSet, host: RootHost = appRootHost): Promise<void> {
+  try {
+    installPlatform(platform);
+    await platform.initializeFirebase();
+    await FCMService.instance.initialize();
+    await ApiService.instance.init();
+  } catch (error) {
+    log(`Start-up failed: ${failureText(error)}`);
+    host.run(<StartupFailure message={displayText(error)} />);
+    return;
+  }
+  try {
+    await platform.screen.lockPortrait();
+  } catch (error) {
+    log(`Orientation lock failed: ${failureText(error)}`);
+  }
+  try {
+    await platform.screen.styleSystemBars();
+  } catch (error) {
+    log(`System bar style failed: ${failureText(error)}`);
+  }
+  host.run(<ZenvaroApp IdentityHost={platform.IdentityHost} />);
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: palette.white },
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: palette.white,
+  },
+  failureTitle: { fontSize: 18, fontWeight: '600', color: palette.text, marginBottom: 12 },
+  failureText: { fontSize: 14, color: palette.secondaryText, textAlign: 'center' },
+});

@@ -1,0 +1,19 @@
+import { nativeHttp } from '@/platform/native/http';
+import { IdentityChooserHost } from '@/platform/native/IdentityChooserHost';
+import { initializeFirebase } from '@/platform/native/firebase';
+import { nativeIdentity } from '@/platform/native/identity';
+import { secureKeyValueStore } from '@/platform/native/keyValueStore';
+import { nativePush } from '@/platform/native/push';
+import { nativeScreen } from '@/platform/native/screen';
+import type { PlatformSet } from '@/platform/ports';
+
+export const platform = {
+  name: 'native',
+  initializeFirebase,
+  keyValueStore: secureKeyValueStore,
+  identity: nativeIdentity,
+  push: nativePush,
+  http: nativeHttp,
+  screen: nativeScreen,
+  IdentityHost: IdentityChooserHost,
+} satisfies PlatformSet;

@@ -1,0 +1,19 @@
+import type { PlatformSet } from '@/platform/ports';
+import { webHttp } from '@/platform/web/http';
+import { IdentityChooserHost } from '@/platform/web/IdentityChooserHost';
+import { webIdentity } from '@/platform/web/identity';
+import { localStorageKeyValueStore } from '@/platform/web/keyValueStore';
+import { webPush } from '@/platform/web/push';
+import { webScreen } from '@/platform/web/screen';
+
+export const platform = {
+  name: 'web',
+  // The browser build has no Firebase.
+  initializeFirebase: async () => undefined,
+  keyValueStore: localStorageKeyValueStore,
+  identity: webIdentity,
+  push: webPush,
+  http: webHttp,
+  screen: webScreen,
+  IdentityHost: IdentityChooserHost,
+} satisfies PlatformSet;

@@ -1,0 +1,126 @@
+/**
+ * What the app needs from the phone, the browser and outside services. Each environment supplies
+ * one `PlatformSet`; the rest of the app sees only these interfaces. No platform module is imported
+ * here.
+ */
+import type { ComponentType } from 'react';
+
+/** A persistent store of texts (the bearer token lives under "auth_token"). */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface GoogleAccount {
+  readonly email: string | null;
+  getIdToken(): Promise<string | null>;
+  authorizeScopes(scopes: readonly string[]): Promise<{ accessToken: string | null }>;
+}
+
+export interface FirebaseUser {
+  getIdToken(): Promise<string | null>;
+}
+
+export interface IdentityPort {
+  googleInitialize(): Promise<void>;
+  /** Rejects (a plain Error with the platform's text) when the chooser is closed. */
+  googleAuthenticate(): Promise<GoogleAccount>;
+  firebaseSignInWithGoogleCredential(c: {
+    idToken: string | null;
+    accessToken: string | null;
+  }): Promise<{ user: FirebaseUser | null }>;
+  googleDisconnect(): Promise<void>;
+  firebaseSignOut(): Promise<void>;
+}
+
+/** A failure of Firebase Authentication, carrying its error code (without the "auth/" prefix). */
+export class FirebaseAuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseAuthError';
+  }
+}
+
+export type PushAuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+
+export interface PushMessage {
+  messageId: string | null;
+  notification: { title: string | null; body: string | null } | null;
+  data: Record<string, string>;
+}
+
+export interface PushPort {
+  setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>): void;
+  requestPermission(): Promise<PushAuthorizationStatus>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  onMessage(listener: (m: PushMessage) => void): () => void;
+  onNotificationOpenedApp(listener: (m: PushMessage) => void): () => void;
+  getInitialNotification(): Promise<PushMessage | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+}
+
+/** The reply as the HTTP layer hands it over: status and headers first, the body bytes on demand. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  signal?: AbortSignal;
+}
+
+/**
+ * A `fetch`-shaped function. It rejects with `ConnectionError` when the connection failed at
+ * socket level (no network, host not found, refused, reset); with an `AbortError` when the signal
+ * aborted it; with any other error for everything else (TLS failures included). A plain `TypeError`
+ * from a standard `fetch` also counts as a socket-level failure.
+ */
+export type HttpFetch = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+/** The connection could not be made or was lost at socket level. */
+export class ConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConnectionError';
+  }
+}
+
+/** A file on the device to be uploaded as one multipart part. */
+export interface UploadFile {
+  uri: string;
+  name?: string;
+  size?: number;
+}
+
+export interface HttpPort {
+  fetch: HttpFetch;
+  /** A multipart body with the one part `field` holding the file's bytes as application/octet-stream. */
+  fileFormData(field: string, file: UploadFile, fileName: string): Promise<FormData>;
+}
+
+/** Screen orientation and system bars. */
+export interface ScreenPort {
+  lockPortrait(): Promise<void>;
+  styleSystemBars(): Promise<void>;
+}
+
+export interface PlatformSet {
+  readonly name: 'native' | 'web' | 'test';
+  initializeFirebase(): Promise<void>;
+  readonly keyValueStore: KeyValueStore;
+  readonly identity: IdentityPort;
+  readonly push: PushPort;
+  readonly http: HttpPort;
+  readonly screen: ScreenPort;
+  /** Mounted once by the root; renders whatever the identity port needs on screen (nothing on the phone). */
+  readonly IdentityHost: ComponentType;
+}

@@ -1,0 +1,18 @@
+import type { HttpPort, UploadFile } from '@/platform/ports';
+
+/**
+ * The browser's fetch. Browsers report every failure to connect, TLS failures included, as one
+ * TypeError without detail; the backend client counts it as no connection. Time-outs are the
+ * client's own and are told apart.
+ */
+async function webFileFormData(field: string, file: UploadFile, fileName: string): Promise<FormData> {
+  const picked = await (await fetch(file.uri)).blob();
+  const form = new FormData();
+  form.append(field, new Blob([picked], { type: 'application/octet-stream' }), fileName);
+  return form;
+}
+
+export const webHttp: HttpPort = {
+  fetch: (url, init) => fetch(url, init),
+  fileFormData: webFileFormData,
+};

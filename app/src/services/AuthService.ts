@@ -1,0 +1,44 @@
+import { asObject } from '@/models/json';
+import { User } from '@/models/User';
+import { ApiService } from '@/services/ApiService';
+import { AppError } from '@/utils/errors';
+
+/** The account endpoints: the profile and the identity token exchange. Holds no state. */
+export class AuthService {
+  constructor(private readonly api: ApiService = ApiService.instance) {}
+
+  async getProfile(): Promise<User> {
+    return User.fromJson(asObject(await this.api.get('/auth/me')));
+  }
+
+  async updateProfile(
+    name: string | null,
+    phone: string | null,
+    upiId: string | null,
+    accountDetails: string | null,
+  ): Promise<User> {
+    const reply = await this.api.put('/auth/me', {
+      name,
+      phone,
+      upi_id: upiId,
+      account_details: accountDetails,
+    });
+    return User.fromJson(asObject(reply));
+  }
+
+  /** Exchanges a Firebase ID token for the backend's bearer token (stored) and the player's record. */
+  async firebaseAuth(idToken: string): Promise<User> {
+    const reply = asObject(await this.api.post('/auth/firebase', { id_token: idToken }));
+    const accessToken = reply['access_token'];
+    if (typeof accessToken !== 'string') {
+      throw new AppError('The sign-in reply holds no access token');
+    }
+    await this.api.setAuthToken(accessToken);
+    return User.fromJson(asObject(reply['user'], 'user record'));
+  }
+
+  /** Local logout: the bearer token is forgotten in memory and in the store. No request is sent. */
+  async logout(): Promise<void> {
+    await this.api.clearAuthToken();
+  }
+}

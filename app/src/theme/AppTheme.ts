@@ -1,0 +1,91 @@
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+import { palette } from '@/theme/palette';
+
+const fonts = configureFonts({ config: { fontFamily: 'Roboto' } });
+
+const lightTheme: MD3Theme = {
+  ...MD3LightTheme,
+  fonts,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: palette.primary,
+    onPrimary: palette.white,
+    primaryContainer: palette.primaryLight,
+    onPrimaryContainer: palette.text,
+    secondary: palette.primaryLight,
+    onSecondary: palette.text,
+    secondaryContainer: palette.primaryLight,
+    onSecondaryContainer: palette.text,
+    surface: palette.white,
+    onSurface: palette.text,
+    surfaceVariant: palette.fieldFill,
+    onSurfaceVariant: palette.secondaryText,
+    background: palette.white,
+    onBackground: palette.text,
+    error: palette.errorRed,
+    outline: palette.divider,
+    outlineVariant: palette.divider,
+  },
+};
+
+const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: palette.primary,
+    background: palette.white,
+    card: palette.white,
+    text: palette.text,
+    border: palette.divider,
+    notification: palette.errorRed,
+  },
+};
+
+/** Shared component looks that the toolkit's theme object has no slot for. */
+const components = {
+  appBar: {
+    backgroundColor: palette.white,
+    foreground: palette.text,
+    elevation: 0,
+    titleStyle: { fontSize: 18, fontWeight: '600' as const, color: palette.text },
+  },
+  card: { backgroundColor: palette.white, elevation: 2, borderRadius: 12 },
+  filledButton: {
+    backgroundColor: palette.primary,
+    borderRadius: 8,
+    labelStyle: { color: palette.white, fontSize: 16, fontWeight: '600' as const },
+  },
+  outlinedButton: {
+    borderRadius: 8,
+    labelStyle: { color: palette.primary, fontSize: 16, fontWeight: '600' as const },
+  },
+  textField: {
+    backgroundColor: palette.fieldFill,
+    borderRadius: 8,
+    borderColor: palette.divider,
+    borderWidth: 1,
+    focusedBorderColor: palette.primary,
+    focusedBorderWidth: 2,
+  },
+  bottomNavigation: {
+    backgroundColor: palette.white,
+    elevation: 8,
+    activeTintColor: palette.primary,
+    inactiveTintColor: palette.secondaryText,
+  },
+} as const;
+
+export const AppTheme = {
+  get lightTheme(): MD3Theme {
+    return lightTheme;
+  },
+  get navigationTheme(): NavigationTheme {
+    return navigationTheme;
+  },
+  components,
+} as const;

@@ -1,0 +1,258 @@
+/**
+ * Fakes of the platform ports: an in-memory key-value store, a scripted identity port, a scripted
+ * push port, and a whole platform set built from them.
+ */
+import { installPlatform } from '@/platform/current';
+import type {
+  FirebaseUser,
+  GoogleAccount,
+  IdentityPort,
+  KeyValueStore,
+  PlatformSet,
+  PushAuthorizationStatus,
+  PushMessage,
+  PushPort,
+  ScreenPort,
+} from '@/platform/ports';
+import { ApiService } from '@/services/ApiService';
+
+import { createFakeFetch, type FakeFetch } from './fakeFetch';
+
+/** Calls made on a fake, in order, shared by the fakes of one platform set. */
+export type CallLog = string[];
+
+export class FakeKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  /** Set to make every operation fail with this error. */
+  failWith: Error | null = null;
+
+  constructor(
+    initial: Record<string, string> = {},
+    private readonly calls: CallLog = [],
+  ) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    this.calls.push(`store.getItem ${key}`);
+    if (this.failWith) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.calls.push(`store.setItem ${key}`);
+    if (this.failWith) throw this.failWith;
+    this.values.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.calls.push(`store.removeItem ${key}`);
+    if (this.failWith) throw this.failWith;
+    this.values.delete(key);
+  }
+}
+
+export interface FakeIdentityScript {
+  initialize?: Error;
+  /** What the chooser yields: an account's tokens, or the failure when the player closes it. */
+  authenticate?: { email?: string; idToken?: string | null; accessToken?: string | null } | Error;
+  authorize?: Error;
+  /** The Firebase sign-in: the user's ID token (null for none), `null` for no user, or the failure. */
+  firebaseSignIn?: { firebaseIdToken: string | null } | null | Error;
+  disconnect?: Error;
+  signOut?: Error;
+}
+
+export class FakeIdentity implements IdentityPort {
+  script: FakeIdentityScript = {};
+  credentials: { idToken: string | null; accessToken: string | null }[] = [];
+  scopesAsked: (readonly string[])[] = [];
+
+  constructor(private readonly calls: CallLog = []) {}
+
+  async googleInitialize(): Promise<void> {
+    this.calls.push('identity.googleInitialize');
+    if (this.script.initialize) throw this.script.initialize;
+  }
+
+  async googleAuthenticate(): Promise<GoogleAccount> {
+    this.calls.push('identity.googleAuthenticate');
+    const a = this.script.authenticate ?? {};
+    if (a instanceof Error) throw a;
+    return {
+      email: a.email ?? 'player@example.com',
+      getIdToken: async () => (a.idToken === undefined ? 'google-id-token' : a.idToken),
+      authorizeScopes: async (scopes) => {
+        this.calls.push(`identity.authorizeScopes ${scopes.join(',')}`);
+        this.scopesAsked.push(scopes);
+        if (this.script.authorize) throw this.script.authorize;
+        return { accessToken: a.accessToken === undefined ? 'google-access-token' : a.accessToken };
+      },
+    };
+  }
+
+  async firebaseSignInWithGoogleCredential(c: {
+    idToken: string | null;
+    accessToken: string | null;
+  }): Promise<{ user: FirebaseUser | null }> {
+    this.calls.push('identity.firebaseSignIn');
+    this.credentials.push(c);
+    const s =
+      this.script.firebaseSignIn === undefined
+        ? { firebaseIdToken: 'firebase-id-token' }
+        : this.script.firebaseSignIn;
+    if (s instanceof Error) throw s;
+    if (s === null) return { user: null };
+    return { user: { getIdToken: async () => s.firebaseIdToken } };
+  }
+
+  async googleDisconnect(): Promise<void> {
+    this.calls.push('identity.googleDisconnect');
+    if (this.script.disconnect) throw this.script.disconnect;
+  }
+
+  async firebaseSignOut(): Promise<void> {
+    this.calls.push('identity.firebaseSignOut');
+    if (this.script.signOut) throw this.script.signOut;
+  }
+}
+
+export class FakePush implements PushPort {
+  permission: PushAuthorizationStatus | Error = 'authorized';
+  token: string | null | Error = 'push-token';
+  initialNotification: PushMessage | null = null;
+  subscribeFailure: Error | null = null;
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | null = null;
+  readonly tokenListeners: ((token: string) => void)[] = [];
+  readonly messageListeners: ((m: PushMessage) => void)[] = [];
+  readonly openedListeners: ((m: PushMessage) => void)[] = [];
+  readonly topics: string[] = [];
+
+  constructor(private readonly calls: CallLog = []) {}
+
+  setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>): void {
+    this.calls.push('push.setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+
+  async requestPermission(): Promise<PushAuthorizationStatus> {
+    this.calls.push('push.requestPermission');
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+
+  async getToken(): Promise<string | null> {
+    this.calls.push('push.getToken');
+    if (this.token instanceof Error) throw this.token;
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.calls.push('push.onTokenRefresh');
+    this.tokenListeners.push(listener);
+    return () => undefined;
+  }
+
+  onMessage(listener: (m: PushMessage) => void): () => void {
+    this.calls.push('push.onMessage');
+    this.messageListeners.push(listener);
+    return () => undefined;
+  }
+
+  onNotificationOpenedApp(listener: (m: PushMessage) => void): () => void {
+    this.calls.push('push.onNotificationOpenedApp');
+    this.openedListeners.push(listener);
+    return () => undefined;
+  }
+
+  async getInitialNotification(): Promise<PushMessage | null> {
+    this.calls.push('push.getInitialNotification');
+    return this.initialNotification;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.calls.push(`push.subscribeToTopic ${topic}`);
+    if (this.subscribeFailure) throw this.subscribeFailure;
+    this.topics.push(topic);
+  }
+}
+
+export class FakeScreen implements ScreenPort {
+  constructor(private readonly calls: CallLog = []) {}
+
+  async lockPortrait(): Promise<void> {
+    this.calls.push('screen.lockPortrait');
+  }
+
+  async styleSystemBars(): Promise<void> {
+    this.calls.push('screen.styleSystemBars');
+  }
+}
+
+export interface FakePlatform extends PlatformSet {
+  readonly calls: CallLog;
+  readonly keyValueStore: FakeKeyValueStore;
+  readonly identity: FakeIdentity;
+  readonly push: FakePush;
+  readonly screen: FakeScreen;
+  readonly fakeFetch: FakeFetch;
+}
+
+export function createFakePlatform(
+  options: { store?: Record<string, string>; fakeFetch?: FakeFetch } = {},
+): FakePlatform {
+  const calls: CallLog = [];
+  const fakeFetch = options.fakeFetch ?? createFakeFetch();
+  const recordingFetch: FakeFetch['fetch'] = (url, init) => {
+    calls.push(`fetch ${init.method} ${url}`);
+    return fakeFetch.fetch(url, init);
+  };
+  return {
+    name: 'test',
+    calls,
+    async initializeFirebase() {
+      calls.push('firebase.initialize');
+    },
+    keyValueStore: new FakeKeyValueStore(options.store, calls),
+    identity: new FakeIdentity(calls),
+    push: new FakePush(calls),
+    http: {
+      fetch: recordingFetch,
+      fileFormData: async (field, file, fileName) => {
+        const form = new FormData();
+        form.append(field, {
+          uri: file.uri,
+          name: fileName,
+          type: 'application/octet-stream',
+        } as unknown as Blob);
+        return form;
+      },
+    },
+    screen: new FakeScreen(calls),
+    IdentityHost: () => null,
+    fakeFetch,
+  };
+}
+
+/**
+ * Installs a fake platform set as the app's, so that the shared `ApiService.instance`,
+ * `UserSession.instance` and `FCMService.instance` are made afresh over it.
+ */
+export function installFakePlatform(
+  options: { store?: Record<string, string>; fakeFetch?: FakeFetch } = {},
+): FakePlatform {
+  const platform = createFakePlatform(options);
+  installPlatform(platform);
+  return platform;
+}
+
+/** A backend client over a recording fake fetch and an in-memory store, with `init` already run. */
+export async function createTestApi(
+  options: { store?: Record<string, string>; fakeFetch?: FakeFetch } = {},
+): Promise<{ api: ApiService; fakeFetch: FakeFetch; store: FakeKeyValueStore }> {
+  const fakeFetch = options.fakeFetch ?? createFakeFetch();
+  const store = new FakeKeyValueStore(options.store);
+  const api = new ApiService({ fetch: fakeFetch.fetch, store });
+  await api.init();
+  return { api, fakeFetch, store };
+}
