@@ -26,6 +26,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Google's keys for Firebase ID tokens; defaults to fetching config.googleKeysUrl */
   firebaseKeys?: JWTVerifyGetKey;
+  /** where the request log goes (standard output unless given) */
+  logStream?: { write(line: string): void };
 }
 
 /** Strips keys that could reach an object's prototype when a parsed body is copied. */
@@ -48,6 +50,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream === undefined ? {} : { stream: options.logStream }),
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
           },
     bodyLimit: config.bodyLimitBytes,

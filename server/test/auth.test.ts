@@ -1,0 +1,390 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { SignJWT, exportJWK, generateKeyPair } from 'jose';
+import type { CryptoKey, JWK } from 'jose';
+import { newId } from '../src/db/ids.js';
+import { createDevIdentity } from '../src/identity/devIdentity.js';
+import { createManualClock } from '../src/clock.js';
+import { body, detailOf, signIn, startServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+
+const USER_KEYS = [
+  'id',
+  'email',
+  'phone',
+  'name',
+  'role',
+  'wallet_balance',
+  'is_active',
+  'is_verified',
+  'firebase_uid',
+  'photo_url',
+  'upi_id',
+  'account_details',
+  'created_at',
+];
+
+describe('development identity and the token exchange', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('signing in answers a bearer token and the User record the app reads', async () => {
+    const idRes = await s.app.inject({
+      method: 'POST',
+      url: '/dev/identity/token',
+      payload: { email: 'Asha@Example.test', name: 'Asha Rao' },
+    });
+    assert.equal(idRes.statusCode, 200);
+    const idToken = body(idRes).id_token;
+    assert.equal(typeof idToken, 'string');
+
+    const res = await s.app.inject({ method: 'POST', url: '/auth/firebase', payload: { id_token: idToken } });
+    assert.equal(res.statusCode, 200);
+    const b = body(res);
+    assert.equal(b.token_type, 'bearer');
+    assert.equal(typeof b.access_token, 'string');
+    assert.ok((b.access_token as string).length >= 43, 'at least 32 random bytes');
+    const user = b.user as Record<string, unknown>;
+    assert.deepEqual(Object.keys(user).sort(), [...USER_KEYS].sort());
+    assert.equal(user.email, 'asha@example.test');
+    assert.equal(user.name, 'Asha Rao');
+    assert.equal(user.role, 'user');
+    assert.equal(user.wallet_balance, 0);
+    assert.equal(user.is_active, true);
+    assert.equal(user.is_verified, false);
+    assert.ok(!Number.isNaN(Date.parse(user.created_at as string)));
+
+    // The bearer token is stored only as its hash.
+    const stored = s.db.sqlite.prepare('SELECT token_hash FROM auth_tokens').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(stored.length >= 1);
+    assert.ok(stored.every((r) => r.token_hash !== b.access_token && /^[0-9a-f]{64}$/.test(r.token_hash)));
+
+    const me = await s.app.inject({
+      method: 'GET',
+      url: '/auth/me',
+      headers: { authorization: `Bearer ${b.access_token as string}` },
+    });
+    assert.equal(me.statusCode, 200);
+    assert.equal(body(me).id, user.id);
+  });
+
+  test('the same e-mail signs in to the same player, and a name they chose is kept', async () => {
+    const first = await signIn(s.app, 'same@example.test', 'First Name');
+    await s.app.inject({
+      method: 'PUT',
+      url: '/auth/me',
+      headers: first.headers,
+      payload: { name: 'Chosen' },
+    });
+    const second = await signIn(s.app, 'SAME@example.test', 'Other Name');
+    assert.equal(second.id, first.id);
+    assert.notEqual(second.token, first.token);
+    const me = await s.app.inject({ method: 'GET', url: '/auth/me', headers: second.headers });
+    assert.equal(body(me).name, 'Chosen');
+  });
+
+  test('identity tokens not signed by this server, expired or malformed are refused with 401', async () => {
+    const foreign = createDevIdentity(s.dataDir + '/other', s.clock);
+    const forged = await foreign.issue('victim@example.test', null);
+    const own = createDevIdentity(s.dataDir, createManualClock('2026-06-14T00:00:00Z'));
+    const expired = await own.issue('late@example.test', null);
+    for (const idToken of [
+      forged,
+      expired,
+      'not-a-jwt',
+      'a.b.c',
+      forged.split('.').slice(0, 2).join('.') + '.',
+    ]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/auth/firebase',
+        payload: { id_token: idToken },
+      });
+      assert.equal(res.statusCode, 401, idToken);
+      assert.equal(detailOf(res), 'Invalid or expired identity token');
+    }
+  });
+
+  test('the identity request needs a real e-mail address', async () => {
+    for (const payload of [{ email: 'nobody' }, { email: '' }, { name: 'x' }, { email: 42 }]) {
+      const res = await s.app.inject({ method: 'POST', url: '/dev/identity/token', payload });
+      assert.equal(res.statusCode, 422, JSON.stringify(payload));
+      assert.equal(typeof detailOf(res), 'string');
+    }
+  });
+
+  test('every other endpoint needs a valid bearer token', async () => {
+    const p = await signIn(s.app, 'tokens@example.test');
+    const cases: [string | undefined, number, string][] = [
+      [undefined, 401, 'Not authenticated'],
+      ['Basic abc', 401, 'Not authenticated'],
+      ['Bearer ', 401, 'Not authenticated'],
+      ['Bearer wrong-token', 401, 'Invalid or expired token'],
+      [`Bearer ${p.token}x`, 401, 'Invalid or expired token'],
+      [`bearer ${p.token}`, 200, ''],
+    ];
+    for (const [authorization, status, detail] of cases) {
+      for (const url of ['/auth/me', '/wallet/balance', '/markets/with-results', '/notifications/']) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url,
+          headers: authorization === undefined ? {} : { authorization },
+        });
+        assert.equal(res.statusCode, status, `${url} with ${authorization}`);
+        if (status !== 200) assert.equal(detailOf(res), detail);
+      }
+    }
+    const post = await s.app.inject({ method: 'POST', url: '/bets/', payload: {} });
+    assert.equal(post.statusCode, 401);
+  });
+
+  test('a bearer token stops working when it expires', async () => {
+    const p = await signIn(s.app, 'expiry@example.test');
+    const start = s.clock.now().toISOString();
+    try {
+      s.clock.advance(29 * 24 * 3600 * 1000);
+      assert.equal(
+        (await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers })).statusCode,
+        200,
+      );
+      s.clock.advance(2 * 24 * 3600 * 1000);
+      const res = await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
+      assert.equal(res.statusCode, 401);
+      assert.equal(detailOf(res), 'Invalid or expired token');
+    } finally {
+      s.clock.set(start);
+    }
+  });
+
+  test('a disabled player gets 403 on sign-in and with an existing token', async () => {
+    const p = await signIn(s.app, 'disabled@example.test');
+    s.db.sqlite.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(p.id);
+    const me = await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
+    assert.equal(me.statusCode, 403);
+    assert.equal(detailOf(me), 'This account has been disabled.');
+    const idRes = await s.app.inject({
+      method: 'POST',
+      url: '/dev/identity/token',
+      payload: { email: 'disabled@example.test' },
+    });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/auth/firebase',
+      payload: { id_token: body(idRes).id_token },
+    });
+    assert.equal(res.statusCode, 403);
+    assert.equal(detailOf(res), 'This account has been disabled.');
+  });
+});
+
+describe('profile', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('PUT /auth/me changes only name, phone, UPI ID and bank details, trimmed, empty as null', async () => {
+    const p = await signIn(s.app, 'profile@example.test', 'Old');
+    const res = await s.app.inject({
+      method: 'PUT',
+      url: '/auth/me',
+      headers: p.headers,
+      payload: {
+        name: '  Ravi Kumar ',
+        phone: '9876543210',
+        upi_id: '',
+        account_details: 'Ravi Kumar\n1234567890\nSBIN0001234\nState Bank',
+        // none of these may change through the profile
+        role: 'admin',
+        wallet_balance: 1_000_000,
+        is_verified: true,
+        email: 'other@example.test',
+        id: newId(),
+      },
+    });
+    assert.equal(res.statusCode, 200);
+    const u = body(res);
+    assert.equal(u.id, p.id);
+    assert.equal(u.name, 'Ravi Kumar');
+    assert.equal(u.phone, '9876543210');
+    assert.equal(u.upi_id, null);
+    assert.equal(u.account_details, 'Ravi Kumar\n1234567890\nSBIN0001234\nState Bank');
+    assert.equal(u.role, 'user');
+    assert.equal(u.wallet_balance, 0);
+    assert.equal(u.is_verified, false);
+    assert.equal(u.email, 'profile@example.test');
+
+    const again = await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
+    assert.deepEqual(body(again), u);
+  });
+
+  test('over-long or ill-typed profile values are refused with 422 and nothing changes', async () => {
+    const p = await signIn(s.app, 'limits@example.test', 'Keep');
+    const cases: Record<string, unknown>[] = [
+      { name: 'x'.repeat(101) },
+      { phone: '1'.repeat(21) },
+      { upi_id: 'u'.repeat(101) + '@upi' },
+      { account_details: 'a'.repeat(501) },
+      { name: 42 },
+      { phone: ['9876543210'] },
+      { name: 'bad\u0000name' },
+    ];
+    for (const payload of cases) {
+      const res = await s.app.inject({ method: 'PUT', url: '/auth/me', headers: p.headers, payload });
+      assert.equal(res.statusCode, 422, JSON.stringify(payload).slice(0, 60));
+      assert.equal(typeof detailOf(res), 'string');
+    }
+    const me = await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
+    assert.equal(body(me).name, 'Keep');
+  });
+
+  test('POST /auth/fcm-token keeps the push token', async () => {
+    const p = await signIn(s.app, 'push@example.test');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/auth/fcm-token',
+      headers: p.headers,
+      payload: { fcm_token: 'device-token-123' },
+    });
+    assert.equal(res.statusCode, 200);
+    const row = s.db.sqlite.prepare('SELECT fcm_token FROM users WHERE id = ?').get(p.id) as {
+      fcm_token: string;
+    };
+    assert.equal(row.fcm_token, 'device-token-123');
+    for (const payload of [{}, { fcm_token: '' }, { fcm_token: 5 }]) {
+      const bad = await s.app.inject({ method: 'POST', url: '/auth/fcm-token', headers: p.headers, payload });
+      assert.equal(bad.statusCode, 422);
+    }
+  });
+});
+
+describe('Firebase ID tokens', () => {
+  const PROJECT = 'zenvaro-test';
+  const KID = 'key-1';
+  let s: TestServer;
+  let keysServer: http.Server;
+  let privateKey: CryptoKey;
+  let otherKey: CryptoKey;
+
+  before(async () => {
+    const signer = await generateKeyPair('RS256', { extractable: true });
+    privateKey = signer.privateKey;
+    otherKey = (await generateKeyPair('RS256')).privateKey;
+    const publicJwk: JWK = { ...(await exportJWK(signer.publicKey)), kid: KID, alg: 'RS256', use: 'sig' };
+    // Google's published keys, served locally.
+    keysServer = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'max-age=3600' });
+      res.end(JSON.stringify({ keys: [publicJwk] }));
+    });
+    await new Promise<void>((resolve) => keysServer.listen(0, '127.0.0.1', resolve));
+    const { port } = keysServer.address() as AddressInfo;
+    s = await startServer({ firebaseProjectId: PROJECT, googleKeysUrl: `http://127.0.0.1:${port}/keys` });
+  });
+  after(async () => {
+    await s.close();
+    await new Promise((resolve) => keysServer.close(resolve));
+  });
+
+  const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+  interface TokenParts {
+    kid?: string | null;
+    key?: CryptoKey;
+    iss?: string;
+    aud?: string;
+    sub?: string;
+    iat?: number;
+    exp?: number;
+    auth_time?: number | null;
+  }
+
+  async function firebaseToken(parts: TokenParts = {}): Promise<string> {
+    const now = nowSeconds();
+    const claims: Record<string, unknown> = {
+      email: 'fb@example.test',
+      name: 'Firebase Player',
+      picture: 'https://example.test/p.png',
+    };
+    if (parts.auth_time !== null) claims.auth_time = parts.auth_time ?? now - 60;
+    const header: { alg: string; kid?: string } = { alg: 'RS256' };
+    if (parts.kid !== null) header.kid = parts.kid ?? KID;
+    const jwt = new SignJWT(claims)
+      .setProtectedHeader(header)
+      .setIssuer(parts.iss ?? `https://securetoken.google.com/${PROJECT}`)
+      .setAudience(parts.aud ?? PROJECT)
+      .setIssuedAt(parts.iat ?? now - 30)
+      .setExpirationTime(parts.exp ?? now + 3600);
+    if (parts.sub !== '') jwt.setSubject(parts.sub ?? 'firebase-uid-1');
+    return jwt.sign(parts.key ?? privateKey);
+  }
+
+  test('a valid token signs the player in with e-mail, name and photo from its claims', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/auth/firebase',
+      payload: { id_token: await firebaseToken() },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const user = body(res).user as Record<string, unknown>;
+    assert.equal(user.firebase_uid, 'firebase-uid-1');
+    assert.equal(user.email, 'fb@example.test');
+    assert.equal(user.name, 'Firebase Player');
+    assert.equal(user.photo_url, 'https://example.test/p.png');
+  });
+
+  test('every documented rule is enforced', async () => {
+    const now = nowSeconds();
+    const secret = new TextEncoder().encode('x'.repeat(64));
+    const cases: [string, () => Promise<string>][] = [
+      ['wrong audience', () => firebaseToken({ aud: 'other-project' })],
+      ['wrong issuer', () => firebaseToken({ iss: 'https://securetoken.google.com/other-project' })],
+      ['expired', () => firebaseToken({ iat: now - 7200, exp: now - 10 })],
+      ['issued in the future', () => firebaseToken({ iat: now + 600, exp: now + 4200 })],
+      ['authenticated in the future', () => firebaseToken({ auth_time: now + 600 })],
+      ['no auth_time', () => firebaseToken({ auth_time: null })],
+      ['empty subject', () => firebaseToken({ sub: '' })],
+      ['subject over 128 characters', () => firebaseToken({ sub: 'u'.repeat(129) })],
+      ['no kid', () => firebaseToken({ kid: null })],
+      ['unknown kid', () => firebaseToken({ kid: 'key-2' })],
+      ['signed by another key', () => firebaseToken({ key: otherKey })],
+      [
+        'HS256 instead of RS256',
+        () =>
+          new SignJWT({ auth_time: now })
+            .setProtectedHeader({ alg: 'HS256', kid: KID })
+            .setIssuer(`https://securetoken.google.com/${PROJECT}`)
+            .setAudience(PROJECT)
+            .setSubject('firebase-uid-1')
+            .setIssuedAt(now)
+            .setExpirationTime(now + 3600)
+            .sign(secret),
+      ],
+    ];
+    for (const [name, make] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/auth/firebase',
+        payload: { id_token: await make() },
+      });
+      assert.equal(res.statusCode, 401, name);
+      assert.equal(detailOf(res), 'Invalid or expired identity token', name);
+    }
+  });
+
+  test('the development identity service does not exist in Firebase mode', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/dev/identity/token',
+      payload: { email: 'a@b.test' },
+    });
+    assert.equal(res.statusCode, 404);
+  });
+});

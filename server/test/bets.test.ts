@@ -1,0 +1,345 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { newId } from '../src/db/ids.js';
+import { balanceOf, findLedgerMismatches, ledgerSum } from '../src/services/ledger.js';
+import { addMarket, body, credit, declare, detailOf, signIn, startServer, TODAY } from './helpers.js';
+import type { Player, TestServer } from './helpers.js';
+
+const BET_KEYS = [
+  'id',
+  'user_id',
+  'market_id',
+  'market_name',
+  'game_type',
+  'session',
+  'bet_number',
+  'amount',
+  'rate',
+  'win_amount',
+  'status',
+  'bet_date',
+  'created_at',
+  'settled_at',
+];
+
+/** India 10:00 is UTC 04:30; the helpers' clock starts there. */
+const india = (hhmm: string, date = TODAY) => {
+  const [h, m] = hhmm.split(':').map(Number) as [number, number];
+  return new Date(Date.parse(`${date}T00:00:00Z`) + (h * 60 + m - 330) * 60_000).toISOString();
+};
+
+describe('placing bets', () => {
+  let s: TestServer;
+  let p: Player;
+  let market: string;
+
+  before(async () => {
+    s = await startServer();
+    p = await signIn(s.app, 'bettor@example.test');
+    market = addMarket(s.db, { name: 'Kalyan', open_bet_end_time: '11:00', close_bet_end_time: '15:00' });
+    credit(s.db, p.id, 100_000);
+  });
+  after(() => s.close());
+
+  const place = (payload: Record<string, unknown>, who: Player = p) =>
+    s.app.inject({ method: 'POST', url: '/bets/', headers: who.headers, payload });
+  const bet = (over: Record<string, unknown> = {}) => ({
+    market_id: market,
+    game_type: 'single_digit',
+    session: 'open',
+    bet_number: '7',
+    amount: 10.0,
+    ...over,
+  });
+
+  test('an accepted bet answers the stored Bet and moves its stake through the ledger', async () => {
+    s.clock.set(india('10:00'));
+    const before = balanceOf(s.db, p.id);
+    const res = await place(bet({ amount: 10.5 }));
+    assert.equal(res.statusCode, 200, res.body);
+    const b = body(res);
+    assert.deepEqual(Object.keys(b).sort(), [...BET_KEYS].sort());
+    assert.equal(b.user_id, p.id);
+    assert.equal(b.market_id, market);
+    assert.equal(b.market_name, 'Kalyan');
+    assert.equal(b.game_type, 'single_digit');
+    assert.equal(b.session, 'open');
+    assert.equal(b.bet_number, '7');
+    assert.equal(b.amount, 10.5);
+    assert.equal(b.rate, 9.5);
+    assert.equal(b.win_amount, null);
+    assert.equal(b.status, 'pending');
+    assert.equal(b.bet_date, TODAY);
+
+    assert.equal(balanceOf(s.db, p.id), before - 1050);
+    assert.equal(ledgerSum(s.db, p.id), balanceOf(s.db, p.id));
+    const tx = s.db.sqlite
+      .prepare("SELECT * FROM transactions WHERE ref_type = 'bet' AND ref_id = ?")
+      .get(b.id) as Record<string, unknown>;
+    assert.equal(tx.type, 'bet');
+    assert.equal(tx.amount_paise, 1050);
+    assert.equal(tx.status, 'completed');
+    const balance = await s.app.inject({ method: 'GET', url: '/wallet/balance', headers: p.headers });
+    assert.equal(body(balance).balance, (before - 1050) / 100);
+  });
+
+  test('each game takes its own bet number form and rate', async () => {
+    s.clock.set(india('10:00'));
+    const accepted: [string, string, string, number][] = [
+      ['single_digit', 'close', '0', 9.5],
+      ['jodi', 'open', '05', 95],
+      ['single_pana', 'open', '128', 150],
+      ['single_pana', 'close', '890', 150],
+      ['double_pana', 'open', '112', 300],
+      ['double_pana', 'close', '100', 300],
+      ['triple_pana', 'open', '000', 600],
+      ['half_sangam', 'open', '128-1', 1000],
+      ['half_sangam', 'close', '112-9', 1000],
+      ['full_sangam', 'open', '128-100', 10000],
+      ['otc', 'open', '3', 2],
+      ['otc', 'close', '3', 2],
+    ];
+    for (const [game_type, session, bet_number, rate] of accepted) {
+      const res = await place(bet({ game_type, session, bet_number }));
+      assert.equal(res.statusCode, 200, `${game_type} ${session} ${bet_number}: ${res.body}`);
+      assert.equal(body(res).rate, rate);
+    }
+  });
+
+  test('every malformed bet is refused with a detail before any money moves', async () => {
+    s.clock.set(india('10:00'));
+    const before = balanceOf(s.db, p.id);
+    const inactive = addMarket(s.db, { name: 'Sleeping', is_active: 0 });
+    const refused: [Record<string, unknown>, number][] = [
+      [{ market_id: newId() }, 404],
+      [{ market_id: 'not-an-id' }, 404],
+      [{ market_id: inactive }, 400],
+      [{ game_type: 'roulette' }, 400],
+      [{ session: 'evening' }, 400],
+      [{ game_type: 'jodi', session: 'close', bet_number: '05' }, 400],
+      [{ game_type: 'full_sangam', session: 'close', bet_number: '128-100' }, 400],
+      [{ bet_number: '12' }, 400],
+      [{ bet_number: 'a' }, 400],
+      [{ game_type: 'jodi', bet_number: '5' }, 400],
+      [{ game_type: 'single_pana', bet_number: '112' }, 400],
+      [{ game_type: 'single_pana', bet_number: '821' }, 400],
+      [{ game_type: 'double_pana', bet_number: '121' }, 400],
+      [{ game_type: 'double_pana', bet_number: '128' }, 400],
+      [{ game_type: 'triple_pana', bet_number: '112' }, 400],
+      [{ game_type: 'half_sangam', bet_number: '128' }, 400],
+      [{ game_type: 'full_sangam', bet_number: '128-12' }, 400],
+      [{ amount: 4.99 }, 400],
+      [{ amount: 0 }, 400],
+      [{ amount: -10 }, 400],
+      [{ amount: 10.001 }, 400],
+      [{ amount: 1e300 }, 400],
+      [{ amount: '10' }, 422],
+      [{ amount: null }, 422],
+      [{ bet_number: 7 }, 422],
+      [{ market_id: undefined }, 422],
+    ];
+    for (const [over, status] of refused) {
+      const res = await place(bet(over));
+      assert.equal(res.statusCode, status, `${JSON.stringify(over)}: ${res.body}`);
+      const detail = detailOf(res);
+      assert.equal(typeof detail, 'string');
+      assert.ok((detail as string).length > 0);
+    }
+    assert.equal(balanceOf(s.db, p.id), before);
+    assert.deepEqual(findLedgerMismatches(s.db), []);
+  });
+
+  test('a stake of exactly 5 is accepted, and unknown keys are ignored', async () => {
+    s.clock.set(india('10:00'));
+    const res = await place({ ...bet({ amount: 5 }), status: 'won', win_amount: 1000, user_id: newId() });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(body(res).status, 'pending');
+    assert.equal(body(res).user_id, p.id);
+  });
+
+  test('a draw takes bets until its last betting minute, by the India clock', async () => {
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['10:59', { session: 'open' }, 200],
+      ['11:00', { session: 'open' }, 400],
+      ['11:00', { session: 'close' }, 200],
+      ['14:59', { session: 'close' }, 200],
+      ['15:00', { session: 'close' }, 400],
+      // Jodi and both sangams need the open draw still taking bets.
+      ['10:59', { game_type: 'jodi', bet_number: '12' }, 200],
+      ['11:00', { game_type: 'jodi', bet_number: '12' }, 400],
+      ['11:30', { game_type: 'half_sangam', session: 'close', bet_number: '128-1' }, 400],
+      ['11:30', { game_type: 'full_sangam', bet_number: '128-100' }, 400],
+      ['10:30', { game_type: 'half_sangam', session: 'close', bet_number: '128-1' }, 200],
+    ];
+    for (const [time, over, status] of cases) {
+      s.clock.set(india(time));
+      const res = await place(bet(over));
+      assert.equal(res.statusCode, status, `${time} ${JSON.stringify(over)}: ${res.body}`);
+      if (status !== 200) assert.match(detailOf(res) as string, /Betting is closed for Kalyan/);
+    }
+  });
+
+  test('the bet date is the India date, also just after midnight in India', async () => {
+    const late = addMarket(s.db, { name: 'Night', open_bet_end_time: '23:00', close_bet_end_time: '23:30' });
+    s.clock.set('2026-06-15T18:45:00.000Z'); // 00:15 on 16 June in India
+    const res = await place(bet({ market_id: late }));
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(body(res).bet_date, '2026-06-16');
+  });
+
+  test('a declared draw takes no more bets, and a revoked result opens it again', async () => {
+    s.clock.set(india('10:00'));
+    const m = addMarket(s.db, { name: 'Declared Early' });
+    declare(s.db, m, 'open', '128');
+    const open = await place(bet({ market_id: m }));
+    assert.equal(open.statusCode, 400);
+    assert.match(detailOf(open) as string, /already declared/);
+    const jodi = await place(bet({ market_id: m, game_type: 'jodi', bet_number: '12' }));
+    assert.equal(jodi.statusCode, 400);
+    assert.equal((await place(bet({ market_id: m, session: 'close' }))).statusCode, 200);
+
+    s.db.sqlite
+      .prepare('UPDATE results SET revoked_at = ? WHERE market_id = ?')
+      .run(s.clock.now().toISOString(), m);
+    assert.equal((await place(bet({ market_id: m }))).statusCode, 200);
+  });
+
+  test('a stake beyond the balance is refused and changes nothing', async () => {
+    s.clock.set(india('10:00'));
+    const poor = await signIn(s.app, 'poor@example.test');
+    credit(s.db, poor.id, 20);
+    const res = await place(bet({ amount: 20.01 }), poor);
+    assert.equal(res.statusCode, 400);
+    assert.equal(detailOf(res), 'Insufficient balance');
+    assert.equal(balanceOf(s.db, poor.id), 2000);
+    assert.equal((await place(bet({ amount: 20 }), poor)).statusCode, 200);
+    assert.equal(balanceOf(s.db, poor.id), 0);
+    const count = s.db.sqlite.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(poor.id) as {
+      n: number;
+    };
+    assert.equal(count.n, 1);
+  });
+});
+
+describe('concurrent bets', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('200 bets at once from a player whose balance covers 50: exactly 50 accepted', async () => {
+    const p = await signIn(s.app, 'rush@example.test');
+    const market = addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
+    credit(s.db, p.id, 500);
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/bets/',
+          headers: p.headers,
+          payload: {
+            market_id: market,
+            game_type: 'single_digit',
+            session: 'open',
+            bet_number: String(i % 10),
+            amount: 10.0,
+          },
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    assert.equal(statuses.filter((c) => c === 200).length, 50);
+    assert.equal(statuses.filter((c) => c === 400).length, 150);
+    assert.ok(
+      replies.filter((r) => r.statusCode === 400).every((r) => detailOf(r) === 'Insufficient balance'),
+    );
+    assert.equal(balanceOf(s.db, p.id), 0);
+    assert.equal(ledgerSum(s.db, p.id), 0);
+    const bets = s.db.sqlite.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(p.id) as {
+      n: number;
+    };
+    assert.equal(bets.n, 50);
+  });
+});
+
+describe('my bets', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('pages the player’s own bets newest first', async () => {
+    const p = await signIn(s.app, 'history@example.test');
+    const other = await signIn(s.app, 'other@example.test');
+    const market = addMarket(s.db, { name: 'Milan' });
+    credit(s.db, p.id, 1000);
+    credit(s.db, other.id, 1000);
+    const ids: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      s.clock.advance(1000);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/bets/',
+        headers: p.headers,
+        payload: {
+          market_id: market,
+          game_type: 'single_digit',
+          session: 'open',
+          bet_number: String(i % 10),
+          amount: 5,
+        },
+      });
+      ids.push(body(res).id as string);
+    }
+    await s.app.inject({
+      method: 'POST',
+      url: '/bets/',
+      headers: other.headers,
+      payload: { market_id: market, game_type: 'single_digit', session: 'open', bet_number: '1', amount: 5 },
+    });
+
+    const first = await s.app.inject({
+      method: 'GET',
+      url: '/bets/my-bets?page=1&limit=20',
+      headers: p.headers,
+    });
+    assert.equal(first.statusCode, 200);
+    const page1 = body(first);
+    assert.equal(page1.total, 25);
+    assert.equal(page1.page, 1);
+    assert.equal(page1.pages, 2);
+    const items = page1.items as Record<string, unknown>[];
+    assert.equal(items.length, 20);
+    assert.deepEqual(
+      items.map((b) => b.id),
+      ids.slice().reverse().slice(0, 20),
+    );
+    assert.equal(items[0]!.market_name, 'Milan');
+    assert.deepEqual(Object.keys(items[0]!).sort(), [...BET_KEYS].sort());
+
+    const second = body(
+      await s.app.inject({ method: 'GET', url: '/bets/my-bets?page=2&limit=20', headers: p.headers }),
+    );
+    assert.deepEqual(
+      (second.items as Record<string, unknown>[]).map((b) => b.id),
+      ids.slice(0, 5).reverse(),
+    );
+    const defaults = body(await s.app.inject({ method: 'GET', url: '/bets/my-bets', headers: p.headers }));
+    assert.equal((defaults.items as unknown[]).length, 20);
+    const beyond = body(
+      await s.app.inject({ method: 'GET', url: '/bets/my-bets?page=9', headers: p.headers }),
+    );
+    assert.deepEqual(beyond.items, []);
+  });
+
+  test('bad paging is refused with 422', async () => {
+    const p = await signIn(s.app, 'paging@example.test');
+    for (const q of ['page=0', 'page=-1', 'page=abc', 'limit=0', 'limit=101', 'limit=2.5', 'page=1&page=2']) {
+      const res = await s.app.inject({ method: 'GET', url: `/bets/my-bets?${q}`, headers: p.headers });
+      assert.equal(res.statusCode, 422, q);
+      assert.equal(typeof detailOf(res), 'string');
+    }
+  });
+});
