@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
+import { runAdminCommand } from '../src/admin/commands.js';
+import { createManualClock } from '../src/clock.js';
 import type { Db } from '../src/db/index.js';
 import {
   addBet,
@@ -30,16 +32,14 @@ describe('the operator command line', () => {
   });
   after(() => ctx.cleanup());
 
+  const clock = createManualClock(NOW);
+
+  /** Runs a command in-process, through the same entry as the command line's. */
   function admin(...args: string[]): { code: number | null; out: string; err: string } {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: NOW };
-    delete env.INIT_CWD;
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
-      cwd: serverDir,
-      env,
-      encoding: 'utf8',
-      timeout: 60_000,
-    });
-    return { code: r.status, out: r.stdout, err: r.stderr };
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runAdminCommand(args, { db, clock, out: (l) => out.push(l), err: (l) => err.push(l) });
+    return { code, out: out.join('\n'), err: err.join('\n') };
   }
 
   function ok(...args: string[]): string {
@@ -183,7 +183,65 @@ describe('the operator command line', () => {
     fails(2, /Unknown command: launch/, 'launch');
     fails(2, /Unknown command: market delete/, 'market', 'delete', 'x');
     fails(2, /Unknown option --force/, 'deposit', 'approve', 'x', '--force');
-    fails(2, /Usage: npm run admin/);
-    assert.match(ok('help'), /result declare <market_id> <open\|close> <panna>/);
+    fails(2, /No command given/);
+  });
+});
+
+describe('the operator command line as a program', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  before(() => {
+    ctx = tempDb('zenvaro-admin-cli-');
+  });
+  after(() => ctx.cleanup());
+
+  function run(...args: string[]): { code: number | null; out: string; err: string } {
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: NOW };
+    delete env.INIT_CWD;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+      cwd: serverDir,
+      env,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    return { code: r.status, out: r.stdout, err: r.stderr };
+  }
+
+  it('works on the database in DATA_DIR at the time of ZENVARO_NOW, with exit codes', () => {
+    const added = run('market', 'add', 'Kalyan', '15:45', '17:45', '15:30', '17:30');
+    assert.equal(added.code, 0, added.err);
+    assert.match(added.out, /Added market Kalyan/);
+    assert.equal(ctx.db.all(ctx.db.kysely.selectFrom('markets').selectAll()).length, 1);
+
+    const declared = run('result', 'declare', 'Kalyan', 'open', '127');
+    assert.equal(declared.code, 0, declared.err);
+    assert.match(declared.out, /for 2026-05-10: 127-0/);
+
+    const refused = run('result', 'declare', 'Kalyan', 'open', '128');
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /^Error: The open result of Kalyan for 2026-05-10 is already declared/);
+    assert.equal(refused.out, '');
+
+    const malformed = run('wallet', 'credit', 'x@example.test', 'lots');
+    assert.equal(malformed.code, 2);
+    assert.match(malformed.err, /Amount must be rupees/);
+
+    const bare = run();
+    assert.equal(bare.code, 2);
+    assert.match(bare.err, /Usage: npm run admin -- <command>/);
+    const help = run('help');
+    assert.equal(help.code, 0);
+    assert.match(help.out, /notify <email\|all> <type> <title> <message>/);
+
+    const badSetting = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin/cli.ts', 'market', 'list'],
+      {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: 'yesterday', INIT_CWD: '' },
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(badSetting.status, 2);
+    assert.match(badSetting.stderr, /ZENVARO_NOW/);
   });
 });

@@ -2,8 +2,7 @@ import path from 'node:path';
 import { createClock } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
-import { isRefusal } from '../errors.js';
-import { USAGE, UsageError, runAdmin } from './commands.js';
+import { USAGE, runAdminCommand } from './commands.js';
 
 /**
  * npm runs workspace scripts inside the workspace folder; a relative DATA_DIR (or the default
@@ -34,19 +33,12 @@ function main(argv: string[]): number {
   }
   const db = openDatabase(config.dataDir);
   try {
-    runAdmin(argv, { db, clock: createClock(config.now), out: (line) => console.log(line) });
-    return 0;
-  } catch (e) {
-    if (e instanceof UsageError) {
-      console.error(`Error: ${e.message}`);
-      console.error('Run "npm run admin -- help" for every command.');
-      return 2;
-    }
-    if (isRefusal(e)) {
-      console.error(`Error: ${e.detail}`);
-      return 1;
-    }
-    throw e;
+    return runAdminCommand(argv, {
+      db,
+      clock: createClock(config.now),
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
   } finally {
     db.close();
   }

@@ -4,7 +4,7 @@ import type { Db, MarketRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import { parseHhMm } from '../domain/indiaTime.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
-import { Refusal } from '../errors.js';
+import { Refusal, isRefusal } from '../errors.js';
 import {
   creditWallet,
   listUsers,
@@ -553,5 +553,31 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
       return notify(ctx, sub === undefined ? rest : [sub, ...rest], args);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
+  }
+}
+
+export interface AdminIo extends AdminContext {
+  err(line: string): void;
+}
+
+/**
+ * Runs one command as the command line does and answers its exit status: 0 when done, 1 when the
+ * operation was turned down, 2 for a malformed command. Messages go to io.out and io.err.
+ */
+export function runAdminCommand(argv: readonly string[], io: AdminIo): number {
+  try {
+    runAdmin(argv, io);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`Error: ${e.message}`);
+      io.err('Run "npm run admin -- help" for every command.');
+      return 2;
+    }
+    if (isRefusal(e)) {
+      io.err(`Error: ${e.detail}`);
+      return 1;
+    }
+    throw e;
   }
 }
