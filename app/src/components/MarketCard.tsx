@@ -8,8 +8,8 @@ export interface MarketCardProps {
   market: Market;
   /** The play button's action. */
   onTap: () => void;
-  /** The instant to judge the betting windows at (epoch ms); the current time when left out. */
-  nowMs?: number;
+  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
+  clock?: () => number;
 }
 
 export function _getStatusText(w: MarketWindows): string {
@@ -29,8 +29,8 @@ export function _getStatusColor(w: MarketWindows): string {
 }
 
 /** One live market on the home tab: name, play button, status or result, last bid times. */
-export function MarketCard({ market, onTap, nowMs }: MarketCardProps) {
-  const w = market.at(nowMs ?? Date.now());
+export function MarketCard({ market, onTap, clock = Date.now }: MarketCardProps) {
+  const w = market.at(clock());
   const name = market.name.toUpperCase();
   return (
     <View style={styles.card} testID={`market-card-${market.name}`}>

@@ -166,9 +166,9 @@ export function ResultsScreen({ marketService, clock = Date.now }: ResultsScreen
       </View>
     );
   } else if (errorMessage !== null) {
-    body = _buildErrorState(errorMessage, reload);
+    body = <ErrorState message={errorMessage} onRetry={reload} />;
   } else if (results.length === 0) {
-    body = _buildEmptyState(displayDate);
+    body = <EmptyState displayDate={displayDate} />;
   } else {
     body = (
       <FlatList
@@ -262,7 +262,8 @@ function PickerTheme({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
-function _buildErrorState(message: string, onRetry: () => void) {
+/** `_buildErrorState`: the body after a failed load. */
+function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={styles.centre} testID="results-error">
       <MaterialIcons name="error-outline" size={64} color={palette.errorRed} />
@@ -285,7 +286,8 @@ function _buildErrorState(message: string, onRetry: () => void) {
   );
 }
 
-function _buildEmptyState(displayDate: string) {
+/** `_buildEmptyState`: the body when no market has a declared draw. */
+function EmptyState({ displayDate }: { displayDate: string }) {
   return (
     <View style={styles.centre} testID="results-empty">
       <MaterialIcons name="event-note" size={72} color={palette.secondaryText} />

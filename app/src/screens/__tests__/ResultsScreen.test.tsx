@@ -95,7 +95,7 @@ function declared(name: string, openPana = '123', openDigit = '6') {
   };
 }
 
-function setup(answers: Array<(date: string) => Promise<JsonObject[]>>) {
+function setup(answers: ((date: string) => Promise<JsonObject[]>)[]) {
   let i = 0;
   const service = {
     getMarketsWithResults: jest.fn((date: string) => {
