@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import { createManualClock } from '../src/clock.js';
+import type { Db, MarketRow } from '../src/db/index.js';
+import { GAME_CODES } from '../src/domain/games.js';
+import type { GameCode } from '../src/domain/games.js';
+import { allPannas } from '../src/domain/pannas.js';
+import { Refusal } from '../src/errors.js';
+import { creditWallet } from '../src/services/accounts.js';
+import { placeBet } from '../src/services/bets.js';
+import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
+import { declareResult, revokeResult } from '../src/services/results.js';
+import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
+import { addMarket, addUser, assertLedgerBalanced, tempDb } from './opsFixtures.js';
+
+/** A small seeded generator, so that a failing mix can be replayed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('wallet invariant', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  beforeEach(() => {
+    ctx = tempDb('zenvaro-invariant-');
+    db = ctx.db;
+  });
+  afterEach(() => ctx.cleanup());
+
+  /**
+   * What each wallet must hold from the records alone: verified deposits and operator credits,
+   * less every stake, plus the winnings of bets that stand as won, less withdrawals not refunded.
+   */
+  function assertMoneyAccountedFor(users: string[]): void {
+    for (const userId of users) {
+      const sum = (rows: { n: number | null }[]) => rows[0]?.n ?? 0;
+      const q = (table: 'payments' | 'bets' | 'withdrawals' | 'transactions') => db.kysely.selectFrom(table);
+      const deposits = sum(
+        db.all(
+          q('payments')
+            .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
+            .where('user_id', '=', userId)
+            .where('status', '=', 'approved'),
+        ),
+      );
+      const credits = sum(
+        db.all(
+          q('transactions')
+            .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
+            .where('user_id', '=', userId)
+            .where('gateway', '=', 'admin'),
+        ),
+      );
+      const stakes = sum(
+        db.all(
+          q('bets')
+            .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
+            .where('user_id', '=', userId),
+        ),
+      );
+      const wins = sum(
+        db.all(
+          q('bets')
+            .select((eb) => eb.fn.sum<number>('win_amount_paise').as('n'))
+            .where('user_id', '=', userId)
+            .where('status', '=', 'won'),
+        ),
+      );
+      const withdrawn = sum(
+        db.all(
+          q('withdrawals')
+            .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
+            .where('user_id', '=', userId)
+            .where('status', '!=', 'rejected'),
+        ),
+      );
+      const balance = db.first(
+        db.kysely.selectFrom('users').select('balance_paise').where('id', '=', userId),
+      )!;
+      assert.ok(balance.balance_paise >= 0);
+      assert.equal(
+        balance.balance_paise,
+        deposits + credits - stakes + wins - withdrawn,
+        `wallet of ${userId}`,
+      );
+    }
+  }
+
+  it('holds after any mix of bets, results, revocations, deposits and withdrawals', () => {
+    const rnd = random(20260510);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    const clock = createManualClock('2026-05-10T10:00:00+05:30');
+    const markets: MarketRow[] = [addMarket(db, 'Alpha', 1), addMarket(db, 'Beta', 2)].map((m) => {
+      db.run(
+        db.kysely
+          .updateTable('markets')
+          .set({ open_bet_end_time: '23:00', close_bet_end_time: '23:30' })
+          .where('id', '=', m.id),
+      );
+      return m;
+    });
+    const users = ['a', 'b', 'c', 'd'].map((n) => addUser(db, `${n}@example.test`));
+    const singles = allPannas('single');
+    const doubles = allPannas('double');
+    const triples = allPannas('triple');
+    const digit = () => String(Math.floor(rnd() * 10));
+    // Results come mostly from a small pool and many bets aim at it, so that plenty of bets win.
+    const pool = ['127', '120', '100', '000'];
+    const likely: Record<GameCode, readonly string[]> = {
+      single_digit: ['0', '3', '1'],
+      otc: ['0', '3'],
+      jodi: ['03', '30', '00', '31'],
+      single_pana: ['127', '120'],
+      double_pana: ['100'],
+      triple_pana: ['000'],
+      half_sangam: ['127-0', '120-3', '127-3', '100-1'],
+      full_sangam: ['127-120', '120-127', '127-100'],
+    };
+    const numberFor = (game: GameCode): string => {
+      if (rnd() < 0.6) return pick(likely[game]);
+      switch (game) {
+        case 'single_digit':
+        case 'otc':
+          return digit();
+        case 'jodi':
+          return digit() + digit();
+        case 'single_pana':
+          return pick(singles);
+        case 'double_pana':
+          return pick(doubles);
+        case 'triple_pana':
+          return pick(triples);
+        case 'half_sangam':
+          return `${pick(rnd() < 0.5 ? singles : doubles)}-${digit()}`;
+        case 'full_sangam':
+          return `${pick(singles)}-${pick(doubles)}`;
+      }
+    };
+
+    const counts = new Map<string, number>();
+    const pendingDeposits: string[] = [];
+    const pendingWithdrawals: string[] = [];
+    for (let step = 0; step < 500; step += 1) {
+      const user = pick(users);
+      const roll = rnd();
+      let op = '';
+      try {
+        if (roll < 0.12) {
+          op = 'deposit';
+          const p = requestDeposit(db, clock, user, {
+            amount: 100 + Math.floor(rnd() * 4900),
+            gateway: 'upi',
+            transaction_id: null,
+          });
+          pendingDeposits.push(p.id);
+        } else if (roll < 0.22 && pendingDeposits.length > 0) {
+          const id = pendingDeposits.splice(Math.floor(rnd() * pendingDeposits.length), 1)[0]!;
+          op = rnd() < 0.8 ? 'approve' : 'reject-deposit';
+          (op === 'approve' ? approveDeposit : rejectDeposit)(db, clock, { id });
+        } else if (roll < 0.6) {
+          op = 'bet';
+          const game = pick(GAME_CODES);
+          const session = game === 'jodi' || game === 'full_sangam' || rnd() < 0.5 ? 'open' : 'close';
+          placeBet(db, clock, user, {
+            market_id: pick(markets).id,
+            game_type: game,
+            session,
+            bet_number: numberFor(game),
+            amount: 5 + Math.floor(rnd() * 200) + (rnd() < 0.3 ? 0.5 : 0),
+          });
+        } else if (roll < 0.7) {
+          op = 'declare';
+          const panna = rnd() < 0.2 ? pick([...singles, ...doubles, ...triples]) : pick(pool);
+          declareResult(db, clock, {
+            marketId: pick(markets).id,
+            session: rnd() < 0.5 ? 'open' : 'close',
+            panna,
+          });
+        } else if (roll < 0.78) {
+          op = 'revoke';
+          revokeResult(db, clock, { marketId: pick(markets).id, session: rnd() < 0.5 ? 'open' : 'close' });
+        } else if (roll < 0.88) {
+          op = 'withdraw';
+          const tx = requestWithdrawal(db, clock, user, {
+            amount: 100 + Math.floor(rnd() * 1500),
+            gateway: 'upi',
+            upi_id: 'player@upi',
+            account_details: null,
+          });
+          pendingWithdrawals.push(tx.ref_id!);
+        } else if (roll < 0.96 && pendingWithdrawals.length > 0) {
+          const id = pendingWithdrawals.splice(Math.floor(rnd() * pendingWithdrawals.length), 1)[0]!;
+          op = rnd() < 0.5 ? 'pay' : 'reject-withdrawal';
+          (op === 'pay' ? payWithdrawal : rejectWithdrawal)(db, clock, { id });
+        } else {
+          op = 'credit';
+          creditWallet(db, clock, {
+            email: `${'abcd'[users.indexOf(user)]}@example.test`,
+            amountPaise: 1 + Math.floor(rnd() * 50_000),
+          });
+        }
+        counts.set(op, (counts.get(op) ?? 0) + 1);
+      } catch (e) {
+        // Refusals (insufficient balance, a draw already declared, ...) are part of the mix.
+        if (!(e instanceof Refusal)) throw e;
+        counts.set(`${op} refused`, (counts.get(`${op} refused`) ?? 0) + 1);
+      }
+      assertLedgerBalanced(db);
+      if (step % 25 === 0) assertMoneyAccountedFor(users);
+    }
+    assertMoneyAccountedFor(users);
+    // The mix really exercised each kind of operation, refusals included.
+    for (const op of [
+      'deposit',
+      'approve',
+      'bet',
+      'declare',
+      'revoke',
+      'withdraw',
+      'pay',
+      'reject-withdrawal',
+    ]) {
+      assert.ok((counts.get(op) ?? 0) > 0, `no ${op} in ${JSON.stringify([...counts])}`);
+    }
+    assert.ok((counts.get('bet refused') ?? 0) > 0);
+    const settled = db.all(db.kysely.selectFrom('bets').select('status').where('status', '!=', 'pending'));
+    assert.ok(settled.some((b) => b.status === 'won') && settled.some((b) => b.status === 'lost'));
+    const reversals = db.all(
+      db.kysely.selectFrom('ledger_entries').select('id').where('kind', '=', 'winning_reversal'),
+    );
+    assert.ok(reversals.length > 0, 'no winnings were taken back');
+  });
+});
