@@ -2,8 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import type { RootStackParamList } from '@/navigation/types';
+import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
+import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
 import { HomeScreen } from '@/screens/HomeScreen';
 import { LoginScreen } from '@/screens/LoginScreen';
+import { NotificationScreen } from '@/screens/NotificationScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -25,6 +28,9 @@ export function RootNavigator({ initialRouteName, pages }: RootNavigatorProps) {
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Login" component={pages?.Login ?? LoginScreen} />
       <Stack.Screen name="Home" component={pages?.Home ?? HomeScreen} />
+      <Stack.Screen name="GameCategory" component={GameCategoryScreen} />
+      <Stack.Screen name="Game" component={GamePlaceholderScreen} />
+      <Stack.Screen name="Notifications" component={NotificationScreen} />
     </Stack.Navigator>
   );
 }

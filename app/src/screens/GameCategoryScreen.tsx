@@ -1,0 +1,203 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { allGames, type GameType } from '@/models/GameType';
+import { MarketStatus, type Market } from '@/models/Market';
+import type { RootStackParamList } from '@/navigation/types';
+import { palette } from '@/theme/palette';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const GAME_ICONS: Readonly<Record<string, IconName>> = {
+  single_digit: 'looks-one',
+  jodi_digit: 'join-inner',
+  single_panna: 'filter-1',
+  double_panna: 'filter-2',
+  triple_panna: 'filter-3',
+  half_sangam: 'call-split',
+  full_sangam: 'merge',
+  otc: 'swap-horiz',
+};
+
+/** The icon of a catalogue identifier; a game the app does not know gets the casino icon. */
+export function _getGameIcon(id: string): IconName {
+  return Object.prototype.hasOwnProperty.call(GAME_ICONS, id) ? (GAME_ICONS[id] ?? 'casino') : 'casino';
+}
+
+/** The catalogue identifier whose screen a card opens; an unknown one opens the single digit screen. */
+export function gameScreenId(id: string): string {
+  return Object.prototype.hasOwnProperty.call(GAME_ICONS, id) ? id : 'single_digit';
+}
+
+export type MarketBadge = 'OPEN' | 'CLOSE ONLY' | 'CLOSED';
+
+export function marketBadge(market: Market, nowMs: number): MarketBadge {
+  const w = market.at(nowMs);
+  if (w.status !== MarketStatus.open) return 'CLOSED';
+  return w.isOpenBettingAvailable ? 'OPEN' : 'CLOSE ONLY';
+}
+
+const GAP = 12;
+const PADDING = 16;
+
+export interface GameCategoryViewProps {
+  market: Market;
+  onGameSelected: (gameId: string) => void;
+  onBack: () => void;
+  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
+  clock?: () => number;
+  games?: readonly GameType[];
+}
+
+/** The game chooser of one market: its state and one card per game of the catalogue. */
+export function GameCategoryView({
+  market,
+  onGameSelected,
+  onBack,
+  clock = Date.now,
+  games = allGames,
+}: GameCategoryViewProps) {
+  const [gridWidth, setGridWidth] = useState(0);
+  const badge = marketBadge(market, clock());
+  const isOpen = badge !== 'CLOSED';
+  const cardWidth = gridWidth > 0 ? (gridWidth - PADDING * 2 - GAP) / 2 : undefined;
+
+  const _navigateToGame = (game: GameType) => onGameSelected(gameScreenId(game.id));
+
+  const _buildGameCard = (game: GameType) => (
+    <Pressable
+      key={game.id}
+      onPress={() => _navigateToGame(game)}
+      accessibilityRole="button"
+      accessibilityLabel={game.name}
+      testID={`game-card-${game.id}`}
+      style={({ pressed }) => [
+        styles.card,
+        cardWidth === undefined ? styles.cardHalf : { width: cardWidth },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.iconTile}>
+        <MaterialIcons name={_getGameIcon(game.id)} size={28} color={palette.primary} />
+      </View>
+      <Text style={styles.gameName} numberOfLines={1} ellipsizeMode="tail">
+        {game.name}
+      </Text>
+      <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+        {game.subtitle}
+      </Text>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.screen} testID="game-category-screen">
+      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          testID="game-category-back"
+        />
+        <Appbar.Content title="Select Game" titleStyle={styles.appBarTitle} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
+      >
+        <View style={[styles.header, { backgroundColor: isOpen ? palette.primaryLight : RED_TINT }]}>
+          <View style={[styles.headerTile, { backgroundColor: isOpen ? palette.primary : palette.errorRed }]}>
+            <MaterialIcons name={isOpen ? 'casino' : 'lock-outline'} size={26} color={palette.white} />
+          </View>
+          <View style={styles.headerText}>
+            <Text style={styles.marketName} numberOfLines={1} testID="game-category-market">
+              {market.name.toUpperCase()}
+            </Text>
+            <Text style={styles.times} testID="game-category-times">
+              {`Open: ${market.openBetEndTime12} | Close: ${market.closeBetEndTime12}`}
+            </Text>
+          </View>
+          <View style={[styles.badge, { backgroundColor: isOpen ? GREEN_TINT : RED_BADGE_TINT }]}>
+            <Text
+              style={[styles.badgeText, { color: isOpen ? palette.successGreen : palette.errorRed }]}
+              testID="market-badge"
+            >
+              {badge}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.grid} testID="game-grid">
+          {games.map(_buildGameCard)}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const RED_TINT = 'rgba(229, 57, 53, 0.08)';
+const RED_BADGE_TINT = 'rgba(229, 57, 53, 0.15)';
+const GREEN_TINT = 'rgba(76, 175, 80, 0.15)';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  appBar: { backgroundColor: palette.white, elevation: 0 },
+  appBarTitle: { color: palette.text, fontWeight: 'bold' },
+  content: { padding: PADDING, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12, marginBottom: 16 },
+  headerTile: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  headerText: { flex: 1, marginHorizontal: 12 },
+  marketName: { fontSize: 18, fontWeight: 'bold', color: palette.text },
+  times: { marginTop: 4, fontSize: 12, color: palette.secondaryText },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: GAP, rowGap: GAP },
+  card: {
+    aspectRatio: 1.1,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  cardHalf: { width: '47%' },
+  pressed: { opacity: 0.7 },
+  iconTile: {
+    width: 48,
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: palette.primaryLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  gameName: { fontSize: 15, fontWeight: '600', color: palette.primary, textAlign: 'center' },
+  subtitle: { marginTop: 4, fontSize: 11, color: palette.secondaryText, textAlign: 'center' },
+});
+
+/** The chooser as a page of the stack, given the market it was opened for. */
+export function GameCategoryScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'GameCategory'>) {
+  const { market } = route.params;
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
+      <GameCategoryView
+        market={market}
+        onBack={() => navigation.goBack()}
+        onGameSelected={(gameId) => navigation.push('Game', { market, gameId })}
+      />
+    </SafeAreaView>
+  );
+}

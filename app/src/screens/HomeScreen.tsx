@@ -1,0 +1,392 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+
+import { MarketCard } from '@/components/MarketCard';
+import { useMessageBar } from '@/components/MessageBar';
+import { MarketStatus, sortMarkets, type Market } from '@/models/Market';
+import { MarketService } from '@/services/MarketService';
+import type { UserSession } from '@/services/UserSession';
+import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
+import { palette } from '@/theme/palette';
+import { WordMark } from '@/theme/WordMark';
+import { displayText } from '@/utils/errors';
+import { formatRupees } from '@/utils/format';
+import { useIsMounted } from '@/utils/useIsMounted';
+import type { RootStackParamList } from '@/navigation/types';
+import { MyPlaysScreen } from '@/screens/MyPlaysScreen';
+import { ProfileScreen } from '@/screens/ProfileScreen';
+import { ResultsScreen } from '@/screens/ResultsScreen';
+import { WalletScreen } from '@/screens/WalletScreen';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+export const NOTICE_TEXT =
+  'Dear friends, welcome to Zenvaro! Our app is fully working for deposits and withdrawals. 😊  ◆  Minimum Deposit: ₹100  ◆  Minimum Bet: ₹5  ◆  Withdrawal Limit: ₹500 – ₹99,999';
+
+export interface HomeTabProps {
+  /** Selects the Wallet tab. */
+  onOpenWallet: () => void;
+  /** Opens the notification inbox above the home screen. */
+  onOpenNotifications: () => void;
+  /** Opens the game chooser of an open market. */
+  onOpenMarket: (market: Market) => void;
+  marketService?: Pick<MarketService, 'getMarketsWithTodayResults'>;
+  session?: UserSession;
+  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
+  clock?: () => number;
+}
+
+/** The balance pill; it listens to the session on its own so the market list does not redraw. */
+const BalanceChip = memo(function BalanceChip({
+  session,
+  onPress,
+}: {
+  session: UserSession | undefined;
+  onPress: () => void;
+}) {
+  const balance = useUserSession((s) => s.walletBalance, session);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Wallet balance"
+      testID="balance-chip"
+      style={styles.chip}
+    >
+      <MaterialIcons name="account-balance-wallet" size={16} color={palette.primary} />
+      <Text style={styles.chipText} testID="balance-chip-text">
+        {formatRupees(balance)}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** The home tab: header, the operator's notice and the live markets. */
+export function HomeTab({
+  onOpenWallet,
+  onOpenNotifications,
+  onOpenMarket,
+  marketService,
+  session,
+  clock = Date.now,
+}: HomeTabProps) {
+  const sessionObject = useUserSessionObject(session);
+  const [service] = useState(() => marketService ?? new MarketService());
+  const [isLoading, setIsLoading] = useState(true);
+  const [markets, setMarkets] = useState<readonly Market[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const isMounted = useIsMounted();
+  const loadSeq = useRef(0);
+  const messageBar = useMessageBar();
+
+  const _loadData = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    const isCurrent = () => isMounted() && seq === loadSeq.current;
+    setIsLoading(true);
+    setError(null);
+    let loaded = false;
+    try {
+      const list = await service.getMarketsWithTodayResults();
+      if (isCurrent()) setMarkets(sortMarkets(list, clock()));
+      loaded = true;
+    } catch (e) {
+      if (isCurrent()) {
+        setError(displayText(e));
+        setMarkets([]);
+      }
+    }
+    // A failed market load leaves the balance as it is.
+    if (loaded) await sessionObject.refreshBalance();
+    if (isCurrent()) setIsLoading(false);
+  }, [service, sessionObject, clock, isMounted]);
+
+  // Loads once when the tab is created; later loads come from pull-to-refresh and "Retry".
+  const firstLoad = useRef(_loadData);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  const _onPlay = (market: Market) => {
+    const status = market.at(clock()).status;
+    const name = market.name.toUpperCase();
+    if (status === MarketStatus.closed) {
+      messageBar.showError(`Betting is closed for ${name}`);
+    } else if (status === MarketStatus.upcoming) {
+      messageBar.showMessage(`Betting for ${name} will start at ${market.openTime12}`, {
+        color: palette.warningOrange,
+      });
+    } else {
+      onOpenMarket(market);
+    }
+  };
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.primary} testID="markets-loading" />
+      </View>
+    );
+  } else if (error === null || markets.length > 0) {
+    body = (
+      <FlatList
+        testID="markets-list"
+        data={markets}
+        keyExtractor={(m) => m.id}
+        renderItem={({ item }) => <MarketCard market={item} clock={clock} onTap={() => _onPlay(item)} />}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void _loadData()} colors={[palette.primary]} />
+        }
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre} testID="markets-error">
+        <MaterialIcons name="error-outline" size={56} color={palette.errorRed} />
+        <Text style={styles.errorTitle}>Failed to load markets</Text>
+        <Button
+          mode="text"
+          onPress={() => void _loadData()}
+          textColor={palette.primary}
+          testID="markets-retry"
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="home-tab">
+      <View style={styles.header}>
+        <View style={styles.wordMark}>
+          <WordMark size={24} weight="bold" />
+        </View>
+        <BalanceChip session={session} onPress={onOpenWallet} />
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="notifications" size={size} color={color} />}
+          iconColor={palette.primary}
+          onPress={onOpenNotifications}
+          accessibilityLabel="Notifications"
+          testID="notifications-button"
+        />
+      </View>
+      <View style={styles.notice} testID="notice-banner">
+        <Text style={styles.noticeText}>{NOTICE_TEXT}</Text>
+      </View>
+      <View style={styles.sectionHeader}>
+        <Text style={styles.sectionTitle}>Live Markets</Text>
+        <Text style={styles.sectionCount} testID="markets-count">{`${markets.length} Markets`}</Text>
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabPage: { flex: 1, backgroundColor: palette.white },
+  tabBar: {
+    backgroundColor: palette.white,
+    borderTopWidth: 0,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  tabLabel: { fontSize: 11 },
+  screen: { flex: 1, backgroundColor: palette.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 8,
+    backgroundColor: palette.white,
+  },
+  wordMark: { flex: 1 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.primaryLight,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chipText: { marginLeft: 6, fontWeight: 'bold', color: palette.primary, fontSize: 14 },
+  notice: {
+    marginHorizontal: 16,
+    marginTop: 12,
+    backgroundColor: palette.fieldFill,
+    borderRadius: 8,
+    borderLeftWidth: 4,
+    borderLeftColor: palette.warningOrange,
+    borderWidth: 0,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.05,
+    shadowRadius: 2,
+  },
+  noticeText: { fontSize: 13, color: palette.text, lineHeight: 19 },
+  sectionHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 6,
+  },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: palette.text },
+  sectionCount: { fontSize: 14, color: palette.secondaryText },
+  body: { flex: 1 },
+  listContent: { paddingBottom: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { marginTop: 12, fontSize: 16, color: palette.text },
+});
+
+// ---- The five tabs ----------------------------------------------------------------------------
+
+export type HomeTabParamList = {
+  HomeTab: undefined;
+  MyPlays: undefined;
+  Wallet: undefined;
+  Results: undefined;
+  Profile: undefined;
+};
+
+/** The tabs in order; a tab's index is its position here. */
+export const HOME_TABS = ['HomeTab', 'MyPlays', 'Wallet', 'Results', 'Profile'] as const;
+
+type TabProps<T extends keyof HomeTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<HomeTabParamList, T>,
+  NativeStackScreenProps<RootStackParamList>
+>;
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+function TabPage({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaView edges={['top']} style={styles.tabPage}>
+      {children}
+    </SafeAreaView>
+  );
+}
+
+function HomeTabPage({ navigation }: TabProps<'HomeTab'>) {
+  return (
+    <TabPage>
+      <HomeTab
+        onOpenWallet={() => navigation.navigate('Wallet')}
+        onOpenNotifications={() => navigation.navigate('Notifications')}
+        onOpenMarket={(market) => navigation.navigate('GameCategory', { market })}
+      />
+    </TabPage>
+  );
+}
+
+function MyPlaysPage() {
+  return (
+    <TabPage>
+      <MyPlaysScreen />
+    </TabPage>
+  );
+}
+
+function WalletPage() {
+  return (
+    <TabPage>
+      <WalletScreen />
+    </TabPage>
+  );
+}
+
+function ResultsPage() {
+  return (
+    <TabPage>
+      <ResultsScreen />
+    </TabPage>
+  );
+}
+
+function ProfilePage({ navigation }: TabProps<'Profile'>) {
+  const onTabSelected = (index: number) => {
+    const route = HOME_TABS[index];
+    if (route !== undefined) navigation.navigate(route);
+  };
+  return (
+    <TabPage>
+      <ProfileScreen onTabSelected={onTabSelected} />
+    </TabPage>
+  );
+}
+
+type IconSet = 'community' | 'material';
+interface TabIcon {
+  set: IconSet;
+  idle: string;
+  selected: string;
+}
+
+const TAB_ICONS: Record<keyof HomeTabParamList, TabIcon> = {
+  HomeTab: { set: 'community', idle: 'home-outline', selected: 'home' },
+  MyPlays: { set: 'community', idle: 'receipt-text-outline', selected: 'receipt-text' },
+  Wallet: { set: 'community', idle: 'wallet-outline', selected: 'wallet' },
+  Results: { set: 'material', idle: 'leaderboard', selected: 'leaderboard' },
+  Profile: { set: 'material', idle: 'person-outline', selected: 'person' },
+};
+
+function tabIcon(route: keyof HomeTabParamList) {
+  const icon = TAB_ICONS[route];
+  return function TabBarIcon({ focused, color, size }: { focused: boolean; color: string; size: number }) {
+    const name = focused ? icon.selected : icon.idle;
+    return icon.set === 'community' ? (
+      <MaterialCommunityIcons
+        name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+        size={size}
+        color={color}
+      />
+    ) : (
+      <MaterialIcons name={name as keyof typeof MaterialIcons.glyphMap} size={size} color={color} />
+    );
+  };
+}
+
+function tabOptions(route: keyof HomeTabParamList, label: string) {
+  return { tabBarLabel: label, title: label, tabBarIcon: tabIcon(route), tabBarButtonTestID: `tab-${route}` };
+}
+
+/**
+ * The signed-in player's main page: five tabs, all created at once and kept alive, so each
+ * tab's first load runs when this screen opens and switching tabs reloads nothing.
+ */
+export function HomeScreen() {
+  return (
+    <Tab.Navigator
+      initialRouteName="HomeTab"
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        freezeOnBlur: false,
+        popToTopOnBlur: false,
+        tabBarActiveTintColor: palette.primary,
+        tabBarInactiveTintColor: palette.secondaryText,
+        tabBarStyle: styles.tabBar,
+        tabBarLabelStyle: styles.tabLabel,
+      }}
+    >
+      <Tab.Screen name="HomeTab" component={HomeTabPage} options={tabOptions('HomeTab', 'Home')} />
+      <Tab.Screen name="MyPlays" component={MyPlaysPage} options={tabOptions('MyPlays', 'My Plays')} />
+      <Tab.Screen name="Wallet" component={WalletPage} options={tabOptions('Wallet', 'Wallet')} />
+      <Tab.Screen name="Results" component={ResultsPage} options={tabOptions('Results', 'Results')} />
+      <Tab.Screen name="Profile" component={ProfilePage} options={tabOptions('Profile', 'Profile')} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '@/screens/GamePlaceholderScreen';
+
+/** The player's play history (tab "My Plays"). */
+export function MyPlaysScreen() {
+  return <PlaceholderPage title="My Plays" testID="my-plays-screen" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '@/screens/GamePlaceholderScreen';
+
+/** The wallet (tab "Wallet"). */
+export function WalletScreen() {
+  return <PlaceholderPage title="Wallet" testID="wallet-screen" />;
+}
