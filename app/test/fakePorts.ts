@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform/current';
 import type {
   FirebaseUser,
   GoogleAccount,
+  HttpPort,
   IdentityPort,
   KeyValueStore,
   PlatformSet,
@@ -13,6 +14,7 @@ import type {
   PushMessage,
   PushPort,
   ScreenPort,
+  UploadFile,
 } from '@/platform/ports';
 import { ApiService } from '@/services/ApiService';
 
@@ -196,12 +198,14 @@ export interface FakePlatform extends PlatformSet {
   readonly push: FakePush;
   readonly screen: FakeScreen;
   readonly fakeFetch: FakeFetch;
+  readonly uploads: RecordedUpload[];
 }
 
 export function createFakePlatform(
   options: { store?: Record<string, string>; fakeFetch?: FakeFetch } = {},
 ): FakePlatform {
   const calls: CallLog = [];
+  const uploads: RecordedUpload[] = [];
   const fakeFetch = options.fakeFetch ?? createFakeFetch();
   const recordingFetch: FakeFetch['fetch'] = (url, init) => {
     calls.push(`fetch ${init.method} ${url}`);
@@ -231,6 +235,7 @@ export function createFakePlatform(
     screen: new FakeScreen(calls),
     IdentityHost: () => null,
     fakeFetch,
+    uploads,
   };
 }
 
@@ -246,13 +251,35 @@ export function installFakePlatform(
   return platform;
 }
 
+export interface RecordedUpload {
+  field: string;
+  file: UploadFile;
+  fileName: string;
+}
+
+/** Builds upload bodies as the platform would, recording what was asked for. */
+export function recordingFileFormData(uploads: RecordedUpload[]): HttpPort['fileFormData'] {
+  return async (field, file, fileName) => {
+    uploads.push({ field, file, fileName });
+    const form = new FormData();
+    form.append(field, `bytes of ${file.uri}`);
+    return form;
+  };
+}
+
 /** A backend client over a recording fake fetch and an in-memory store, with `init` already run. */
 export async function createTestApi(
   options: { store?: Record<string, string>; fakeFetch?: FakeFetch } = {},
-): Promise<{ api: ApiService; fakeFetch: FakeFetch; store: FakeKeyValueStore }> {
+): Promise<{
+  api: ApiService;
+  fakeFetch: FakeFetch;
+  store: FakeKeyValueStore;
+  uploads: RecordedUpload[];
+}> {
   const fakeFetch = options.fakeFetch ?? createFakeFetch();
   const store = new FakeKeyValueStore(options.store);
-  const api = new ApiService({ fetch: fakeFetch.fetch, store });
+  const uploads: RecordedUpload[] = [];
+  const api = new ApiService({ fetch: fakeFetch.fetch, store, fileFormData: recordingFileFormData(uploads) });
   await api.init();
-  return { api, fakeFetch, store };
+  return { api, fakeFetch, store, uploads };
 }
