@@ -154,3 +154,39 @@ export function declare(
     }),
   );
 }
+
+/** A multipart/form-data body with one file part, as the app's upload sends it. */
+export function multipartFile(
+  bytes: Buffer,
+  fileName = 'shot.jpg',
+  field = 'file',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----zenvaro' + newId().replace(/-/g, '');
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** The first bytes of real image files, padded. */
+export const IMAGE_BYTES = {
+  jpeg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]),
+    Buffer.from('JFIF\0'),
+    Buffer.alloc(64),
+  ]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0x40, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(64),
+  ]),
+  gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64)]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]),
+};

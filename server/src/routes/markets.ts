@@ -13,7 +13,7 @@ export async function marketRoutes(app: FastifyInstance) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { result_date: { type: 'string', maxLength: 10 } },
+          properties: { result_date: { type: 'string' } },
         },
         response: { 200: { type: 'array', items: marketSchema } },
       },

@@ -105,7 +105,9 @@ export async function walletRoutes(app: FastifyInstance) {
       pendingDepositOf(app.db, userId, request.params.id);
       if (!request.isMultipart()) throw new Refusal(415, 'Send the screenshot as multipart/form-data');
       const file = await request.file();
-      if (file === undefined) throw new Refusal(400, 'No file was uploaded');
+      if (file === undefined || file.fieldname !== 'file') {
+        throw new Refusal(400, 'Attach the screenshot as the "file" part');
+      }
       let bytes: Buffer;
       try {
         bytes = await file.toBuffer();

@@ -108,7 +108,7 @@ export interface WithdrawalRequest {
   account_details?: string | null;
 }
 
-const UPI_ID = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
+const UPI_ID = /^[A-Za-z0-9._-]{1,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
 
 /**
  * Files a withdrawal: the amount leaves the wallet at once (a ledger row) with a pending

@@ -1,0 +1,54 @@
+import { buildApp } from './app.js';
+import { createClock } from './clock.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDatabase } from './db/index.js';
+import { seedDemo } from './seed.js';
+
+function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
+  const markets = db.first(db.kysely.selectFrom('markets').select('id').limit(1));
+  const users = db.first(db.kysely.selectFrom('users').select('id').limit(1));
+  return markets === undefined && users === undefined;
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`zenvaro server: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const db = openDatabase(config.dataDir);
+  const clock = createClock(config.now);
+  if (config.seedDemo && isEmpty(db)) {
+    seedDemo(db, clock);
+    console.log('Seeded the demo data');
+  }
+  const app = await buildApp(config, db, { clock });
+  app.addHook('onClose', async () => db.close());
+
+  const stop = (signal: string) => {
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+
+  const address = await app.listen({ host: config.host, port: config.port });
+  const mode =
+    config.firebaseProjectId === null
+      ? 'development identity'
+      : `Firebase project ${config.firebaseProjectId}`;
+  console.log(`Zenvaro server listening on ${address} (${mode}; data in ${config.dataDir})`);
+}
+
+main().catch((e: unknown) => {
+  console.error('zenvaro server failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { addMarket, body, credit, detailOf, signIn, startServer } from './helpers.js';
+import type { Player, TestServer } from './helpers.js';
+
+describe('bad input never answers 500', () => {
+  let s: TestServer;
+  let p: Player;
+  let market: string;
+  before(async () => {
+    s = await startServer();
+    p = await signIn(s.app, 'fuzz@example.test');
+    market = addMarket(s.db);
+    credit(s.db, p.id, 100);
+  });
+  after(() => s.close());
+
+  const raw = (
+    method: 'POST' | 'PUT',
+    url: string,
+    payload: string | Buffer,
+    contentType = 'application/json',
+  ) => s.app.inject({ method, url, headers: { ...p.headers, 'content-type': contentType }, payload });
+
+  test('malformed, mistyped and oversized bodies get a 4xx with a text detail', async () => {
+    const cases: [string, 'POST' | 'PUT', string, string | Buffer, number | number[]][] = [
+      ['truncated JSON', 'POST', '/bets/', '{"market_id": "x", ', 400],
+      ['not JSON at all', 'POST', '/wallet/deposit', 'amount=500', 400],
+      ['a JSON list', 'POST', '/bets/', '[1, 2, 3]', 422],
+      ['a JSON text', 'PUT', '/auth/me', '"name"', 422],
+      ['JSON null', 'POST', '/wallet/withdraw', 'null', 422],
+      ['an empty body where one is needed', 'POST', '/bets/', '', 422],
+      [
+        'a number where text goes',
+        'POST',
+        '/bets/',
+        JSON.stringify({ market_id: 5, game_type: 'jodi', session: 'open', bet_number: '12', amount: 5 }),
+        422,
+      ],
+      [
+        'an object where a number goes',
+        'POST',
+        '/wallet/deposit',
+        JSON.stringify({ amount: { $gt: 0 }, gateway: 'upi' }),
+        422,
+      ],
+      [
+        'a boolean amount',
+        'POST',
+        '/wallet/withdraw',
+        JSON.stringify({ amount: true, gateway: 'upi', upi_id: 'a@b' }),
+        422,
+      ],
+      ['a body over the limit', 'PUT', '/auth/me', JSON.stringify({ name: 'x'.repeat(200_000) }), 413],
+      ['deeply nested JSON', 'PUT', '/auth/me', '['.repeat(5000) + ']'.repeat(5000), [400, 422]],
+    ];
+    for (const [name, method, url, payload, status] of cases) {
+      const res = await raw(method, url, payload);
+      assert.ok([status].flat().includes(res.statusCode), `${name}: ${res.statusCode} ${res.body}`);
+      assert.equal(typeof detailOf(res), 'string', name);
+    }
+    const badBytes = await raw(
+      'PUT',
+      '/auth/me',
+      Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]),
+    );
+    assert.ok(badBytes.statusCode < 500, 'invalid UTF-8');
+    const wrongType = await raw('POST', '/bets/', '<xml/>', 'application/xml');
+    assert.equal(wrongType.statusCode, 415);
+    assert.equal(detailOf(wrongType), 'Unsupported content type');
+  });
+
+  test('keys that could reach a prototype are dropped, and unknown keys are never stored', async () => {
+    const res = await raw(
+      'PUT',
+      '/auth/me',
+      '{"name": "Safe", "__proto__": {"role": "admin"}, "constructor": {"prototype": {"role": "admin"}}, "role": "admin"}',
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(body(res).name, 'Safe');
+    assert.equal(body(res).role, 'user');
+    assert.equal(({} as Record<string, unknown>).role, undefined);
+  });
+
+  test('bodiless POSTs sent with a JSON content type are accepted', async () => {
+    const res = await raw('POST', '/notifications/read-all', '');
+    assert.equal(res.statusCode, 200, res.body);
+  });
+
+  test('GETs carrying a JSON content type, as the app sends them, work', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/wallet/balance',
+      headers: { ...p.headers, 'content-type': 'application/json', accept: 'application/json' },
+    });
+    assert.equal(res.statusCode, 200);
+  });
+
+  test('unknown paths and methods answer JSON with a detail', async () => {
+    for (const [method, url, status] of [
+      ['GET', '/nothing/here', 404],
+      ['GET', '/bets/123', 404],
+      ['DELETE', '/bets/', 404],
+      ['GET', '/wallet/deposit/' + 'x'.repeat(5000) + '/screenshot', 404],
+      ['GET', '/uploads/anything.jpg', 404],
+    ] as const) {
+      const res = await s.app.inject({ method, url, headers: p.headers });
+      assert.equal(res.statusCode, status, `${method} ${url}`);
+      assert.equal(typeof detailOf(res), 'string');
+    }
+  });
+
+  test('placement ignores unknown keys and trailing slashes', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/bets',
+      headers: p.headers,
+      payload: {
+        market_id: market,
+        game_type: 'single_digit',
+        session: 'open',
+        bet_number: '1',
+        amount: 5,
+        x: [1],
+      },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  });
+});
+
+describe('rate limits', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ authRateMax: 3, moneyRateMax: 2 });
+  });
+  after(() => s.close());
+
+  test('sign-in is limited per address and money endpoints per player', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await s.app.inject({ method: 'POST', url: '/auth/firebase', payload: { id_token: 'x' } });
+      codes.push(res.statusCode);
+    }
+    assert.deepEqual(codes, [401, 401, 401, 429]);
+    const limited = await s.app.inject({ method: 'POST', url: '/auth/firebase', payload: { id_token: 'x' } });
+    assert.equal(detailOf(limited), 'Too many requests. Please wait a moment and try again.');
+  });
+
+  test('money endpoints are limited per player', async () => {
+    const fresh = await startServer({ moneyRateMax: 2 });
+    try {
+      const a = await signIn(fresh.app, 'a@example.test');
+      const b = await signIn(fresh.app, 'b@example.test');
+      const deposit = (who: Player) =>
+        fresh.app.inject({
+          method: 'POST',
+          url: '/wallet/deposit',
+          headers: who.headers,
+          payload: { amount: 100, gateway: 'upi' },
+        });
+      assert.deepEqual(
+        [(await deposit(a)).statusCode, (await deposit(a)).statusCode, (await deposit(a)).statusCode],
+        [200, 200, 429],
+      );
+      assert.equal((await deposit(b)).statusCode, 200, 'another player has their own allowance');
+      const balance = await fresh.app.inject({ method: 'GET', url: '/wallet/balance', headers: a.headers });
+      assert.equal(balance.statusCode, 200, 'reading is not limited');
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe('logging', () => {
+  test('no bearer token or identity token appears in the log', async () => {
+    const lines: string[] = [];
+    const s = await startServer({ logLevel: 'debug' }, undefined, {
+      logStream: { write: (l) => lines.push(l) },
+    });
+    try {
+      const p = await signIn(s.app, 'logged@example.test');
+      await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
+      await s.app.inject({
+        method: 'GET',
+        url: '/auth/me',
+        headers: { authorization: 'Bearer wrong-secret-value' },
+      });
+      const log = lines.join('');
+      assert.ok(log.length > 0, 'requests are logged');
+      assert.ok(!log.includes(p.token));
+      assert.ok(!log.includes('wrong-secret-value'));
+      assert.ok(!/authorization/i.test(log) || log.includes('[hidden]'));
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('web build', () => {
+  let s: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'zenvaro-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Zenvaro</title>');
+    fs.mkdirSync(path.join(webDir, 'assets'));
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(webDir, '.secret'), 'hidden');
+    s = await startServer({ webDir });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('serves files, index.html for the app’s page paths, and JSON for the API', async () => {
+    const root = await s.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+    assert.equal(root.statusCode, 200);
+    assert.match(root.body, /Zenvaro/);
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/app.js' });
+    assert.equal(asset.statusCode, 200);
+    assert.equal(asset.body, 'console.log(1)');
+    const page = await s.app.inject({
+      method: 'GET',
+      url: '/wallet-screen/deep',
+      headers: { accept: 'text/html' },
+    });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.headers['content-type'] as string, /text\/html/);
+
+    const api = await s.app.inject({ method: 'GET', url: '/auth/me', headers: { accept: 'text/html' } });
+    assert.equal(api.statusCode, 401);
+    const unknownApi = await s.app.inject({
+      method: 'GET',
+      url: '/bets/nope',
+      headers: { accept: 'text/html' },
+    });
+    assert.equal(unknownApi.statusCode, 404);
+    assert.equal(detailOf(unknownApi), 'Not found');
+    const missingAsset = await s.app.inject({
+      method: 'GET',
+      url: '/assets/missing.js',
+      headers: { accept: '*/*' },
+    });
+    assert.equal(missingAsset.statusCode, 404);
+    const dot = await s.app.inject({ method: 'GET', url: '/.secret', headers: { accept: '*/*' } });
+    assert.equal(dot.statusCode, 404);
+    const escape = await s.app.inject({
+      method: 'GET',
+      url: '/..%2f..%2fetc%2fpasswd',
+      headers: { accept: '*/*' },
+    });
+    assert.notEqual(escape.statusCode, 200);
+  });
+});
