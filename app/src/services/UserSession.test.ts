@@ -1,0 +1,312 @@
+import { AuthService } from '@/services/AuthService';
+import { FCMService } from '@/services/FCMService';
+import { FirebaseAuthService } from '@/services/FirebaseAuthService';
+import { UserSession } from '@/services/UserSession';
+import { WalletService } from '@/services/WalletService';
+import { clearLog, readLog } from '@/utils/log';
+import { FakeIdentity, FakePush, createTestApi } from '@test/fakePorts';
+import type { FakeReply } from '@test/fakeFetch';
+
+const BASE = 'http://127.0.0.1:8080';
+const profile = { body: { id: 'u1', name: 'Asha', wallet_balance: 999 } };
+const exchange = { body: { access_token: 'bearer-new', user: { id: 'u1', name: 'Asha' } } };
+
+/** A session over the real services, with a recording fetch and fake identity and push ports. */
+async function setUp(options: { store?: Record<string, string>; replies?: Record<string, FakeReply> } = {}) {
+  const test = await createTestApi({ store: options.store });
+  const replies = options.replies ?? {};
+  test.fakeFetch.otherwise((request) => {
+    const key = `${request.method} ${request.url.replace(BASE, '')}`;
+    const reply = replies[key];
+    if (reply === undefined) return { status: 404, body: { detail: `No route ${key}` } };
+    if (reply instanceof Error) throw reply;
+    return typeof reply === 'function' ? reply(request) : reply;
+  });
+  const identity = new FakeIdentity();
+  const push = new FakePush();
+  const fcm = new FCMService(push, test.api);
+  const session = new UserSession({
+    api: test.api,
+    auth: new AuthService(test.api),
+    wallet: new WalletService(test.api),
+    firebaseAuth: new FirebaseAuthService(identity, new AuthService(test.api)),
+    fcm,
+  });
+  const notified: string[] = [];
+  session.addListener(() => notified.push(`${session.currentUser?.id ?? '-'}/${session.walletBalance}`));
+  const paths = () => test.fakeFetch.requests.map((r) => `${r.method} ${r.url.replace(BASE, '')}`);
+  return { ...test, identity, push, session, notified, paths };
+}
+
+beforeEach(() => clearLog());
+
+describe('initialize', () => {
+  it('with no stored token returns false after notifying twice, sending nothing', async () => {
+    const { session, notified, fakeFetch } = await setUp();
+    await expect(session.initialize()).resolves.toBe(false);
+    expect(notified).toEqual(['-/0', '-/0']);
+    expect(fakeFetch.requests).toHaveLength(0);
+  });
+
+  it('with a good token restores the player, the balance and registers the push token', async () => {
+    const { session, paths, fakeFetch } = await setUp({
+      store: { auth_token: 'stored' },
+      replies: {
+        'GET /auth/me': profile,
+        'GET /wallet/balance': { body: { balance: 250 } },
+        'POST /auth/fcm-token': { body: { ok: true } },
+      },
+    });
+    await expect(session.initialize()).resolves.toBe(true);
+    expect(session.currentUser?.id).toBe('u1');
+    expect(session.walletBalance).toBe(250);
+    expect(paths()).toEqual(['GET /auth/me', 'GET /wallet/balance', 'POST /auth/fcm-token']);
+    expect(fakeFetch.requests[0]?.headers['Authorization']).toBe('Bearer stored');
+    expect(fakeFetch.last().body).toBe('{"fcm_token":"push-token"}');
+    expect(readLog()).toContain('FCM token registered with server');
+  });
+
+  it('never copies the balance inside the player record into the session', async () => {
+    const { session } = await setUp({
+      store: { auth_token: 'stored' },
+      replies: { 'GET /auth/me': profile, 'GET /wallet/balance': new TypeError('Network request failed') },
+    });
+    await expect(session.initialize()).resolves.toBe(true);
+    expect(session.walletBalance).toBe(0);
+    expect(readLog()).toContain('Failed to refresh balance: No internet connection');
+  });
+
+  it('with a good token but failing balance and push registration still returns true', async () => {
+    const { session } = await setUp({
+      store: { auth_token: 'stored' },
+      replies: {
+        'GET /auth/me': profile,
+        'GET /wallet/balance': { status: 500, body: { detail: 'Balance unavailable' } },
+        'POST /auth/fcm-token': { status: 401, body: { detail: 'Not authenticated' } },
+      },
+    });
+    await expect(session.initialize()).resolves.toBe(true);
+    expect(session.walletBalance).toBe(0);
+    expect(readLog()).toEqual(
+      expect.arrayContaining([
+        'Failed to refresh balance: Balance unavailable',
+        'Error registering FCM token: Not authenticated',
+      ]),
+    );
+  });
+
+  it.each([
+    ['a 401', { status: 401, body: { detail: 'Invalid token' } }],
+    ['no network', new TypeError('Network request failed')],
+    ['an unreadable record', { body: { id: 42 } }],
+  ])('a profile fetch failing with %s logs out and removes the stored token', async (_what, reply) => {
+    const { session, store, api, identity } = await setUp({
+      store: { auth_token: 'stale' },
+      replies: { 'GET /auth/me': reply },
+    });
+    identity.script.disconnect = new Error('SIGN_IN_REQUIRED');
+    await expect(session.initialize()).resolves.toBe(false);
+    expect(store.values.has('auth_token')).toBe(false);
+    expect(api.accessToken).toBeNull();
+    expect(session.currentUser).toBeNull();
+    expect(session.errorMessage).toBeNull();
+    expect(readLog()).toContain('Firebase signout error: SIGN_IN_REQUIRED');
+  });
+
+  it('a failing key-value store leaves its failure text in errorMessage', async () => {
+    const { session, store, notified } = await setUp();
+    store.failWith = new Error('Keystore unavailable');
+    await expect(session.initialize()).resolves.toBe(false);
+    expect(session.errorMessage).toBe('Keystore unavailable');
+    expect(notified).toHaveLength(2);
+  });
+});
+
+describe('signInWithGoogle', () => {
+  it('signs in, refreshes the balance and registers the push token', async () => {
+    const { session, paths, store } = await setUp({
+      replies: {
+        'POST /auth/firebase': exchange,
+        'GET /wallet/balance': { body: { balance: 75.5 } },
+        'POST /auth/fcm-token': { body: {} },
+      },
+    });
+    await expect(session.signInWithGoogle()).resolves.toBe(true);
+    expect(session.currentUser?.id).toBe('u1');
+    expect(session.walletBalance).toBe(75.5);
+    expect(session.errorMessage).toBeNull();
+    expect(store.values.get('auth_token')).toBe('bearer-new');
+    expect(paths()).toEqual(['POST /auth/firebase', 'GET /wallet/balance', 'POST /auth/fcm-token']);
+  });
+
+  it('cancelled by the player returns false with the Google Sign-In text', async () => {
+    const { session, identity, notified } = await setUp();
+    identity.script.authenticate = new Error('Sign in action cancelled');
+    await expect(session.signInWithGoogle()).resolves.toBe(false);
+    expect(session.errorMessage).toBe('Sign in action cancelled');
+    expect(notified).toHaveLength(2);
+  });
+
+  it('a failure raised with a message leaves just that message', async () => {
+    const { session, identity } = await setUp();
+    identity.script.firebaseSignIn = { firebaseIdToken: null };
+    await session.signInWithGoogle();
+    expect(session.errorMessage).toBe('Failed to get Firebase ID token');
+  });
+
+  it('a backend refusal leaves its message; the earlier player stays', async () => {
+    const { session } = await setUp({
+      store: { auth_token: 'stored' },
+      replies: {
+        'GET /auth/me': profile,
+        'GET /wallet/balance': { body: { balance: 1 } },
+        'POST /auth/firebase': { status: 403, body: { detail: 'Account blocked' } },
+      },
+    });
+    await session.initialize();
+    await expect(session.signInWithGoogle()).resolves.toBe(false);
+    expect(session.errorMessage).toBe('Account blocked');
+    expect(session.currentUser?.id).toBe('u1');
+  });
+
+  it('clears an earlier error first', async () => {
+    const { session, identity } = await setUp({ replies: { 'POST /auth/firebase': exchange } });
+    identity.script.authenticate = new Error('first');
+    await session.signInWithGoogle();
+    const seen: (string | null)[] = [];
+    session.addListener(() => seen.push(session.errorMessage));
+    identity.script.authenticate = undefined;
+    await session.signInWithGoogle();
+    expect(seen[0]).toBeNull();
+  });
+});
+
+describe('refreshing', () => {
+  it('refreshBalance notifies on success and only logs on failure', async () => {
+    const { session, fakeFetch, notified } = await setUp();
+    fakeFetch.reply({ body: { balance: 40 } }, { status: 500, body: { detail: 'Down' } });
+    await session.refreshBalance();
+    expect(session.walletBalance).toBe(40);
+    await session.refreshBalance();
+    expect(session.walletBalance).toBe(40);
+    expect(notified).toEqual(['-/40']);
+    expect(readLog()).toEqual(['Failed to refresh balance: Down']);
+  });
+
+  it('refreshProfile notifies on success and only logs on failure', async () => {
+    const { session, fakeFetch, notified } = await setUp();
+    fakeFetch.reply(profile, new TypeError('Failed to fetch'));
+    await session.refreshProfile();
+    expect(session.currentUser?.name).toBe('Asha');
+    await session.refreshProfile();
+    expect(session.currentUser?.name).toBe('Asha');
+    expect(notified).toEqual(['u1/0']);
+    expect(readLog()).toEqual(['Failed to refresh profile: No internet connection']);
+  });
+
+  it('updateWalletBalance sets the balance and notifies without a request', async () => {
+    const { session, fakeFetch, notified } = await setUp();
+    session.updateWalletBalance(12.5);
+    expect(session.walletBalance).toBe(12.5);
+    expect(notified).toEqual(['-/12.5']);
+    expect(fakeFetch.requests).toHaveLength(0);
+  });
+
+  it('the last completed write wins', async () => {
+    const { session, fakeFetch } = await setUp();
+    let releaseFirst: () => void = () => undefined;
+    fakeFetch.reply(
+      () => new Promise((resolve) => (releaseFirst = () => resolve({ body: { balance: 1 } }))),
+      { body: { balance: 2 } },
+    );
+    const first = session.refreshBalance();
+    await session.refreshBalance();
+    releaseFirst();
+    await first;
+    expect(session.walletBalance).toBe(1);
+  });
+});
+
+describe('logout', () => {
+  it('when the Google step fails still clears the token, the player and the balance', async () => {
+    const { session, identity, store, notified } = await setUp({
+      store: { auth_token: 'stored' },
+      replies: { 'GET /auth/me': profile, 'GET /wallet/balance': { body: { balance: 10 } } },
+    });
+    await session.initialize();
+    identity.script.disconnect = new Error('SIGN_IN_REQUIRED');
+    notified.length = 0;
+    await session.logout();
+    expect(store.values.has('auth_token')).toBe(false);
+    expect(session.currentUser).toBeNull();
+    expect(session.walletBalance).toBe(0);
+    expect(notified).toEqual(['-/0']);
+    expect(readLog()).toContain('Firebase signout error: SIGN_IN_REQUIRED');
+  });
+
+  it('clears errorMessage; clearError does so too', async () => {
+    const { session, identity } = await setUp();
+    identity.script.authenticate = new Error('no');
+    await session.signInWithGoogle();
+    session.clearError();
+    expect(session.errorMessage).toBeNull();
+    await session.signInWithGoogle();
+    await session.logout();
+    expect(session.errorMessage).toBeNull();
+  });
+});
+
+describe('listeners', () => {
+  it('are called synchronously in registration order, and removed ones no more', async () => {
+    const { session } = await setUp();
+    const order: string[] = [];
+    const a = () => order.push('a');
+    const b = () => order.push('b');
+    session.addListener(a);
+    session.addListener(b);
+    session.updateWalletBalance(1);
+    expect(order).toEqual(['a', 'b']);
+    session.removeListener(a);
+    session.updateWalletBalance(2);
+    expect(order).toEqual(['a', 'b', 'b']);
+  });
+
+  it('a failing listener does not stop the others', async () => {
+    const { session } = await setUp();
+    const seen: number[] = [];
+    session.addListener(() => {
+      throw new Error('boom');
+    });
+    session.addListener(() => seen.push(session.walletBalance));
+    session.updateWalletBalance(3);
+    expect(seen).toEqual([3]);
+    expect(readLog()).toContain('Session listener failed: boom');
+  });
+});
+
+describe('the log', () => {
+  it('never holds a token', async () => {
+    const { session } = await setUp({
+      store: { auth_token: 'stored-secret' },
+      replies: {
+        'GET /auth/me': profile,
+        'GET /wallet/balance': { body: { balance: 1 } },
+        'POST /auth/fcm-token': { body: {} },
+        'POST /auth/firebase': exchange,
+      },
+    });
+    await session.initialize();
+    await session.signInWithGoogle();
+    await session.logout();
+    const text = readLog().join('\n');
+    for (const secret of [
+      'stored-secret',
+      'bearer-new',
+      'push-token',
+      'firebase-id-token',
+      'google-id-token',
+    ]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
