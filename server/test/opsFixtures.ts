@@ -27,15 +27,13 @@ export function tempDb(prefix = 'zenvaro-ops-'): { db: Db; dir: string; cleanup(
 export function addUser(db: Db, email: string, balancePaise = 0): string {
   const id = newId();
   db.run(
-    db.kysely
-      .insertInto('users')
-      .values({
-        id,
-        firebase_uid: `test:${email}`,
-        email,
-        name: email.split('@')[0]!,
-        created_at: new Date().toISOString(),
-      }),
+    db.kysely.insertInto('users').values({
+      id,
+      firebase_uid: `test:${email}`,
+      email,
+      name: email.split('@')[0]!,
+      created_at: new Date().toISOString(),
+    }),
   );
   if (balancePaise > 0) {
     db.transaction((trx) =>
