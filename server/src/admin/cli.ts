@@ -36,6 +36,7 @@ function main(argv: string[]): number {
     return runAdminCommand(argv, {
       db,
       clock: createClock(config.now),
+      uploadsDir: path.join(config.dataDir, 'uploads'),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });

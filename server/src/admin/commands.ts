@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db, MarketRow } from '../db/index.js';
@@ -55,6 +56,8 @@ export interface AdminContext {
   db: Db;
   clock: Clock;
   out(line: string): void;
+  /** where deposit screenshots are kept, to show their full paths */
+  uploadsDir?: string;
 }
 
 interface Args {
@@ -375,7 +378,11 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
           formatRupees(p.amount_paise),
           p.gateway,
           p.status,
-          p.screenshot_file ?? '-',
+          p.screenshot_file === null
+            ? '-'
+            : ctx.uploadsDir === undefined
+              ? p.screenshot_file
+              : path.join(ctx.uploadsDir, p.screenshot_file),
           p.created_at,
         ]),
       );
