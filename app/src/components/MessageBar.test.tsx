@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { MessageBarProvider, useMessageBar, type MessageBar } from '@/components/MessageBar';
+import { AppTheme } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
+
+const grabbed: { current: MessageBar | null } = { current: null };
+
+function Grab() {
+  const bar = useMessageBar();
+  useEffect(() => {
+    grabbed.current = bar;
+  }, [bar]);
+  return (
+    <Pressable onPress={() => bar.showError('Failed: x')}>
+      <Text>tap</Text>
+    </Pressable>
+  );
+}
+
+function renderBar() {
+  render(
+    <PaperProvider theme={AppTheme.lightTheme}>
+      <MessageBarProvider>
+        <Grab />
+      </MessageBarProvider>
+    </PaperProvider>,
+  );
+  return grabbed.current!;
+}
+
+function barColour(): unknown {
+  return StyleSheet.flatten(screen.getByTestId('message-bar').props.style).backgroundColor;
+}
+
+describe('message bars', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a failure on error red and hides it after 4 seconds', () => {
+    jest.useFakeTimers();
+    renderBar();
+    fireEvent.press(screen.getByText('tap'));
+    expect(screen.getByText('Failed: x')).toBeTruthy();
+    expect(barColour()).toBe(palette.errorRed);
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Failed: x')).toBeNull();
+  });
+
+  it('shows a success on success green, and a neutral one for its own time', () => {
+    jest.useFakeTimers();
+    const messages = renderBar();
+    act(() => messages.showSuccess('Bet placed! ₹10 on 5', { withCheck: true }));
+    expect(screen.getByText('Bet placed! ₹10 on 5')).toBeTruthy();
+    expect(barColour()).toBe(palette.successGreen);
+
+    act(() => messages.showMessage('Copied', { durationMs: 1000 }));
+    expect(screen.queryByText('Bet placed! ₹10 on 5')).toBeNull();
+    expect(screen.getByText('Copied')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('Copied')).toBeNull();
+  });
+
+  it('refuses to be used outside its provider', () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(() => render(<Grab />)).toThrow('MessageBarProvider');
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+});

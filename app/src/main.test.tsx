@@ -1,0 +1,200 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { cloneElement, isValidElement, type ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { StartupFailure, ZenvaroApp, main, type RootHost, type ZenvaroAppProps } from '@/main';
+import { UserSession } from '@/services/UserSession';
+import { clearLog, readLog } from '@/utils/log';
+import type { FakeReply } from '@test/fakeFetch';
+import { createFakePlatform, type FakePlatform } from '@test/fakePorts';
+
+const BASE = 'http://127.0.0.1:8080';
+
+const pages = {
+  Login: () => <Text>Login page</Text>,
+  Home: () => <Text>Home page</Text>,
+};
+
+function routes(platform: FakePlatform, replies: Record<string, FakeReply>) {
+  platform.fakeFetch.otherwise((request) => {
+    const key = `${request.method} ${request.url.replace(BASE, '')}`;
+    const reply = replies[key];
+    if (reply === undefined) return { status: 404, body: { detail: `No route ${key}` } };
+    if (reply instanceof Error) throw reply;
+    return typeof reply === 'function' ? reply(request) : reply;
+  });
+}
+
+/** Runs start-up and hands back the root it would show. */
+async function start(platform: FakePlatform): Promise<ReactElement> {
+  let root: ReactElement | null = null;
+  const host: RootHost = {
+    run(element) {
+      platform.calls.push('root.run');
+      root = element;
+    },
+  };
+  await main(platform, host);
+  if (!root) throw new Error('start-up showed no root');
+  return root;
+}
+
+/** The root with plain stand-ins for the first pages. */
+function withPages(root: ReactElement): ReactElement {
+  if (!isValidElement<ZenvaroAppProps>(root)) throw new Error('not an element');
+  return cloneElement(root, { pages });
+}
+
+beforeEach(() => clearLog());
+
+describe('main', () => {
+  it('runs every step in order, each finished before the next', async () => {
+    const platform = createFakePlatform({ store: { auth_token: 't' } });
+    await start(platform);
+    expect(platform.calls).toEqual([
+      'firebase.initialize',
+      'push.setBackgroundMessageHandler',
+      'push.requestPermission',
+      'push.getToken',
+      'push.onTokenRefresh',
+      'push.onMessage',
+      'push.onNotificationOpenedApp',
+      'push.getInitialNotification',
+      'push.subscribeToTopic all_users',
+      'store.getItem auth_token',
+      'screen.lockPortrait',
+      'screen.styleSystemBars',
+      'root.run',
+    ]);
+  });
+
+  it('waits for each step before starting the next', async () => {
+    const platform = createFakePlatform();
+    let finishFirebase: () => void = () => undefined;
+    const slowPlatform: FakePlatform = {
+      ...platform,
+      initializeFirebase: () =>
+        new Promise<void>((resolve) => {
+          platform.calls.push('firebase.initialize');
+          finishFirebase = resolve;
+        }),
+    };
+    const started = start(slowPlatform);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.calls).toEqual(['firebase.initialize']);
+    finishFirebase();
+    await started;
+    expect(platform.calls.at(-1)).toBe('root.run');
+  });
+
+  it('goes on without push when push set-up fails', async () => {
+    const platform = createFakePlatform();
+    platform.push.permission = new Error('No Play services');
+    await start(platform);
+    expect(platform.calls.at(-1)).toBe('root.run');
+    expect(readLog()).toContain('FCM initialization error: No Play services');
+  });
+
+  it('stops with a clear message when Firebase cannot start', async () => {
+    const platform = createFakePlatform();
+    const broken: FakePlatform = {
+      ...platform,
+      initializeFirebase: async () => {
+        throw new Error('No Firebase App has been created');
+      },
+    };
+    const root = await start(broken);
+    expect(root.type).toBe(StartupFailure);
+    render(root);
+    expect(screen.getByText('Zenvaro could not start')).toBeTruthy();
+    expect(screen.getByText('No Firebase App has been created')).toBeTruthy();
+    expect(platform.calls).not.toContain('screen.lockPortrait');
+  });
+
+  it('stops with a clear message when the stored token cannot be read', async () => {
+    const platform = createFakePlatform();
+    platform.keyValueStore.failWith = new Error('Keystore locked');
+    const root = await start(platform);
+    render(root);
+    expect(screen.getByText('Keystore locked')).toBeTruthy();
+  });
+});
+
+describe('the root', () => {
+  it('with no stored token shows the splash, then the login page, without a request', async () => {
+    const platform = createFakePlatform();
+    const root = withPages(await start(platform));
+    render(root);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(await screen.findByText('Login page')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(platform.fakeFetch.requests).toHaveLength(0);
+  });
+
+  it('with a token and a good profile shows home even if balance and push registration fail', async () => {
+    const platform = createFakePlatform({ store: { auth_token: 'good' } });
+    routes(platform, {
+      'GET /auth/me': { body: { id: 'u1', name: 'Asha' } },
+      'GET /wallet/balance': new TypeError('Network request failed'),
+      'POST /auth/fcm-token': { status: 401, body: { detail: 'Not authenticated' } },
+    });
+    render(withPages(await start(platform)));
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(await screen.findByText('Home page')).toBeTruthy();
+    expect(UserSession.instance.currentUser?.id).toBe('u1');
+    expect(readLog()).toEqual(
+      expect.arrayContaining([
+        'Failed to refresh balance: No internet connection',
+        'Error registering FCM token: Not authenticated',
+      ]),
+    );
+  });
+
+  it('with a token and no network shows login, and the next start finds no token', async () => {
+    const platform = createFakePlatform({ store: { auth_token: 'good' } });
+    routes(platform, { 'GET /auth/me': new TypeError('Network request failed') });
+    const first = render(withPages(await start(platform)));
+    expect(await screen.findByText('Login page')).toBeTruthy();
+    expect(platform.keyValueStore.values.has('auth_token')).toBe(false);
+    first.unmount();
+
+    const next = createFakePlatform({ store: Object.fromEntries(platform.keyValueStore.values) });
+    render(withPages(await start(next)));
+    expect(await screen.findByText('Login page')).toBeTruthy();
+    expect(next.fakeFetch.requests).toHaveLength(0);
+  });
+
+  it('decides once: a later sign-in does not change the page by itself', async () => {
+    const platform = createFakePlatform();
+    routes(platform, {
+      'POST /auth/firebase': { body: { access_token: 'b', user: { id: 'u1' } } },
+      'GET /wallet/balance': { body: { balance: 5 } },
+      'POST /auth/fcm-token': { body: {} },
+    });
+    render(withPages(await start(platform)));
+    expect(await screen.findByText('Login page')).toBeTruthy();
+    await act(async () => {
+      await UserSession.instance.signInWithGoogle();
+    });
+    expect(UserSession.instance.currentUser?.id).toBe('u1');
+    expect(screen.getByText('Login page')).toBeTruthy();
+  });
+
+  it('mounts the identity host of the platform', async () => {
+    const platform = createFakePlatform();
+    const withHost: FakePlatform = { ...platform, IdentityHost: () => <Text>chooser host</Text> };
+    render(withPages(await start(withHost)));
+    expect(screen.getByText('chooser host')).toBeTruthy();
+    expect(await screen.findByText('Login page')).toBeTruthy();
+  });
+
+  it('uses the session it is given', async () => {
+    const platform = createFakePlatform();
+    await start(platform);
+    const session = new UserSession();
+    const initialize = jest.spyOn(session, 'initialize');
+    render(<ZenvaroApp session={session} pages={pages} />);
+    expect(await screen.findByText('Login page')).toBeTruthy();
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+});
