@@ -20,9 +20,9 @@ export interface Config {
   /** Lifetime of a bearer token. */
   tokenTtlDays: number;
   logLevel: string;
-  /** Sign-in requests allowed per client address and window. */
+  /** Sign-in requests allowed per client address and window; 0 turns the limit off. */
   authRateMax: number;
-  /** Money requests (bets, deposits, uploads, withdrawals) allowed per player and window. */
+  /** Money requests (bets, deposits, uploads, withdrawals) allowed per player and window; 0 = no limit. */
   moneyRateMax: number;
   rateWindowMs: number;
   /** Largest accepted deposit screenshot. */
@@ -94,8 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: webDir === null ? null : path.resolve(webDir),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', defaultConfig.tokenTtlDays, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultConfig.logLevel,
-    authRateMax: int(env, 'AUTH_RATE_LIMIT', defaultConfig.authRateMax, 1, 1_000_000_000),
-    moneyRateMax: int(env, 'MONEY_RATE_LIMIT', defaultConfig.moneyRateMax, 1, 1_000_000_000),
+    authRateMax: int(env, 'AUTH_RATE_LIMIT', defaultConfig.authRateMax, 0, 1_000_000_000),
+    moneyRateMax: int(env, 'MONEY_RATE_LIMIT', defaultConfig.moneyRateMax, 0, 1_000_000_000),
     rateWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', defaultConfig.rateWindowMs, 1000, 86_400_000),
     uploadMaxBytes: defaultConfig.uploadMaxBytes,
     bodyLimitBytes: defaultConfig.bodyLimitBytes,

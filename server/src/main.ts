@@ -3,6 +3,7 @@ import { createClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './seed.js';
+import { purgeExpiredTokens } from './services/tokens.js';
 
 function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
   const markets = db.first(db.kysely.selectFrom('markets').select('id').limit(1));
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     seedDemo(db, clock);
     console.log('Seeded the demo data');
   }
+  purgeExpiredTokens(db, clock);
   const app = await buildApp(config, db, { clock });
   app.addHook('onClose', async () => db.close());
 

@@ -155,6 +155,29 @@ describe('wallet', () => {
       ['an unknown deposit', () => upload(owner, newId(), IMAGE_BYTES.jpeg), 404],
       ['a malformed id', () => upload(owner, 'x%27%20OR%201=1', IMAGE_BYTES.jpeg), 404],
       ['no file part', () => upload(owner, id, IMAGE_BYTES.jpeg, 'shot.jpg', 'other'), 400],
+      ...(
+        [
+          ['multipart without a boundary', 'multipart/form-data', 'garbage'],
+          [
+            'a cut-off multipart body',
+            'multipart/form-data; boundary=xyz',
+            '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n\xff\xd8\xff',
+          ],
+        ] as const
+      ).map(
+        ([name, contentType, payload]) =>
+          [
+            name,
+            () =>
+              s.app.inject({
+                method: 'POST',
+                url: `/wallet/deposit/${id}/screenshot`,
+                headers: { ...owner.headers, 'content-type': contentType },
+                payload,
+              }),
+            400,
+          ] as [string, () => Promise<{ statusCode: number; body: string }>, number],
+      ),
       [
         'not multipart',
         () =>

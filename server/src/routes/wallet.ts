@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { newId } from '../db/ids.js';
 import { paiseToRupees } from '../domain/money.js';
@@ -18,6 +18,26 @@ import { paymentJson, transactionJson } from './views.js';
 /** Deposit screenshots live here, under generated names; nothing serves this folder. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
+}
+
+/** The one uploaded file's bytes; a broken, oversized or fileless upload is a refusal. */
+async function readUploadedFile(request: FastifyRequest, maxMb: number): Promise<Buffer> {
+  try {
+    const file = await request.file();
+    if (file === undefined || file.fieldname !== 'file') {
+      throw new Refusal(400, 'Attach the screenshot as the "file" part');
+    }
+    return await file.toBuffer();
+  } catch (e) {
+    if (e instanceof Refusal) throw e;
+    const code = (e as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refusal(413, `The screenshot must be at most ${maxMb} MB`);
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new Refusal(415, 'Send the screenshot as multipart/form-data');
+    }
+    throw new Refusal(400, 'The upload could not be read');
+  }
 }
 
 export async function walletRoutes(app: FastifyInstance) {
@@ -104,19 +124,7 @@ export async function walletRoutes(app: FastifyInstance) {
       // Refuse early, before reading the upload, when the deposit is not the player's or not pending.
       pendingDepositOf(app.db, userId, request.params.id);
       if (!request.isMultipart()) throw new Refusal(415, 'Send the screenshot as multipart/form-data');
-      const file = await request.file();
-      if (file === undefined || file.fieldname !== 'file') {
-        throw new Refusal(400, 'Attach the screenshot as the "file" part');
-      }
-      let bytes: Buffer;
-      try {
-        bytes = await file.toBuffer();
-      } catch (e) {
-        if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new Refusal(413, `The screenshot must be at most ${maxMb} MB`);
-        }
-        throw e;
-      }
+      const bytes = await readUploadedFile(request, maxMb);
       if (bytes.length === 0) throw new Refusal(400, 'The uploaded file is empty');
       const kind = imageKind(bytes);
       if (kind === null)
