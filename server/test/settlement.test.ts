@@ -174,6 +174,21 @@ describe('declaring and revoking results', () => {
     assertLedgerBalanced(db);
   });
 
+  it('settles only the bets of the declared market and date', () => {
+    const other = addMarket(db, 'Other');
+    const here = addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
+    const yesterday = addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, '2026-05-09');
+    const elsewhere = addBet(db, alice, other.id, 'single_digit', 'open', '0', 1000, day);
+    const summary = declare('open', '127');
+    assert.deepEqual([summary.settled, summary.won], [1, 1]);
+    assert.equal(betById(db, here.id).status, 'won');
+    assert.equal(betById(db, yesterday.id).status, 'pending');
+    assert.equal(betById(db, elsewhere.id).status, 'pending');
+    declare('open', '128', '2026-05-09');
+    assert.equal(betById(db, yesterday.id).status, 'lost');
+    assert.equal(betById(db, elsewhere.id).status, 'pending');
+  });
+
   it('refuses bad declarations and changes nothing', () => {
     declare('open', '127');
     const cases: [() => unknown, number, RegExp][] = [
