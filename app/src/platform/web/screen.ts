@@ -6,7 +6,11 @@ import type { ScreenPort } from '@/platform/ports';
 export const webScreen: ScreenPort = {
   async lockPortrait() {
     try {
-      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+      // Browsers refuse at once outside full screen; never let start-up wait on one that does not answer.
+      await Promise.race([
+        ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT),
+        new Promise<void>((resolve) => setTimeout(resolve, 1000)),
+      ]);
     } catch {
       // Not supported outside full screen; the page's layout is portrait anyway.
     }
