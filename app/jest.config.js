@@ -7,7 +7,9 @@ const esmPackages = ['color', 'color-string', 'color-convert', 'color-name'];
 module.exports = {
   preset: 'jest-expo/android',
   transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
-    pattern.startsWith('/node_modules/(?!(') ? pattern.replace('(?!(', `(?!(${esmPackages.join('|')}|`) : pattern,
+    pattern.startsWith('/node_modules/(?!(')
+      ? pattern.replace('(?!(', `(?!(${esmPackages.join('|')}|`)
+      : pattern,
   ),
   roots: ['<rootDir>/src', '<rootDir>/test'],
   moduleNameMapper: {
