@@ -60,6 +60,11 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const known = error.code === undefined ? undefined : BY_CODE[error.code];
     if (known !== undefined) return reply.code(known[0]).send({ detail: known[1] });
+    if (error.code === 'SQLITE_BUSY') {
+      // Another process (the operator's command line) held the database longer than the busy timeout.
+      request.log.warn('database busy');
+      return reply.code(503).send({ detail: 'The server is busy. Please try again.' });
+    }
     const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ detail: BY_STATUS[status] ?? 'Bad request' });
