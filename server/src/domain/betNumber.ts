@@ -1,6 +1,6 @@
 import { isGameCode, isSession } from './games.js';
 import type { GameCode } from './games.js';
-import { pannaKind } from './pannas.js';
+import { pannaDigit, pannaKind } from './pannas.js';
 import type { PannaKind } from './pannas.js';
 
 const ONE_DIGIT = /^[0-9]$/;
@@ -48,6 +48,10 @@ export function checkBetNumber(game: string, session: string, betNumber: string)
       const kind = pannaKind(parts[0]!);
       if (kind !== 'single' && kind !== 'double') {
         return `${parts[0]} is not a single or double panna`;
+      }
+      // On the open session the digit is the open panna's own digit: any other digit could never win.
+      if (session === 'open' && pannaDigit(parts[0]!) !== parts[1]) {
+        return `Open panna ${parts[0]} has open digit ${pannaDigit(parts[0]!)}, so ${betNumber} can never win`;
       }
       return null;
     }
