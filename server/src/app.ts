@@ -54,6 +54,8 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
           },
     bodyLimit: config.bodyLimitBytes,
+    // A client that never finishes its request is cut off instead of holding a connection forever.
+    requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     trustProxy: false,
     ajv: {
