@@ -118,6 +118,17 @@ describe('HomeTab', () => {
     expect(props.onOpenNotifications).toHaveBeenCalledTimes(1);
   });
 
+  it('redraws only the balance chip when the session notifies', async () => {
+    const kalyan = market('Kalyan');
+    const draws = jest.spyOn(kalyan, 'at');
+    const { session } = setup([async () => [kalyan]], { balances: [10] });
+    await waitFor(() => expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹10'));
+    const before = draws.mock.calls.length;
+    act(() => session.updateWalletBalance(20));
+    expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹20');
+    expect(draws.mock.calls.length).toBe(before);
+  });
+
   it('counts one market as "1 Markets" and none as "0 Markets" with nothing below', async () => {
     setup([async () => [market('Kalyan')], async () => []]);
     await waitFor(() => expect(screen.getByTestId('markets-count')).toHaveTextContent('1 Markets'));
