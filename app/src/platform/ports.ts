@@ -81,8 +81,9 @@ export interface HttpRequestInit {
 /**
  * A `fetch`-shaped function. It rejects with `ConnectionError` when the connection failed at
  * socket level (no network, host not found, refused, reset); with an `AbortError` when the signal
- * aborted it; with any other error for everything else (TLS failures included). A plain `TypeError`
- * from a standard `fetch` also counts as a socket-level failure.
+ * aborted it; with any other error for everything else (TLS failures included). The `TypeError` a
+ * standard `fetch` gives when it could not connect ("Failed to fetch", "Network request failed")
+ * also counts as a socket-level failure.
  */
 export type HttpFetch = (url: string, init: HttpRequestInit) => Promise<HttpResponse>;
 

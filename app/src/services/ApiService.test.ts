@@ -222,7 +222,10 @@ describe('failures of the connection', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['a standard fetch TypeError', new TypeError('Failed to fetch')],
+    ['a browser fetch TypeError', new TypeError('Failed to fetch')],
+    ['a Firefox fetch TypeError', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['a Safari fetch TypeError', new TypeError('Load failed')],
+    ['a React Native fetch TypeError', new TypeError('Network request failed')],
     [
       'a socket-level failure from the phone',
       new ConnectionError('Unable to resolve host "api.example": No address'),
@@ -234,6 +237,14 @@ describe('failures of the connection', () => {
     fakeFetch.reply(error);
     expect((await failureOf(api.uploadFile('/u', { uri: 'file:///a/b.png' }))).message).toBe(
       'No internet connection',
+    );
+  });
+
+  it('another TypeError of fetch is "Network error: " with its description', async () => {
+    const { api, fakeFetch } = await createTestApi();
+    fakeFetch.reply(new TypeError("Failed to execute 'fetch' on 'Window': Invalid value"));
+    expect((await failureOf(api.get('/x'))).message).toBe(
+      "Network error: Failed to execute 'fetch' on 'Window': Invalid value",
     );
   });
 

@@ -256,9 +256,18 @@ class TimeLimitExceeded extends Error {
   }
 }
 
-/** A failure of the HTTP layer itself: a standard fetch reports socket-level failures as TypeError. */
+/**
+ * The texts a standard fetch gives its TypeError when the connection itself failed (browsers,
+ * React Native's own fetch, Node). Other TypeErrors, such as a refused header value, are not.
+ */
+const FETCH_CONNECTION_FAILURE =
+  /^(failed to fetch|networkerror when attempting to fetch resource\.?|load failed|network request failed|fetch failed)$/i;
+
+/** A failure of the HTTP layer itself, with a standard fetch's connection failures made explicit. */
 function transportFailure(error: unknown): unknown {
-  if (error instanceof TypeError) return new ConnectionError(error.message);
+  if (error instanceof TypeError && FETCH_CONNECTION_FAILURE.test(error.message.trim())) {
+    return new ConnectionError(error.message);
+  }
   return error;
 }
 
