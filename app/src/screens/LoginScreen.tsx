@@ -151,6 +151,7 @@ export function LoginScreen({ navigation, session: givenSession }: LoginScreenPr
         keyboardShouldPersistTaps="handled"
       >
         <Animated.View
+          testID="login-brand"
           onLayout={_onTopGroupLayout}
           style={[styles.topGroup, fadeStyle, { transform: [{ translateY: animation.slideY }] }]}
         >

@@ -114,7 +114,7 @@ function AccountRow({ account, onPress }: { account: ChooserAccount; onPress: ()
         <Text style={styles.rowTitle} numberOfLines={1}>
           {account.name}
         </Text>
-        <Text style={styles.rowSubtitle} numberOfLines={1}>
+        <Text style={styles.rowSubtitle} numberOfLines={1} testID="account-chooser-account-email">
           {account.email}
         </Text>
       </View>
@@ -132,6 +132,7 @@ function AccountForm({
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const [focused, setFocused] = useState<'email' | 'name' | null>(null);
 
   const submit = () => {
     const trimmedEmail = email.trim();
@@ -164,7 +165,9 @@ function AccountForm({
         autoComplete="email"
         inputMode="email"
         autoFocus
-        style={styles.input}
+        onFocus={() => setFocused('email')}
+        onBlur={() => setFocused(null)}
+        style={[styles.input, focused === 'email' && styles.inputFocused]}
         testID="account-chooser-email"
         accessibilityLabel="E-mail"
       />
@@ -180,7 +183,9 @@ function AccountForm({
         autoComplete="name"
         autoCapitalize="words"
         onSubmitEditing={submit}
-        style={styles.input}
+        onFocus={() => setFocused('name')}
+        onBlur={() => setFocused(null)}
+        style={[styles.input, focused === 'name' && styles.inputFocused]}
         testID="account-chooser-name"
         accessibilityLabel="Name"
       />
@@ -260,6 +265,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: palette.text,
   },
+  inputFocused: { borderWidth: 2, borderColor: palette.primary, outlineWidth: 0 },
   problem: { marginTop: 10, fontSize: 13, color: palette.errorRed },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20 },
   textButton: { paddingHorizontal: 16, paddingVertical: 10, marginRight: 8 },

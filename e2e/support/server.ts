@@ -1,0 +1,196 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { repoRoot } from '../../scripts/web-export.mjs';
+import { artifactsDir } from './artifacts.ts';
+
+export interface ServerOptions {
+  /** Folder with the web export, served from the API's origin. */
+  webDir: string;
+  /** The server clock's starting instant (ZENVARO_NOW), where time matters. */
+  now?: string;
+  /** Seed the demo markets, results and player into the empty database. */
+  seedDemo?: boolean;
+  /** Name used for the server's log file under artifacts/. */
+  name?: string;
+}
+
+export interface CommandResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => (port ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<CommandResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+  });
+}
+
+/**
+ * A real backend for one test file: its own free port, a fresh DATA_DIR in the temp folder, the web
+ * export served from the same origin. It can be stopped and started again over the same data.
+ */
+export class TestServer {
+  private child: ChildProcess | null = null;
+  private output = '';
+
+  private constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    private readonly options: ServerOptions,
+  ) {}
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  static async start(options: ServerOptions): Promise<TestServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-e2e-'));
+    const server = new TestServer(await freePort(), dataDir, options);
+    await server.start();
+    return server;
+  }
+
+  private env(): NodeJS.ProcessEnv {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(this.port),
+      DATA_DIR: this.dataDir,
+      WEB_DIR: this.options.webDir,
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    };
+    // The development identity service is what the web sign-in talks to.
+    delete env.FIREBASE_PROJECT_ID;
+    delete env.SEED_DEMO;
+    delete env.ZENVARO_NOW;
+    if (this.options.seedDemo) env.SEED_DEMO = '1';
+    if (this.options.now) env.ZENVARO_NOW = this.options.now;
+    return env;
+  }
+
+  /** Starts the backend (again) and waits until it answers. */
+  async start(): Promise<void> {
+    if (this.child) throw new Error('the server is already running');
+    const child = spawn('npm', ['run', '--silent', 'start', '-w', 'server'], {
+      cwd: repoRoot,
+      env: this.env(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    this.child = child;
+    const keep = (chunk: Buffer) => {
+      this.output += chunk.toString();
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null || child.signalCode !== null) break;
+      try {
+        await fetch(`${this.baseUrl}/`, { signal: AbortSignal.timeout(2000) });
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+    const why = child.exitCode !== null ? `exited with code ${child.exitCode}` : 'did not answer within 60 s';
+    await this.stop();
+    throw new Error(`The backend ${why}. Its output:\n${this.output}`);
+  }
+
+  /** Stops the backend and waits until it has exited; the data stays. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const signalGroup = (signal: NodeJS.Signals) => {
+      try {
+        // npm, tsx and node run in one process group of their own.
+        if (child.pid) process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    };
+    signalGroup('SIGTERM');
+    const timer = setTimeout(() => signalGroup('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  /** Stops the backend, keeps its output under artifacts/ and removes its data. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    mkdirSync(artifactsDir, { recursive: true });
+    writeFileSync(join(artifactsDir, `${this.options.name ?? 'server'}.server.log`), this.output);
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Runs the operator's command line against this server's data; fails on a non-zero exit. */
+  async admin(...args: string[]): Promise<string> {
+    const result = await run('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], this.env());
+    if (result.code !== 0) {
+      throw new Error(
+        `admin ${args.join(' ')} exited with code ${result.code}:\n${result.stderr}${result.stdout}`,
+      );
+    }
+    return result.stdout;
+  }
+
+  /** A JSON request to the backend's API, as the app would send it. */
+  async api(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, bearer?: string): Promise<unknown> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (bearer) headers.authorization = `Bearer ${bearer}`;
+    const reply = await fetch(`${this.baseUrl}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await reply.text();
+    if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${text}`);
+    return text ? (JSON.parse(text) as unknown) : null;
+  }
+
+  /** Signs a player in through the development identity service, creating the account; returns the bearer token. */
+  async signInPlayer(email: string, name: string): Promise<string> {
+    const identity = await this.api('POST', '/dev/identity/token', { email, name });
+    const idToken = readString(identity, 'id_token');
+    const exchange = await this.api('POST', '/auth/firebase', { id_token: idToken });
+    return readString(exchange, 'access_token');
+  }
+}
+
+export function readString(value: unknown, key: string): string {
+  if (typeof value === 'object' && value !== null) {
+    const field = (value as Record<string, unknown>)[key];
+    if (typeof field === 'string') return field;
+  }
+  throw new Error(`expected a text under "${key}" in ${JSON.stringify(value)}`);
+}
