@@ -1,9 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { cloneElement, isValidElement, type ReactElement } from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { useMessageBar } from '@/components/MessageBar';
 
 import { StartupFailure, ZenvaroApp, main, type RootHost, type ZenvaroAppProps } from '@/main';
 import { UserSession } from '@/services/UserSession';
+import { useUserSession } from '@/services/useUserSession';
 import { clearLog, readLog } from '@/utils/log';
 import type { FakeReply } from '@test/fakeFetch';
 import { createFakePlatform, type FakePlatform } from '@test/fakePorts';
@@ -186,6 +190,29 @@ describe('the root', () => {
     render(withPages(await start(withHost)));
     expect(screen.getByText('chooser host')).toBeTruthy();
     expect(await screen.findByText('Login page')).toBeTruthy();
+  });
+
+  it('lets a dialog drawn through a portal reach the message bar and the session', async () => {
+    const platform = createFakePlatform();
+    await start(platform);
+    const session = new UserSession();
+    function Dialogish() {
+      const bar = useMessageBar();
+      const balance = useUserSession((s) => s.walletBalance);
+      return (
+        <Pressable onPress={() => bar.showSuccess(`balance ${balance}`)}>
+          <Text>in portal</Text>
+        </Pressable>
+      );
+    }
+    const Login = () => (
+      <Portal>
+        <Dialogish />
+      </Portal>
+    );
+    render(<ZenvaroApp session={session} pages={{ ...pages, Login }} />);
+    fireEvent.press(await screen.findByText('in portal'));
+    expect(screen.getByText('balance 0')).toBeTruthy();
   });
 
   it('uses the session it is given', async () => {

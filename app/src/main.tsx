@@ -11,7 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from '@/components/MessageBar';
@@ -74,16 +74,20 @@ export function ZenvaroApp({ session: givenSession, IdentityHost, pages }: Zenva
       <PaperProvider theme={AppTheme.lightTheme}>
         <UserSessionProvider session={session}>
           <MessageBarProvider>
-            {isLoading ? (
-              <SplashScreen />
-            ) : (
-              <NavigationContainer
-                theme={AppTheme.navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <RootNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} pages={pages} />
-              </NavigationContainer>
-            )}
+            {/* Dialogs and sheets drawn through portals land here, where the session and the
+                message bar are still in reach (the toolkit's own host sits above both). */}
+            <Portal.Host>
+              {isLoading ? (
+                <SplashScreen />
+              ) : (
+                <NavigationContainer
+                  theme={AppTheme.navigationTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <RootNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} pages={pages} />
+                </NavigationContainer>
+              )}
+            </Portal.Host>
             {IdentityHost ? <IdentityHost /> : null}
           </MessageBarProvider>
         </UserSessionProvider>

@@ -5,7 +5,7 @@
 import { NavigationContainer, NavigationContext } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessageBarProvider } from '@/components/MessageBar';
@@ -85,14 +85,16 @@ export function Providers({ session, navigation, children }: ProviderOptions & {
   const nav = navigation ?? createFakeNavigation();
   const tree = (
     <MessageBarProvider>
-      <NavigationContainer theme={AppTheme.navigationTheme}>
-        {/* The fake stands in for the navigator's own object, so its shape is looser than the type. */}
-        <NavigationContext.Provider
-          value={nav as unknown as React.ComponentProps<typeof NavigationContext.Provider>['value']}
-        >
-          {children}
-        </NavigationContext.Provider>
-      </NavigationContainer>
+      <Portal.Host>
+        <NavigationContainer theme={AppTheme.navigationTheme}>
+          {/* The fake stands in for the navigator's own object, so its shape is looser than the type. */}
+          <NavigationContext.Provider
+            value={nav as unknown as React.ComponentProps<typeof NavigationContext.Provider>['value']}
+          >
+            {children}
+          </NavigationContext.Provider>
+        </NavigationContainer>
+      </Portal.Host>
     </MessageBarProvider>
   );
   return (
