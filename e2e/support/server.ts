@@ -178,6 +178,18 @@ export class TestServer {
     return text ? (JSON.parse(text) as unknown) : null;
   }
 
+  /** How the backend answers a sign-in of `email` that it refuses: its status and text. */
+  async signInRefusal(email: string, name: string): Promise<{ status: number; detail: string }> {
+    const identity = await this.api('POST', '/dev/identity/token', { email, name });
+    const reply = await fetch(`${this.baseUrl}/auth/firebase`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id_token: readString(identity, 'id_token') }),
+    });
+    if (reply.ok) throw new Error(`the backend signed ${email} in`);
+    return refusalOf(reply);
+  }
+
   /** Signs a player in through the development identity service, creating the account; returns the bearer token. */
   async signInPlayer(email: string, name: string): Promise<string> {
     const identity = await this.api('POST', '/dev/identity/token', { email, name });
@@ -185,6 +197,12 @@ export class TestServer {
     const exchange = await this.api('POST', '/auth/firebase', { id_token: idToken });
     return readString(exchange, 'access_token');
   }
+}
+
+/** The backend's refusal text ({"detail"}) for a request it is expected to turn down. */
+export async function refusalOf(reply: Response): Promise<{ status: number; detail: string }> {
+  const body = (await reply.json()) as unknown;
+  return { status: reply.status, detail: readString(body, 'detail') };
 }
 
 export function readString(value: unknown, key: string): string {
