@@ -2,11 +2,16 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { palette } from '@/theme/palette';
 
-const fonts = configureFonts({ config: { fontFamily: 'Roboto' } });
+/** Roboto: the phone's own face; browsers without it fall back to their closest sans-serif. */
+export const appFontFamily =
+  Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' : 'Roboto';
+
+const fonts = configureFonts({ config: { fontFamily: appFontFamily } });
 
 const lightTheme: MD3Theme = {
   ...MD3LightTheme,

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
+import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 export interface WordMarkProps {
@@ -20,7 +21,7 @@ export function WordMark({ size, weight = 'bold', letterSpacing }: WordMarkProps
 }
 
 const styles = StyleSheet.create({
-  base: { fontFamily: 'Roboto' },
+  base: { fontFamily: appFontFamily },
   first: { color: palette.primary },
   rest: { color: palette.text },
 });
