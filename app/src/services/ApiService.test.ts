@@ -398,6 +398,35 @@ describe('ApiConfig', () => {
   });
 });
 
+describe('a backend address sent in the clear', () => {
+  it('stops init and every request before anything is sent', async () => {
+    const fakeFetch = createFakeFetch().otherwise({ body: {} });
+    const store = new FakeKeyValueStore({ auth_token: 'secret' });
+    const api = new ApiService({ fetch: fakeFetch.fetch, store, baseUrl: 'http://api.zenvaro.example' });
+    await expect(api.init()).rejects.toThrow(
+      'The backend address must use https: http://api.zenvaro.example',
+    );
+    await api.setAuthToken('secret');
+    expect((await failureOf(api.get('/auth/me'))).message).toMatch(/^Network error: .*must use https/);
+    expect((await failureOf(api.uploadFile('/u', { uri: 'file:///a.png' }))).message).toMatch(
+      /^Upload error: /,
+    );
+    expect(fakeFetch.requests).toHaveLength(0);
+  });
+
+  it('a secure address given to the client is used as is', async () => {
+    const fakeFetch = createFakeFetch().otherwise({ body: {} });
+    const api = new ApiService({
+      fetch: fakeFetch.fetch,
+      store: new FakeKeyValueStore(),
+      baseUrl: 'https://api.zenvaro.example/',
+    });
+    await api.init();
+    await api.get('/auth/me');
+    expect(fakeFetch.last().url).toBe('https://api.zenvaro.example/auth/me');
+  });
+});
+
 describe('placeBet', () => {
   it('posts an OTC bet with the amount as a double and returns the reply object', async () => {
     const platform = installFakePlatform();

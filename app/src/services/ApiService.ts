@@ -328,6 +328,8 @@ export interface ApiServiceDeps {
   fetch: HttpFetch;
   store: KeyValueStore;
   fileFormData?: HttpPort['fileFormData'];
+  /** The backend address as built; the build setting unless given. */
+  baseUrl?: string;
 }
 
 export class ApiService {
@@ -346,16 +348,18 @@ export class ApiService {
   private readonly _fetch: HttpFetch;
   private readonly _store: KeyValueStore;
   private readonly _fileFormData: HttpPort['fileFormData'];
+  private readonly _baseUrlSetting: string;
 
   constructor(deps: ApiServiceDeps) {
     this._fetch = deps.fetch;
     this._store = deps.store;
     this._fileFormData = deps.fileFormData ?? standardFileFormData;
+    this._baseUrlSetting = deps.baseUrl ?? appConfig.apiBaseUrl;
   }
 
   /** Checks the backend address and loads the stored bearer token. */
   async init(): Promise<void> {
-    checkedBaseUrl(appConfig.apiBaseUrl);
+    checkedBaseUrl(this._baseUrlSetting);
     this._accessToken = await this._store.getItem(AUTH_TOKEN_KEY);
   }
 
@@ -394,7 +398,7 @@ export class ApiService {
   async uploadFile(path: string, file: UploadFile): Promise<unknown> {
     let deadline: Deadline | null = null;
     try {
-      const url = ApiConfig.baseUrl + path;
+      const url = checkedBaseUrl(this._baseUrlSetting) + path;
       const headers: Record<string, string> = {};
       if (this._accessToken !== null) headers['Authorization'] = `Bearer ${this._accessToken}`;
       const body = await this._fileFormData('file', file, uploadFileName(file));
@@ -441,7 +445,7 @@ export class ApiService {
   ): Promise<unknown> {
     const deadline = startDeadline(REQUEST_TIME_LIMIT_MS);
     try {
-      const url = ApiConfig.baseUrl + path + queryString(queryParams);
+      const url = checkedBaseUrl(this._baseUrlSetting) + path + queryString(queryParams);
       const headers: Record<string, string> = {
         'Content-Type': 'application/json',
         Accept: 'application/json',
