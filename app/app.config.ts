@@ -1,4 +1,32 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The operator's Firebase configuration for Android (google-services.json), given as a path in
+ * GOOGLE_SERVICES_JSON. Only with it are the native Firebase and Google Sign-In plugins wired in;
+ * without it the config still serves the web build and a plain native build.
+ */
+function googleServicesFile(): string | null {
+  const setting = process.env.GOOGLE_SERVICES_JSON?.trim();
+  if (!setting) return null;
+  const path = resolve(setting);
+  if (!existsSync(path)) {
+    throw new Error(`GOOGLE_SERVICES_JSON points to ${path}, which does not exist`);
+  }
+  return path;
+}
+
+const firebaseConfig = googleServicesFile();
+const firebasePlugins: ExpoConfig['plugins'] = firebaseConfig
+  ? [
+      '@react-native-firebase/app',
+      '@react-native-firebase/auth',
+      '@react-native-firebase/messaging',
+      '@react-native-google-signin/google-signin',
+    ]
+  : [];
 
 /** Build settings come from EXPO_PUBLIC_* variables (read by src/config.ts); these are the native ones. */
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -14,7 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: process.env.ZENVARO_ANDROID_PACKAGE ?? 'com.zenvaro.app',
     adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#FFFFFF' },
-    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+    ...(firebaseConfig ? { googleServicesFile: firebaseConfig } : {}),
     permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {
@@ -28,15 +56,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
   },
   plugins: [
-    '@react-native-firebase/app',
-    '@react-native-firebase/auth',
-    '@react-native-firebase/messaging',
-    '@react-native-google-signin/google-signin',
+    ...firebasePlugins,
     'expo-secure-store',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-navigation-bar',
+    // Payment screenshots come from the gallery only: no camera or microphone access.
+    ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
   ],
-  extra: {
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,
-  },
 });
