@@ -68,7 +68,7 @@ async function main() {
   });
 
   const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  if (await waitUntilListening(`${address}/`, server)) {
+  if (await waitUntilListening(`${address}/health`, server)) {
     console.log('');
     console.log(`Zenvaro is running: open ${address} in a browser.`);
     console.log(

@@ -112,7 +112,7 @@ export class TestServer {
     while (Date.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null) break;
       try {
-        await fetch(`${this.baseUrl}/`, { signal: AbortSignal.timeout(2000) });
+        await fetch(`${this.baseUrl}/health`, { signal: AbortSignal.timeout(2000) });
         return;
       } catch {
         await new Promise((resolve) => setTimeout(resolve, 200));
