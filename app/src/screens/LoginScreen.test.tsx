@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MessageBarProvider } from '@/components/MessageBar';
 import { User } from '@/models/User';
-import type { KeyValueStore } from '@/platform/ports';
 import { ApiService } from '@/services/ApiService';
 import { UserSession } from '@/services/UserSession';
 import { palette } from '@/theme/palette';
+import { FakeKeyValueStore } from '@test/fakePorts';
+import { createFakeNavigation, renderWithProviders } from '@test/renderWithProviders';
 
-import { LoginScreen, type LoginScreenProps } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
 
 const player = new User(
   'u1',
@@ -38,22 +35,13 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function memoryStore(): KeyValueStore {
-  const data = new Map<string, string>();
-  return {
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => void data.set(key, value),
-    removeItem: async (key) => void data.delete(key),
-  };
-}
-
 /** A real session whose Google sign-in answers when the test says so. */
 function scriptedSession() {
   const signIns: ReturnType<typeof deferred<User>>[] = [];
   const session = new UserSession({
     api: new ApiService({
       fetch: () => Promise.reject(new Error('no backend in this test')),
-      store: memoryStore(),
+      store: new FakeKeyValueStore(),
     }),
     auth: { getProfile: async () => player, logout: async () => {} },
     wallet: { getBalance: async () => 250 },
@@ -71,21 +59,11 @@ function scriptedSession() {
 }
 
 function renderLogin(session: UserSession) {
-  const replace = jest.fn<void, Parameters<LoginScreenProps['navigation']['replace']>>();
-  const wrap = (ui: ReactElement) => (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 412, height: 915 },
-        insets: { top: 24, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider>
-        <MessageBarProvider>{ui}</MessageBarProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-  const view = render(wrap(<LoginScreen navigation={{ replace }} session={session} />));
-  return { replace, view };
+  const navigation = createFakeNavigation();
+  const view = renderWithProviders(<LoginScreen navigation={navigation} />, { session, navigation });
+  const replaced = () =>
+    navigation.calls.filter((call) => call.action === 'replace').map((call) => call.args);
+  return { replaced, view };
 }
 
 const button = () => screen.getByTestId('google-sign-in-button');
@@ -122,7 +100,7 @@ describe('LoginScreen', () => {
 
   it('starts one sign-in for a quick double tap, shows it busy, then replaces itself with home', async () => {
     const { session, signIns } = scriptedSession();
-    const { replace } = renderLogin(session);
+    const { replaced } = renderLogin(session);
 
     fireEvent.press(button());
     fireEvent.press(button());
@@ -137,14 +115,13 @@ describe('LoginScreen', () => {
 
     await act(async () => signIns[0]?.resolve(player));
 
-    expect(replace).toHaveBeenCalledTimes(1);
-    expect(replace).toHaveBeenCalledWith('Home');
+    expect(replaced()).toEqual([['Home']]);
     expect(session.currentUser).toBe(player);
   });
 
   it('shows the session message in a red bar, clears it and is ready again', async () => {
     const { session, signIns } = scriptedSession();
-    const { replace } = renderLogin(session);
+    const { replaced } = renderLogin(session);
 
     fireEvent.press(button());
     await act(async () => signIns[0]?.reject(new Error('Exception: This account has been disabled.')));
@@ -152,7 +129,7 @@ describe('LoginScreen', () => {
     expect(screen.getByText('This account has been disabled.')).toBeTruthy();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.errorRed });
     expect(session.errorMessage).toBeNull();
-    expect(replace).not.toHaveBeenCalled();
+    expect(replaced()).toEqual([]);
     expect(screen.getByText('Continue with Google')).toBeTruthy();
     expect(button()).not.toBeDisabled();
 
@@ -175,12 +152,12 @@ describe('LoginScreen', () => {
 
   it('does nothing more when the page was closed during the sign-in', async () => {
     const { session, signIns } = scriptedSession();
-    const { replace, view } = renderLogin(session);
+    const { replaced, view } = renderLogin(session);
 
     fireEvent.press(button());
     view.unmount();
     await act(async () => signIns[0]?.reject(new Error('Network error. Please check your connection.')));
 
-    expect(replace).not.toHaveBeenCalled();
+    expect(replaced()).toEqual([]);
   });
 });
