@@ -115,5 +115,15 @@ browserSuite('Sign-in that does not go through', (suite) => {
     assert.deepEqual(await screensSeen(page), [SplashPage.testId, LoginPage.testId]);
     assert.equal(await localStorageItem(page, 'auth_token'), null);
     await login.screenshot('failure-3-backend-stopped');
+
+    // Signing in again without a backend fails as a lost connection does.
+    await login.continueWithGoogle();
+    const chooser = new AccountChooserPage(page);
+    await chooser.waitUntilShown();
+    await chooser.chooseRemembered('meera.iyer@example.test');
+    const colour = await new MessageBar(page).waitForText('Network error. Please check your connection.');
+    assert.equal(colour, MessageBar.errorRed);
+    await login.waitUntilIdle();
+    await login.screenshot('failure-4-sign-in-without-backend');
   });
 });
