@@ -139,7 +139,12 @@ export async function ensureWebExport(options = {}) {
       throw new Error(`expo export wrote no index.html into ${tempDir}`);
     }
     rmSync(webExportDir, { recursive: true, force: true });
-    renameSync(tempDir, webExportDir);
+    try {
+      renameSync(tempDir, webExportDir);
+    } catch (error) {
+      // Another build (npm start and the browser tests at once) swapped its export in first.
+      if (!existsSync(join(webExportDir, 'index.html'))) throw error;
+    }
   } finally {
     rmSync(tempDir, { recursive: true, force: true });
   }
