@@ -21,8 +21,15 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
   });
 }
 
-/** A fresh browser profile shaped like a portrait phone: the app is portrait only. */
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A fresh browser profile shaped like a portrait phone (the app is portrait only). With `now`, the
+ * page's clock starts at that instant and runs on, like a backend started with ZENVARO_NOW.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  now?: string,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 412, height: 915 },
@@ -31,5 +38,6 @@ export async function newPhoneContext(browser: Browser, baseURL: string): Promis
     timezoneId: 'Asia/Kolkata',
   });
   context.setDefaultTimeout(20_000);
+  if (now) await context.clock.install({ time: new Date(now) });
   return context;
 }

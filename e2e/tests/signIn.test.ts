@@ -14,6 +14,8 @@ import { TestServer } from '../support/server.ts';
 import { screenshotOnFailure } from '../support/artifacts.ts';
 import { browserSuite } from '../support/suite.ts';
 
+/** 11:00 in India: some demo markets take bets, some are closed. */
+const NOW = '2026-12-19T05:30:00.000Z';
 const PLAYER = { email: 'asha.rao@example.test', name: 'Asha Rao' };
 const SCREENS = [SplashPage.testId, LoginPage.testId, HomePage.testId];
 
@@ -45,11 +47,11 @@ browserSuite('Signing in and staying signed in', (suite) => {
   before(async () => {
     server = await TestServer.start({
       webDir: suite.webDir,
-      now: '2026-12-19T05:30:00.000Z',
+      now: NOW,
       seedDemo: true,
       name: 'sign-in',
     });
-    context = await newPhoneContext(suite.browser, server.baseUrl);
+    context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     page = await context.newPage();
     await recordScreens(page, SCREENS);
     signInRequests = [];
