@@ -70,7 +70,12 @@ export class TestServer {
   static async start(options: ServerOptions): Promise<TestServer> {
     const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-e2e-'));
     const server = new TestServer(await freePort(), dataDir, options);
-    await server.start();
+    try {
+      await server.start();
+    } catch (error) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
     return server;
   }
 
