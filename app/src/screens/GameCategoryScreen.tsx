@@ -3,9 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppBar } from '@/components/AppBar';
 import { allGames, type GameType } from '@/models/GameType';
 import { MarketStatus, type Market } from '@/models/Market';
 import type { RootStackParamList } from '@/navigation/types';
@@ -96,15 +96,7 @@ export function GameCategoryView({
 
   return (
     <View style={styles.screen} testID="game-category-screen">
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          onPress={onBack}
-          accessibilityLabel="Back"
-          testID="game-category-back"
-        />
-        <Appbar.Content title="Select Game" titleStyle={styles.appBarTitle} />
-      </Appbar.Header>
+      <AppBar title="Select Game" onBack={onBack} backTestID="game-category-back" />
       <ScrollView
         contentContainerStyle={styles.content}
         onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
@@ -144,8 +136,6 @@ const GREEN_TINT = 'rgba(76, 175, 80, 0.15)';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  appBar: { backgroundColor: palette.white, elevation: 0 },
-  appBarTitle: { color: palette.text, fontWeight: 'bold' },
   content: { padding: PADDING, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12, marginBottom: 16 },
   headerTile: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

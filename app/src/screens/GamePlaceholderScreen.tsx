@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppBar } from '@/components/AppBar';
 import { allGames } from '@/models/GameType';
 import type { RootStackParamList } from '@/navigation/types';
 import { palette } from '@/theme/palette';
@@ -19,17 +18,7 @@ export interface PlaceholderPageProps {
 export function PlaceholderPage({ title, onBack, testID }: PlaceholderPageProps) {
   return (
     <View style={styles.screen} testID={testID}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        {onBack ? (
-          <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-            onPress={onBack}
-            accessibilityLabel="Back"
-            testID="page-back"
-          />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={styles.title} testID="page-title" />
-      </Appbar.Header>
+      <AppBar title={title} onBack={onBack} backTestID="page-back" titleTestID="page-title" />
       <View style={styles.body}>
         <Text style={styles.text}>{title}</Text>
       </View>
@@ -62,8 +51,6 @@ export function GamePlaceholderScreen({
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: palette.white },
   screen: { flex: 1, backgroundColor: palette.white },
-  appBar: { backgroundColor: palette.white, elevation: 0 },
-  title: { color: palette.text, fontWeight: 'bold' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { fontSize: 18, color: palette.secondaryText },
 });

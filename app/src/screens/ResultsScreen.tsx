@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { Appbar, Button, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { AppBar } from '@/components/AppBar';
 import { ResultCard } from '@/components/ResultCard';
 import { asObject, isJsonObject, JsonReadError, optBool, reqString, type JsonObject } from '@/models/json';
 import { MarketService } from '@/services/MarketService';
@@ -184,16 +185,18 @@ export function ResultsScreen({ marketService, clock = Date.now }: ResultsScreen
 
   return (
     <View style={styles.screen} testID="results-screen">
-      <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.Content title="Results" titleStyle={styles.appBarTitle} />
-        <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          color={palette.primary}
-          onPress={reload}
-          accessibilityLabel="Refresh"
-          testID="results-refresh"
-        />
-      </Appbar.Header>
+      <AppBar
+        title="Results"
+        actions={
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            color={palette.primary}
+            onPress={reload}
+            accessibilityLabel="Refresh"
+            testID="results-refresh"
+          />
+        }
+      />
       <View style={styles.dateRow}>
         <Pressable
           onPress={_selectDate}
@@ -300,8 +303,6 @@ function EmptyState({ displayDate }: { displayDate: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  appBar: { backgroundColor: palette.white, elevation: 0 },
-  appBarTitle: { color: palette.text, fontWeight: 'bold' },
   dateRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   dateField: {
     flex: 1,
