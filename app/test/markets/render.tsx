@@ -1,31 +1,13 @@
 /** Component-test helpers for the markets and results screens. */
-import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MessageBarProvider } from '@/components/MessageBar';
 import type { User } from '@/models/User';
 import { ApiService } from '@/services/ApiService';
 import { UserSession } from '@/services/UserSession';
-import { UserSessionProvider } from '@/services/useUserSession';
-import { AppTheme } from '@/theme/AppTheme';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { renderWithProviders } from '@test/renderWithProviders';
 
 export function renderWithApp(ui: ReactElement, session: UserSession = fakeSession().session) {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
-        <UserSessionProvider session={session}>
-          <MessageBarProvider>{ui}</MessageBarProvider>
-        </UserSessionProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(ui, { session });
 }
 
 /** A session whose balance fetches answer from `balances` in turn (the last one repeats). */
