@@ -1,13 +1,11 @@
 import type { Clock } from './clock.js';
 import type { Db, MarketRow } from './db/index.js';
 import { newId } from './db/ids.js';
-import { GAME_NAMES, RATES } from './domain/games.js';
 import type { GameCode, Session } from './domain/games.js';
 import { INDIA_OFFSET_MS, addDays, formatHhMm, indiaDate, indiaMinutes } from './domain/indiaTime.js';
 import { allPannas, pannaDigit } from './domain/pannas.js';
 import { devSubject } from './identity/devIdentity.js';
-import { placeBet } from './services/bets.js';
-import { applyBalanceChange } from './services/ledger.js';
+import { placeBet, recordBet } from './services/bets.js';
 import { notifyAll, notifyUser } from './services/notifications.js';
 import { approveDeposit } from './services/payments.js';
 import { declareResult } from './services/results.js';
@@ -72,47 +70,16 @@ function pastBet(
   at: Date,
 ): void {
   db.transaction((trx) => {
-    const id = newId();
-    const created = at.toISOString();
-    applyBalanceChange(trx, {
+    recordBet(trx, {
       userId,
-      deltaPaise: -amountPaise,
-      kind: 'bet',
-      refType: 'bet',
-      refId: id,
-      at: created,
+      market,
+      game,
+      session,
+      betNumber,
+      amountPaise,
+      betDate: date,
+      at: at.toISOString(),
     });
-    trx.run(
-      trx.kysely.insertInto('bets').values({
-        id,
-        user_id: userId,
-        market_id: market.id,
-        game_type: game,
-        session,
-        bet_number: betNumber,
-        amount_paise: amountPaise,
-        rate: RATES[game],
-        status: 'pending',
-        win_amount_paise: null,
-        bet_date: date,
-        created_at: created,
-        settled_at: null,
-      }),
-    );
-    trx.run(
-      trx.kysely.insertInto('transactions').values({
-        id: newId(),
-        user_id: userId,
-        type: 'bet',
-        amount_paise: amountPaise,
-        status: 'completed',
-        description: `${GAME_NAMES[game]} ${betNumber} on ${market.name} ${session === 'open' ? 'Open' : 'Close'}`,
-        gateway: null,
-        ref_type: 'bet',
-        ref_id: id,
-        created_at: created,
-      }),
-    );
   });
 }
 

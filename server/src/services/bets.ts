@@ -86,47 +86,77 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
       throw new Refusal(400, `The ${declared.session} result of ${market.name} is already declared`);
     }
 
-    const id = newId();
-    const at = now.toISOString();
-    const bet: BetRow = {
-      id,
-      user_id: userId,
-      market_id: market.id,
-      game_type: game,
-      session,
-      bet_number: betNumber,
-      amount_paise: amountPaise,
-      rate: RATES[game],
-      status: 'pending',
-      win_amount_paise: null,
-      bet_date: betDate,
-      created_at: at,
-      settled_at: null,
-    };
-    // The debit comes first: it refuses with "Insufficient balance" before anything is written.
-    applyBalanceChange(trx, {
+    const bet = recordBet(trx, {
       userId,
-      deltaPaise: -amountPaise,
-      kind: 'bet',
-      refType: 'bet',
-      refId: id,
-      at,
+      market,
+      game,
+      session,
+      betNumber,
+      amountPaise,
+      betDate,
+      at: now.toISOString(),
     });
-    trx.run(trx.kysely.insertInto('bets').values(bet));
-    trx.run(
-      trx.kysely.insertInto('transactions').values({
-        id: newId(),
-        user_id: userId,
-        type: 'bet',
-        amount_paise: amountPaise,
-        status: 'completed',
-        description: `${GAME_NAMES[game]} ${betNumber} on ${market.name} ${sessionLabel(session)}`,
-        gateway: null,
-        ref_type: 'bet',
-        ref_id: id,
-        created_at: at,
-      }),
-    );
     return { ...bet, market_name: market.name };
   });
+}
+
+export interface BetRecord {
+  userId: string;
+  market: MarketRow;
+  game: GameCode;
+  session: Session;
+  betNumber: string;
+  amountPaise: number;
+  /** The India date the bet counts for. */
+  betDate: string;
+  /** ISO instant the bet is made at. */
+  at: string;
+}
+
+/**
+ * Writes an accepted bet inside the caller's transaction: the stake leaves the wallet through the
+ * ledger (refusing with "Insufficient balance" before anything is written), then the bet and the
+ * "bet" transaction the player sees.
+ */
+export function recordBet(trx: Db, r: BetRecord): BetRow {
+  const id = newId();
+  applyBalanceChange(trx, {
+    userId: r.userId,
+    deltaPaise: -r.amountPaise,
+    kind: 'bet',
+    refType: 'bet',
+    refId: id,
+    at: r.at,
+  });
+  const bet: BetRow = {
+    id,
+    user_id: r.userId,
+    market_id: r.market.id,
+    game_type: r.game,
+    session: r.session,
+    bet_number: r.betNumber,
+    amount_paise: r.amountPaise,
+    rate: RATES[r.game],
+    status: 'pending',
+    win_amount_paise: null,
+    bet_date: r.betDate,
+    created_at: r.at,
+    settled_at: null,
+  };
+  trx.run(trx.kysely.insertInto('bets').values(bet));
+  trx.run(
+    trx.kysely.insertInto('transactions').values({
+      id: newId(),
+      user_id: r.userId,
+      type: 'bet',
+      amount_paise: r.amountPaise,
+      status: 'completed',
+      description: `${GAME_NAMES[r.game]} ${r.betNumber} on ${r.market.name} ${sessionLabel(r.session)}`,
+      gateway: null,
+      ref_type: 'bet',
+      ref_id: id,
+      created_at: r.at,
+    }),
+  );
+  return bet;
 }
