@@ -3,7 +3,12 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { MessageBarProvider, useMessageBar, type MessageBar } from '@/components/MessageBar';
+import {
+  MessageBarProvider,
+  useMessageBar,
+  useMessageBarBottomInset,
+  type MessageBar,
+} from '@/components/MessageBar';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
@@ -70,5 +75,37 @@ describe('message bars', () => {
     } finally {
       quiet.mockRestore();
     }
+  });
+
+  it('floats above a bottom bar while the page that has one wants it, and drops back when it goes', () => {
+    function PageWithBar({ px }: { px: number }) {
+      useMessageBarBottomInset(px);
+      return null;
+    }
+    function lift(): unknown {
+      let node: { props: { style?: unknown }; parent: unknown } | null = screen.getByTestId('message-bar');
+      while (node) {
+        const bottom = (StyleSheet.flatten(node.props.style) as { bottom?: unknown } | undefined)?.bottom;
+        if (bottom !== undefined) return bottom;
+        node = node.parent as typeof node;
+      }
+      return undefined;
+    }
+    function Tree({ tabs }: { tabs: boolean }) {
+      return (
+        <PaperProvider theme={AppTheme.lightTheme}>
+          <MessageBarProvider>
+            <Grab />
+            <PageWithBar px={0} />
+            {tabs ? <PageWithBar px={56} /> : null}
+          </MessageBarProvider>
+        </PaperProvider>
+      );
+    }
+    const view = render(<Tree tabs />);
+    act(() => grabbed.current!.showError('Betting is closed for X'));
+    expect(lift()).toBe(56);
+    view.rerender(<Tree tabs={false} />);
+    expect(lift()).not.toBe(56);
   });
 });

@@ -1,5 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -26,6 +34,9 @@ interface Shown {
 
 const MessageBarContext = createContext<MessageBar | null>(null);
 
+type SetBottomInset = (owner: object, px: number) => void;
+const BottomInsetContext = createContext<SetBottomInset | null>(null);
+
 /** Floating transient message bars for the whole app; a new message replaces the one shown. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
@@ -50,10 +61,24 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   const dismiss = useCallback(() => setShown(null), []);
 
+  // Pages with a bar of their own at the bottom (the home screen's tabs) lift the message above it.
+  const [insets, setInsets] = useState<ReadonlyMap<object, number>>(() => new Map());
+  const setBottomInset = useCallback<SetBottomInset>((owner, px) => {
+    setInsets((previous) => {
+      if ((previous.get(owner) ?? 0) === px) return previous;
+      const next = new Map(previous);
+      if (px > 0) next.set(owner, px);
+      else next.delete(owner);
+      return next;
+    });
+  }, []);
+  const bottom = Math.max(0, ...insets.values());
+
   return (
     <MessageBarContext.Provider value={bar}>
-      {children}
+      <BottomInsetContext.Provider value={setBottomInset}>{children}</BottomInsetContext.Provider>
       <Snackbar
+        wrapperStyle={bottom > 0 ? { bottom } : undefined}
         key={shown?.id ?? 0}
         visible={shown !== null}
         onDismiss={dismiss}
@@ -72,6 +97,19 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
       </Snackbar>
     </MessageBarContext.Provider>
   );
+}
+
+/**
+ * Keeps message bars `px` above the bottom of the screen while the calling page wants it (0: no
+ * wish); with several wishes the highest wins.
+ */
+export function useMessageBarBottomInset(px: number): void {
+  const setBottomInset = useContext(BottomInsetContext);
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    setBottomInset?.(owner, px);
+  }, [setBottomInset, owner, px]);
+  useEffect(() => () => setBottomInset?.(owner, 0), [setBottomInset, owner]);
 }
 
 export function useMessageBar(): MessageBar {

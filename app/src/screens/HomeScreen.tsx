@@ -1,14 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createBottomTabNavigator, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps } from '@react-navigation/native';
+import {
+  createBottomTabNavigator,
+  useBottomTabBarHeight,
+  type BottomTabScreenProps,
+} from '@react-navigation/bottom-tabs';
+import { useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { MarketCard } from '@/components/MarketCard';
-import { useMessageBar } from '@/components/MessageBar';
+import { useMessageBar, useMessageBarBottomInset } from '@/components/MessageBar';
 import { MarketStatus, sortMarkets, type Market } from '@/models/Market';
 import { MarketService } from '@/services/MarketService';
 import type { UserSession } from '@/services/UserSession';
@@ -273,6 +277,8 @@ type TabProps<T extends keyof HomeTabParamList> = CompositeScreenProps<
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
 function TabPage({ children }: { children: ReactNode }) {
+  const tabBarHeight = useBottomTabBarHeight();
+  useMessageBarBottomInset(useIsFocused() ? tabBarHeight : 0);
   return (
     <SafeAreaView edges={['top']} style={styles.tabPage}>
       {children}
