@@ -22,20 +22,22 @@ export async function launchChromium(executablePath: string): Promise<Browser> {
 }
 
 /**
- * A fresh browser profile shaped like a portrait phone (the app is portrait only). With `now`, the
- * page's clock starts at that instant and runs on, like a backend started with ZENVARO_NOW.
+ * A fresh browser profile shaped like a portrait phone (the app is portrait only), set to India's
+ * time zone unless `timezoneId` names another. With `now`, the page's clock starts at that instant
+ * and runs on, like a backend started with ZENVARO_NOW.
  */
 export async function newPhoneContext(
   browser: Browser,
   baseURL: string,
   now?: string,
+  timezoneId = 'Asia/Kolkata',
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     locale: 'en-US',
-    timezoneId: 'Asia/Kolkata',
+    timezoneId,
   });
   context.setDefaultTimeout(20_000);
   if (now) await context.clock.install({ time: new Date(now) });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import { GameCategoryPage } from '../pages/GameCategoryPage.ts';
@@ -93,23 +93,6 @@ const GAMES = [
   { id: 'full_sangam', name: 'Full Sangam', subtitle: 'Win 10000x • Panna+Panna' },
   { id: 'otc', name: 'OTC (Open to Close)', subtitle: 'Win 2x • Auto Open+Close' },
 ];
-
-/**
- * A phone like the other journeys' but set to another time zone, its clock started at NOW.
- * At NOW it is still 18 December in Los Angeles, 10:30 PM, while India is at noon on the 19th.
- */
-async function phoneInZone(browser: Browser, baseURL: string, timezoneId: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    locale: 'en-US',
-    timezoneId,
-  });
-  context.setDefaultTimeout(20_000);
-  await context.clock.install({ time: new Date(NOW) });
-  return context;
-}
 
 /** Signs `player` in through the login page and the account chooser, and waits for home. */
 async function signIn(page: Page, player: { email: string; name: string }): Promise<HomePage> {
@@ -289,7 +272,8 @@ browserSuite('Markets, the game chooser and results', (suite) => {
   });
 
   journey('a phone set to another time zone judges betting and today in India time', async () => {
-    abroad = await phoneInZone(suite.browser, server.baseUrl, 'America/Los_Angeles');
+    // At NOW it is still 18 December in Los Angeles, 10:30 PM, while India is at noon on the 19th.
+    abroad = await newPhoneContext(suite.browser, server.baseUrl, NOW, 'America/Los_Angeles');
     const phone = await abroad.newPage();
     onScreen = phone;
     const home = await signIn(phone, PLAYER);
