@@ -58,6 +58,8 @@ async function main() {
       DATA_DIR: dataDir,
       SEED_DEMO: process.env.SEED_DEMO ?? '1',
       WEB_DIR: webDir,
+      // Warnings and failures only, so the address and the demo account stay in view.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     stdio: 'inherit',
     detached: true,
