@@ -234,10 +234,6 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     paddingVertical: 10,
     paddingHorizontal: 12,
-    elevation: 1,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 2,
   },
   noticeText: { fontSize: 13, color: palette.text, lineHeight: 19 },
   sectionHeader: {

@@ -143,20 +143,23 @@ export function ResultsScreen({ marketService, clock = Date.now }: ResultsScreen
 
   const reload = () => void _loadResults(selected.day);
 
+  const today = IndiaTime.today(clock());
+  // A phone clock set back before 2024 must not give the picker an empty range.
+  const lastDay = compareDays(today, FIRST_RESULTS_DAY) < 0 ? FIRST_RESULTS_DAY : today;
+
   const _selectDate = () => setPickerVisible(true);
 
   const onPicked = (picked: Date | undefined) => {
     setPickerVisible(false);
     if (picked === undefined) return;
     const day = dayOfLocalDate(picked);
+    // Typed dates are checked by the picker too; a day outside the bounds is never looked up.
+    if (compareDays(day, FIRST_RESULTS_DAY) < 0 || compareDays(day, lastDay) > 0) return;
     if (selected.isPicked && sameDay(selected.day, day)) return;
     setSelected({ day, isPicked: true });
     void _loadResults(day);
   };
 
-  const today = IndiaTime.today(clock());
-  // A phone clock set back before 2024 must not give the picker an empty range.
-  const lastDay = compareDays(today, FIRST_RESULTS_DAY) < 0 ? FIRST_RESULTS_DAY : today;
   const displayDate = formatDisplayDate(selected.day);
 
   let body;
@@ -229,6 +232,8 @@ export function ResultsScreen({ marketService, clock = Date.now }: ResultsScreen
           visible={isPickerVisible}
           date={localDateOf(selected.day)}
           validRange={{ startDate: localDateOf(FIRST_RESULTS_DAY), endDate: localDateOf(lastDay) }}
+          startYear={FIRST_RESULTS_DAY.year}
+          endYear={lastDay.year}
           onDismiss={() => setPickerVisible(false)}
           onConfirm={({ date }) => onPicked(date)}
           saveLabel="OK"

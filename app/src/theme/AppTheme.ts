@@ -40,6 +40,13 @@ const lightTheme: MD3Theme = {
 
 const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
+  // The tab labels and any navigator text use the app's face, not the navigator's own default.
+  fonts: {
+    regular: { fontFamily: appFontFamily, fontWeight: '400' },
+    medium: { fontFamily: appFontFamily, fontWeight: '500' },
+    bold: { fontFamily: appFontFamily, fontWeight: '600' },
+    heavy: { fontFamily: appFontFamily, fontWeight: '700' },
+  },
   colors: {
     ...NavigationDefaultTheme.colors,
     primary: palette.primary,

@@ -112,6 +112,8 @@ interface PickerProps {
   visible: boolean;
   date: Date;
   validRange: { startDate: Date; endDate: Date };
+  startYear: number;
+  endYear: number;
   onConfirm: (p: { date: Date | undefined }) => void;
   onDismiss: () => void;
 }
@@ -141,12 +143,18 @@ describe('ResultsScreen', () => {
   });
 
   it('bounds the picker from 1 January 2024 to the India date and pre-selects the shown date', async () => {
-    setup([async () => []]);
+    const service = setup([async () => []]);
     await screen.findByTestId('results-empty');
-    const { validRange, date } = picker();
+    const { validRange, date, startYear, endYear } = picker();
     expect(localParts(validRange.startDate)).toEqual([2024, 1, 1]);
     expect(localParts(validRange.endDate)).toEqual([2025, 3, 6]);
     expect(localParts(date)).toEqual([2025, 3, 6]);
+    expect([startYear, endYear]).toEqual([2024, 2025]);
+
+    await pick(new Date(2023, 11, 31));
+    await pick(new Date(2025, 2, 7));
+    expect(service.getMarketsWithResults).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('results-date-text')).toHaveTextContent('06 Mar 2025');
   });
 
   it('loads a picked date, ignores a second pick of it and a cancel, and reloads a first pick of today', async () => {
