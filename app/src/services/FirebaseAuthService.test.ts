@@ -88,6 +88,10 @@ describe('signInWithGoogle', () => {
     ['user-not-found', 'No account found with this email.'],
     ['network-request-failed', 'Network error. Please check your connection.'],
     ['too-many-requests', 'Authentication failed. Please try again.'],
+    ['toString', 'Authentication failed. Please try again.'],
+    ['constructor', 'Authentication failed. Please try again.'],
+    ['__proto__', 'Authentication failed. Please try again.'],
+    ['', 'Authentication failed. Please try again.'],
   ])('turns the Firebase code %s into its message', async (code, message) => {
     const { service, identity } = await setUp();
     identity.script.firebaseSignIn = new FirebaseAuthError(code, `[auth/${code}] raw platform text`);

@@ -7,18 +7,18 @@ import { FirebaseAuthError, type IdentityPort } from '@/platform/ports';
 import { AuthService } from '@/services/AuthService';
 import { AppError } from '@/utils/errors';
 
-const FIREBASE_ERROR_MESSAGES: Readonly<Record<string, string>> = {
-  'account-exists-with-different-credential': 'An account already exists with a different sign-in method',
-  'invalid-credential': 'Invalid credentials. Please try again.',
-  'operation-not-allowed': 'Google sign-in is not enabled. Please contact support.',
-  'user-disabled': 'This account has been disabled.',
-  'user-not-found': 'No account found with this email.',
-  'network-request-failed': 'Network error. Please check your connection.',
-};
+const FIREBASE_ERROR_MESSAGES: ReadonlyMap<string, string> = new Map([
+  ['account-exists-with-different-credential', 'An account already exists with a different sign-in method'],
+  ['invalid-credential', 'Invalid credentials. Please try again.'],
+  ['operation-not-allowed', 'Google sign-in is not enabled. Please contact support.'],
+  ['user-disabled', 'This account has been disabled.'],
+  ['user-not-found', 'No account found with this email.'],
+  ['network-request-failed', 'Network error. Please check your connection.'],
+]);
 
-/** The player-facing text of a Firebase Authentication error code. */
+/** The player-facing text of a Firebase Authentication error code; any code not listed gets the general one. */
 export function firebaseErrorMessage(code: string): string {
-  return FIREBASE_ERROR_MESSAGES[code] ?? 'Authentication failed. Please try again.';
+  return FIREBASE_ERROR_MESSAGES.get(code) ?? 'Authentication failed. Please try again.';
 }
 
 export const GOOGLE_SCOPES = ['email', 'profile'] as const;

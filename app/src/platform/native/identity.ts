@@ -11,32 +11,8 @@ import {
 } from '@react-native-firebase/auth';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
-import { FirebaseAuthError, type GoogleAccount, type IdentityPort } from '@/platform/ports';
-
-function errorCode(error: unknown): string | null {
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    const code = (error as { code: unknown }).code;
-    return typeof code === 'string' ? code : null;
-  }
-  return null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Firebase Authentication failures carry "auth/<code>"; they become a FirebaseAuthError with the bare code. */
-async function firebaseCall<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    const code = errorCode(error);
-    if (code !== null && code.startsWith('auth/')) {
-      throw new FirebaseAuthError(code.slice('auth/'.length), messageOf(error));
-    }
-    throw error;
-  }
-}
+import { firebaseAuthCall } from '@/platform/firebaseAuthCall';
+import type { GoogleAccount, IdentityPort } from '@/platform/ports';
 
 const webClientId = process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID?.trim() || undefined;
 
@@ -62,16 +38,17 @@ export const nativeIdentity: IdentityPort = {
   },
 
   firebaseSignInWithGoogleCredential: ({ idToken, accessToken }) =>
-    firebaseCall(async () => {
+    firebaseAuthCall(async () => {
       const credential = GoogleAuthProvider.credential(idToken, accessToken);
       const result = await signInWithCredential(getAuth(), credential);
       const user = result.user;
-      return { user: user ? { getIdToken: () => user.getIdToken(false) } : null };
+      // The ID token comes from Firebase Authentication too: its failures carry the same codes.
+      return { user: user ? { getIdToken: () => firebaseAuthCall(() => user.getIdToken(false)) } : null };
     }),
 
   async googleDisconnect() {
     await GoogleSignin.revokeAccess();
   },
 
-  firebaseSignOut: () => firebaseCall(() => firebaseSignOut(getAuth())),
+  firebaseSignOut: () => firebaseAuthCall(() => firebaseSignOut(getAuth())),
 };
