@@ -13,6 +13,11 @@ describe('failures reported by the phone', () => {
     'Network is unreachable',
     'No route to host',
     'unexpected end of stream on http://127.0.0.1:8080/...',
+    'Error while executing request: UnknownHostException',
+    'Error while executing request: ConnectException',
+    'Error while executing request: NoRouteToHostException',
+    'Error while executing request: PortUnreachableException',
+    'Error while executing request: SocketException',
   ])('socket level: %s', (message) => {
     expect(classifyNativeFailure(message, false)).toBeInstanceOf(ConnectionError);
   });
@@ -25,6 +30,10 @@ describe('failures reported by the phone', () => {
     'CLEARTEXT communication to api.zenvaro.example not permitted by network security policy',
     'timeout',
     'Read timed out',
+    'Error while executing request: SSLHandshakeException',
+    'Error while executing request: SSLException',
+    'Error while executing request: SocketTimeoutException',
+    'Error while executing request: ProtocolException',
   ])('not socket level: %s', (message) => {
     const failure = classifyNativeFailure(message, false);
     expect(failure).not.toBeInstanceOf(ConnectionError);

@@ -76,7 +76,9 @@ describe('fetch over the networking module', () => {
     const pending = fetch('https://api.example/a', { method: 'GET', headers: {} });
     net.emit('didCompleteNetworkResponse', [99, 'Unable to resolve host "x"', false]);
     net.emit('didReceiveNetworkResponse', [1, 204, {}, null]);
-    net.emit('didCompleteNetworkResponse', [1, '', false]);
+    // Android hands an empty body over as "" before it completes.
+    net.emit('didReceiveNetworkData', [1, '']);
+    net.emit('didCompleteNetworkResponse', [1, null, undefined]);
     const response = await pending;
     expect(response.status).toBe(204);
     expect((await response.arrayBuffer()).byteLength).toBe(0);
@@ -114,6 +116,28 @@ describe('fetch over the networking module', () => {
     const body = response.arrayBuffer();
     net.emit('didCompleteNetworkResponse', [1, 'Connection reset', false]);
     await expect(body).rejects.toBeInstanceOf(ConnectionError);
+  });
+
+  it.each<[string, boolean, (string | null)[], boolean | undefined]>([
+    ['a time-out flag without text before the reply began', false, [], true],
+    ['a time-out flag without text while the body arrives', true, [], true],
+    ['an error without text while the body arrives (no body handed over)', true, [], undefined],
+    ['a time-out flag after part of the body', true, [b64('{"a"')], true],
+  ])('is not a success: %s', async (_what, respond, data, timedOut) => {
+    const net = fakeNetworking();
+    const pending = createNetworkingFetch(net.module)('https://api.example/a', {
+      method: 'GET',
+      headers: {},
+    });
+    if (respond) net.emit('didReceiveNetworkResponse', [1, 200, {}, null]);
+    for (const chunk of data) net.emit('didReceiveNetworkData', [1, chunk]);
+    const args: unknown[] = timedOut === undefined ? [1, null] : [1, null, timedOut];
+    const outcome = respond ? (await pending).arrayBuffer() : pending;
+    net.emit('didCompleteNetworkResponse', args);
+    const failure = await outcome.catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ConnectionError);
+    expect(net.listenerCount()).toBe(0);
   });
 
   it('an abort cancels the native request and rejects with an AbortError', async () => {

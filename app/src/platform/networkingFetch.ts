@@ -24,7 +24,7 @@ export interface NetworkingModule {
   ): NetworkingSubscription;
   addListener(
     event: 'didCompleteNetworkResponse',
-    listener: (args: [number, string, boolean | undefined]) => void,
+    listener: (args: [number, string | null, boolean | undefined]) => void,
   ): NetworkingSubscription;
   sendRequest(
     method: string,
@@ -67,6 +67,21 @@ export function createNetworkingFetch(networking: NetworkingModule): HttpFetch {
       let body: { resolve(b: ArrayBuffer): void; reject(e: unknown): void } | null = null;
       let bodyResult: { bytes: ArrayBuffer } | { error: unknown } | null = null;
       let responded = false;
+      let dataReceived = false;
+
+      /**
+       * A success always hands the body over (an empty one as "") before it completes. A failure
+       * whose exception had no message completes with no error text at all, so a completion
+       * without the body, or flagged as a time-out, is a failure too.
+       */
+      const completion = (
+        error: string | null,
+        timedOut: boolean,
+      ): { bytes: ArrayBuffer } | { error: unknown } => {
+        if (error || timedOut) return { error: classifyNativeFailure(error ?? '', timedOut) };
+        if (!dataReceived) return { error: new Error('The reply ended before its body arrived') };
+        return { bytes: joinBytes(chunks) };
+      };
 
       const finishBody = (result: { bytes: ArrayBuffer } | { error: unknown }) => {
         bodyResult = result;
@@ -93,6 +108,7 @@ export function createNetworkingFetch(networking: NetworkingModule): HttpFetch {
         }),
         networking.addListener('didReceiveNetworkData', ([id, data]) => {
           if (id !== requestId || settled) return;
+          dataReceived = true;
           try {
             chunks.push(base64ToBytes(data));
           } catch (error) {
@@ -101,9 +117,7 @@ export function createNetworkingFetch(networking: NetworkingModule): HttpFetch {
         }),
         networking.addListener('didCompleteNetworkResponse', ([id, error, timedOut]) => {
           if (id !== requestId || settled) return;
-          finish(
-            error ? { error: classifyNativeFailure(error, timedOut === true) } : { bytes: joinBytes(chunks) },
-          );
+          finish(completion(error, timedOut === true));
         }),
       ];
 

@@ -11,7 +11,7 @@ declare module 'react-native/Libraries/Network/RCTNetworking' {
     addListener(event: 'didReceiveNetworkData', listener: (args: [number, string]) => void): Subscription;
     addListener(
       event: 'didCompleteNetworkResponse',
-      listener: (args: [number, string, boolean | undefined]) => void,
+      listener: (args: [number, string | null, boolean | undefined]) => void,
     ): Subscription;
     sendRequest(
       method: string,
