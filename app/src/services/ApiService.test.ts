@@ -41,6 +41,21 @@ describe('request building', () => {
     ['an empty map', {}, ''],
     ['unreserved marks', { k: "-_.!~*'()" }, "?k=-_.!~*'()"],
     ['UTF-8 bytes in upper-case hex', { nämé: '₹5 / =?' }, '?n%C3%A4m%C3%A9=%E2%82%B95%20%2F%20%3D%3F'],
+    [
+      'reserved and other marks',
+      { k: ':/?#[]@$&+,;= "<>%^`{|}\\' },
+      '?k=%3A%2F%3F%23%5B%5D%40%24%26%2B%2C%3B%3D%20%22%3C%3E%25%5E%60%7B%7C%7D%5C',
+    ],
+    [
+      'a Map, integer-like keys in place',
+      new Map([
+        ['page', '1'],
+        ['2', 'b'],
+        ['1', 'a'],
+      ]),
+      '?page=1&2=b&1=a',
+    ],
+    ['an empty Map', new Map<string, string>(), ''],
   ])('query of %s', (_what, params, expected) => {
     expect(queryString(params)).toBe(expected);
   });
@@ -238,6 +253,19 @@ describe('failures of the connection', () => {
     expect((await failureOf(api.uploadFile('/u', { uri: 'file:///a/b.png' }))).message).toBe(
       'No internet connection',
     );
+  });
+
+  it.each([
+    ['Chrome', new TypeError('network error')],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.')],
+  ])('a connection lost while the body arrives in %s is "No internet connection"', async (_what, error) => {
+    const fetch = jest.fn(async () => ({
+      status: 200,
+      headers: { get: () => 'application/json' },
+      arrayBuffer: () => Promise.reject(error),
+    }));
+    const api = new ApiService({ fetch, store: new FakeKeyValueStore() });
+    expect((await failureOf(api.get('/x'))).message).toBe('No internet connection');
   });
 
   it('another TypeError of fetch is "Network error: " with its description', async () => {

@@ -89,12 +89,17 @@ export function encodeJson(value: unknown): string {
   return text.replace(marker, (_m, index: string) => doubles[Number(index)] ?? 'null');
 }
 
+/**
+ * Query parameters in the order they are sent. A plain object keeps its insertion order except that
+ * JavaScript lists integer-like keys ("2") first; a `Map` keeps every key where it was put.
+ */
+export type QueryParams = Readonly<Record<string, string>> | ReadonlyMap<string, string>;
+
 /** "?" and the pairs in the map's order, each key and value percent-encoded; nothing for an empty map. */
-export function queryString(queryParams?: Record<string, string>): string {
+export function queryString(queryParams?: QueryParams): string {
   if (!queryParams) return '';
-  const pairs = Object.entries(queryParams).map(
-    ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`,
-  );
+  const entries = queryParams instanceof Map ? [...queryParams.entries()] : Object.entries(queryParams);
+  const pairs = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return pairs.length === 0 ? '' : `?${pairs.join('&')}`;
 }
 
@@ -258,10 +263,11 @@ class TimeLimitExceeded extends Error {
 
 /**
  * The texts a standard fetch gives its TypeError when the connection itself failed (browsers,
- * React Native's own fetch, Node). Other TypeErrors, such as a refused header value, are not.
+ * React Native's own fetch, Node), or, in Chrome ("network error"), when it was lost while the body
+ * arrived. Other TypeErrors, such as a refused header value, are not.
  */
 const FETCH_CONNECTION_FAILURE =
-  /^(failed to fetch|networkerror when attempting to fetch resource\.?|load failed|network request failed|fetch failed)$/i;
+  /^(failed to fetch|networkerror when attempting to fetch resource\.?|load failed|network request failed|fetch failed|network error)$/i;
 
 /** A failure of the HTTP layer itself, with a standard fetch's connection failures made explicit. */
 function transportFailure(error: unknown): unknown {
@@ -382,7 +388,7 @@ export class ApiService {
     await this._store.removeItem(AUTH_TOKEN_KEY);
   }
 
-  get(path: string, queryParams?: Record<string, string>): Promise<unknown> {
+  get(path: string, queryParams?: QueryParams): Promise<unknown> {
     return this._sendJson('GET', path, undefined, queryParams);
   }
 
@@ -441,7 +447,7 @@ export class ApiService {
     method: 'GET' | 'POST' | 'PUT',
     path: string,
     body: string | undefined,
-    queryParams?: Record<string, string>,
+    queryParams?: QueryParams,
   ): Promise<unknown> {
     const deadline = startDeadline(REQUEST_TIME_LIMIT_MS);
     try {
