@@ -50,6 +50,8 @@ describe('User', () => {
     ['a text balance', { id: 'u1', wallet_balance: '10' }],
     ['a text flag', { id: 'u1', is_active: 'yes' }],
     ['an invalid date-time', { id: 'u1', created_at: 'yesterday' }],
+    ['a date-time on a day the month does not have', { id: 'u1', created_at: '2026-02-30T10:00:00Z' }],
+    ['a date-time as a number', { id: 'u1', created_at: 1767322800000 }],
     ['not an object', ['u1']],
   ])('refuses %s', (_what, json) => {
     expect(() => User.fromJson(json)).toThrow();

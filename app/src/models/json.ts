@@ -104,12 +104,13 @@ export function optDateTime(o: JsonObject, key: string): Date | null {
 }
 
 const ISO =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
- * Parses an ISO 8601 date or date-time. A text with "Z" or an offset names that instant; one
- * without names the phone's local time (a date alone is local midnight, unlike `new Date(text)`).
- * Returns null for anything else, including out-of-range fields such as month 13.
+ * Parses an ISO 8601 date or date-time, in the extended (2025-03-05T10:20:30) or the basic
+ * (20250305T102030) form. A text with "Z" or an offset names that instant; one without names the
+ * phone's local time (a date alone is local midnight, unlike `new Date(text)`). Returns null for
+ * anything else, including out-of-range fields such as month 13 or an offset of +05:99.
  */
 export function parseIsoDateTime(text: string): Date | null {
   const m = ISO.exec(text.trim());
@@ -135,7 +136,10 @@ export function parseIsoDateTime(text: string): Date | null {
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+      const zoneHours = Number(digits.slice(0, 2));
+      const zoneMinutes = Number(digits.slice(2) || '0');
+      if (zoneHours > 23 || zoneMinutes > 59) return null;
+      offsetMinutes = sign * (zoneHours * 60 + zoneMinutes);
     }
     result = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000);
   }
