@@ -30,7 +30,15 @@ describe('the game catalogue', () => {
     expect(new GameType('x', code, 'X', rate, true, 9).subtitle).toBe(subtitle);
   });
 
-  it('writes its fields under snake-case keys', () => {
+  it('writes its fields under snake-case keys, in field order', () => {
+    expect(Object.keys(allGames[1]?.toJson() ?? {})).toEqual([
+      'id',
+      'code',
+      'name',
+      'rate',
+      'is_active',
+      'display_order',
+    ]);
     expect(allGames[1]?.toJson()).toEqual({
       id: 'jodi_digit',
       code: 'jodi',
