@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import Fastify from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { JWTVerifyGetKey } from 'jose';
@@ -11,7 +11,8 @@ import { createDevIdentity } from './identity/devIdentity.js';
 import { createFirebaseVerifier } from './identity/firebase.js';
 import type { IdentityVerifier } from './identity/types.js';
 import { authenticate } from './plugins/auth.js';
-import { installErrorHandler } from './plugins/errors.js';
+import { frameworkErrorReply, installErrorHandler } from './plugins/errors.js';
+import { scrubSecrets } from './plugins/logScrub.js';
 import './plugins/context.js';
 import { accountRoutes, signInRoutes } from './routes/auth.js';
 import { betRoutes } from './routes/bets.js';
@@ -52,11 +53,19 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
             level: config.logLevel,
             ...(options.logStream === undefined ? {} : { stream: options.logStream }),
             redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+            // Plugins log their own copies of the headers (the upload parser at trace level):
+            // every Authorization header, cookie and token is hidden wherever it sits.
+            formatters: { log: scrubSecrets },
           },
     bodyLimit: config.bodyLimitBytes,
     // A client that never finishes its request is cut off instead of holding a connection forever.
     requestTimeout: 120_000,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path the router cannot read (bad percent-encoding, an over-long id) gets a detail too.
+    frameworkErrors: (error, _request, reply) => {
+      const { status, detail } = frameworkErrorReply(error);
+      void (reply as unknown as FastifyReply).code(status).send({ detail });
+    },
     trustProxy: false,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
@@ -69,6 +78,8 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   app.decorateRequest('user', null);
   if (ownDb) app.addHook('onClose', async () => database.close());
 
+  // Only JSON bodies (and multipart uploads, registered with the wallet): a text body is 415.
+  app.removeContentTypeParser('text/plain');
   // JSON bodies; an empty body (the app sends Content-Type: application/json on bodiless POSTs) is no body.
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addMarket, body, credit, detailOf, signIn, startServer } from './helpers.js';
+import {
+  IMAGE_BYTES,
+  addMarket,
+  body,
+  credit,
+  detailOf,
+  multipartFile,
+  signIn,
+  startServer,
+} from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
 describe('bad input never answers 500', () => {
@@ -70,6 +79,59 @@ describe('bad input never answers 500', () => {
     const wrongType = await raw('POST', '/bets/', '<xml/>', 'application/xml');
     assert.equal(wrongType.statusCode, 415);
     assert.equal(detailOf(wrongType), 'Unsupported content type');
+  });
+
+  test('validation refusals name the field and say what is wrong in plain words', async () => {
+    const bet = { market_id: market, game_type: 'single_digit', session: 'open', bet_number: '1', amount: 5 };
+    const cases: [string, 'POST' | 'PUT', string, unknown, string][] = [
+      ['a text amount', 'POST', '/bets/', { ...bet, amount: '5' }, 'amount must be a number'],
+      ['a numeric market id', 'POST', '/bets/', { ...bet, market_id: 7 }, 'market_id must be a text'],
+      ['a number for a profile field', 'PUT', '/auth/me', { phone: 98765 }, 'phone must be a text'],
+      [
+        'an over-long name',
+        'PUT',
+        '/auth/me',
+        { name: 'x'.repeat(101) },
+        'name must be at most 100 characters',
+      ],
+      ['an empty push token', 'POST', '/auth/fcm-token', { fcm_token: '' }, 'fcm_token must not be empty'],
+      ['a push token with spaces', 'POST', '/auth/fcm-token', { fcm_token: 'a b' }, 'fcm_token is not valid'],
+      ['a list for a body', 'POST', '/wallet/deposit', [1], 'Request body must be a JSON object'],
+      ['a missing key', 'POST', '/wallet/withdraw', { amount: 100 }, 'gateway is required'],
+    ];
+    for (const [name, method, url, payload, detail] of cases) {
+      const res = await raw(method, url, JSON.stringify(payload));
+      assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
+      assert.equal(detailOf(res), detail, name);
+    }
+    const query = await s.app.inject({
+      method: 'GET',
+      url: '/notifications/?unread_only=maybe',
+      headers: p.headers,
+    });
+    assert.equal(detailOf(query), 'unread_only must be one of true, false, 1, 0');
+  });
+
+  test('a body sent as plain text, and a path the router cannot read, get a 4xx with a detail', async () => {
+    const text = await raw('POST', '/bets/', '{"market_id": "x"}', 'text/plain');
+    assert.equal(text.statusCode, 415, text.body);
+    assert.equal(detailOf(text), 'Unsupported content type');
+
+    const cases: [string, string, number, string][] = [
+      [
+        'bad percent-encoding',
+        '/notifications/%E0%A4%A/read',
+        400,
+        'The address of the request is not valid',
+      ],
+      ['a cut-off escape', '/wallet/deposit/%zz/screenshot', 400, 'The address of the request is not valid'],
+      ['an id far too long', `/notifications/${'a'.repeat(300)}/read`, 404, 'Not found'],
+    ];
+    for (const [name, url, status, detail] of cases) {
+      const res = await s.app.inject({ method: 'POST', url, headers: p.headers });
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.equal(detailOf(res), detail, name);
+    }
   });
 
   test('keys that could reach a prototype are dropped, and unknown keys are never stored', async () => {
@@ -174,28 +236,67 @@ describe('rate limits', () => {
 });
 
 describe('logging', () => {
-  test('no bearer token or identity token appears in the log', async () => {
-    const lines: string[] = [];
-    const s = await startServer({ logLevel: 'debug' }, undefined, {
-      logStream: { write: (l) => lines.push(l) },
-    });
-    try {
-      const p = await signIn(s.app, 'logged@example.test');
-      await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
-      await s.app.inject({
-        method: 'GET',
-        url: '/auth/me',
-        headers: { authorization: 'Bearer wrong-secret-value' },
+  for (const logLevel of ['debug', 'trace']) {
+    test(`no bearer token or identity token appears in the log at ${logLevel} level`, async () => {
+      const lines: string[] = [];
+      const s = await startServer({ logLevel }, undefined, {
+        logStream: { write: (l) => lines.push(l) },
       });
-      const log = lines.join('');
-      assert.ok(log.length > 0, 'requests are logged');
-      assert.ok(!log.includes(p.token));
-      assert.ok(!log.includes('wrong-secret-value'));
-      assert.ok(!/authorization/i.test(log) || log.includes('[hidden]'));
-    } finally {
-      await s.close();
-    }
-  });
+      try {
+        const idRes = await s.app.inject({
+          method: 'POST',
+          url: '/dev/identity/token',
+          payload: { email: 'logged@example.test', name: 'Logged' },
+        });
+        const idToken = body(idRes).id_token as string;
+        const p = await signIn(s.app, 'logged@example.test');
+        await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
+        await s.app.inject({
+          method: 'GET',
+          url: '/auth/me',
+          headers: { authorization: 'Bearer wrong-secret-value', cookie: 'session=cookie-secret-value' },
+        });
+        await s.app.inject({
+          method: 'POST',
+          url: '/auth/fcm-token',
+          headers: p.headers,
+          payload: { fcm_token: 'push-secret-value' },
+        });
+        const deposit = await s.app.inject({
+          method: 'POST',
+          url: '/wallet/deposit',
+          headers: p.headers,
+          payload: { amount: 100, gateway: 'upi' },
+        });
+        // The upload parser logs the request's headers at trace level.
+        const { payload, headers } = multipartFile(IMAGE_BYTES.png, 'shot.png');
+        const upload = await s.app.inject({
+          method: 'POST',
+          url: `/wallet/deposit/${body(deposit).id as string}/screenshot`,
+          headers: { ...p.headers, ...headers },
+          payload,
+        });
+        assert.equal(upload.statusCode, 200, upload.body);
+
+        const log = lines.join('');
+        assert.match(log, /"url":"\/auth\/me"/, 'requests are logged with their address');
+        for (const secret of [
+          p.token,
+          idToken,
+          'wrong-secret-value',
+          'cookie-secret-value',
+          'push-secret-value',
+        ]) {
+          assert.ok(!log.includes(secret), `${secret.slice(0, 12)}… is in the log`);
+        }
+        for (const line of lines) {
+          if (/authorization/i.test(line)) assert.match(line, /"authorization":"\[hidden\]"/i, line);
+        }
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });
 
 describe('web build', () => {

@@ -13,7 +13,7 @@ describe('demo data', () => {
   afterEach(() => ctx?.cleanup());
 
   // India wall-clock times through the day, the day's edges included.
-  const moments = ['00:00', '00:20', '06:15', '12:00', '18:40', '23:30', '23:58'];
+  const moments = ['00:00', '00:05', '00:20', '06:15', '12:00', '18:40', '23:30', '23:55', '23:58'];
 
   for (const hhmm of moments) {
     it(`shows open, close-only and closed markets at ${hhmm} India time`, () => {

@@ -18,6 +18,7 @@ import {
 } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
+const NOT_AN_AMOUNT = 'Amount must be a positive number of rupees with at most two decimals';
 const TX_KEYS = ['id', 'user_id', 'type', 'amount', 'status', 'description', 'gateway', 'created_at'];
 const PAYMENT_KEYS = [
   'id',
@@ -91,11 +92,13 @@ describe('wallet', () => {
     assert.equal(items[0]!.gateway, 'bank');
   });
 
-  test('deposits below ₹100 or by another method are refused', async () => {
+  test('deposits below ₹100, in fractions of a paisa or by another method are refused', async () => {
     const p = await signIn(s.app, 'deposit-refused@example.test');
     const cases: [Record<string, unknown>, number, string | null][] = [
       [{ amount: 99.99, gateway: 'upi' }, 400, 'Minimum deposit amount is ₹100'],
-      [{ amount: 100.005, gateway: 'upi' }, 400, 'Minimum deposit amount is ₹100'],
+      [{ amount: 100.005, gateway: 'upi' }, 400, NOT_AN_AMOUNT],
+      [{ amount: -500, gateway: 'upi' }, 400, 'Minimum deposit amount is ₹100'],
+      [{ amount: 1e300, gateway: 'upi' }, 400, NOT_AN_AMOUNT],
       [{ amount: 100, gateway: 'card' }, 400, 'Payment method must be upi or bank'],
       [{ amount: '500', gateway: 'upi' }, 422, null],
       [{ gateway: 'upi' }, 422, null],
@@ -246,6 +249,9 @@ describe('wallet', () => {
     const cases: [Record<string, unknown>, number, string | null][] = [
       [{ ...upi, amount: 99.99 }, 400, 'Minimum withdrawal amount is ₹100'],
       [{ ...upi, amount: 50_000.01 }, 400, 'Maximum withdrawal amount is ₹50,000'],
+      [{ ...upi, amount: 1e300 }, 400, 'Maximum withdrawal amount is ₹50,000'],
+      [{ ...upi, amount: 0 }, 400, 'Minimum withdrawal amount is ₹100'],
+      [{ ...upi, amount: 200.001 }, 400, NOT_AN_AMOUNT],
       [{ ...upi, upi_id: null, amount: 200 }, 400, 'Enter the UPI ID to pay the withdrawal to'],
       [{ ...upi, upi_id: '  ', amount: 200 }, 400, 'Enter the UPI ID to pay the withdrawal to'],
       [{ ...upi, upi_id: 'not a upi id', amount: 200 }, 400, 'Enter a valid UPI ID, such as name@upi'],

@@ -35,7 +35,48 @@ interface ValidationItem {
   message?: string;
 }
 
-/** A validation failure told as a sentence: "amount must be number", "market_id is required". */
+const TYPE_WORDS: Record<string, string> = {
+  string: 'a text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  object: 'a JSON object',
+  array: 'a list',
+};
+
+function typeWords(type: unknown): string {
+  const types = (Array.isArray(type) ? type : [type]).filter((t) => t !== 'null');
+  const words = types.map((t) => (typeof t === 'string' ? (TYPE_WORDS[t] ?? t) : String(t)));
+  return words.length === 0 ? 'null' : words.join(' or ');
+}
+
+function characters(n: unknown): string {
+  return `${String(n)} character${n === 1 ? '' : 's'}`;
+}
+
+/** What is wrong with one value, in words a player can read. */
+function problem(item: ValidationItem): string {
+  const params = item.params ?? {};
+  switch (item.keyword) {
+    case 'type':
+      return `must be ${typeWords(params.type)}`;
+    case 'minLength':
+      return params.limit === 1 ? 'must not be empty' : `must be at least ${characters(params.limit)}`;
+    case 'maxLength':
+      return `must be at most ${characters(params.limit)}`;
+    case 'pattern':
+    case 'format':
+      return 'is not valid';
+    case 'enum':
+      return Array.isArray(params.allowedValues)
+        ? `must be one of ${params.allowedValues.map(String).join(', ')}`
+        : 'is not one of the allowed values';
+    default:
+      return 'is not valid';
+  }
+}
+
+/** A validation failure told as a sentence: "amount must be a number", "market_id is required". */
 export function validationText(items: readonly ValidationItem[], context: string | undefined): string {
   const first = items[0];
   if (first === undefined) return 'Invalid request';
@@ -43,7 +84,16 @@ export function validationText(items: readonly ValidationItem[], context: string
   const where = (first.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   if (typeof missing === 'string') return `${where === '' ? '' : where + '.'}${missing} is required`;
   const subject = where === '' ? (context === 'body' ? 'Request body' : (context ?? 'request')) : where;
-  return `${subject} ${first.message ?? 'is invalid'}`;
+  return `${subject} ${problem(first)}`;
+}
+
+/**
+ * What the router answers for a path it cannot read: an over-long segment names no record (404),
+ * a bad percent-encoding is a bad request.
+ */
+export function frameworkErrorReply(error: { code?: string }): { status: number; detail: string } {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return { status: 404, detail: 'Not found' };
+  return { status: 400, detail: 'The address of the request is not valid' };
 }
 
 /**

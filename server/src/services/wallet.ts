@@ -11,6 +11,8 @@ export const MAX_WITHDRAWAL_PAISE = 50_000_00;
 export const GATEWAYS = ['upi', 'bank'] as const;
 export type Gateway = (typeof GATEWAYS)[number];
 
+const NOT_AN_AMOUNT = 'Amount must be a positive number of rupees with at most two decimals';
+
 function readGateway(value: string): Gateway {
   if (value === 'upi' || value === 'bank') return value;
   throw new Refusal(400, 'Payment method must be upi or bank');
@@ -24,10 +26,9 @@ export interface DepositRequest {
 
 /** Files a deposit to be verified by an administrator: a pending payment and a pending "deposit" transaction. */
 export function requestDeposit(db: Db, clock: Clock, userId: string, req: DepositRequest): PaymentRow {
+  if (!(req.amount >= MIN_DEPOSIT_PAISE / 100)) throw new Refusal(400, 'Minimum deposit amount is ₹100');
   const amountPaise = rupeesToPaise(req.amount);
-  if (amountPaise === null || amountPaise < MIN_DEPOSIT_PAISE) {
-    throw new Refusal(400, 'Minimum deposit amount is ₹100');
-  }
+  if (amountPaise === null) throw new Refusal(400, NOT_AN_AMOUNT);
   const gateway = readGateway(req.gateway);
   const reference = req.transaction_id?.trim() ?? '';
   const at = clock.now().toISOString();
@@ -120,11 +121,12 @@ export function requestWithdrawal(
   userId: string,
   req: WithdrawalRequest,
 ): TransactionRow {
-  const amountPaise = rupeesToPaise(req.amount);
-  if (amountPaise === null || amountPaise < MIN_WITHDRAWAL_PAISE) {
+  if (!(req.amount >= MIN_WITHDRAWAL_PAISE / 100)) {
     throw new Refusal(400, 'Minimum withdrawal amount is ₹100');
   }
-  if (amountPaise > MAX_WITHDRAWAL_PAISE) throw new Refusal(400, 'Maximum withdrawal amount is ₹50,000');
+  if (req.amount > MAX_WITHDRAWAL_PAISE / 100) throw new Refusal(400, 'Maximum withdrawal amount is ₹50,000');
+  const amountPaise = rupeesToPaise(req.amount);
+  if (amountPaise === null) throw new Refusal(400, NOT_AN_AMOUNT);
   const gateway = readGateway(req.gateway);
   const upiId = req.upi_id?.trim() ?? '';
   const accountDetails = req.account_details?.trim() ?? '';
