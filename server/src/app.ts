@@ -10,6 +10,7 @@ import type { Db } from './db/index.js';
 import { createDevIdentity } from './identity/devIdentity.js';
 import { createFirebaseVerifier } from './identity/firebase.js';
 import type { IdentityVerifier } from './identity/types.js';
+import { Refusal } from './errors.js';
 import { authenticate } from './plugins/auth.js';
 import { frameworkErrorReply, installErrorHandler } from './plugins/errors.js';
 import { scrubSecrets } from './plugins/logScrub.js';
@@ -31,8 +32,17 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
-/** Strips keys that could reach an object's prototype when a parsed body is copied. */
+/** A UTF-16 surrogate without its partner: "\ud800" in JSON names no character at all. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+class UnreadableText extends Error {}
+
+/**
+ * Strips keys that could reach an object's prototype when a parsed body is copied, and refuses
+ * texts that are not Unicode (they would be stored as replacement characters).
+ */
 function safeReviver(key: string, value: unknown): unknown {
+  if (typeof value === 'string' && LONE_SURROGATE.test(value)) throw new UnreadableText();
   return key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
 }
 
@@ -87,7 +97,11 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
     if (text.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text, safeReviver));
-    } catch {
+    } catch (e) {
+      if (e instanceof UnreadableText) {
+        done(new Refusal(400, 'The request holds text that is not valid Unicode'), undefined);
+        return;
+      }
       const err = Object.assign(new Error('Malformed JSON body'), {
         statusCode: 400,
         code: 'FST_ERR_CTP_INVALID_JSON_BODY',

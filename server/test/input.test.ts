@@ -146,6 +146,17 @@ describe('bad input never answers 500', () => {
     assert.equal(({} as Record<string, unknown>).role, undefined);
   });
 
+  test('a text that is not Unicode (a lone surrogate) is refused, not stored mangled', async () => {
+    for (const text of ['\\ud800', 'Ram \\udc00', '\\udfff\\ud800']) {
+      const res = await raw('PUT', '/auth/me', `{"name": "${text}"}`);
+      assert.equal(res.statusCode, 400, `${text}: ${res.body}`);
+      assert.equal(detailOf(res), 'The request holds text that is not valid Unicode');
+    }
+    const paired = await raw('PUT', '/auth/me', '{"name": "Ram \\ud83d\\ude00"}');
+    assert.equal(paired.statusCode, 200, paired.body);
+    assert.equal(body(paired).name, 'Ram \u{1F600}');
+  });
+
   test('bodiless POSTs sent with a JSON content type are accepted', async () => {
     const res = await raw('POST', '/notifications/read-all', '');
     assert.equal(res.statusCode, 200, res.body);
