@@ -94,12 +94,12 @@ export function seedDemo(db: Db, clock: Clock): void {
   const minute = indiaMinutes(now);
   const clamp = (m: number) => Math.max(0, Math.min(LAST_MINUTE, m));
 
-  const markets: MarketRow[] = DEMO_MARKETS.map((spec, i) => {
-    const openEnd = clamp(minute + spec.openEnd);
-    const closeEnd = clamp(minute + spec.closeEnd);
+  const markets: MarketRow[] = DEMO_MARKETS.map((demo, i) => {
+    const openEnd = clamp(minute + demo.openEnd);
+    const closeEnd = clamp(minute + demo.closeEnd);
     return {
       id: newId(),
-      name: spec.name,
+      name: demo.name,
       open_bet_end_time: formatHhMm(openEnd),
       open_time: formatHhMm(clamp(openEnd + DRAW_AFTER_BETS)),
       close_bet_end_time: formatHhMm(closeEnd),
