@@ -38,14 +38,7 @@ export function notifyUser(
   message: string,
   at: Date = new Date(),
 ): NotificationRow {
-  const row: NotificationRow = {
-    id: newId(),
-    user_id: userId,
-    ...checked(type, title, message),
-    created_at: at.toISOString(),
-  };
-  db.run(db.kysely.insertInto('notifications').values(row));
-  return row;
+  return store(db, userId, type, title, message, at);
 }
 
 /** Stores one broadcast that every player sees (a single row with no owner). */
@@ -56,9 +49,20 @@ export function notifyAll(
   message: string,
   at: Date = new Date(),
 ): NotificationRow {
+  return store(db, null, type, title, message, at);
+}
+
+function store(
+  db: Db,
+  userId: string | null,
+  type: string,
+  title: string,
+  message: string,
+  at: Date,
+): NotificationRow {
   const row: NotificationRow = {
     id: newId(),
-    user_id: null,
+    user_id: userId,
     ...checked(type, title, message),
     created_at: at.toISOString(),
   };
