@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MarketStatus, type Market, type MarketWindows } from '@/models/Market';
+import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 export interface MarketCardProps {
@@ -102,16 +103,10 @@ function _buildResultDisplay(market: Market) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: palette.white,
-    borderRadius: 12,
+    ...AppTheme.components.card,
     marginHorizontal: 16,
     marginVertical: 6,
     padding: 16,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: palette.text, marginRight: 12 },

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 export interface ResultCardProps {
@@ -27,16 +28,10 @@ export function ResultCard({ market, result, date }: ResultCardProps) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: palette.white,
-    borderRadius: 12,
+    ...AppTheme.components.card,
     marginHorizontal: 12,
     marginVertical: 6,
     padding: 16,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
   },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   market: { flex: 1, fontSize: 16, fontWeight: 'bold', color: palette.primary, marginRight: 8 },

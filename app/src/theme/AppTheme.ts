@@ -66,7 +66,16 @@ const components = {
     elevation: 0,
     titleStyle: { fontSize: 18, fontWeight: '600' as const, color: palette.text },
   },
-  card: { backgroundColor: palette.white, elevation: 2, borderRadius: 12 },
+  /** A white rounded card with a faint shadow (elevation on Android, a shadow elsewhere). */
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
   filledButton: {
     backgroundColor: palette.primary,
     borderRadius: 8,
