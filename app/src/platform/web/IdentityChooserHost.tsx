@@ -265,7 +265,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: palette.text,
   },
-  inputFocused: { borderWidth: 2, borderColor: palette.primary, outlineWidth: 0 },
+  // The primary border is the focus mark; the browser's own focus ring would draw over it in black.
+  inputFocused: { borderWidth: 2, borderColor: palette.primary, outlineStyle: 'solid', outlineWidth: 0 },
   problem: { marginTop: 10, fontSize: 13, color: palette.errorRed },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20 },
   textButton: { paddingHorizontal: 16, paddingVertical: 10, marginRight: 8 },
