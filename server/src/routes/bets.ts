@@ -4,7 +4,7 @@ import { currentUser } from '../plugins/auth.js';
 import { moneyRateLimit } from '../plugins/rateLimit.js';
 import { placeBet } from '../services/bets.js';
 import type { BetRequest } from '../services/bets.js';
-import { pageOf, readPaging } from './paging.js';
+import { countOwnRows, pageOf, readPaging } from './paging.js';
 import { betSchema, pageSchema, pagingQuery } from './schemas.js';
 import { betJson } from './views.js';
 
@@ -41,13 +41,7 @@ export async function betRoutes(app: FastifyInstance) {
       const paging = readPaging(request.query);
       const userId = currentUser(request).id;
       const { db } = app;
-      const total =
-        db.first(
-          db.kysely
-            .selectFrom('bets')
-            .select(sql<number>`count(*)`.as('n'))
-            .where('user_id', '=', userId),
-        )?.n ?? 0;
+      const total = countOwnRows(db, 'bets', userId);
       const rows = db.all(
         db.kysely
           .selectFrom('bets as b')

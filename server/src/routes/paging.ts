@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+
+import type { Db } from '../db/index.js';
 import { Refusal } from '../errors.js';
 
 export const MAX_PAGE_SIZE = 100;
@@ -21,4 +24,16 @@ export function readPaging(query: { page?: string; limit?: string }): Paging {
 
 export function pageOf<T>(items: T[], total: number, paging: Paging) {
   return { items, total, page: paging.page, pages: Math.ceil(total / paging.limit) };
+}
+
+/** How many rows of a player's own list there are in all, for a page's "total". */
+export function countOwnRows(db: Db, table: 'bets' | 'transactions', userId: string): number {
+  return (
+    db.first(
+      db.kysely
+        .selectFrom(table)
+        .select(sql<number>`count(*)`.as('n'))
+        .where('user_id', '=', userId),
+    )?.n ?? 0
+  );
 }

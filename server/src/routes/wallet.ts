@@ -11,7 +11,7 @@ import { moneyRateLimit } from '../plugins/rateLimit.js';
 import { imageKind } from '../services/images.js';
 import { attachScreenshot, pendingDepositOf, requestDeposit, requestWithdrawal } from '../services/wallet.js';
 import type { DepositRequest, WithdrawalRequest } from '../services/wallet.js';
-import { pageOf, readPaging } from './paging.js';
+import { countOwnRows, pageOf, readPaging } from './paging.js';
 import { pageSchema, pagingQuery, paymentSchema, transactionSchema } from './schemas.js';
 import { paymentJson, transactionJson } from './views.js';
 
@@ -74,13 +74,7 @@ export async function walletRoutes(app: FastifyInstance) {
       const paging = readPaging(request.query);
       const userId = currentUser(request).id;
       const { db } = app;
-      const total =
-        db.first(
-          db.kysely
-            .selectFrom('transactions')
-            .select(sql<number>`count(*)`.as('n'))
-            .where('user_id', '=', userId),
-        )?.n ?? 0;
+      const total = countOwnRows(db, 'transactions', userId);
       const rows = db.all(
         db.kysely
           .selectFrom('transactions')
