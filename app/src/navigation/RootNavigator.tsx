@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import type { RootStackParamList } from '@/navigation/types';
 import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
 import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
-import { HomeScreen } from '@/screens/HomeScreen';
+import { HomeTabs } from '@/navigation/HomeTabs';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { NotificationScreen } from '@/screens/NotificationScreen';
 
@@ -27,7 +27,7 @@ export function RootNavigator({ initialRouteName, pages }: RootNavigatorProps) {
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Login" component={pages?.Login ?? LoginScreen} />
-      <Stack.Screen name="Home" component={pages?.Home ?? HomeScreen} />
+      <Stack.Screen name="Home" component={pages?.Home ?? HomeTabs} />
       <Stack.Screen name="GameCategory" component={GameCategoryScreen} />
       <Stack.Screen name="Game" component={GamePlaceholderScreen} />
       <Stack.Screen name="Notifications" component={NotificationScreen} />
