@@ -9,6 +9,7 @@ import { openDatabase } from './db/index.js';
 import type { Db } from './db/index.js';
 import { createDevIdentity } from './identity/devIdentity.js';
 import { createFirebaseVerifier } from './identity/firebase.js';
+import { identityMode } from './identity/mode.js';
 import type { IdentityVerifier } from './identity/types.js';
 import { Refusal } from './errors.js';
 import { authenticate } from './plugins/auth.js';
@@ -51,6 +52,8 @@ function safeReviver(key: string, value: unknown): unknown {
  * app; a given `db` stays open for the caller.
  */
 export async function buildApp(config: Config, db?: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  // An unsafe identity setting stops the start before anything is opened.
+  const mode = identityMode(config);
   const ownDb = db === undefined;
   const database = db ?? openDatabase(config.dataDir);
   const clock = options.clock ?? createClock(config.now);
@@ -114,9 +117,9 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   await app.register(rateLimit, { global: false });
 
   let identity: IdentityVerifier;
-  if (config.firebaseProjectId !== null) {
+  if (mode.kind === 'firebase') {
     identity = createFirebaseVerifier({
-      projectId: config.firebaseProjectId,
+      projectId: mode.projectId,
       keys: options.firebaseKeys,
       keysUrl: config.googleKeysUrl,
     });

@@ -9,6 +9,11 @@ export interface Config {
   dataDir: string;
   /** Firebase project whose ID tokens are accepted; null = development identity mode. */
   firebaseProjectId: string | null;
+  /**
+   * The development identity service: true = on wherever the server listens, false = off;
+   * null = on only without a Firebase project and on a loopback address.
+   */
+  devIdentity: boolean | null;
   /** Where Google publishes the keys that sign Firebase ID tokens (a JWKS document). */
   googleKeysUrl: string;
   /** ISO instant at which the server clock starts (and runs on from); null = the real time. */
@@ -39,6 +44,7 @@ export const defaultConfig: Config = {
   port: 8080,
   dataDir: './data',
   firebaseProjectId: null,
+  devIdentity: null,
   googleKeysUrl: GOOGLE_SECURETOKEN_JWKS_URL,
   now: null,
   seedDemo: false,
@@ -76,6 +82,16 @@ function flag(env: NodeJS.ProcessEnv, key: string): boolean {
   return !['0', 'false', 'no', 'off'].includes(t.toLowerCase());
 }
 
+/** A yes-or-no setting that may also be left unset (null); anything else is a mistake. */
+function optFlag(env: NodeJS.ProcessEnv, key: string): boolean | null {
+  const t = text(env, key);
+  if (t === null) return null;
+  const v = t.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${key} must be 1 or 0 (true or false), got "${t}"`);
+}
+
 /** Reads the settings from the environment; throws ConfigError with a clear message for a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const now = text(env, 'ZENVARO_NOW');
@@ -88,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env, 'PORT', defaultConfig.port, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? defaultConfig.dataDir),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
+    devIdentity: optFlag(env, 'DEV_IDENTITY'),
     googleKeysUrl: text(env, 'GOOGLE_KEYS_URL') ?? defaultConfig.googleKeysUrl,
     now,
     seedDemo: flag(env, 'SEED_DEMO'),

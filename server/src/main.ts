@@ -1,6 +1,7 @@
 import { buildApp } from './app.js';
 import { createClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
+import { identityMode, isLoopbackHost } from './identity/mode.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './seed.js';
 import { purgeExpiredTokens } from './services/tokens.js';
@@ -13,8 +14,10 @@ function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
 
 async function main(): Promise<void> {
   let config;
+  let mode;
   try {
     config = loadConfig();
+    mode = identityMode(config);
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`zenvaro server: ${e.message}`);
@@ -43,11 +46,13 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => stop('SIGTERM'));
 
   const address = await app.listen({ host: config.host, port: config.port });
-  const mode =
-    config.firebaseProjectId === null
-      ? 'development identity'
-      : `Firebase project ${config.firebaseProjectId}`;
-  console.log(`Zenvaro server listening on ${address} (${mode}; data in ${config.dataDir})`);
+  const modeText = mode.kind === 'firebase' ? `Firebase project ${mode.projectId}` : 'development identity';
+  console.log(`Zenvaro server listening on ${address} (${modeText}; data in ${config.dataDir})`);
+  if (mode.kind === 'development' && !isLoopbackHost(config.host)) {
+    console.warn(
+      `Warning: DEV_IDENTITY=1 lets anyone who reaches ${address} sign in as any player. Use it only on a network you trust.`,
+    );
+  }
 }
 
 main().catch((e: unknown) => {
