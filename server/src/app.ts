@@ -79,7 +79,9 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
       const { status, detail } = frameworkErrorReply(error);
       void (reply as unknown as FastifyReply).code(status).send({ detail });
     },
-    trustProxy: false,
+    // Behind an HTTPS proxy the client's address (for the per-client limits) comes from the
+    // X-Forwarded-For that the listed proxies add; nobody else's forwarding header is believed.
+    trustProxy: config.trustProxy ?? false,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true, allErrors: false },
     },

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting of the server, read from the environment with a default. Nothing secret is built in. */
@@ -25,6 +26,11 @@ export interface Config {
   /** Lifetime of a bearer token. */
   tokenTtlDays: number;
   logLevel: string;
+  /**
+   * Addresses or subnets of the HTTPS proxies in front of the server, whose X-Forwarded-For names
+   * the client (null = the server faces the clients itself and reads no forwarding header).
+   */
+  trustProxy: string | null;
   /** Sign-in requests allowed per client address and window; 0 turns the limit off. */
   authRateMax: number;
   /** Money requests (bets, deposits, uploads, withdrawals) allowed per player and window; 0 = no limit. */
@@ -51,6 +57,7 @@ export const defaultConfig: Config = {
   webDir: null,
   tokenTtlDays: 30,
   logLevel: 'info',
+  trustProxy: null,
   authRateMax: 600,
   moneyRateMax: 6000,
   rateWindowMs: 60_000,
@@ -92,6 +99,28 @@ function optFlag(env: NodeJS.ProcessEnv, key: string): boolean | null {
   throw new ConfigError(`${key} must be 1 or 0 (true or false), got "${t}"`);
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** A list of proxy addresses, subnets (address/bits) or the names loopback, linklocal, uniquelocal. */
+function proxyList(env: NodeJS.ProcessEnv, key: string): string | null {
+  const t = text(env, key);
+  if (t === null) return null;
+  const items = t.split(',').map((i) => i.trim());
+  for (const item of items) {
+    if (PROXY_NAMES.includes(item)) continue;
+    const [address = '', bits, extra] = item.split('/');
+    const family = net.isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new ConfigError(
+        `${key} must list the proxies' addresses or subnets, such as 127.0.0.1 or 10.0.0.0/8 (or loopback), got "${item}"`,
+      );
+    }
+  }
+  return items.join(',');
+}
+
 /** Reads the settings from the environment; throws ConfigError with a clear message for a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const now = text(env, 'ZENVARO_NOW');
@@ -111,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: webDir === null ? null : path.resolve(webDir),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', defaultConfig.tokenTtlDays, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL') ?? defaultConfig.logLevel,
+    trustProxy: proxyList(env, 'TRUST_PROXY'),
     authRateMax: int(env, 'AUTH_RATE_LIMIT', defaultConfig.authRateMax, 0, 1_000_000_000),
     moneyRateMax: int(env, 'MONEY_RATE_LIMIT', defaultConfig.moneyRateMax, 0, 1_000_000_000),
     rateWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', defaultConfig.rateWindowMs, 1000, 86_400_000),

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { loadConfig } from '../src/config.js';
 import {
   IMAGE_BYTES,
   addMarket,
@@ -219,6 +220,50 @@ describe('rate limits', () => {
     assert.deepEqual(codes, [401, 401, 401, 429]);
     const limited = await s.app.inject({ method: 'POST', url: '/auth/firebase', payload: { id_token: 'x' } });
     assert.equal(detailOf(limited), 'Too many requests. Please wait a moment and try again.');
+  });
+
+  test('behind a trusted proxy each client has its own sign-in allowance; forged forwarding is ignored', async () => {
+    const signInFrom = (app: TestServer['app'], remoteAddress: string, forwardedFor?: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/auth/firebase',
+          remoteAddress,
+          headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+          payload: { id_token: 'x' },
+        })
+        .then((r) => r.statusCode);
+    const proxied = await startServer({ authRateMax: 2, trustProxy: '10.0.0.5,127.0.0.1' });
+    try {
+      const app = proxied.app;
+      assert.deepEqual(
+        [
+          await signInFrom(app, '10.0.0.5', '203.0.113.7'),
+          await signInFrom(app, '10.0.0.5', '203.0.113.7'),
+          await signInFrom(app, '10.0.0.5', '203.0.113.7'),
+        ],
+        [401, 401, 429],
+      );
+      assert.equal(await signInFrom(app, '10.0.0.5', '198.51.100.9'), 401, 'another client behind the proxy');
+      // A client that adds its own X-Forwarded-For before the proxy's entry is still counted as itself.
+      assert.equal(await signInFrom(app, '10.0.0.5', '198.51.100.1, 203.0.113.7'), 429);
+      // A client reaching the server directly cannot pick its address.
+      assert.equal(await signInFrom(app, '192.0.2.50', '192.0.2.99'), 401);
+      assert.equal(await signInFrom(app, '192.0.2.50', '192.0.2.98'), 401);
+      assert.equal(await signInFrom(app, '192.0.2.50', '192.0.2.97'), 429);
+    } finally {
+      await proxied.close();
+    }
+    assert.deepEqual(
+      [
+        loadConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,loopback,::1/128' }).trustProxy,
+        loadConfig({}).trustProxy,
+      ],
+      ['127.0.0.1,10.0.0.0/8,loopback,::1/128', null],
+    );
+    for (const value of ['true', '1', '10.0.0.0/33', 'proxy.example.test', '10.0.0.1/8/8']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: value }), /TRUST_PROXY must list/, value);
+    }
   });
 
   test('money endpoints are limited per player', async () => {
