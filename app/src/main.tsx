@@ -27,6 +27,7 @@ import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { displayText, failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
+import { ClockProvider, systemClock, type Clock } from '@/utils/clock';
 import { useIsMounted } from '@/utils/useIsMounted';
 
 export const APP_TITLE = 'Zenvaro';
@@ -44,13 +45,20 @@ export interface ZenvaroAppProps {
   IdentityHost?: ComponentType;
   /** Stand-ins for the first pages (tests). */
   pages?: RootPages;
+  /** The phone's clock unless one is given (tests). */
+  clock?: Clock;
 }
 
 /**
  * The root: the splash while the stored login is checked, then the home or the login page, decided
  * once. Later page changes are made by the pages themselves.
  */
-export function ZenvaroApp({ session: givenSession, IdentityHost, pages }: ZenvaroAppProps) {
+export function ZenvaroApp({
+  session: givenSession,
+  IdentityHost,
+  pages,
+  clock = systemClock,
+}: ZenvaroAppProps) {
   const [session] = useState(() => givenSession ?? UserSession.instance);
   const [isLoading, setIsLoading] = useState(true);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
@@ -73,23 +81,25 @@ export function ZenvaroApp({ session: givenSession, IdentityHost, pages }: Zenva
     <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
         <UserSessionProvider session={session}>
-          <MessageBarProvider>
-            {/* Dialogs and sheets drawn through portals land here, where the session and the
+          <ClockProvider clock={clock}>
+            <MessageBarProvider>
+              {/* Dialogs and sheets drawn through portals land here, where the session and the
                 message bar are still in reach (the toolkit's own host sits above both). */}
-            <Portal.Host>
-              {isLoading ? (
-                <SplashScreen />
-              ) : (
-                <NavigationContainer
-                  theme={AppTheme.navigationTheme}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
-                  <RootNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} pages={pages} />
-                </NavigationContainer>
-              )}
-            </Portal.Host>
-            {IdentityHost ? <IdentityHost /> : null}
-          </MessageBarProvider>
+              <Portal.Host>
+                {isLoading ? (
+                  <SplashScreen />
+                ) : (
+                  <NavigationContainer
+                    theme={AppTheme.navigationTheme}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
+                    <RootNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} pages={pages} />
+                  </NavigationContainer>
+                )}
+              </Portal.Host>
+              {IdentityHost ? <IdentityHost /> : null}
+            </MessageBarProvider>
+          </ClockProvider>
         </UserSessionProvider>
       </PaperProvider>
     </SafeAreaProvider>

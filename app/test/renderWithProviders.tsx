@@ -1,6 +1,6 @@
 /**
  * Renders an element inside the app's providers: safe area, Paper with the app theme, the session,
- * the message bar and a navigation container whose navigation object is a recording fake.
+ * the clock, the message bar and a navigation container whose navigation object is a recording fake.
  */
 import { NavigationContainer, NavigationContext } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
@@ -12,6 +12,7 @@ import { MessageBarProvider } from '@/components/MessageBar';
 import type { UserSession } from '@/services/UserSession';
 import { UserSessionProvider } from '@/services/useUserSession';
 import { AppTheme } from '@/theme/AppTheme';
+import { ClockProvider, minuteStart, systemClock, type Clock } from '@/utils/clock';
 
 export interface NavigationCall {
   action: string;
@@ -69,6 +70,31 @@ export function createFakeNavigation(): FakeNavigation {
   };
 }
 
+/** A clock that stands still until the test moves it; moving it past a minute boundary ticks. */
+export interface TestClock extends Clock {
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
+export function createTestClock(startMs: number): TestClock {
+  let nowMs = startMs;
+  const listeners = new Set<() => void>();
+  const set = (ms: number) => {
+    const crossed = minuteStart(ms) !== minuteStart(nowMs);
+    nowMs = ms;
+    if (crossed) for (const listener of [...listeners]) listener();
+  };
+  return {
+    now: () => nowMs,
+    onMinute(onTick) {
+      listeners.add(onTick);
+      return () => listeners.delete(onTick);
+    },
+    set,
+    advance: (ms) => set(nowMs + ms),
+  };
+}
+
 const safeAreaMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -79,9 +105,16 @@ export interface ProviderOptions {
   session?: UserSession;
   /** The navigation object `useNavigation()` returns; a fresh recording fake when absent. */
   navigation?: FakeNavigation;
+  /** The clock the tree sees through `useClock`; the phone's clock when absent. */
+  clock?: Clock;
 }
 
-export function Providers({ session, navigation, children }: ProviderOptions & { children: ReactNode }) {
+export function Providers({
+  session,
+  navigation,
+  clock,
+  children,
+}: ProviderOptions & { children: ReactNode }) {
   const nav = navigation ?? createFakeNavigation();
   const tree = (
     <MessageBarProvider>
@@ -97,10 +130,11 @@ export function Providers({ session, navigation, children }: ProviderOptions & {
       </Portal.Host>
     </MessageBarProvider>
   );
+  const withSession = session ? <UserSessionProvider session={session}>{tree}</UserSessionProvider> : tree;
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
-        {session ? <UserSessionProvider session={session}>{tree}</UserSessionProvider> : tree}
+        <ClockProvider clock={clock ?? systemClock}>{withSession}</ClockProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -108,17 +142,21 @@ export function Providers({ session, navigation, children }: ProviderOptions & {
 
 export function renderWithProviders(
   ui: ReactElement,
-  options: ProviderOptions & Omit<RenderOptions, 'wrapper'> = {},
+  options: Omit<ProviderOptions, 'clock'> & {
+    /** A clock, or an instant (epoch ms) at which a test clock stands. */
+    clock?: Clock | number;
+  } & Omit<RenderOptions, 'wrapper'> = {},
 ) {
-  const { session, navigation: given, ...renderOptions } = options;
+  const { session, navigation: given, clock: givenClock, ...renderOptions } = options;
   const navigation = given ?? createFakeNavigation();
+  const clock = typeof givenClock === 'number' ? createTestClock(givenClock) : givenClock;
   const result = render(ui, {
     ...renderOptions,
     wrapper: ({ children }) => (
-      <Providers session={session} navigation={navigation}>
+      <Providers session={session} navigation={navigation} clock={clock}>
         {children}
       </Providers>
     ),
   });
-  return { ...result, navigation };
+  return { ...result, navigation, clock };
 }
