@@ -1,0 +1,55 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { appFontFamily } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
+
+export interface SearchFieldProps {
+  /** The search text; the owner keeps it. */
+  value: string;
+  /** Called with the new text after every edit. */
+  onChanged: (text: string) => void;
+  hintText: string;
+  testID?: string;
+}
+
+/** A filled, borderless search box with a search icon at its start. */
+export function SearchField({ value, onChanged, hintText, testID = 'search-field' }: SearchFieldProps) {
+  return (
+    <View style={styles.box}>
+      <MaterialIcons name="search" size={22} color={palette.secondaryText} style={styles.icon} />
+      <TextInput
+        value={value}
+        onChangeText={onChanged}
+        placeholder={hintText}
+        placeholderTextColor={palette.secondaryText}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        accessibilityLabel={hintText}
+        testID={testID}
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    backgroundColor: palette.fieldFill,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  icon: { marginRight: 8 },
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    fontFamily: appFontFamily,
+    fontSize: 16,
+    color: palette.text,
+    outlineWidth: 0,
+  },
+});
