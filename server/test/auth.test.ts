@@ -271,6 +271,7 @@ describe('Firebase ID tokens', () => {
   const KID = 'key-1';
   let s: TestServer;
   let keysServer: http.Server;
+  let keysBase: string;
   let privateKey: CryptoKey;
   let otherKey: CryptoKey;
 
@@ -280,13 +281,21 @@ describe('Firebase ID tokens', () => {
     otherKey = (await generateKeyPair('RS256')).privateKey;
     const publicJwk: JWK = { ...(await exportJWK(signer.publicKey)), kid: KID, alg: 'RS256', use: 'sig' };
     // Google's published keys, served locally.
-    keysServer = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'max-age=3600' });
-      res.end(JSON.stringify({ keys: [publicJwk] }));
+    keysServer = http.createServer((req, res) => {
+      // /keys: the key set; the other paths stand for Google's side failing in one way each.
+      const [status, text] = {
+        '/broken': [500, 'Internal Server Error'],
+        '/html': [200, '<html>captive portal</html>'],
+        '/not-a-key-set': [200, JSON.stringify({ hello: 'world' })],
+        '/private-key': [200, JSON.stringify({ keys: [{ ...publicJwk, d: 'AQAB' }] })],
+      }[req.url ?? ''] ?? [200, JSON.stringify({ keys: [publicJwk] })];
+      res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'max-age=3600' });
+      res.end(text);
     });
     await new Promise<void>((resolve) => keysServer.listen(0, '127.0.0.1', resolve));
     const { port } = keysServer.address() as AddressInfo;
-    s = await startServer({ firebaseProjectId: PROJECT, googleKeysUrl: `http://127.0.0.1:${port}/keys` });
+    keysBase = `http://127.0.0.1:${port}`;
+    s = await startServer({ firebaseProjectId: PROJECT, googleKeysUrl: `${keysBase}/keys` });
   });
   after(async () => {
     await s.close();
@@ -304,15 +313,18 @@ describe('Firebase ID tokens', () => {
     iat?: number;
     exp?: number;
     auth_time?: number | null;
+    email?: string | null;
+    email_verified?: unknown;
   }
 
   async function firebaseToken(parts: TokenParts = {}): Promise<string> {
     const now = nowSeconds();
     const claims: Record<string, unknown> = {
-      email: 'fb@example.test',
       name: 'Firebase Player',
       picture: 'https://example.test/p.png',
     };
+    if (parts.email !== null) claims.email = parts.email ?? 'fb@example.test';
+    if (parts.email_verified !== null) claims.email_verified = parts.email_verified ?? true;
     if (parts.auth_time !== null) claims.auth_time = parts.auth_time ?? now - 60;
     const header: { alg: string; kid?: string } = { alg: 'RS256' };
     if (parts.kid !== null) header.kid = parts.kid ?? KID;
@@ -376,6 +388,81 @@ describe('Firebase ID tokens', () => {
       });
       assert.equal(res.statusCode, 401, name);
       assert.equal(detailOf(res), 'Invalid or expired identity token', name);
+    }
+  });
+
+  test('only an e-mail address Google has verified signs in', async () => {
+    const cases: [string, TokenParts][] = [
+      ['not verified', { email_verified: false }],
+      ['verified as a text', { email_verified: 'true' }],
+      ['no verification claim', { email_verified: null }],
+      ['no e-mail address', { email: null }],
+    ];
+    for (const [name, parts] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/auth/firebase',
+        payload: { id_token: await firebaseToken({ ...parts, sub: 'unverified-uid' }) },
+      });
+      assert.equal(res.statusCode, 401, name);
+      assert.equal(detailOf(res), 'Sign in with a Google account whose e-mail address is verified', name);
+    }
+    const stored = s.db.sqlite.prepare(
+      "SELECT count(*) AS n FROM users WHERE firebase_uid = 'unverified-uid'",
+    );
+    assert.deepEqual(stored.get(), { n: 0 });
+  });
+
+  test('a token from a clock a little ahead is accepted; a minute and more ahead is not', async () => {
+    const now = nowSeconds();
+    const cases: [string, TokenParts, number][] = [
+      ['issued 30 s ahead', { iat: now + 30 }, 200],
+      ['authenticated 30 s ahead', { iat: now + 30, auth_time: now + 30 }, 200],
+      ['issued 2 min ahead', { iat: now + 120 }, 401],
+      ['authenticated 2 min ahead', { auth_time: now + 120 }, 401],
+    ];
+    for (const [name, parts, status] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/auth/firebase',
+        payload: { id_token: await firebaseToken(parts) },
+      });
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+    }
+  });
+
+  test('when Google’s keys cannot be fetched the sign-in answers 503, not 401', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/keys`;
+    await new Promise((resolve) => closed.close(resolve));
+    const token = await firebaseToken();
+    for (const url of [
+      closedUrl,
+      `${keysBase}/broken`,
+      `${keysBase}/html`,
+      `${keysBase}/not-a-key-set`,
+      `${keysBase}/private-key`,
+    ]) {
+      const fresh = await startServer({ firebaseProjectId: PROJECT, googleKeysUrl: url });
+      try {
+        const res = await fresh.app.inject({
+          method: 'POST',
+          url: '/auth/firebase',
+          payload: { id_token: token },
+        });
+        assert.equal(res.statusCode, 503, `${url}: ${res.body}`);
+        assert.equal(detailOf(res), 'Sign-in is unavailable right now. Please try again.');
+        // A token that is plainly not one is still refused as such.
+        const junk = await fresh.app.inject({
+          method: 'POST',
+          url: '/auth/firebase',
+          payload: { id_token: 'a.b.c' },
+        });
+        assert.equal(junk.statusCode, 401, url);
+      } finally {
+        await fresh.close();
+      }
     }
   });
 

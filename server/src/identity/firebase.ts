@@ -16,6 +16,31 @@ export interface FirebaseVerifierOptions {
 
 class BadToken extends Error {}
 
+/** Google's keys could not be fetched or read: the token may be fine, it cannot be checked now. */
+class KeysUnavailable extends Error {}
+
+/** How far Google's clock may run ahead of ours for "iat" and "auth_time". */
+export const CLOCK_SKEW_SECONDS = 60;
+
+export const UNVERIFIED_EMAIL = 'Sign in with a Google account whose e-mail address is verified';
+export const SIGN_IN_UNAVAILABLE = 'Sign-in is unavailable right now. Please try again.';
+
+/**
+ * The key source with its failures sorted: a key id the set does not hold is the token's fault
+ * (401); anything else (no answer, an error status, a body that is not a key set) is Google's side
+ * being out of reach (503).
+ */
+function sortingKeyFailures(keys: JWTVerifyGetKey): JWTVerifyGetKey {
+  return async (header, token) => {
+    try {
+      return await keys(header, token);
+    } catch (e) {
+      if (e instanceof errors.JWKSNoMatchingKey || e instanceof errors.JWKSMultipleMatchingKeys) throw e;
+      throw new KeysUnavailable('keys', { cause: e });
+    }
+  };
+}
+
 function readHeader(token: string): ReturnType<typeof decodeProtectedHeader> {
   try {
     return decodeProtectedHeader(token);
@@ -31,15 +56,16 @@ function optText(value: unknown): string | null {
 /**
  * Verifies Firebase ID tokens as Firebase documents it: signed with RS256 by one of Google's
  * published keys, named by the header's "kid"; audience the project id; issuer
- * https://securetoken.google.com/<project>; not expired; issued and authenticated in the past;
- * a non-empty subject (the uid) of at most 128 characters.
+ * https://securetoken.google.com/<project>; not expired; issued and authenticated in the past (with
+ * CLOCK_SKEW_SECONDS of grace); a non-empty subject (the uid) of at most 128 characters; and a
+ * verified e-mail address.
  */
 export function createFirebaseVerifier(options: FirebaseVerifierOptions): IdentityVerifier {
   const { projectId } = options;
   if (options.keys === undefined && options.keysUrl === undefined) {
     throw new Error('Firebase verification needs the URL of Google’s published keys');
   }
-  const keys = options.keys ?? createRemoteJWKSet(new URL(options.keysUrl!));
+  const keys = sortingKeyFailures(options.keys ?? createRemoteJWKSet(new URL(options.keysUrl!)));
   const now = options.now ?? (() => new Date());
   const issuer = `https://securetoken.google.com/${projectId}`;
 
@@ -57,12 +83,17 @@ export function createFirebaseVerifier(options: FirebaseVerifierOptions): Identi
           currentDate: current,
           requiredClaims: ['exp', 'iat', 'sub', 'auth_time'],
         });
-        const nowSeconds = current.getTime() / 1000;
-        if (typeof payload.iat !== 'number' || payload.iat > nowSeconds) throw new BadToken('iat');
+        // Issued and authenticated in the past, give or take a small difference between the clocks.
+        const latest = current.getTime() / 1000 + CLOCK_SKEW_SECONDS;
+        if (typeof payload.iat !== 'number' || payload.iat > latest) throw new BadToken('iat');
         const authTime = payload.auth_time;
-        if (typeof authTime !== 'number' || authTime > nowSeconds) throw new BadToken('auth_time');
+        if (typeof authTime !== 'number' || authTime > latest) throw new BadToken('auth_time');
         const sub = payload.sub;
         if (typeof sub !== 'string' || sub === '' || sub.length > 128) throw new BadToken('sub');
+        // The operator finds players by e-mail address: only an address Google has verified counts.
+        if (payload.email_verified !== true || optText(payload.email) === null) {
+          throw new Refusal(401, UNVERIFIED_EMAIL);
+        }
         return {
           uid: sub,
           email: optText(payload.email),
@@ -71,10 +102,7 @@ export function createFirebaseVerifier(options: FirebaseVerifierOptions): Identi
         };
       } catch (e) {
         if (e instanceof Refusal) throw e;
-        const keysUnreachable =
-          e instanceof errors.JWKSTimeout || !(e instanceof BadToken || e instanceof errors.JOSEError);
-        // Google's keys could not be fetched: the token may be fine, the sign-in cannot be checked now.
-        if (keysUnreachable) throw new Refusal(503, 'Sign-in is unavailable right now. Please try again.');
+        if (e instanceof KeysUnavailable) throw new Refusal(503, SIGN_IN_UNAVAILABLE);
         throw new Refusal(401, INVALID_IDENTITY);
       }
     },
