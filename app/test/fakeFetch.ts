@@ -1,6 +1,6 @@
 /**
  * A recording fake of `fetch` for the backend client: every request is kept, and replies are
- * scripted per call (in order) or by a handler.
+ * scripted per call (in order), by a routing table of method and path, or by a handler.
  */
 import type { HttpFetch, HttpRequestInit, HttpResponse } from '@/platform/ports';
 
@@ -25,6 +25,24 @@ export interface FakeReplyInit {
 
 export type FakeReply =
   FakeReplyInit | Error | ((request: RecordedRequest) => FakeReplyInit | Promise<FakeReplyInit>);
+
+/** A reply that never comes: the call waits until its signal aborts it. */
+export const HANG = 'hang' as const;
+
+/**
+ * Replies by "METHOD /path" (the path without the base URL and the query), for example
+ * `{ 'GET /auth/me': { body: {...} }, 'GET /wallet/balance': new TypeError('Network request failed') }`.
+ * A list answers its calls in order and then repeats its last reply.
+ */
+export type RouteTable = Readonly<
+  Record<string, FakeReply | typeof HANG | readonly (FakeReply | typeof HANG)[]>
+>;
+
+/** "GET /auth/me" for a request to "http://host:port/auth/me?x=1". */
+export function routeKey(request: Pick<RecordedRequest, 'method' | 'url'>): string {
+  const path = request.url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').replace(/[?#].*$/, '');
+  return `${request.method} ${path || '/'}`;
+}
 
 function utf8Bytes(text: string): Uint8Array {
   const out: number[] = [];
@@ -75,8 +93,15 @@ export interface FakeFetch {
   reply(...replies: FakeReply[]): FakeFetch;
   /** Answers every call not answered by the queue. */
   otherwise(reply: FakeReply): FakeFetch;
+  /**
+   * Answers every call not answered by the queue from the table; a call to a route not in it is
+   * answered 404 with {"detail": "No route " + its key}.
+   */
+  routes(table: RouteTable): FakeFetch;
   /** Makes the next calls hang until their signal aborts them. */
   hang(times?: number): FakeFetch;
+  /** The route keys of the requests made, in order ("GET /auth/me", ...). */
+  paths(): string[];
   last(): RecordedRequest;
 }
 
@@ -86,8 +111,21 @@ export interface FakeFetch {
  */
 export function createFakeFetch(): FakeFetch {
   const requests: RecordedRequest[] = [];
-  const queue: (FakeReply | 'hang')[] = [];
+  const queue: (FakeReply | typeof HANG)[] = [];
   let fallback: FakeReply | null = null;
+  let table: RouteTable | null = null;
+  const routeCalls = new Map<string, number>();
+
+  const fromTable = (request: RecordedRequest): FakeReply | typeof HANG | null => {
+    if (table === null) return null;
+    const key = routeKey(request);
+    const entry = table[key];
+    if (entry === undefined) return { status: 404, body: { detail: `No route ${key}` } };
+    if (!Array.isArray(entry)) return entry as FakeReply | typeof HANG;
+    const n = routeCalls.get(key) ?? 0;
+    routeCalls.set(key, n + 1);
+    return (entry[Math.min(n, entry.length - 1)] as FakeReply | typeof HANG | undefined) ?? null;
+  };
 
   const fetch: HttpFetch = async (url: string, init: HttpRequestInit) => {
     let json: unknown;
@@ -107,8 +145,8 @@ export function createFakeFetch(): FakeFetch {
       signal: init.signal,
     };
     requests.push(request);
-    const next = queue.length > 0 ? queue.shift()! : fallback;
-    if (next === 'hang') {
+    const next = queue.length > 0 ? queue.shift()! : (fromTable(request) ?? fallback);
+    if (next === HANG) {
       return new Promise<HttpResponse>((_resolve, reject) => {
         if (init.signal?.aborted) reject(abortError());
         init.signal?.addEventListener('abort', () => reject(abortError()));
@@ -131,10 +169,16 @@ export function createFakeFetch(): FakeFetch {
       fallback = reply;
       return fake;
     },
-    hang(times = 1) {
-      for (let i = 0; i < times; i++) queue.push('hang');
+    routes(routes) {
+      table = routes;
+      routeCalls.clear();
       return fake;
     },
+    hang(times = 1) {
+      for (let i = 0; i < times; i++) queue.push(HANG);
+      return fake;
+    },
+    paths: () => requests.map(routeKey),
     last() {
       const r = requests[requests.length - 1];
       if (!r) throw new Error('No request was made');

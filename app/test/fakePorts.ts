@@ -30,7 +30,7 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   constructor(
     initial: Record<string, string> = {},
-    private readonly calls: CallLog = [],
+    readonly calls: CallLog = [],
   ) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
@@ -70,7 +70,7 @@ export class FakeIdentity implements IdentityPort {
   credentials: { idToken: string | null; accessToken: string | null }[] = [];
   scopesAsked: (readonly string[])[] = [];
 
-  constructor(private readonly calls: CallLog = []) {}
+  constructor(readonly calls: CallLog = []) {}
 
   async googleInitialize(): Promise<void> {
     this.calls.push('identity.googleInitialize');
@@ -130,7 +130,7 @@ export class FakePush implements PushPort {
   readonly openedListeners: ((m: PushMessage) => void)[] = [];
   readonly topics: string[] = [];
 
-  constructor(private readonly calls: CallLog = []) {}
+  constructor(readonly calls: CallLog = []) {}
 
   setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>): void {
     this.calls.push('push.setBackgroundMessageHandler');
@@ -180,7 +180,7 @@ export class FakePush implements PushPort {
 }
 
 export class FakeScreen implements ScreenPort {
-  constructor(private readonly calls: CallLog = []) {}
+  constructor(readonly calls: CallLog = []) {}
 
   async lockPortrait(): Promise<void> {
     this.calls.push('screen.lockPortrait');

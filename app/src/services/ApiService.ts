@@ -9,6 +9,7 @@ import { currentPlatform, sharedInstance } from '@/platform/current';
 import { ConnectionError } from '@/platform/ports';
 import type { HttpFetch, HttpPort, HttpResponse, KeyValueStore, UploadFile } from '@/platform/ports';
 import { AppError, failureText } from '@/utils/errors';
+import { log } from '@/utils/log';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const REQUEST_TIME_LIMIT_MS = 30_000;
@@ -330,6 +331,12 @@ async function standardFileFormData(field: string, file: UploadFile, fileName: s
   return form;
 }
 
+/**
+ * Told when the backend refused the bearer token a request carried: a 401 reply to a request sent
+ * with the token the client still holds. `path` is the request's path without the query.
+ */
+export type TokenRefusedListener = (refusal: { path: string; message: string }) => void;
+
 export interface ApiServiceDeps {
   fetch: HttpFetch;
   store: KeyValueStore;
@@ -355,6 +362,7 @@ export class ApiService {
   private readonly _store: KeyValueStore;
   private readonly _fileFormData: HttpPort['fileFormData'];
   private readonly _baseUrlSetting: string;
+  private readonly _tokenRefusedListeners = new Set<TokenRefusedListener>();
 
   constructor(deps: ApiServiceDeps) {
     this._fetch = deps.fetch;
@@ -388,6 +396,16 @@ export class ApiService {
     await this._store.removeItem(AUTH_TOKEN_KEY);
   }
 
+  /**
+   * Calls `listener` whenever a request's bearer token is refused (see `TokenRefusedListener`); a
+   * late 401 to a token that has since been replaced or cleared is not reported. Returns the
+   * function that stops the calls.
+   */
+  onTokenRefused(listener: TokenRefusedListener): () => void {
+    this._tokenRefusedListeners.add(listener);
+    return () => this._tokenRefusedListeners.delete(listener);
+  }
+
   get(path: string, queryParams?: QueryParams): Promise<unknown> {
     return this._sendJson('GET', path, undefined, queryParams);
   }
@@ -406,7 +424,8 @@ export class ApiService {
     try {
       const url = checkedBaseUrl(this._baseUrlSetting) + path;
       const headers: Record<string, string> = {};
-      if (this._accessToken !== null) headers['Authorization'] = `Bearer ${this._accessToken}`;
+      const sentToken = this._accessToken;
+      if (sentToken !== null) headers['Authorization'] = `Bearer ${sentToken}`;
       const body = await this._fileFormData('file', file, uploadFileName(file));
       deadline = startDeadline(REQUEST_TIME_LIMIT_MS);
       const response = await Promise.race([
@@ -414,7 +433,7 @@ export class ApiService {
         deadline.promise,
       ]);
       deadline.cancel();
-      return await this._read(response);
+      return await this._read(response, path, sentToken);
     } catch (error) {
       throw apiFailure(error, 'Upload error: ');
     } finally {
@@ -456,9 +475,10 @@ export class ApiService {
         'Content-Type': 'application/json',
         Accept: 'application/json',
       };
-      if (this._accessToken !== null) headers['Authorization'] = `Bearer ${this._accessToken}`;
+      const sentToken = this._accessToken;
+      if (sentToken !== null) headers['Authorization'] = `Bearer ${sentToken}`;
       const reply = (async () =>
-        this._read(await this._fetchOnce(url, method, headers, body, deadline.signal)))();
+        this._read(await this._fetchOnce(url, method, headers, body, deadline.signal), path, sentToken))();
       return await Promise.race([reply, deadline.promise]);
     } catch (error) {
       throw apiFailure(error, 'Network error: ');
@@ -482,13 +502,31 @@ export class ApiService {
     }
   }
 
-  private async _read(response: HttpResponse): Promise<unknown> {
+  private async _read(response: HttpResponse, path: string, sentToken: string | null): Promise<unknown> {
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       throw transportFailure(error);
     }
-    return handleResponse(response.status, response.headers.get('content-type'), bytes);
+    try {
+      return handleResponse(response.status, response.headers.get('content-type'), bytes);
+    } catch (error) {
+      if (response.status === 401 && sentToken !== null && sentToken === this._accessToken) {
+        this._reportTokenRefused(path, failureText(error));
+      }
+      throw error;
+    }
+  }
+
+  private _reportTokenRefused(path: string, message: string): void {
+    for (const listener of [...this._tokenRefusedListeners]) {
+      try {
+        listener({ path, message });
+      } catch (error) {
+        // A listener's own failure must not change what the request reports.
+        log(`Token refusal listener failed: ${failureText(error)}`);
+      }
+    }
   }
 }

@@ -1,27 +1,19 @@
 import { AuthService } from '@/services/AuthService';
 import { FCMService } from '@/services/FCMService';
 import { FirebaseAuthService } from '@/services/FirebaseAuthService';
-import { UserSession } from '@/services/UserSession';
+import { SESSION_ENDED_MESSAGE, UserSession } from '@/services/UserSession';
 import { WalletService } from '@/services/WalletService';
 import { clearLog, readLog } from '@/utils/log';
 import { FakeIdentity, FakePush, createTestApi } from '@test/fakePorts';
-import type { FakeReply } from '@test/fakeFetch';
+import type { RouteTable } from '@test/fakeFetch';
 
-const BASE = 'http://127.0.0.1:8080';
 const profile = { body: { id: 'u1', name: 'Asha', wallet_balance: 999 } };
 const exchange = { body: { access_token: 'bearer-new', user: { id: 'u1', name: 'Asha' } } };
 
-/** A session over the real services, with a recording fetch and fake identity and push ports. */
-async function setUp(options: { store?: Record<string, string>; replies?: Record<string, FakeReply> } = {}) {
+/** A session over the real services, with a routed fake fetch and fake identity and push ports. */
+async function setUp(options: { store?: Record<string, string>; replies?: RouteTable } = {}) {
   const test = await createTestApi({ store: options.store });
-  const replies = options.replies ?? {};
-  test.fakeFetch.otherwise((request) => {
-    const key = `${request.method} ${request.url.replace(BASE, '')}`;
-    const reply = replies[key];
-    if (reply === undefined) return { status: 404, body: { detail: `No route ${key}` } };
-    if (reply instanceof Error) throw reply;
-    return typeof reply === 'function' ? reply(request) : reply;
-  });
+  test.fakeFetch.routes(options.replies ?? {});
   const identity = new FakeIdentity();
   const push = new FakePush();
   const fcm = new FCMService(push, test.api);
@@ -34,8 +26,7 @@ async function setUp(options: { store?: Record<string, string>; replies?: Record
   });
   const notified: string[] = [];
   session.addListener(() => notified.push(`${session.currentUser?.id ?? '-'}/${session.walletBalance}`));
-  const paths = () => test.fakeFetch.requests.map((r) => `${r.method} ${r.url.replace(BASE, '')}`);
-  return { ...test, identity, push, session, notified, paths };
+  return { ...test, identity, push, session, notified, paths: test.fakeFetch.paths };
 }
 
 beforeEach(() => clearLog());
@@ -253,6 +244,141 @@ describe('logout', () => {
     await session.signInWithGoogle();
     await session.logout();
     expect(session.errorMessage).toBeNull();
+  });
+});
+
+describe('a token the backend no longer accepts', () => {
+  const signedIn = {
+    'GET /auth/me': profile,
+    'GET /wallet/balance': { body: { balance: 40 } },
+    'POST /auth/fcm-token': { body: {} },
+  };
+
+  async function signedInSession(replies: RouteTable = {}) {
+    const test = await setUp({ store: { auth_token: 'stored' }, replies: { ...signedIn, ...replies } });
+    await expect(test.session.initialize()).resolves.toBe(true);
+    const ended: string[] = [];
+    test.session.onSessionEnded(() =>
+      ended.push(`${test.session.currentUser?.id ?? '-'}/${test.session.walletBalance}`),
+    );
+    test.notified.length = 0;
+    return { ...test, ended };
+  }
+
+  it('ends the session on a 401 to a signed-in call: token gone, signed out, the reason kept', async () => {
+    const { session, api, store, fakeFetch, notified, ended, identity } = await signedInSession();
+    fakeFetch.routes({
+      'GET /wallet/balance': { status: 401, body: { detail: 'Invalid or expired token' } },
+    });
+    await session.refreshBalance();
+    expect(session.currentUser).toBeNull();
+    expect(session.walletBalance).toBe(0);
+    expect(session.errorMessage).toBe(SESSION_ENDED_MESSAGE);
+    expect(api.accessToken).toBeNull();
+    expect(store.values.has('auth_token')).toBe(false);
+    // Listeners first see the signed-out state, then the root hears that the session ended, once.
+    expect(notified).toEqual(['-/0']);
+    expect(ended).toEqual(['-/0']);
+    // Google and Firebase are left signed in.
+    expect(identity.calls).not.toContain('identity.firebaseSignOut');
+    expect(readLog()).toContain('Session ended: the backend refused the token');
+  });
+
+  it('ends it once when several calls are refused together', async () => {
+    const { session, api, fakeFetch, ended } = await signedInSession();
+    fakeFetch.routes({
+      'GET /wallet/balance': { status: 401, body: {} },
+      'GET /auth/me': { status: 401, body: {} },
+    });
+    await Promise.all([
+      session.refreshBalance(),
+      session.refreshProfile(),
+      api.get('/wallet/balance').catch(() => null),
+    ]);
+    expect(ended).toHaveLength(1);
+  });
+
+  it.each([
+    ['the sign-in exchange', 'POST', '/auth/firebase'],
+    ['the push-token registration', 'POST', '/auth/fcm-token'],
+  ])('a 401 to %s is no session end', async (_name, method, path) => {
+    const { session, api, fakeFetch, ended } = await signedInSession();
+    fakeFetch.routes({ [`${method} ${path}`]: { status: 401, body: { detail: 'Not authenticated' } } });
+    await expect(api.post(path, {})).rejects.toThrow('Not authenticated');
+    expect(session.currentUser?.id).toBe('u1');
+    expect(api.accessToken).toBe('stored');
+    expect(ended).toEqual([]);
+  });
+
+  it('other refusals and failures leave the session alone', async () => {
+    const { session, api, fakeFetch, ended } = await signedInSession();
+    fakeFetch.routes({
+      'GET /wallet/balance': { status: 403, body: { detail: 'Forbidden' } },
+      'GET /auth/me': new TypeError('Network request failed'),
+    });
+    await session.refreshBalance();
+    await session.refreshProfile();
+    expect(session.currentUser?.id).toBe('u1');
+    expect(api.accessToken).toBe('stored');
+    expect(ended).toEqual([]);
+  });
+
+  it('a late 401 for a token already replaced does not end the new session', async () => {
+    const { session, api, fakeFetch, ended } = await signedInSession();
+    let answer!: () => void;
+    fakeFetch.routes({
+      'GET /wallet/balance': () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 401, body: {} });
+        }),
+    });
+    const late = session.refreshBalance();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await api.setAuthToken('newer');
+    answer();
+    await late;
+    expect(session.currentUser?.id).toBe('u1');
+    expect(ended).toEqual([]);
+  });
+
+  it('a refused balance call right after the restore makes initialize return false', async () => {
+    const { session, store } = await setUp({
+      store: { auth_token: 'stored' },
+      replies: { ...signedIn, 'GET /wallet/balance': { status: 401, body: {} } },
+    });
+    await expect(session.initialize()).resolves.toBe(false);
+    expect(session.currentUser).toBeNull();
+    expect(store.values.has('auth_token')).toBe(false);
+  });
+
+  it('a refused balance call right after a sign-in makes it return false with the reason', async () => {
+    const { session, api } = await setUp({
+      replies: { 'POST /auth/firebase': exchange, 'GET /wallet/balance': { status: 401, body: {} } },
+    });
+    await expect(session.signInWithGoogle()).resolves.toBe(false);
+    expect(session.currentUser).toBeNull();
+    expect(session.errorMessage).toBe(SESSION_ENDED_MESSAGE);
+    expect(api.accessToken).toBeNull();
+  });
+
+  it('a 401 while signed out ends nothing', async () => {
+    const { session, api, fakeFetch } = await setUp();
+    const ended = jest.fn();
+    session.onSessionEnded(ended);
+    await api.setAuthToken('orphan');
+    fakeFetch.routes({ 'GET /markets/with-results': { status: 401, body: {} } });
+    await expect(api.get('/markets/with-results')).rejects.toThrow('Something went wrong');
+    expect(ended).not.toHaveBeenCalled();
+    expect(session.errorMessage).toBeNull();
+  });
+
+  it('a removed listener is called no more', async () => {
+    const { session, fakeFetch } = await signedInSession();
+    const ended = jest.fn();
+    session.onSessionEnded(ended)();
+    fakeFetch.routes({ 'GET /wallet/balance': { status: 401, body: {} } });
+    await session.refreshBalance();
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 

@@ -14,6 +14,15 @@ import { log } from '@/utils/log';
 
 export type SessionListener = () => void;
 
+/** What the login page says after the backend refused the player's token. */
+export const SESSION_ENDED_MESSAGE = 'Your session has expired. Please sign in again.';
+
+/**
+ * Paths whose 401 does not end the session: the sign-in exchange answers 401 for a refused
+ * identity token (a sign-in failure), and the push-token registration only logs its failures.
+ */
+const PATHS_NOT_ENDING_SESSION: ReadonlySet<string> = new Set(['/auth/firebase', '/auth/fcm-token']);
+
 export interface UserSessionDeps {
   api: ApiService;
   auth: Pick<AuthService, 'getProfile' | 'logout'>;
@@ -43,9 +52,15 @@ export class UserSession {
   private _currentUser: User | null = null;
   private _walletBalance = 0;
   private _errorMessage: string | null = null;
+  private readonly _sessionEndedListeners = new Set<() => void>();
+  /** How many times the session has ended by itself; tells a sign-in that it was cut short. */
+  private _sessionEnds = 0;
 
   constructor(deps: UserSessionDeps = defaultDeps()) {
     this.deps = deps;
+    deps.api.onTokenRefused(({ path }) => {
+      if (!PATHS_NOT_ENDING_SESSION.has(path)) this._endSession();
+    });
   }
 
   get currentUser(): User | null {
@@ -71,6 +86,46 @@ export class UserSession {
   removeListener(listener: SessionListener): void {
     const index = this._listeners.indexOf(listener);
     if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  /**
+   * The session ends by itself when the backend refuses the token of a signed-in call (a 401 on
+   * any path but the sign-in exchange and the push-token registration). Then, at once and in this
+   * order: the bearer token is dropped from memory (and removed from the store), `currentUser`
+   * becomes null, `walletBalance` 0 and `errorMessage` `SESSION_ENDED_MESSAGE`; the session's
+   * listeners are notified; every `onSessionEnded` listener is called once. Google and Firebase
+   * stay signed in, so the next "Continue with Google" can take the same account.
+   *
+   * The root answers by making the login page the only page; the login page shows `errorMessage`
+   * in one red message bar and then calls `clearError`, as after a failed sign-in. The call may
+   * come while the splash is still shown (a refused balance call during `initialize`, which then
+   * returns false). A 401 while signed out is no session end and calls nothing.
+   *
+   * Returns the function that stops the calls.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionEndedListeners.add(listener);
+    return () => this._sessionEndedListeners.delete(listener);
+  }
+
+  private _endSession(): void {
+    if (this._currentUser === null) return;
+    this._sessionEnds += 1;
+    // The in-memory token goes at once; the store follows.
+    const tokenCleared = this.deps.auth.logout();
+    this._currentUser = null;
+    this._walletBalance = 0;
+    this._errorMessage = SESSION_ENDED_MESSAGE;
+    log('Session ended: the backend refused the token');
+    this.notify();
+    for (const listener of [...this._sessionEndedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`Session-ended listener failed: ${failureText(error)}`);
+      }
+    }
+    tokenCleared.catch((error: unknown) => log(`Failed to remove the stored token: ${failureText(error)}`));
   }
 
   private notify(): void {
@@ -103,11 +158,13 @@ export class UserSession {
         this.notify();
         return false;
       }
+      const ends = this._sessionEnds;
       this._currentUser = user;
       await this.refreshBalance();
       await this.deps.fcm.registerTokenWithServer();
       this.notify();
-      return true;
+      // The backend may have refused the token meanwhile, which ended the session.
+      return this._sessionEnds === ends;
     } catch (error) {
       this._errorMessage = failureText(error);
       this.notify();
@@ -127,11 +184,12 @@ export class UserSession {
       this.notify();
       return false;
     }
+    const ends = this._sessionEnds;
     this._currentUser = user;
     await this.refreshBalance();
     await this.deps.fcm.registerTokenWithServer();
     this.notify();
-    return true;
+    return this._sessionEnds === ends;
   }
 
   async refreshBalance(): Promise<void> {
