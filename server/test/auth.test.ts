@@ -283,12 +283,13 @@ describe('Firebase ID tokens', () => {
     // Google's published keys, served locally.
     keysServer = http.createServer((req, res) => {
       // /keys: the key set; the other paths stand for Google's side failing in one way each.
-      const [status, text] = {
+      const failures: Record<string, [number, string]> = {
         '/broken': [500, 'Internal Server Error'],
         '/html': [200, '<html>captive portal</html>'],
         '/not-a-key-set': [200, JSON.stringify({ hello: 'world' })],
         '/private-key': [200, JSON.stringify({ keys: [{ ...publicJwk, d: 'AQAB' }] })],
-      }[req.url ?? ''] ?? [200, JSON.stringify({ keys: [publicJwk] })];
+      };
+      const [status, text] = failures[req.url ?? ''] ?? [200, JSON.stringify({ keys: [publicJwk] })];
       res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'max-age=3600' });
       res.end(text);
     });
