@@ -93,7 +93,7 @@ describe('placing bets', () => {
       ['double_pana', 'open', '112', 300],
       ['double_pana', 'close', '100', 300],
       ['triple_pana', 'open', '000', 600],
-      ['half_sangam', 'open', '128-1', 1000],
+      ['half_sangam', 'close', '128-1', 1000],
       ['half_sangam', 'close', '112-9', 1000],
       ['full_sangam', 'open', '128-100', 10000],
       ['otc', 'open', '3', 2],
@@ -104,6 +104,10 @@ describe('placing bets', () => {
       assert.equal(res.statusCode, 200, `${game_type} ${session} ${bet_number}: ${res.body}`);
       assert.equal(body(res).rate, rate);
     }
+    // On the open session the digit would follow from the panna: a panna bet at the sangam's rate.
+    const open = await place(bet({ game_type: 'half_sangam', session: 'open', bet_number: '128-1' }));
+    assert.equal(open.statusCode, 400);
+    assert.equal(detailOf(open), 'Half Sangam is played as Open Panna + Close Digit');
   });
 
   test('every malformed bet is refused with a detail before any money moves', async () => {

@@ -323,7 +323,7 @@ describe('wallet', () => {
       [a, 'jodi', 'open', '65', 15],
       [b, 'single_digit', 'open', '1', 50],
       [b, 'single_digit', 'close', '5', 25.5],
-      [b, 'half_sangam', 'open', '123-6', 5],
+      [b, 'half_sangam', 'close', '123-7', 5],
     ] as const) {
       const res = await bet(who, game, session, number, amount);
       assert.equal(res.statusCode, 200, res.body);

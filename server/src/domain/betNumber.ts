@@ -1,6 +1,6 @@
 import { isGameCode, isSession } from './games.js';
 import type { GameCode } from './games.js';
-import { pannaDigit, pannaKind } from './pannas.js';
+import { pannaKind } from './pannas.js';
 import type { PannaKind } from './pannas.js';
 
 const ONE_DIGIT = /^[0-9]$/;
@@ -38,20 +38,22 @@ export function checkBetNumber(game: string, session: string, betNumber: string)
     case 'triple_pana': {
       const wanted = PANNA_GAMES[game]!;
       if (pannaKind(betNumber) === wanted) return null;
+      if (betNumber === '') return `Enter a ${wanted} panna (${KIND_EXAMPLES[wanted]}, 0 written last)`;
       return `${betNumber} is not a ${wanted} panna (${KIND_EXAMPLES[wanted]}, 0 written last)`;
     }
     case 'half_sangam': {
+      // With the open panna and the open digit the digit follows from the panna, so such a bet
+      // would be a single panna bet at the sangam's rate.
+      if (session === 'open') return 'Half Sangam is played as Open Panna + Close Digit';
       const parts = betNumber.split('-');
       if (parts.length !== 2 || !ONE_DIGIT.test(parts[1]!)) {
-        return 'Half sangam must be a panna, a hyphen and a digit, such as 127-5';
+        return 'Half sangam must be an open panna, a hyphen and a close digit, such as 127-5';
       }
-      const kind = pannaKind(parts[0]!);
+      const panna = parts[0]!;
+      if (panna === '') return 'Half sangam needs the open panna before the hyphen, such as 127-5';
+      const kind = pannaKind(panna);
       if (kind !== 'single' && kind !== 'double') {
-        return `${parts[0]} is not a single or double panna`;
-      }
-      // On the open session the digit is the open panna's own digit: any other digit could never win.
-      if (session === 'open' && pannaDigit(parts[0]!) !== parts[1]) {
-        return `Open panna ${parts[0]} has open digit ${pannaDigit(parts[0]!)}, so ${betNumber} can never win`;
+        return `${panna} is not a single or double panna (three digits in ascending order, 0 written last, not all equal)`;
       }
       return null;
     }
@@ -59,8 +61,12 @@ export function checkBetNumber(game: string, session: string, betNumber: string)
       if (session !== 'open') return 'Full sangam bets are taken on the open session only';
       const parts = betNumber.split('-');
       if (parts.length !== 2) return 'Full sangam must be two pannas joined by a hyphen, such as 127-100';
+      const [openPanna, closePanna] = parts as [string, string];
+      if (openPanna === '') return 'Full sangam needs the open panna before the hyphen, such as 127-100';
+      if (closePanna === '') return 'Full sangam needs the close panna after the hyphen, such as 127-100';
       for (const part of parts) {
-        if (pannaKind(part) === null) return `${part} is not a valid panna`;
+        if (pannaKind(part) === null)
+          return `${part} is not a valid panna (three digits in ascending order, 0 written last)`;
       }
       return null;
     }
