@@ -191,7 +191,7 @@ describe('placing bets', () => {
     assert.equal(body(res).bet_date, '2026-06-16');
   });
 
-  test('a declared draw takes no more bets, and a revoked result opens it again', async () => {
+  test('a declared draw takes no more bets, even after its result is revoked', async () => {
     s.clock.set(india('10:00'));
     const m = addMarket(s.db, { name: 'Declared Early' });
     declare(s.db, m, 'open', '128');
@@ -205,7 +205,20 @@ describe('placing bets', () => {
     s.db.sqlite
       .prepare('UPDATE results SET revoked_at = ? WHERE market_id = ?')
       .run(s.clock.now().toISOString(), m);
-    assert.equal((await place(bet({ market_id: m }))).statusCode, 200);
+    // Players have seen the revoked panna: betting on it now would be betting on a known number.
+    for (const over of [
+      {},
+      { game_type: 'single_pana', bet_number: '128' },
+      { game_type: 'jodi', bet_number: '12' },
+    ]) {
+      const again = await place(bet({ market_id: m, ...over }));
+      assert.equal(again.statusCode, 400, again.body);
+      assert.match(
+        detailOf(again) as string,
+        /open result of Declared Early has already been declared once today/,
+      );
+    }
+    assert.equal((await place(bet({ market_id: m, session: 'close' }))).statusCode, 200);
   });
 
   test('a stake beyond the balance is refused and changes nothing', async () => {

@@ -73,17 +73,24 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
         throw new Refusal(400, `Betting is closed for ${market.name} ${sessionLabel(draw)}`);
       }
     }
+    // Once a result has been out, even if it was withdrawn since, players have seen the number:
+    // that draw takes no more bets.
     const declared = trx.first(
       trx.kysely
         .selectFrom('results')
-        .select('session')
+        .select(['session', 'revoked_at'])
         .where('market_id', '=', market.id)
         .where('result_date', '=', betDate)
-        .where('revoked_at', 'is', null)
-        .where('session', 'in', drawsThatMustBeOpen(game, session)),
+        .where('session', 'in', drawsThatMustBeOpen(game, session))
+        .orderBy('revoked_at', 'desc'),
     );
     if (declared !== undefined) {
-      throw new Refusal(400, `The ${declared.session} result of ${market.name} is already declared`);
+      throw new Refusal(
+        400,
+        declared.revoked_at === null
+          ? `The ${declared.session} result of ${market.name} is already declared`
+          : `The ${declared.session} result of ${market.name} has already been declared once today; that draw takes no more bets`,
+      );
     }
 
     const bet = recordBet(trx, {
