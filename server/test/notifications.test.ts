@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createManualClock } from '../src/clock.js';
 import { newId } from '../src/db/ids.js';
-import { notifyAll, notifyUser } from '../src/services/notifications.js';
+import {
+  listNotificationsOf,
+  markAllRead,
+  markRead,
+  notifyAll,
+  notifyUser,
+} from '../src/services/notifications.js';
 import { body, detailOf, signIn, startServer } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
@@ -104,5 +111,21 @@ describe('notifications', () => {
       const res = await s.app.inject({ method: 'GET', url: `/notifications/${q}`, headers: asha.headers });
       assert.equal(res.statusCode, 422, q);
     }
+  });
+
+  test('the inbox service keeps the first read instant and counts what read-all marked', () => {
+    const clock = createManualClock('2026-06-15T05:00:00Z');
+    const fresh = notifyUser(s.db, ravi.id, 'info', 'Checked', 'Your details are checked', clock.now());
+    const first = markRead(s.db, clock, ravi.id, fresh.id);
+    assert.equal(first.read_at, '2026-06-15T05:00:00.000Z');
+    clock.advance(60_000);
+    assert.equal(markRead(s.db, clock, ravi.id, fresh.id).read_at, first.read_at);
+    assert.throws(() => markRead(s.db, clock, asha.id, fresh.id), /Notification not found/);
+    const unread = listNotificationsOf(s.db, ravi.id, { limit: 20, offset: 0 }, true);
+    assert.equal(markAllRead(s.db, clock, ravi.id), unread.total);
+    assert.equal(markAllRead(s.db, clock, ravi.id), 0);
+    const page = listNotificationsOf(s.db, ravi.id, { limit: 1, offset: 1 }, false);
+    assert.equal(page.rows.length, 1);
+    assert.equal(page.total, 3);
   });
 });

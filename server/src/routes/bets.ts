@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { currentUser } from '../plugins/auth.js';
 import { moneyRateLimit } from '../plugins/rateLimit.js';
 import { placeBet } from '../services/bets.js';
 import type { BetRequest } from '../services/bets.js';
-import { countOwnRows, pageOf, readPaging } from './paging.js';
+import { listBetsOf } from '../services/betHistory.js';
+import { pageOf, readPaging } from './paging.js';
 import { betSchema, pageSchema, pagingQuery } from './schemas.js';
 import { betJson } from './views.js';
 
@@ -39,21 +39,7 @@ export async function betRoutes(app: FastifyInstance) {
     { schema: { querystring: pagingQuery, response: { 200: pageSchema(betSchema) } } },
     async (request) => {
       const paging = readPaging(request.query);
-      const userId = currentUser(request).id;
-      const { db } = app;
-      const total = countOwnRows(db, 'bets', userId);
-      const rows = db.all(
-        db.kysely
-          .selectFrom('bets as b')
-          .innerJoin('markets as m', 'm.id', 'b.market_id')
-          .selectAll('b')
-          .select('m.name as market_name')
-          .where('b.user_id', '=', userId)
-          .orderBy('b.created_at', 'desc')
-          .orderBy(sql`b.rowid`, 'desc')
-          .limit(paging.limit)
-          .offset(paging.offset),
-      );
+      const { rows, total } = listBetsOf(app.db, currentUser(request).id, paging);
       return pageOf(rows.map(betJson), total, paging);
     },
   );

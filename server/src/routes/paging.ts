@@ -1,14 +1,11 @@
-import { sql } from 'kysely';
-
-import type { Db } from '../db/index.js';
+import type { PageWindow } from '../services/pages.js';
 import { Refusal } from '../errors.js';
 
 export const MAX_PAGE_SIZE = 100;
 
-export interface Paging {
+/** The page a list request asks for; its limit and offset pick the rows (see services/pages.ts). */
+export interface Paging extends PageWindow {
   page: number;
-  limit: number;
-  offset: number;
 }
 
 /** Reads "page" (from 1, default 1) and "limit" (1 to 100, default 20); 422 for anything else. */
@@ -24,16 +21,4 @@ export function readPaging(query: { page?: string; limit?: string }): Paging {
 
 export function pageOf<T>(items: T[], total: number, paging: Paging) {
   return { items, total, page: paging.page, pages: Math.ceil(total / paging.limit) };
-}
-
-/** How many rows of a player's own list there are in all, for a page's "total". */
-export function countOwnRows(db: Db, table: 'bets' | 'transactions', userId: string): number {
-  return (
-    db.first(
-      db.kysely
-        .selectFrom(table)
-        .select(sql<number>`count(*)`.as('n'))
-        .where('user_id', '=', userId),
-    )?.n ?? 0
-  );
 }

@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { newId } from '../db/ids.js';
 import { paiseToRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
@@ -11,7 +10,8 @@ import { moneyRateLimit } from '../plugins/rateLimit.js';
 import { imageKind } from '../services/images.js';
 import { attachScreenshot, pendingDepositOf, requestDeposit, requestWithdrawal } from '../services/wallet.js';
 import type { DepositRequest, WithdrawalRequest } from '../services/wallet.js';
-import { countOwnRows, pageOf, readPaging } from './paging.js';
+import { balanceOf, listTransactionsOf } from '../services/walletHistory.js';
+import { pageOf, readPaging } from './paging.js';
 import { pageSchema, pagingQuery, paymentSchema, transactionSchema } from './schemas.js';
 import { paymentJson, transactionJson } from './views.js';
 
@@ -58,13 +58,7 @@ export async function walletRoutes(app: FastifyInstance) {
         },
       },
     },
-    async (request) => {
-      const { db } = app;
-      const row = db.first(
-        db.kysely.selectFrom('users').select('balance_paise').where('id', '=', currentUser(request).id),
-      );
-      return { balance: paiseToRupees(row?.balance_paise ?? 0) };
-    },
+    async (request) => ({ balance: paiseToRupees(balanceOf(app.db, currentUser(request).id)) }),
   );
 
   app.get<{ Querystring: { page?: string; limit?: string } }>(
@@ -72,19 +66,7 @@ export async function walletRoutes(app: FastifyInstance) {
     { schema: { querystring: pagingQuery, response: { 200: pageSchema(transactionSchema) } } },
     async (request) => {
       const paging = readPaging(request.query);
-      const userId = currentUser(request).id;
-      const { db } = app;
-      const total = countOwnRows(db, 'transactions', userId);
-      const rows = db.all(
-        db.kysely
-          .selectFrom('transactions')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .orderBy('created_at', 'desc')
-          .orderBy(sql`rowid`, 'desc')
-          .limit(paging.limit)
-          .offset(paging.offset),
-      );
+      const { rows, total } = listTransactionsOf(app.db, currentUser(request).id, paging);
       return pageOf(rows.map(transactionJson), total, paging);
     },
   );

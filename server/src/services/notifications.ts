@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
+import type { Clock } from '../clock.js';
 import type { Db, NotificationRow } from '../db/index.js';
-import { newId } from '../db/ids.js';
+import { isRecordId, newId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
+import type { ListPage, PageWindow } from './pages.js';
 
 /** Kinds of notification the app knows how to show; any other text shows as plain information. */
 export const NOTIFICATION_TYPES = ['win', 'deposit', 'withdrawal', 'result', 'promo', 'info'] as const;
@@ -68,4 +71,74 @@ function store(
   };
   db.run(db.kysely.insertInto('notifications').values(row));
   return row;
+}
+
+/** A notification as one player sees it: with the instant they read it, or null while unread. */
+export type SeenNotification = NotificationRow & { read_at: string | null };
+
+/** The notifications a player sees: their own and the broadcasts to everyone, with their read marks. */
+function visible(db: Db, userId: string) {
+  return db.kysely
+    .selectFrom('notifications as n')
+    .leftJoin('notification_reads as r', (join) =>
+      join.onRef('r.notification_id', '=', 'n.id').on('r.user_id', '=', userId),
+    )
+    .where((eb) => eb.or([eb('n.user_id', '=', userId), eb('n.user_id', 'is', null)]));
+}
+
+/** A page of the player's inbox, newest first; `unreadOnly` leaves out what they have read. */
+export function listNotificationsOf(
+  db: Db,
+  userId: string,
+  window: PageWindow,
+  unreadOnly: boolean,
+): ListPage<SeenNotification> {
+  let base = visible(db, userId);
+  if (unreadOnly) base = base.where('r.read_at', 'is', null);
+  const total = db.first(base.select(sql<number>`count(*)`.as('n')))?.n ?? 0;
+  const rows = db.all(
+    base
+      .selectAll('n')
+      .select('r.read_at')
+      .orderBy('n.created_at', 'desc')
+      .orderBy(sql`n.rowid`, 'desc')
+      .limit(window.limit)
+      .offset(window.offset),
+  );
+  return { rows, total };
+}
+
+/** Marks one notification the player sees as read (once: a second mark keeps the first instant). */
+export function markRead(db: Db, clock: Clock, userId: string, id: string): SeenNotification {
+  if (!isRecordId(id)) throw new Refusal(404, 'Notification not found');
+  return db.transaction((trx) => {
+    const found = trx.first(visible(trx, userId).selectAll('n').select('r.read_at').where('n.id', '=', id));
+    if (found === undefined) throw new Refusal(404, 'Notification not found');
+    if (found.read_at !== null) return found;
+    const readAt = clock.now().toISOString();
+    trx.run(
+      trx.kysely
+        .insertInto('notification_reads')
+        .values({ notification_id: id, user_id: userId, read_at: readAt })
+        .onConflict((oc) => oc.doNothing()),
+    );
+    return { ...found, read_at: readAt };
+  });
+}
+
+/** Marks every unread notification the player sees as read; answers how many were unread. */
+export function markAllRead(db: Db, clock: Clock, userId: string): number {
+  const readAt = clock.now().toISOString();
+  return db.transaction((trx) => {
+    const unread = trx.all(visible(trx, userId).select('n.id').where('r.read_at', 'is', null));
+    for (const n of unread) {
+      trx.run(
+        trx.kysely
+          .insertInto('notification_reads')
+          .values({ notification_id: n.id, user_id: userId, read_at: readAt })
+          .onConflict((oc) => oc.doNothing()),
+      );
+    }
+    return unread.length;
+  });
 }
