@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db, UserRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import type { Clock } from '../clock.js';
@@ -6,18 +5,13 @@ import { formatRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
 import { notifyUser } from './notifications.js';
+import { revokeTokens } from './tokens.js';
+import { findPlayers } from './users.js';
 
 /** Finds the one player with this e-mail address (compared without regard to case). */
 export function userByEmail(db: Db, email: string): UserRow {
-  const wanted = email.trim().toLowerCase();
-  if (wanted === '') throw new Refusal(422, 'An e-mail address is needed');
-  const rows = db.all(
-    db.kysely
-      .selectFrom('users')
-      .selectAll()
-      .where(sql<string>`lower(email)`, '=', wanted)
-      .limit(2),
-  );
+  if (email.trim() === '') throw new Refusal(422, 'An e-mail address is needed');
+  const rows = findPlayers(db, { email }, 2);
   if (rows.length === 0) throw new Refusal(404, `No player with the e-mail address ${email}`);
   if (rows.length > 1) throw new Refusal(409, `More than one player has the e-mail address ${email}`);
   return rows[0]!;
@@ -41,20 +35,16 @@ export function setUserActive(
         .set({ is_active: active ? 1 : 0 })
         .where('id', '=', user.id),
     );
-    const revokedTokens = active ? 0 : revokeTokensOf(trx, user.id);
+    const revokedTokens = active ? 0 : revokeTokens(trx, user.id);
     return { user: { ...user, is_active: active ? 1 : 0 }, revokedTokens };
   });
-}
-
-function revokeTokensOf(trx: Db, userId: string): number {
-  return trx.run(trx.kysely.deleteFrom('auth_tokens').where('user_id', '=', userId)).changes;
 }
 
 /** Signs a player out everywhere: every bearer token they hold stops working. */
 export function revokeAllTokens(db: Db, email: string): { user: UserRow; revokedTokens: number } {
   return db.transaction((trx) => {
     const user = userByEmail(trx, email);
-    return { user, revokedTokens: revokeTokensOf(trx, user.id) };
+    return { user, revokedTokens: revokeTokens(trx, user.id) };
   });
 }
 

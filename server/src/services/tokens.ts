@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.js';
 import type { Db, UserRow } from '../db/index.js';
+import { findPlayer } from './users.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -27,15 +28,7 @@ export function issueToken(db: Db, clock: Clock, userId: string, ttlDays: number
 /** The player a bearer token belongs to, or null for an unknown or expired token. */
 export function userForToken(db: Db, clock: Clock, token: string): UserRow | null {
   if (token.length === 0 || token.length > 512) return null;
-  const row = db.first(
-    db.kysely
-      .selectFrom('auth_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .selectAll('u')
-      .where('t.token_hash', '=', hashToken(token))
-      .where('t.expires_at', '>', clock.now().toISOString()),
-  );
-  return row ?? null;
+  return findPlayer(db, { tokenHash: hashToken(token), validAt: clock.now().toISOString() }) ?? null;
 }
 
 /** Signs the player out everywhere: every bearer token of theirs stops working. Returns how many. */

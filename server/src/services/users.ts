@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db, UserRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
@@ -12,15 +13,44 @@ export interface IdentityClaims {
 }
 
 /**
+ * How a player is named: by id, by e-mail address (in any case), by the identity provider's
+ * subject, or by the hash of a bearer token that is still valid at `validAt`.
+ */
+export type PlayerKey =
+  { id: string } | { email: string } | { firebaseUid: string } | { tokenHash: string; validAt: string };
+
+/** The players a key names, at most `limit` of them: the one look-up of players by any key. */
+export function findPlayers(db: Db, key: PlayerKey, limit = 1): UserRow[] {
+  let query = db.kysely.selectFrom('users').selectAll();
+  if ('id' in key) query = query.where('id', '=', key.id);
+  else if ('email' in key)
+    query = query.where(sql<string>`lower(email)`, '=', key.email.trim().toLowerCase());
+  else if ('firebaseUid' in key) query = query.where('firebase_uid', '=', key.firebaseUid);
+  else {
+    query = query.where('id', '=', (eb) =>
+      eb
+        .selectFrom('auth_tokens')
+        .select('user_id')
+        .where('token_hash', '=', key.tokenHash)
+        .where('expires_at', '>', key.validAt),
+    );
+  }
+  return db.all(query.limit(limit));
+}
+
+/** The one player a key names, if there is one. */
+export function findPlayer(db: Db, key: PlayerKey): UserRow | undefined {
+  return findPlayers(db, key)[0];
+}
+
+/**
  * Finds the player by the identity's subject or creates them. An existing player's e-mail and photo
  * follow the identity; a name they have set themselves is kept.
  */
 export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims): UserRow {
   const claims = { ...identity, email: identity.email === null ? null : identity.email.trim().toLowerCase() };
   return db.transaction((trx) => {
-    const existing = trx.first(
-      trx.kysely.selectFrom('users').selectAll().where('firebase_uid', '=', claims.uid),
-    );
+    const existing = findPlayer(trx, { firebaseUid: claims.uid });
     if (existing !== undefined) {
       const email = claims.email ?? existing.email;
       const photoUrl = claims.photoUrl ?? existing.photo_url;
@@ -47,18 +77,14 @@ export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims)
         created_at: clock.now().toISOString(),
       }),
     );
-    return trx.first(trx.kysely.selectFrom('users').selectAll().where('id', '=', id))!;
+    return getUser(trx, id);
   });
 }
 
 export function getUser(db: Db, userId: string): UserRow {
-  const row = db.first(db.kysely.selectFrom('users').selectAll().where('id', '=', userId));
+  const row = findPlayer(db, { id: userId });
   if (row === undefined) throw new Refusal(404, 'User not found');
   return row;
-}
-
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.first(db.kysely.selectFrom('users').selectAll().where('email', '=', email.trim().toLowerCase()));
 }
 
 /** The four fields a player may change; an absent field stays as it was, an empty one is cleared. */
@@ -106,13 +132,4 @@ export function updateProfile(db: Db, userId: string, change: ProfileChange): Us
 
 export function setFcmToken(db: Db, userId: string, token: string): void {
   db.run(db.kysely.updateTable('users').set({ fcm_token: token }).where('id', '=', userId));
-}
-
-export function setUserActive(db: Db, userId: string, active: boolean): void {
-  db.run(
-    db.kysely
-      .updateTable('users')
-      .set({ is_active: active ? 1 : 0 })
-      .where('id', '=', userId),
-  );
 }
