@@ -27,7 +27,9 @@ describe('the game catalogue', () => {
     ['toString', 7.9, 'Win 7x'],
     ['single_panna', 150, 'Win 150x'], // the identifier is not a code
   ])('a game with code %p and rate %p reads %p', (code, rate, subtitle) => {
-    expect(new GameType('x', code, 'X', rate, true, 9).subtitle).toBe(subtitle);
+    expect(new GameType({ id: 'x', code, name: 'X', rate, isActive: true, displayOrder: 9 }).subtitle).toBe(
+      subtitle,
+    );
   });
 
   it('writes its fields under snake-case keys, in field order', () => {

@@ -3,7 +3,19 @@
  * time for bets. Times are "HH:MM" texts on the India clock; whether betting is still possible
  * is judged against the phone's clock read in India time (see IndiaTime).
  */
-import { asObject, optBool, optDateTime, optInt, optString, reqString, type JsonObject } from '@/models/json';
+import {
+  JsonRecord,
+  boolean,
+  dateTime,
+  integer,
+  notInJson,
+  optional,
+  readFields,
+  required,
+  text,
+  withDefault,
+  type RecordInput,
+} from '@/models/json';
 import { IndiaTime } from '@/utils/IndiaTime';
 
 /** Ordered: screens compare positions through `index`. */
@@ -79,103 +91,31 @@ export interface MarketResultUpdate {
   readonly closeDigit?: string | null;
 }
 
-interface MarketFields {
-  readonly id: string;
-  readonly name: string;
-  readonly openTime: string;
-  readonly closeTime: string;
-  readonly openBetEndTime: string;
-  readonly closeBetEndTime: string;
-  readonly isActive: boolean;
-  readonly displayOrder: number;
-  readonly daysActive: string | null;
-  readonly createdAt: Date | null;
-  readonly openPana: string | null;
-  readonly openDigit: string | null;
-  readonly jodi: string | null;
-  readonly closeDigit: string | null;
-  readonly closePana: string | null;
-}
+const marketFields = {
+  id: required('id', text),
+  name: required('name', text),
+  openTime: required('open_time', text),
+  closeTime: required('close_time', text),
+  openBetEndTime: required('open_bet_end_time', text),
+  closeBetEndTime: required('close_bet_end_time', text),
+  isActive: withDefault('is_active', boolean, true),
+  displayOrder: withDefault('display_order', integer, 0),
+  daysActive: optional('days_active', text),
+  createdAt: optional('created_at', dateTime),
+  // Today's results: never read from the market's own JSON (see copyWithResult).
+  openPana: notInJson<string | null>(null),
+  openDigit: notInJson<string | null>(null),
+  jodi: notInJson<string | null>(null),
+  closeDigit: notInJson<string | null>(null),
+  closePana: notInJson<string | null>(null),
+};
 
-export class Market implements MarketFields {
-  readonly id: string;
-  readonly name: string;
-  readonly openTime: string;
-  readonly closeTime: string;
-  readonly openBetEndTime: string;
-  readonly closeBetEndTime: string;
-  readonly isActive: boolean;
-  readonly displayOrder: number;
-  readonly daysActive: string | null;
-  readonly createdAt: Date | null;
-  readonly openPana: string | null;
-  readonly openDigit: string | null;
-  readonly jodi: string | null;
-  readonly closeDigit: string | null;
-  readonly closePana: string | null;
+export type MarketInput = RecordInput<typeof marketFields>;
 
-  constructor(
-    fields: Omit<
-      MarketFields,
-      | 'isActive'
-      | 'displayOrder'
-      | 'daysActive'
-      | 'createdAt'
-      | 'openPana'
-      | 'openDigit'
-      | 'jodi'
-      | 'closeDigit'
-      | 'closePana'
-    > &
-      Partial<MarketFields>,
-  ) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.openTime = fields.openTime;
-    this.closeTime = fields.closeTime;
-    this.openBetEndTime = fields.openBetEndTime;
-    this.closeBetEndTime = fields.closeBetEndTime;
-    this.isActive = fields.isActive ?? true;
-    this.displayOrder = fields.displayOrder ?? 0;
-    this.daysActive = fields.daysActive ?? null;
-    this.createdAt = fields.createdAt ?? null;
-    this.openPana = fields.openPana ?? null;
-    this.openDigit = fields.openDigit ?? null;
-    this.jodi = fields.jodi ?? null;
-    this.closeDigit = fields.closeDigit ?? null;
-    this.closePana = fields.closePana ?? null;
-  }
-
+export class Market extends JsonRecord(marketFields) {
   /** Reads a backend market; today's results are never read from here (see copyWithResult). */
   static fromJson(json: unknown): Market {
-    const o = asObject(json, 'market');
-    return new Market({
-      id: reqString(o, 'id'),
-      name: reqString(o, 'name'),
-      openTime: reqString(o, 'open_time'),
-      closeTime: reqString(o, 'close_time'),
-      openBetEndTime: reqString(o, 'open_bet_end_time'),
-      closeBetEndTime: reqString(o, 'close_bet_end_time'),
-      isActive: optBool(o, 'is_active', true),
-      displayOrder: optInt(o, 'display_order', 0),
-      daysActive: optString(o, 'days_active'),
-      createdAt: optDateTime(o, 'created_at'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      open_time: this.openTime,
-      close_time: this.closeTime,
-      open_bet_end_time: this.openBetEndTime,
-      close_bet_end_time: this.closeBetEndTime,
-      is_active: this.isActive,
-      display_order: this.displayOrder,
-      days_active: this.daysActive,
-      created_at: this.createdAt === null ? null : this.createdAt.toISOString(),
-    };
+    return new Market(readFields(marketFields, json, 'market'));
   }
 
   /** A copy with the given results; a value not given keeps the old one. */

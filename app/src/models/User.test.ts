@@ -44,6 +44,14 @@ describe('User', () => {
     );
   });
 
+  it('takes one object whose left-out fields read as a bare record does', () => {
+    expect(new User({ id: 'u2', name: 'Asha' }).toJson()).toEqual(
+      User.fromJson({ id: 'u2', name: 'Asha' }).toJson(),
+    );
+    const renamed = new User({ ...User.fromJson(full), name: 'Ravi' });
+    expect(renamed.toJson()).toEqual({ ...full, name: 'Ravi' });
+  });
+
   it.each([
     ['a number id', { id: 7 }],
     ['no id', { name: 'x' }],

@@ -1,11 +1,20 @@
 import {
+  JsonRecord,
   asObject,
+  dateTime,
+  integer,
+  notInJson,
   optBool,
   optDateTime,
   optInt,
+  optional,
   parseIsoDateTime,
+  readFields,
   reqNumber,
   reqString,
+  required,
+  text,
+  withDefault,
 } from '@/models/json';
 import { failureText } from '@/utils/errors';
 
@@ -75,5 +84,55 @@ describe('strict readers', () => {
     } catch (e) {
       expect(failureText(e).startsWith('Exception: ')).toBe(true);
     }
+  });
+});
+
+describe('records declared by a field table', () => {
+  const fields = {
+    id: required('id', text),
+    score: withDefault('score', integer, 0),
+    note: optional('note', text),
+    seenAt: optional('seen_at', dateTime),
+    shownAs: notInJson<string | null>(null),
+  };
+  class Entry extends JsonRecord(fields) {
+    static fromJson(json: unknown): Entry {
+      return new Entry(readFields(fields, json, 'entry'));
+    }
+  }
+
+  it('takes one object, fills what has a default, and writes its keys in table order', () => {
+    const entry = new Entry({ id: 'e1', note: 'hi', shownAs: 'E1' });
+    expect([entry.id, entry.score, entry.note, entry.seenAt, entry.shownAs]).toEqual([
+      'e1',
+      0,
+      'hi',
+      null,
+      'E1',
+    ]);
+    expect(Object.keys(entry.toJson())).toEqual(['id', 'score', 'note', 'seen_at']);
+    expect(entry.toJson()).toEqual({ id: 'e1', score: 0, note: 'hi', seen_at: null });
+  });
+
+  it('reads back what it wrote, never reads a value the app keeps itself, and copies by spreading', () => {
+    const json = { id: 'e1', score: 3, note: null, seen_at: '2026-01-02T03:04:05.000Z', shownAs: 'x' };
+    const entry = Entry.fromJson(json);
+    expect(entry.shownAs).toBeNull();
+    expect(entry.toJson()).toEqual({ ...json, shownAs: undefined });
+    const copy = new Entry({ ...entry, score: 4 });
+    expect(copy).toBeInstanceOf(Entry);
+    expect(copy.toJson()).toEqual({ ...entry.toJson(), score: 4 });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a missing required key', { score: 1 }, '"id" is required'],
+    ['a null required key', { id: null }, '"id" is required'],
+    ['a wrong type under an optional key', { id: 'e1', note: 5 }, '"note" must be a text, not a number'],
+    ['a wrong type under a defaulted key', { id: 'e1', score: '1' }, '"score" must be a number, not a text'],
+    ['a fraction where an integer belongs', { id: 'e1', score: 1.5 }, '"score" must be an integer'],
+    ['an unreadable date-time', { id: 'e1', seen_at: 'soon' }, '"seen_at" is not an ISO 8601 date-time'],
+    ['a list for the record', [{ id: 'e1' }], 'The entry must be a JSON object, not a list'],
+  ])('fails the whole read for %s', (_what, json, message) => {
+    expect(() => Entry.fromJson(json)).toThrow(message);
   });
 });

@@ -41,66 +41,223 @@ export function asList(value: unknown, what = 'reply'): readonly unknown[] {
   return value;
 }
 
-/** A key whose value may be absent or null. */
-function present(o: JsonObject, key: string): unknown {
-  const v = o[key];
-  return v === undefined ? null : v;
+// ---------------------------------------------------------------------------------------------
+// JSON types: how one present, non-null value is read and written.
+
+export interface JsonType<T> {
+  /** Reads a present, non-null value, or fails naming `key`. */
+  read(value: unknown, key: string): T;
+  write(value: T): unknown;
 }
 
+function primitive<T>(expected: string, accepts: (value: unknown) => value is T): JsonType<T> {
+  return {
+    read(value, key) {
+      if (!accepts(value)) throw wrongType(key, expected, value);
+      return value;
+    },
+    write: (value) => value,
+  };
+}
+
+export const text = primitive('a text', (v): v is string => typeof v === 'string');
+
+/** Any JSON number; an integer such as 150 reads as 150. */
+export const number = primitive('a number', (v): v is number => typeof v === 'number');
+
+export const integer: JsonType<number> = {
+  read(value, key) {
+    const n = number.read(value, key);
+    if (!Number.isInteger(n)) throw wrongType(key, 'an integer', n);
+    return n;
+  },
+  write: (value) => value,
+};
+
+export const boolean = primitive('a boolean', (v): v is boolean => typeof v === 'boolean');
+
+/** An ISO 8601 text (see parseIsoDateTime), written back in the UTC form 2025-03-05T10:20:30.000Z. */
+export const dateTime: JsonType<Date> = {
+  read(value, key) {
+    const t = text.read(value, key);
+    const d = parseIsoDateTime(t);
+    if (d === null) throw new JsonReadError(`"${key}" is not an ISO 8601 date-time: ${t}`);
+    return d;
+  },
+  write: (value) => value.toISOString(),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Records. A record is declared once, as a table of its fields in JSON key order:
+//
+//   const userFields = {
+//     id: required('id', text),
+//     email: optional('email', text),
+//     role: withDefault('role', text, 'user'),
+//   };
+//   export class User extends JsonRecord(userFields) {
+//     static fromJson(json: unknown): User {
+//       return new User(readFields(userFields, json, 'user record'));
+//     }
+//   }
+//
+// The class then has one readonly property per field, a constructor taking one object (fields
+// that have a default may be left out), and `toJson` writing the keys in table order. A copy is
+// `new User({ ...user, name: 'Asha' })`.
+
+/** One field of a record: its JSON key and how it is read, written and defaulted. */
+export interface Field<T, HasDefault extends boolean = boolean> {
+  /** The JSON key, or null for a field the app keeps that is never read from or written to JSON. */
+  readonly key: string | null;
+  /** Whether a constructor may leave the field out; it then takes `fallback`. */
+  readonly hasDefault: HasDefault;
+  readonly fallback: T;
+  read(o: JsonObject): T;
+  write(value: T): unknown;
+}
+
+export type FieldTable = { readonly [name: string]: Field<unknown> };
+
+type ValueOf<F> = F extends Field<infer T> ? T : never;
+
+/** The record's values, one per field of the table. */
+export type RecordFields<T extends FieldTable> = { readonly [K in keyof T]: ValueOf<T[K]> };
+
+type DefaultedNames<T extends FieldTable> = {
+  [K in keyof T]: T[K] extends Field<unknown, true> ? K : never;
+}[keyof T];
+
+/** What a record's constructor takes: every field, those with a default optional. */
+export type RecordInput<T extends FieldTable> = Omit<RecordFields<T>, DefaultedNames<T>> &
+  Partial<Pick<RecordFields<T>, DefaultedNames<T>>>;
+
+/** A key that must be present with a value of `type`. */
+export function required<T>(key: string, type: JsonType<T>): Field<T, false> {
+  return {
+    key,
+    hasDefault: false,
+    fallback: undefined as never,
+    read(o) {
+      const v = o[key];
+      if (v === undefined || v === null) throw new JsonReadError(`"${key}" is required`);
+      return type.read(v, key);
+    },
+    write: (value) => type.write(value),
+  };
+}
+
+/** A key that may be absent or null (read as null), else a value of `type`. */
+export function optional<T>(key: string, type: JsonType<T>): Field<T | null, true> {
+  return {
+    key,
+    hasDefault: true,
+    fallback: null,
+    read(o) {
+      const v = o[key];
+      return v === undefined || v === null ? null : type.read(v, key);
+    },
+    write: (value) => (value === null ? null : type.write(value)),
+  };
+}
+
+/** A key that reads as `fallback` when absent or null, else a value of `type`. */
+export function withDefault<T>(key: string, type: JsonType<T>, fallback: T): Field<T, true> {
+  return {
+    key,
+    hasDefault: true,
+    fallback,
+    read(o) {
+      const v = o[key];
+      return v === undefined || v === null ? fallback : type.read(v, key);
+    },
+    write: (value) => type.write(value),
+  };
+}
+
+/** A value the app sets itself (never read from or written to JSON); `fallback` until it does. */
+export function notInJson<T>(fallback: T): Field<T, true> {
+  return {
+    key: null,
+    hasDefault: true,
+    fallback,
+    read: () => fallback,
+    write: () => undefined,
+  };
+}
+
+function entries<T extends FieldTable>(table: T): [keyof T & string, Field<unknown>][] {
+  return Object.entries(table) as [keyof T & string, Field<unknown>][];
+}
+
+/** Reads a record's fields from `json`, which must be an object; the first bad key fails the read. */
+export function readFields<T extends FieldTable>(table: T, json: unknown, what: string): RecordFields<T> {
+  const o = asObject(json, what);
+  const fields: Record<string, unknown> = {};
+  for (const [name, field] of entries(table)) fields[name] = field.read(o);
+  return fields as RecordFields<T>;
+}
+
+/** Writes a record's JSON keys in table order. */
+export function writeFields<T extends FieldTable>(table: T, record: RecordFields<T>): JsonObject {
+  const json: Record<string, unknown> = {};
+  for (const [name, field] of entries(table)) {
+    if (field.key !== null) json[field.key] = field.write(record[name]);
+  }
+  return json;
+}
+
+/** The base class of a record declared by `table` (see above). */
+export function JsonRecord<T extends FieldTable>(table: T) {
+  class Base {
+    constructor(input: RecordInput<T>) {
+      const given = input as Partial<Record<string, unknown>>;
+      const self = this as unknown as Record<string, unknown>;
+      for (const [name, field] of entries(table)) {
+        const value = given[name];
+        self[name] = value === undefined ? field.fallback : value;
+      }
+    }
+
+    toJson(): JsonObject {
+      return writeFields(table, this as unknown as RecordFields<T>);
+    }
+  }
+  return Base as unknown as new (input: RecordInput<T>) => RecordFields<T> & { toJson(): JsonObject };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Single keys, for replies that are not records.
+
 export function reqString(o: JsonObject, key: string): string {
-  const v = present(o, key);
-  if (typeof v !== 'string')
-    throw v === null ? new JsonReadError(`"${key}" is required`) : wrongType(key, 'a text', v);
-  return v;
+  return required(key, text).read(o);
 }
 
 export function optString(o: JsonObject, key: string): string | null {
-  const v = present(o, key);
-  if (v === null) return null;
-  if (typeof v !== 'string') throw wrongType(key, 'a text', v);
-  return v;
+  return optional(key, text).read(o);
 }
 
 export function reqNumber(o: JsonObject, key: string): number {
-  const v = present(o, key);
-  if (typeof v !== 'number')
-    throw v === null ? new JsonReadError(`"${key}" is required`) : wrongType(key, 'a number', v);
-  return v;
+  return required(key, number).read(o);
 }
 
 export function optNumber(o: JsonObject, key: string): number | null {
-  const v = present(o, key);
-  if (v === null) return null;
-  if (typeof v !== 'number') throw wrongType(key, 'a number', v);
-  return v;
+  return optional(key, number).read(o);
 }
 
 export function reqInt(o: JsonObject, key: string): number {
-  const v = reqNumber(o, key);
-  if (!Number.isInteger(v)) throw wrongType(key, 'an integer', v);
-  return v;
+  return required(key, integer).read(o);
 }
 
 export function optInt(o: JsonObject, key: string, fallback: number): number {
-  const v = optNumber(o, key);
-  if (v === null) return fallback;
-  if (!Number.isInteger(v)) throw wrongType(key, 'an integer', v);
-  return v;
+  return withDefault(key, integer, fallback).read(o);
 }
 
 export function optBool(o: JsonObject, key: string, fallback: boolean): boolean {
-  const v = present(o, key);
-  if (v === null) return fallback;
-  if (typeof v !== 'boolean') throw wrongType(key, 'a boolean', v);
-  return v;
+  return withDefault(key, boolean, fallback).read(o);
 }
 
 export function optDateTime(o: JsonObject, key: string): Date | null {
-  const v = optString(o, key);
-  if (v === null) return null;
-  const d = parseIsoDateTime(v);
-  if (d === null) throw new JsonReadError(`"${key}" is not an ISO 8601 date-time: ${v}`);
-  return d;
+  return optional(key, dateTime).read(o);
 }
 
 const ISO =

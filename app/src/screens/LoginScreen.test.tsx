@@ -9,21 +9,7 @@ import { createFakeNavigation, renderWithProviders } from '@test/renderWithProvi
 
 import { LoginScreen } from './LoginScreen';
 
-const player = new User(
-  'u1',
-  'asha@example.test',
-  null,
-  'Asha',
-  'user',
-  0,
-  true,
-  false,
-  null,
-  null,
-  null,
-  null,
-  null,
-);
+const player = new User({ id: 'u1', email: 'asha@example.test', name: 'Asha' });
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -64,7 +64,14 @@ describe('GameCategoryScreen', () => {
 
   it('opens the single digit screen for a game it does not know, with the casino icon', () => {
     const { onGameSelected } = show(kalyan, '09:00', [
-      new GameType('lucky_seven', 'lucky', 'Lucky', 7, true, 9),
+      new GameType({
+        id: 'lucky_seven',
+        code: 'lucky',
+        name: 'Lucky',
+        rate: 7,
+        isActive: true,
+        displayOrder: 9,
+      }),
     ]);
     fireEvent.press(screen.getByTestId('game-card-lucky_seven'));
     expect(onGameSelected).toHaveBeenCalledWith('single_digit');
