@@ -17,6 +17,16 @@ describe('IndiaTime', () => {
     expect(IndiaTime.minutesOfDay(nowMs)).toBe(minutes);
   });
 
+  it.each([
+    [{ year: 2026, month: 12, day: 20 }, Date.UTC(2026, 11, 19, 18, 30)],
+    [{ year: 2025, month: 1, day: 1 }, Date.UTC(2024, 11, 31, 18, 30)],
+    [{ year: 2024, month: 2, day: 29 }, Date.UTC(2024, 1, 28, 18, 30)],
+  ])('begins %p in India at %p', (day, ms) => {
+    expect(IndiaTime.midnightOf(day)).toBe(ms);
+    expect(IndiaTime.dayOf(ms)).toEqual(day);
+    expect(IndiaTime.dayOf(ms - 1)).not.toEqual(day);
+  });
+
   it('follows the real clock by default', () => {
     const before = Date.now();
     const india = IndiaTime.now().getTime();

@@ -22,7 +22,10 @@ export interface CalendarDay {
 }
 
 export const IndiaTime = {
-  /** Now in India: read it with the getUTC* fields only. */
+  /**
+   * Now in India: read it with the getUTC* fields only. It is not an instant: to measure how long
+   * ago something happened, subtract from the real now (see ageText), never from this.
+   */
   now(nowMs: number = Date.now()): Date {
     return new Date(nowMs + INDIA_OFFSET_MS);
   },
@@ -33,9 +36,21 @@ export const IndiaTime = {
     return india.getUTCHours() * 60 + india.getUTCMinutes();
   },
 
+  /** The date in India at the instant `ms`. */
+  dayOf(ms: number): CalendarDay {
+    const india = IndiaTime.now(ms);
+    return { year: india.getUTCFullYear(), month: india.getUTCMonth() + 1, day: india.getUTCDate() };
+  },
+
   /** Today's date in India. */
   today(nowMs: number = Date.now()): CalendarDay {
-    const india = IndiaTime.now(nowMs);
-    return { year: india.getUTCFullYear(), month: india.getUTCMonth() + 1, day: india.getUTCDate() };
+    return IndiaTime.dayOf(nowMs);
+  },
+
+  /** The instant at which `day` begins in India. */
+  midnightOf(day: CalendarDay): number {
+    const utc = new Date(Date.UTC(2000, day.month - 1, day.day));
+    utc.setUTCFullYear(day.year); // years 0..99 would otherwise be read as 1900..1999
+    return utc.getTime() - INDIA_OFFSET_MS;
   },
 };

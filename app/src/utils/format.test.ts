@@ -1,6 +1,8 @@
 import {
   compareDays,
   dayOfLocalDate,
+  formatDayMonth,
+  formatDayMonthYear,
   formatDisplayDate,
   formatRequestDate,
   formatRupees,
@@ -37,6 +39,12 @@ describe('dates', () => {
   ])('%p is sent as %p and shown as %p', (day, request, display) => {
     expect(formatRequestDate(day)).toBe(request);
     expect(formatDisplayDate(day)).toBe(display);
+  });
+
+  it('shows short dates without leading zeros', () => {
+    const day = { year: 2025, month: 3, day: 5 };
+    expect([formatDayMonth(day), formatDayMonthYear(day)]).toEqual(['5/3', '5/3/2025']);
+    expect(formatDayMonthYear({ year: 2026, month: 12, day: 31 })).toBe('31/12/2026');
   });
 
   it('reads a date-only text as local midnight of that day', () => {

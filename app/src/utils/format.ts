@@ -34,6 +34,16 @@ export function formatDisplayDate(d: CalendarDay): string {
   return `${pad2(d.day)} ${MONTHS[d.month - 1] ?? '???'} ${d.year}`;
 }
 
+/** A short date without the year and without leading zeros: 5/3 for 5 March. */
+export function formatDayMonth(d: CalendarDay): string {
+  return `${d.day}/${d.month}`;
+}
+
+/** A date without leading zeros: 5/3/2025 for 5 March 2025. */
+export function formatDayMonthYear(d: CalendarDay): string {
+  return `${d.day}/${d.month}/${d.year}`;
+}
+
 /** The calendar day a local `Date` falls on, in the phone's zone (what a date picker returns). */
 export function dayOfLocalDate(date: Date): CalendarDay {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
