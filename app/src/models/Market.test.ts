@@ -1,35 +1,13 @@
 import { Market, MarketStatus, formatTime12Hr, parseTimeText, sortMarkets } from '@/models/Market';
+import { indiaAt } from '@test/indiaClock';
+import { buildMarket, marketJson } from '@test/marketBuilder';
 
-/** The instant at which the India clock shows the given wall time on 5 March 2025. */
-function india(hhmm: string): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  return Date.UTC(2025, 2, 5, h ?? 0, m ?? 0) - 19800 * 1000;
-}
-
-function market(over: Partial<ConstructorParameters<typeof Market>[0]> = {}): Market {
-  return new Market({
-    id: 'm1',
-    name: 'Kalyan',
-    openTime: '10:00',
-    closeTime: '16:00',
-    openBetEndTime: '11:00',
-    closeBetEndTime: '15:00',
-    ...over,
-  });
-}
-
-const json = {
-  id: 'm1',
-  name: 'Kalyan',
-  open_time: '10:00',
-  close_time: '16:00',
-  open_bet_end_time: '11:00',
-  close_bet_end_time: '15:00',
+const json = marketJson({
   is_active: false,
   display_order: 3,
   days_active: 'Mon-Sat',
   created_at: '2025-01-02T03:04:05.000Z',
-};
+});
 
 describe('Market.fromJson / toJson', () => {
   it('reads every field and writes the ten keys in order', () => {
@@ -53,20 +31,11 @@ describe('Market.fromJson / toJson', () => {
   });
 
   it('applies the defaults for absent or null optional keys and ignores result keys', () => {
-    const m = Market.fromJson({
-      id: 'm1',
-      name: 'Kalyan',
-      open_time: '10:00',
-      close_time: '16:00',
-      open_bet_end_time: '11:00',
-      close_bet_end_time: '15:00',
-      is_active: null,
-      open_pana: '123',
-      open_digit: '6',
-    });
+    const m = Market.fromJson(marketJson({ is_active: null, open_pana: '123', open_digit: '6' }));
     expect([m.isActive, m.displayOrder, m.daysActive, m.createdAt]).toEqual([true, 0, null, null]);
     expect([m.openPana, m.openDigit, m.jodi]).toEqual([null, null, null]);
     expect(m.toJson()['created_at']).toBeNull();
+    expect(buildMarket().toJson()).toEqual(Market.fromJson(marketJson()).toJson());
   });
 
   it.each([
@@ -98,25 +67,25 @@ describe('betting windows and status', () => {
     ['15:00', false, false, MarketStatus.closed],
     ['23:59', false, false, MarketStatus.closed],
   ])('at %s India time', (now, open, close, status) => {
-    const w = market().at(india(now));
+    const w = buildMarket().at(indiaAt(now));
     expect([w.isOpenBettingAvailable, w.isCloseBettingAvailable, w.status]).toEqual([open, close, status]);
   });
 
   it('gives the same answers whatever the phone zone (the instant decides, not local fields)', () => {
     // 09:29 UTC is 14:59 in India; in New York that is 04:29 local, in Kolkata 14:59 local.
-    const w = market().at(Date.UTC(2025, 2, 5, 9, 29));
+    const w = buildMarket().at(Date.UTC(2025, 2, 5, 9, 29));
     expect(w.status).toBe(MarketStatus.open);
     expect(w.isCloseBettingAvailable).toBe(true);
-    expect(market().at(Date.UTC(2025, 2, 5, 9, 30)).status).toBe(MarketStatus.closed);
+    expect(buildMarket().at(Date.UTC(2025, 2, 5, 9, 30)).status).toBe(MarketStatus.closed);
   });
 
   it('closes a draw whose result is out, even before its end time', () => {
-    const m = market().copyWithResult({ openPana: '123', openDigit: '6' });
-    const w = m.at(india('09:00'));
+    const m = buildMarket().copyWithResult({ openPana: '123', openDigit: '6' });
+    const w = m.at(indiaAt('09:00'));
     expect(w.isOpenBettingAvailable).toBe(false);
     expect(w.isCloseBettingAvailable).toBe(true);
     expect(w.status).toBe(MarketStatus.open);
-    const both = m.copyWithResult({ closePana: '456', closeDigit: '5' }).at(india('09:00'));
+    const both = m.copyWithResult({ closePana: '456', closeDigit: '5' }).at(indiaAt('09:00'));
     expect(both.isCloseBettingAvailable).toBe(false);
     expect(both.status).toBe(MarketStatus.open); // status ignores results
   });
@@ -145,16 +114,16 @@ describe('betting windows and status', () => {
     ['seconds are ignored', { closeBetEndTime: '15:00:59' }, '15:00', false, false, MarketStatus.closed],
     ['empty text', { closeBetEndTime: '' }, '09:00', true, false, MarketStatus.closed],
   ])('%s', (_what, over, now, open, close, status) => {
-    const w = market(over).at(india(now));
+    const w = buildMarket(over).at(indiaAt(now));
     expect([w.isOpenBettingAvailable, w.isCloseBettingAvailable, w.status]).toEqual([open, close, status]);
   });
 
   it('reads the real clock in its getters', () => {
-    const always = market({ openBetEndTime: '24:00', closeBetEndTime: '24:00' });
+    const always = buildMarket({ openBetEndTime: '24:00', closeBetEndTime: '24:00' });
     expect(always.status).toBe(MarketStatus.open);
     expect(always.isOpenBettingAvailable).toBe(true);
     expect(always.isCloseBettingAvailable).toBe(true);
-    expect(market({ closeBetEndTime: '00:00' }).status).toBe(MarketStatus.closed);
+    expect(buildMarket({ closeBetEndTime: '00:00' }).status).toBe(MarketStatus.closed);
   });
 
   it('reads odd time texts part by part', () => {
@@ -178,9 +147,9 @@ describe('MarketStatus', () => {
 
 describe('results', () => {
   it('keeps jodi unset until both digits are given', () => {
-    const open = market().copyWithResult({ openPana: '123', openDigit: '6' });
+    const open = buildMarket().copyWithResult({ openPana: '123', openDigit: '6' });
     expect([open.jodi, open.isFullResultAnnounced, open.resultText]).toEqual([null, false, '123-6*-***']);
-    const full = market().copyWithResult({
+    const full = buildMarket().copyWithResult({
       openPana: '123',
       openDigit: '6',
       closePana: '450',
@@ -190,7 +159,7 @@ describe('results', () => {
   });
 
   it('keeps old values where none is given and copies the base fields', () => {
-    const full = market({ displayOrder: 4 }).copyWithResult({
+    const full = buildMarket({ displayOrder: 4 }).copyWithResult({
       openPana: '123',
       openDigit: '6',
       closePana: '450',
@@ -204,12 +173,12 @@ describe('results', () => {
       '9',
       '69',
     ]);
-    expect(again.toJson()).toEqual(market({ displayOrder: 4 }).toJson());
+    expect(again.toJson()).toEqual(buildMarket({ displayOrder: 4 }).toJson());
   });
 
   it('has no result text before the open result', () => {
-    expect(market().resultText).toBeNull();
-    expect(market().copyWithResult({ openPana: '123' }).resultText).toBeNull();
+    expect(buildMarket().resultText).toBeNull();
+    expect(buildMarket().copyWithResult({ openPana: '123' }).resultText).toBeNull();
   });
 });
 
@@ -230,7 +199,7 @@ describe('formatTime12Hr', () => {
   });
 
   it('backs the market’s 12-hour values', () => {
-    const m = market({ openTime: '09:30', openBetEndTime: '13:45', closeBetEndTime: '00:05' });
+    const m = buildMarket({ openTime: '09:30', openBetEndTime: '13:45', closeBetEndTime: '00:05' });
     expect([m.openTime12, m.openBetEndTime12, m.closeBetEndTime12]).toEqual([
       '9:30 AM',
       '1:45 PM',
@@ -241,13 +210,13 @@ describe('formatTime12Hr', () => {
 
 describe('sortMarkets', () => {
   it('lists open markets by display order, then closed ones', () => {
-    const now = india('12:00');
+    const now = indiaAt('12:00');
     const markets = [
-      market({ id: 'closed0', displayOrder: 0, closeBetEndTime: '11:00' }),
-      market({ id: 'open2', displayOrder: 2 }),
-      market({ id: 'open1', displayOrder: 1 }),
-      market({ id: 'unreadable', displayOrder: -1, closeBetEndTime: 'soon' }),
-      market({ id: 'closed5', displayOrder: 5, closeBetEndTime: '12:00' }),
+      buildMarket({ id: 'closed0', displayOrder: 0, closeBetEndTime: '11:00' }),
+      buildMarket({ id: 'open2', displayOrder: 2 }),
+      buildMarket({ id: 'open1', displayOrder: 1 }),
+      buildMarket({ id: 'unreadable', displayOrder: -1, closeBetEndTime: 'soon' }),
+      buildMarket({ id: 'closed5', displayOrder: 5, closeBetEndTime: '12:00' }),
     ];
     expect(sortMarkets(markets, now).map((m) => m.id)).toEqual([
       'open1',
