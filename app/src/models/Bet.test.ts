@@ -25,23 +25,23 @@ function without(key: keyof typeof record): Record<string, unknown> {
 
 describe('Bet.fromJson', () => {
   it('reads every field', () => {
-    expect(Bet.fromJson(record)).toEqual(
-      new Bet(
-        'b1',
-        'u1',
-        'm1',
-        'Kalyan',
-        'single_digit',
-        'open',
-        '7',
-        10,
-        9.5,
-        95,
-        'won',
-        '2026-03-05',
-        new Date(Date.UTC(2026, 2, 5, 4, 30)),
-      ),
-    );
+    const bet = Bet.fromJson(record);
+    expect(bet).toBeInstanceOf(Bet);
+    expect({ ...bet }).toEqual({
+      id: 'b1',
+      userId: 'u1',
+      marketId: 'm1',
+      marketName: 'Kalyan',
+      gameType: 'single_digit',
+      session: 'open',
+      betNumber: '7',
+      amount: 10,
+      rate: 9.5,
+      winAmount: 95,
+      status: 'won',
+      betDate: '2026-03-05',
+      createdAt: new Date(Date.UTC(2026, 2, 5, 4, 30)),
+    });
   });
 
   it('reads a pending bet: "win_amount" null and no "created_at" or "market_name" are absent', () => {
@@ -113,6 +113,36 @@ describe('Bet.toJson', () => {
       'created_at',
     ]);
     expect(json).toEqual(without('market_name'));
+  });
+
+  it('writes a bet made in the app the same way', () => {
+    const bet = new Bet({
+      id: 'b9',
+      userId: 'u1',
+      marketId: 'm2',
+      gameType: 'jodi',
+      session: 'open',
+      betNumber: '05',
+      amount: 10,
+      rate: 95,
+      status: 'pending',
+      betDate: '2026-03-05',
+    });
+    expect(bet.toJson()).toEqual({
+      id: 'b9',
+      user_id: 'u1',
+      market_id: 'm2',
+      game_type: 'jodi',
+      session: 'open',
+      bet_number: '05',
+      amount: 10,
+      rate: 95,
+      win_amount: null,
+      status: 'pending',
+      bet_date: '2026-03-05',
+      created_at: null,
+    });
+    expect(bet.displayMarketName).toBe('Market m2');
   });
 
   it('writes absent values as null and reads back what it wrote', () => {

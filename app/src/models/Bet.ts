@@ -3,16 +3,17 @@
  * missing required key, or a value of another JSON type, fails the whole record.
  */
 import {
-  asList,
-  asObject,
-  optDateTime,
-  optNumber,
-  optString,
-  reqInt,
-  reqNumber,
-  reqString,
+  JsonRecord,
+  dateTime,
+  number,
+  optional,
+  readFields,
+  required,
+  text,
   type JsonObject,
+  type RecordInput,
 } from '@/models/json';
+import { readPagedList, type PagedList } from '@/models/PagedList';
 
 /** Display names of the game codes; the panna games keep the backend's one-n spelling. */
 const GAME_TYPE_NAMES: ReadonlyMap<string, string> = new Map([
@@ -26,63 +27,38 @@ const GAME_TYPE_NAMES: ReadonlyMap<string, string> = new Map([
   ['otc', 'OTC'],
 ]);
 
-export class Bet {
-  constructor(
-    readonly id: string,
-    readonly userId: string,
-    readonly marketId: string,
-    readonly marketName: string | null,
-    /** The game code, such as "single_digit" or "jodi". */
-    readonly gameType: string,
-    /** "open" or "close". */
-    readonly session: string,
-    /** The digit, jodi, panna or sangam bet on. */
-    readonly betNumber: string,
-    readonly amount: number,
-    readonly rate: number,
-    readonly winAmount: number | null,
-    /** As the backend writes it; the play history reads "won" and "lost" in any letter case. */
-    readonly status: string,
-    /** The date the bet counts for, as the backend wrote it (a date or a date-time). */
-    readonly betDate: string,
-    readonly createdAt: Date | null,
-  ) {}
+const betFields = {
+  id: required('id', text),
+  userId: required('user_id', text),
+  marketId: required('market_id', text),
+  marketName: optional('market_name', text),
+  /** The game code, such as "single_digit" or "jodi". */
+  gameType: required('game_type', text),
+  /** "open" or "close". */
+  session: required('session', text),
+  /** The digit, jodi, panna or sangam bet on. */
+  betNumber: required('bet_number', text),
+  amount: required('amount', number),
+  rate: required('rate', number),
+  winAmount: optional('win_amount', number),
+  /** As the backend writes it; the play history reads "won" and "lost" in any letter case. */
+  status: required('status', text),
+  /** The date the bet counts for, as the backend wrote it (a date or a date-time). */
+  betDate: required('bet_date', text),
+  createdAt: optional('created_at', dateTime),
+};
 
+export type BetInput = RecordInput<typeof betFields>;
+
+export class Bet extends JsonRecord(betFields) {
   static fromJson(json: unknown): Bet {
-    const o = asObject(json, 'bet record');
-    return new Bet(
-      reqString(o, 'id'),
-      reqString(o, 'user_id'),
-      reqString(o, 'market_id'),
-      optString(o, 'market_name'),
-      reqString(o, 'game_type'),
-      reqString(o, 'session'),
-      reqString(o, 'bet_number'),
-      reqNumber(o, 'amount'),
-      reqNumber(o, 'rate'),
-      optNumber(o, 'win_amount'),
-      reqString(o, 'status'),
-      reqString(o, 'bet_date'),
-      optDateTime(o, 'created_at'),
-    );
+    return new Bet(readFields(betFields, json, 'bet record'));
   }
 
   /** Every key but "market_name", in the record's order. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      market_id: this.marketId,
-      game_type: this.gameType,
-      session: this.session,
-      bet_number: this.betNumber,
-      amount: this.amount,
-      rate: this.rate,
-      win_amount: this.winAmount,
-      status: this.status,
-      bet_date: this.betDate,
-      created_at: this.createdAt === null ? null : this.createdAt.toISOString(),
-    };
+  override toJson(): JsonObject {
+    const { market_name: _marketName, ...json } = super.toJson();
+    return json;
   }
 
   /** "Jodi" for "jodi", "Single Pana" for "single_pana"; a code the app does not know, unchanged. */
@@ -95,8 +71,8 @@ export class Bet {
   }
 }
 
-/** One page of the player's bets, in the backend's order; the three integers must be present. */
-export class BetListResponse {
+/** One page of the player's bets, in the backend's order; "total", "page" and "pages" must be present. */
+export class BetListResponse implements PagedList<Bet> {
   constructor(
     readonly items: readonly Bet[],
     readonly total: number,
@@ -105,8 +81,7 @@ export class BetListResponse {
   ) {}
 
   static fromJson(json: unknown): BetListResponse {
-    const o = asObject(json, 'bet list');
-    const items = asList(o['items'], 'bet list\'s "items"').map((item) => Bet.fromJson(item));
-    return new BetListResponse(items, reqInt(o, 'total'), reqInt(o, 'page'), reqInt(o, 'pages'));
+    const { items, total, page, pages } = readPagedList(json, Bet.fromJson, 'bet list');
+    return new BetListResponse(items, total, page, pages);
   }
 }
