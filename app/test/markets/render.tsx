@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import type { User } from '@/models/User';
 import { ApiService } from '@/services/ApiService';
 import { UserSession } from '@/services/UserSession';
+import { indiaAt } from '@test/indiaClock';
 import { renderWithProviders } from '@test/renderWithProviders';
 
 export function renderWithApp(ui: ReactElement, session: UserSession = fakeSession().session) {
@@ -45,8 +46,7 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** The instant at which the India clock shows `hhmm` on 5 March 2025. */
+/** The instant at which the India clock shows `hhmm` on `day` March 2025. */
 export function indiaInstant(hhmm: string, day = 5): number {
-  const [h, m] = hhmm.split(':').map(Number);
-  return Date.UTC(2025, 2, day, h ?? 0, m ?? 0) - 19800 * 1000;
+  return indiaAt(hhmm, `2025-03-${String(day).padStart(2, '0')}`);
 }
