@@ -6,28 +6,17 @@ import { Portal } from 'react-native-paper';
 import { useMessageBar } from '@/components/MessageBar';
 
 import { StartupFailure, ZenvaroApp, main, type RootHost, type ZenvaroAppProps } from '@/main';
+import { PUSH_TIME_LIMITS } from '@/services/FCMService';
+import { IDENTITY_CALL_LIMIT_MS } from '@/services/FirebaseAuthService';
 import { UserSession } from '@/services/UserSession';
 import { useUserSession } from '@/services/useUserSession';
 import { clearLog, readLog } from '@/utils/log';
-import type { FakeReply } from '@test/fakeFetch';
 import { createFakePlatform, type FakePlatform } from '@test/fakePorts';
-
-const BASE = 'http://127.0.0.1:8080';
 
 const pages = {
   Login: () => <Text>Login page</Text>,
   Home: () => <Text>Home page</Text>,
 };
-
-function routes(platform: FakePlatform, replies: Record<string, FakeReply>) {
-  platform.fakeFetch.otherwise((request) => {
-    const key = `${request.method} ${request.url.replace(BASE, '')}`;
-    const reply = replies[key];
-    if (reply === undefined) return { status: 404, body: { detail: `No route ${key}` } };
-    if (reply instanceof Error) throw reply;
-    return typeof reply === 'function' ? reply(request) : reply;
-  });
-}
 
 /** Runs start-up and hands back the root it would show. */
 async function start(platform: FakePlatform): Promise<ReactElement> {
@@ -65,6 +54,7 @@ describe('main', () => {
       'push.onNotificationOpenedApp',
       'push.getInitialNotification',
       'push.subscribeToTopic all_users',
+      'identity.googleInitialize',
       'store.getItem auth_token',
       'screen.lockPortrait',
       'screen.styleSystemBars',
@@ -124,6 +114,75 @@ describe('main', () => {
   });
 });
 
+describe('an offline cold start', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Start-up while the clock moves on; fails if it is still waiting after `ms`. */
+  async function startWithin(ms: number, platform: FakePlatform): Promise<ReactElement> {
+    let root: ReactElement | null = null;
+    const started = start(platform).then((r) => {
+      root = r;
+    });
+    await jest.advanceTimersByTimeAsync(ms);
+    await started;
+    if (!root) throw new Error(`start-up still waiting after ${ms} ms`);
+    return root;
+  }
+
+  /** Push and identity calls that never answer, and no network. */
+  function offlinePlatform(store: Record<string, string> = {}): FakePlatform {
+    const platform = createFakePlatform({ store });
+    platform.push.neverAnswer();
+    platform.identity.neverAnswer();
+    return platform;
+  }
+
+  it('reaches the root and the login page although push and identity never answer', async () => {
+    const platform = offlinePlatform();
+    const root = await startWithin(PUSH_TIME_LIMITS.startWaitMs, platform);
+    render(withPages(root));
+    expect(await screen.findByText('Login page')).toBeTruthy();
+    expect(readLog()).toContain('FCM set-up goes on in the background: no answer within 3 seconds');
+  });
+
+  it('with a stored token and no network, the login page follows once the sign-out gives up', async () => {
+    const platform = offlinePlatform({ auth_token: 'stored' });
+    const root = await startWithin(PUSH_TIME_LIMITS.startWaitMs, platform);
+    render(withPages(root));
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2 * IDENTITY_CALL_LIMIT_MS));
+    expect(await screen.findByText('Login page')).toBeTruthy();
+    expect(platform.keyValueStore.values.has('auth_token')).toBe(false);
+  });
+
+  it('with the permission answered but token and topic never answering, start-up does not wait', async () => {
+    const platform = createFakePlatform();
+    platform.push.hanging.add('getToken');
+    platform.push.hanging.add('subscribeToTopic');
+    await startWithin(0, platform);
+    expect(platform.calls.at(-1)).toBe('root.run');
+  });
+});
+
+describe('after a restart', () => {
+  it('logout signs out of Google and of Firebase', async () => {
+    const platform = createFakePlatform({ store: { auth_token: 'good' } });
+    platform.fakeFetch.routes({
+      'GET /auth/me': { body: { id: 'u1', name: 'Asha' } },
+      'GET /wallet/balance': { body: { balance: 5 } },
+      'POST /auth/fcm-token': { body: {} },
+    });
+    render(withPages(await start(platform)));
+    expect(await screen.findByText('Home page')).toBeTruthy();
+    await act(() => UserSession.instance.logout());
+    expect(platform.calls).toEqual(
+      expect.arrayContaining(['identity.googleDisconnect', 'identity.firebaseSignOut']),
+    );
+    expect(readLog().filter((line) => line.startsWith('Firebase signout error'))).toEqual([]);
+  });
+});
+
 describe('the root', () => {
   it('with no stored token shows the splash, then the login page, without a request', async () => {
     const platform = createFakePlatform();
@@ -137,7 +196,7 @@ describe('the root', () => {
 
   it('with a token and a good profile shows home even if balance and push registration fail', async () => {
     const platform = createFakePlatform({ store: { auth_token: 'good' } });
-    routes(platform, {
+    platform.fakeFetch.routes({
       'GET /auth/me': { body: { id: 'u1', name: 'Asha' } },
       'GET /wallet/balance': new TypeError('Network request failed'),
       'POST /auth/fcm-token': { status: 401, body: { detail: 'Not authenticated' } },
@@ -156,7 +215,7 @@ describe('the root', () => {
 
   it('with a token and no network shows login, and the next start finds no token', async () => {
     const platform = createFakePlatform({ store: { auth_token: 'good' } });
-    routes(platform, { 'GET /auth/me': new TypeError('Network request failed') });
+    platform.fakeFetch.routes({ 'GET /auth/me': new TypeError('Network request failed') });
     const first = render(withPages(await start(platform)));
     expect(await screen.findByText('Login page')).toBeTruthy();
     expect(platform.keyValueStore.values.has('auth_token')).toBe(false);
@@ -170,7 +229,7 @@ describe('the root', () => {
 
   it('decides once: a later sign-in does not change the page by itself', async () => {
     const platform = createFakePlatform();
-    routes(platform, {
+    platform.fakeFetch.routes({
       'POST /auth/firebase': { body: { access_token: 'b', user: { id: 'u1' } } },
       'GET /wallet/balance': { body: { balance: 5 } },
       'POST /auth/fcm-token': { body: {} },

@@ -21,6 +21,7 @@ import type { PlatformSet } from '@/platform/ports';
 import { SplashScreen } from '@/screens/SplashScreen';
 import { ApiService } from '@/services/ApiService';
 import { FCMService } from '@/services/FCMService';
+import { FirebaseAuthService } from '@/services/FirebaseAuthService';
 import { UserSession } from '@/services/UserSession';
 import { UserSessionProvider } from '@/services/useUserSession';
 import { AppTheme } from '@/theme/AppTheme';
@@ -148,14 +149,16 @@ export function AppRoot() {
 
 /**
  * Start-up, each step finished before the next: the platform's bindings, Firebase, the push
- * service, the backend client with the stored token, the portrait lock, the system bars, and then
- * the root.
+ * service (which waits a few seconds at most), Google Sign-In's set-up (started, not waited for),
+ * the backend client with the stored token, the portrait lock, the system bars, and then the root.
  */
 export async function main(platform: PlatformSet, host: RootHost = appRootHost): Promise<void> {
   try {
     installPlatform(platform);
     await platform.initializeFirebase();
+    // Neither waits for long: offline, the platform may answer their calls only much later.
     await FCMService.instance.initialize();
+    void FirebaseAuthService.instance.initialize();
     await ApiService.instance.init();
   } catch (error) {
     log(`Start-up failed: ${failureText(error)}`);

@@ -18,6 +18,7 @@ import type {
 } from '@/platform/ports';
 import { ApiService } from '@/services/ApiService';
 
+import { never } from './deferred';
 import { createFakeFetch, type FakeFetch } from './fakeFetch';
 
 /** Calls made on a fake, in order, shared by the fakes of one platform set. */
@@ -65,20 +66,46 @@ export interface FakeIdentityScript {
   signOut?: Error;
 }
 
+/** The text Google Sign-In on the phone fails with when it was never configured in this run. */
+export const GOOGLE_NOT_CONFIGURED_TEXT = 'apiClient is null - call configure() first';
+
+/**
+ * A scripted identity port. Like the phone's Google Sign-In, it refuses to disconnect before it has
+ * been initialised in this run.
+ */
 export class FakeIdentity implements IdentityPort {
   script: FakeIdentityScript = {};
   credentials: { idToken: string | null; accessToken: string | null }[] = [];
   scopesAsked: (readonly string[])[] = [];
+  /** Calls that wait for good. */
+  readonly hanging = new Set<keyof IdentityPort>();
+  isConfigured = false;
 
   constructor(readonly calls: CallLog = []) {}
 
+  /** Makes every call wait for good (the chooser included). */
+  neverAnswer(): void {
+    for (const call of [
+      'googleInitialize',
+      'googleAuthenticate',
+      'firebaseSignInWithGoogleCredential',
+      'googleDisconnect',
+      'firebaseSignOut',
+    ] as const) {
+      this.hanging.add(call);
+    }
+  }
+
   async googleInitialize(): Promise<void> {
     this.calls.push('identity.googleInitialize');
+    if (this.hanging.has('googleInitialize')) return never();
     if (this.script.initialize) throw this.script.initialize;
+    this.isConfigured = true;
   }
 
   async googleAuthenticate(): Promise<GoogleAccount> {
     this.calls.push('identity.googleAuthenticate');
+    if (this.hanging.has('googleAuthenticate')) return never();
     const a = this.script.authenticate ?? {};
     if (a instanceof Error) throw a;
     return {
@@ -98,6 +125,7 @@ export class FakeIdentity implements IdentityPort {
     accessToken: string | null;
   }): Promise<{ user: FirebaseUser | null }> {
     this.calls.push('identity.firebaseSignIn');
+    if (this.hanging.has('firebaseSignInWithGoogleCredential')) return never();
     this.credentials.push(c);
     const s =
       this.script.firebaseSignIn === undefined
@@ -110,11 +138,14 @@ export class FakeIdentity implements IdentityPort {
 
   async googleDisconnect(): Promise<void> {
     this.calls.push('identity.googleDisconnect');
+    if (this.hanging.has('googleDisconnect')) return never();
+    if (!this.isConfigured) throw new Error(GOOGLE_NOT_CONFIGURED_TEXT);
     if (this.script.disconnect) throw this.script.disconnect;
   }
 
   async firebaseSignOut(): Promise<void> {
     this.calls.push('identity.firebaseSignOut');
+    if (this.hanging.has('firebaseSignOut')) return never();
     if (this.script.signOut) throw this.script.signOut;
   }
 }
@@ -129,8 +160,22 @@ export class FakePush implements PushPort {
   readonly messageListeners: ((m: PushMessage) => void)[] = [];
   readonly openedListeners: ((m: PushMessage) => void)[] = [];
   readonly topics: string[] = [];
+  /** Calls that wait for good, as Firebase's queued calls do offline. */
+  readonly hanging = new Set<keyof PushPort>();
 
   constructor(readonly calls: CallLog = []) {}
+
+  /** Makes every asynchronous call wait for good. */
+  neverAnswer(): void {
+    for (const call of [
+      'requestPermission',
+      'getToken',
+      'getInitialNotification',
+      'subscribeToTopic',
+    ] as const) {
+      this.hanging.add(call);
+    }
+  }
 
   setBackgroundMessageHandler(handler: (m: PushMessage) => Promise<void>): void {
     this.calls.push('push.setBackgroundMessageHandler');
@@ -139,12 +184,14 @@ export class FakePush implements PushPort {
 
   async requestPermission(): Promise<PushAuthorizationStatus> {
     this.calls.push('push.requestPermission');
+    if (this.hanging.has('requestPermission')) return never();
     if (this.permission instanceof Error) throw this.permission;
     return this.permission;
   }
 
   async getToken(): Promise<string | null> {
     this.calls.push('push.getToken');
+    if (this.hanging.has('getToken')) return never();
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }
@@ -169,11 +216,13 @@ export class FakePush implements PushPort {
 
   async getInitialNotification(): Promise<PushMessage | null> {
     this.calls.push('push.getInitialNotification');
+    if (this.hanging.has('getInitialNotification')) return never();
     return this.initialNotification;
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.calls.push(`push.subscribeToTopic ${topic}`);
+    if (this.hanging.has('subscribeToTopic')) return never();
     if (this.subscribeFailure) throw this.subscribeFailure;
     this.topics.push(topic);
   }
@@ -220,18 +269,7 @@ export function createFakePlatform(
     keyValueStore: new FakeKeyValueStore(options.store, calls),
     identity: new FakeIdentity(calls),
     push: new FakePush(calls),
-    http: {
-      fetch: recordingFetch,
-      fileFormData: async (field, file, fileName) => {
-        const form = new FormData();
-        form.append(field, {
-          uri: file.uri,
-          name: fileName,
-          type: 'application/octet-stream',
-        } as unknown as Blob);
-        return form;
-      },
-    },
+    http: { fetch: recordingFetch, fileFormData: recordingFileFormData(uploads) },
     screen: new FakeScreen(calls),
     IdentityHost: () => null,
     fakeFetch,

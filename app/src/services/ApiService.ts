@@ -6,6 +6,7 @@
 import { appConfig } from '@/config';
 import { isJsonObject } from '@/models/json';
 import { currentPlatform, sharedInstance } from '@/platform/current';
+import { deviceFileFormData } from '@/platform/deviceFileFormData';
 import { ConnectionError } from '@/platform/ports';
 import type { HttpFetch, HttpPort, HttpResponse, KeyValueStore, UploadFile } from '@/platform/ports';
 import { AppError, failureText } from '@/utils/errors';
@@ -324,13 +325,6 @@ function uploadFileName(file: UploadFile): string {
   return lastPathSegment(file.uri) || file.name || 'file';
 }
 
-async function standardFileFormData(field: string, file: UploadFile, fileName: string): Promise<FormData> {
-  const form = new FormData();
-  // React Native's FormData reads a part given as { uri, name, type } from the device itself.
-  form.append(field, { uri: file.uri, name: fileName, type: 'application/octet-stream' } as unknown as Blob);
-  return form;
-}
-
 /**
  * Told when the backend refused the bearer token a request carried: a 401 reply to a request sent
  * with the token the client still holds. `path` is the request's path without the query.
@@ -367,7 +361,7 @@ export class ApiService {
   constructor(deps: ApiServiceDeps) {
     this._fetch = deps.fetch;
     this._store = deps.store;
-    this._fileFormData = deps.fileFormData ?? standardFileFormData;
+    this._fileFormData = deps.fileFormData ?? deviceFileFormData;
     this._baseUrlSetting = deps.baseUrl ?? appConfig.apiBaseUrl;
   }
 

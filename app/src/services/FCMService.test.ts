@@ -1,5 +1,5 @@
 import type { PushMessage } from '@/platform/ports';
-import { FCMService, _firebaseMessagingBackgroundHandler } from '@/services/FCMService';
+import { FCMService, PUSH_TIME_LIMITS, _firebaseMessagingBackgroundHandler } from '@/services/FCMService';
 import { clearLog, readLog } from '@/utils/log';
 import { FakePush, createTestApi } from '@test/fakePorts';
 
@@ -91,6 +91,71 @@ describe('initialize', () => {
     push.subscribeFailure = new Error('SERVICE_NOT_AVAILABLE');
     await fcm.initialize();
     expect(readLog()).toContain('Error subscribing to topic all_users: SERVICE_NOT_AVAILABLE');
+  });
+});
+
+describe('calls that never answer (Firebase queues them while offline)', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Settles `work` while moving the fake clock on; fails if it needs more than `ms`. */
+  async function within<T>(ms: number, work: Promise<T>): Promise<T> {
+    let settled = false;
+    void work.finally(() => {
+      settled = true;
+    });
+    await jest.advanceTimersByTimeAsync(ms);
+    if (!settled) throw new Error(`still waiting after ${ms} ms`);
+    return work;
+  }
+
+  it('start-up waits for no answer longer than the start wait', async () => {
+    const { fcm, push } = await setUp();
+    push.neverAnswer();
+    await within(PUSH_TIME_LIMITS.startWaitMs, fcm.initialize());
+    expect(readLog()).toEqual(['FCM set-up goes on in the background: no answer within 3 seconds']);
+  });
+
+  it('the token fetch and the topic subscription do not hold start-up and fail after their limit', async () => {
+    const { fcm, push, calls } = await setUp();
+    push.hanging.add('getToken');
+    push.hanging.add('subscribeToTopic');
+    // Both are started; start-up does not wait for them.
+    await within(0, fcm.initialize());
+    expect(calls).toContain('push.getToken');
+    expect(calls).toContain('push.subscribeToTopic all_users');
+    expect(readLog()).toEqual(['FCM permission status: authorized']);
+    await jest.advanceTimersByTimeAsync(PUSH_TIME_LIMITS.callLimitMs);
+    expect(readLog()).toEqual([
+      'FCM permission status: authorized',
+      'Error getting FCM token: Exception: Push token fetch: no answer within 10 seconds',
+      'Error subscribing to topic all_users: Exception: Topic subscription: no answer within 10 seconds',
+    ]);
+    expect(fcm.fcmToken).toBeNull();
+  });
+
+  it('the message that started the app never answering does not stop the subscription', async () => {
+    const { fcm, push } = await setUp();
+    push.hanging.add('getInitialNotification');
+    await within(PUSH_TIME_LIMITS.startWaitMs, fcm.initialize());
+    expect(push.topics).toEqual(['all_users']);
+  });
+
+  it('a registration whose token fetch never answers gives up after the limit', async () => {
+    const { fcm, push, fakeFetch } = await setUp();
+    push.hanging.add('getToken');
+    await expect(within(PUSH_TIME_LIMITS.callLimitMs, fcm.registerTokenWithServer())).resolves.toBe(false);
+    expect(readLog()).toContain('No FCM token to register');
+    expect(fakeFetch.requests).toHaveLength(0);
+  });
+
+  it('a registration while the start-up fetch is still out waits for that one fetch', async () => {
+    const { fcm, push, calls } = await setUp();
+    push.hanging.add('getToken');
+    await within(0, fcm.initialize());
+    const registration = fcm.registerTokenWithServer();
+    await within(PUSH_TIME_LIMITS.callLimitMs, registration);
+    expect(calls.filter((c) => c === 'push.getToken')).toHaveLength(1);
   });
 });
 

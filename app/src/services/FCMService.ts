@@ -4,11 +4,28 @@
  */
 import { currentPlatform, sharedInstance } from '@/platform/current';
 import type { PushMessage, PushPort } from '@/platform/ports';
+import { withTimeLimit } from '@/platform/timeLimit';
 import { ApiService } from '@/services/ApiService';
 import { failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
 
 export const BROADCAST_TOPIC = 'all_users';
+
+export interface PushTimeLimits {
+  /**
+   * How long start-up waits for the set-up (the permission answer, the listeners, the message that
+   * started the app) before it goes on; the set-up itself goes on in the background.
+   */
+  startWaitMs: number;
+  /** How long a push token fetch or the topic subscription may take before it counts as failed. */
+  callLimitMs: number;
+}
+
+/**
+ * Firebase queues the topic subscription and the token fetch while the phone is offline and may
+ * answer them only much later, so nothing waits on them for long.
+ */
+export const PUSH_TIME_LIMITS: PushTimeLimits = { startWaitMs: 3_000, callLimitMs: 10_000 };
 
 function titleOf(m: PushMessage): string {
   return String(m.notification?.title ?? null);
@@ -37,30 +54,49 @@ export class FCMService {
   }
 
   private _fcmToken: string | null = null;
+  private _tokenFetch: Promise<string | null> | null = null;
 
   constructor(
     private readonly messaging: PushPort,
     private readonly api: ApiService = ApiService.instance,
+    private readonly limits: PushTimeLimits = PUSH_TIME_LIMITS,
   ) {}
 
   get fcmToken(): string | null {
     return this._fcmToken;
   }
 
-  /** Start-up set-up; never fails. Without permission nothing but the background handler is installed. */
+  /**
+   * Start-up set-up; never fails and never holds start-up for longer than `startWaitMs`. Without
+   * permission nothing but the background handler is installed. The token fetch and the topic
+   * subscription are started, not waited for; each has its own time limit and logs its failure.
+   */
   async initialize(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<'waited'>((resolve) => {
+      timer = setTimeout(() => resolve('waited'), this.limits.startWaitMs);
+    });
+    const outcome = await Promise.race([this._setUp().then(() => 'done' as const), waited]);
+    clearTimeout(timer);
+    if (outcome === 'waited') {
+      log(`FCM set-up goes on in the background: no answer within ${this.limits.startWaitMs / 1000} seconds`);
+    }
+  }
+
+  private async _setUp(): Promise<void> {
     try {
       this.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
       const status = await this.messaging.requestPermission();
       log(`FCM permission status: ${status}`);
       if (status !== 'authorized' && status !== 'provisional') return;
-      await this._getToken();
+      void this._getToken();
       this.messaging.onTokenRefresh((token) => this._onTokenRefresh(token));
       this.messaging.onMessage((m) => this._onForegroundMessage(m));
       this.messaging.onNotificationOpenedApp((m) => this._onMessageOpenedApp(m));
-      const initial = await this.messaging.getInitialNotification();
-      if (initial !== null) this._handleNotificationTap(initial);
-      await this.subscribeToTopic();
+      const initial = this.messaging.getInitialNotification();
+      void this.subscribeToTopic();
+      const message = await initial;
+      if (message !== null) this._handleNotificationTap(message);
     } catch (error) {
       log(`FCM initialization error: ${failureText(error)}`);
     }
@@ -86,16 +122,35 @@ export class FCMService {
 
   async subscribeToTopic(): Promise<void> {
     try {
-      await this.messaging.subscribeToTopic(BROADCAST_TOPIC);
+      await withTimeLimit(
+        this.messaging.subscribeToTopic(BROADCAST_TOPIC),
+        this.limits.callLimitMs,
+        'Topic subscription',
+      );
       log(`Subscribed to topic: ${BROADCAST_TOPIC}`);
     } catch (error) {
       log(`Error subscribing to topic ${BROADCAST_TOPIC}: ${failureText(error)}`);
     }
   }
 
-  async _getToken(): Promise<string | null> {
+  /** The device's push token, or null; one fetch at a time, within the call limit. Never fails. */
+  _getToken(): Promise<string | null> {
+    if (this._tokenFetch !== null) return this._tokenFetch;
+    const fetch = this._fetchToken();
+    this._tokenFetch = fetch;
+    void fetch.finally(() => {
+      if (this._tokenFetch === fetch) this._tokenFetch = null;
+    });
+    return fetch;
+  }
+
+  private async _fetchToken(): Promise<string | null> {
     try {
-      const token = await this.messaging.getToken();
+      const token = await withTimeLimit(
+        this.messaging.getToken(),
+        this.limits.callLimitMs,
+        'Push token fetch',
+      );
       this._fcmToken = token;
       log(token === null ? 'FCM token: none' : 'FCM token obtained');
       return token;

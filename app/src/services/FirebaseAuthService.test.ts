@@ -1,8 +1,13 @@
 import { FirebaseAuthError } from '@/platform/ports';
 import { ApiException } from '@/services/ApiService';
 import { AuthService } from '@/services/AuthService';
-import { FirebaseAuthService, firebaseErrorMessage } from '@/services/FirebaseAuthService';
+import {
+  FirebaseAuthService,
+  IDENTITY_CALL_LIMIT_MS,
+  firebaseErrorMessage,
+} from '@/services/FirebaseAuthService';
 import { AppError, failureText } from '@/utils/errors';
+import { clearLog, readLog } from '@/utils/log';
 import { FakeIdentity, createTestApi } from '@test/fakePorts';
 
 async function setUp() {
@@ -12,6 +17,8 @@ async function setUp() {
   const service = new FirebaseAuthService(identity, new AuthService(test.api));
   return { ...test, calls, identity, service };
 }
+
+beforeEach(() => clearLog());
 
 const goodExchange = { body: { access_token: 'bearer-1', user: { id: 'u1', email: 'p@example.com' } } };
 
@@ -111,21 +118,94 @@ describe('signInWithGoogle', () => {
   });
 });
 
+describe('initialize at start', () => {
+  it('sets Google Sign-In up once, so a later sign-in does not do it again', async () => {
+    const { service, calls, fakeFetch } = await setUp();
+    await service.initialize();
+    fakeFetch.reply(goodExchange);
+    await service.signInWithGoogle();
+    expect(calls.filter((c) => c === 'identity.googleInitialize')).toHaveLength(1);
+  });
+
+  it('never fails: a failure is logged and the set-up tried again at the next sign-out', async () => {
+    const { service, identity, calls } = await setUp();
+    identity.script.initialize = new Error('Play services missing');
+    await expect(service.initialize()).resolves.toBeUndefined();
+    expect(readLog()).toContain('Google Sign-In set-up failed: Play services missing');
+    identity.script.initialize = undefined;
+    await service.signOut();
+    expect(calls).toEqual([
+      'identity.googleInitialize',
+      'identity.googleInitialize',
+      'identity.googleDisconnect',
+      'identity.firebaseSignOut',
+    ]);
+  });
+
+  it('a set-up that never answers gives up after the limit and shares the one attempt', async () => {
+    jest.useFakeTimers();
+    try {
+      const { service, identity, calls } = await setUp();
+      identity.hanging.add('googleInitialize');
+      const atStart = service.initialize();
+      const signIn = service.signInWithGoogle().catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(IDENTITY_CALL_LIMIT_MS);
+      await atStart;
+      expect(String(await signIn)).toBe('Exception: Google Sign-In set-up: no answer within 5 seconds');
+      expect(calls).toEqual(['identity.googleInitialize']);
+      expect(service.isInitialized).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('signOut', () => {
   it('disconnects Google, signs out of Firebase, then clears the token', async () => {
     const { service, calls, api, store } = await setUp();
     await api.setAuthToken('t');
     await service.signOut();
-    expect(calls).toEqual(['identity.googleDisconnect', 'identity.firebaseSignOut']);
+    expect(calls).toEqual([
+      'identity.googleInitialize',
+      'identity.googleDisconnect',
+      'identity.firebaseSignOut',
+    ]);
     expect(store.values.has('auth_token')).toBe(false);
   });
 
-  it('stops at the first failure', async () => {
+  it('a failing Google disconnect never skips the Firebase sign-out nor the token; its failure passes out', async () => {
     const { service, identity, calls, api } = await setUp();
     await api.setAuthToken('t');
     identity.script.disconnect = new Error('SIGN_IN_REQUIRED');
     await expect(service.signOut()).rejects.toThrow('SIGN_IN_REQUIRED');
-    expect(calls).toEqual(['identity.googleDisconnect']);
-    expect(api.accessToken).toBe('t');
+    expect(calls).toContain('identity.firebaseSignOut');
+    expect(api.accessToken).toBeNull();
+  });
+
+  it('when both steps fail, passes out the first and logs the second', async () => {
+    const { service, identity, api } = await setUp();
+    await api.setAuthToken('t');
+    identity.script.disconnect = new Error('SIGN_IN_REQUIRED');
+    identity.script.signOut = new Error('auth/no-current-user');
+    await expect(service.signOut()).rejects.toThrow('SIGN_IN_REQUIRED');
+    expect(readLog()).toContain('Sign-out step failed: auth/no-current-user');
+    expect(api.accessToken).toBeNull();
+  });
+
+  it('steps that never answer are given up after the limit, and the token is still cleared', async () => {
+    jest.useFakeTimers();
+    try {
+      const { service, identity, calls, api } = await setUp();
+      await api.setAuthToken('t');
+      identity.hanging.add('googleDisconnect');
+      identity.hanging.add('firebaseSignOut');
+      const signedOut = service.signOut().catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(2 * IDENTITY_CALL_LIMIT_MS);
+      expect(String(await signedOut)).toBe('Exception: Google disconnect: no answer within 5 seconds');
+      expect(calls).toContain('identity.firebaseSignOut');
+      expect(api.accessToken).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

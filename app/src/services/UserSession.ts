@@ -37,7 +37,7 @@ function defaultDeps(): UserSessionDeps {
     api,
     auth: new AuthService(api),
     wallet: new WalletService(api),
-    firebaseAuth: new FirebaseAuthService(undefined, new AuthService(api)),
+    firebaseAuth: FirebaseAuthService.instance,
     fcm: FCMService.instance,
   };
 }

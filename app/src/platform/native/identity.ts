@@ -46,8 +46,22 @@ export const nativeIdentity: IdentityPort = {
       return { user: user ? { getIdToken: () => firebaseAuthCall(() => user.getIdToken(false)) } : null };
     }),
 
+  /**
+   * Revokes the app's Google access where an account is signed in, and signs the account out in
+   * any case (also when the revoke failed, for example offline), so the next sign-in shows the
+   * chooser. The revoke's failure passes out afterwards.
+   */
   async googleDisconnect() {
-    await GoogleSignin.revokeAccess();
+    let revokeFailure: unknown = null;
+    if (GoogleSignin.hasPreviousSignIn()) {
+      try {
+        await GoogleSignin.revokeAccess();
+      } catch (error) {
+        revokeFailure = error ?? new Error('Revoking Google access failed');
+      }
+    }
+    await GoogleSignin.signOut();
+    if (revokeFailure !== null) throw revokeFailure;
   },
 
   firebaseSignOut: () => firebaseAuthCall(() => firebaseSignOut(getAuth())),

@@ -3,13 +3,15 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  hasPermission,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
-  requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
+
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushAuthorizationStatus, PushMessage, PushPort } from '@/platform/ports';
 
@@ -41,11 +43,27 @@ function toStatus(status: number): PushAuthorizationStatus {
   }
 }
 
+/** Android 13 (API level 33) made posting notifications a runtime permission. */
+const NOTIFICATION_PERMISSION_API_LEVEL = 33;
+
+/**
+ * Asks the player where Android asks (13 and later) and reports the answer; before that, reports
+ * whether the player has left the app's notifications switched on. Firebase's own request says
+ * "authorized" on Android whatever the truth.
+ */
+async function requestNotificationPermission(): Promise<PushAuthorizationStatus> {
+  if (Platform.OS === 'android' && Number(Platform.Version) >= NOTIFICATION_PERMISSION_API_LEVEL) {
+    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
+  }
+  return toStatus(await hasPermission(getMessaging()));
+}
+
 export const nativePush: PushPort = {
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(getMessaging(), (m) => handler(toMessage(m)));
   },
-  requestPermission: async () => toStatus(await requestPermission(getMessaging())),
+  requestPermission: requestNotificationPermission,
   getToken: async () => (await getToken(getMessaging())) || null,
   onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
   onMessage: (listener) => onMessage(getMessaging(), (m) => listener(toMessage(m))),

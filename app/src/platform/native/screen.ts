@@ -9,8 +9,9 @@ export const nativeScreen: ScreenPort = {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   },
   async styleSystemBars() {
-    // Edge to edge: both bars are transparent over the app's white pages; their icons are dark.
-    NavigationBar.NavigationBar.setStyle('light');
+    // Edge to edge: both bars are transparent over the app's white pages. A style names the
+    // colour of the bar's icons: dark on white.
+    NavigationBar.NavigationBar.setStyle('dark');
     StatusBar.setStyle('dark');
   },
 };
