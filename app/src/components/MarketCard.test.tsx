@@ -27,10 +27,10 @@ describe('MarketCard status line', () => {
     expect(_getStatusColor(w)).toBe(colour);
   });
 
-  it('draws the name in capitals, the last bid times green while their draw takes bets, and taps only the play button', () => {
+  it('draws the name in capitals, the last bid times green while their draw takes bets, and taps only the play button', async () => {
     const onTap = jest.fn();
-    renderWithApp(<MarketCard market={kalyan} onTap={onTap} clock={() => indiaInstant('11:00')} />);
-    expect(screen.getByText('KALYAN NIGHT')).toBeTruthy();
+    renderWithApp(<MarketCard market={kalyan} onTap={onTap} />, { clock: indiaInstant('11:00') });
+    expect(await screen.findByText('KALYAN NIGHT')).toBeTruthy();
     expect(screen.getByTestId('market-status-Kalyan Night')).toHaveStyle({ color: palette.primary });
     expect(screen.getByTestId('market-open-end-Kalyan Night')).toHaveStyle({ color: palette.secondaryText });
     expect(screen.getByTestId('market-close-end-Kalyan Night')).toHaveStyle({ color: palette.successGreen });
@@ -40,15 +40,15 @@ describe('MarketCard status line', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the full result once all four values are out', () => {
+  it('shows the full result once all four values are out', async () => {
     const full = kalyan.copyWithResult({
       openPana: '123',
       openDigit: '6',
       closePana: '450',
       closeDigit: '9',
     });
-    renderWithApp(<MarketCard market={full} onTap={() => {}} clock={() => indiaInstant('09:00')} />);
-    expect(screen.getByTestId('market-result-Kalyan Night')).toHaveTextContent('123-69-450');
+    renderWithApp(<MarketCard market={full} onTap={() => {}} />, { clock: indiaInstant('09:00') });
+    expect(await screen.findByTestId('market-result-Kalyan Night')).toHaveTextContent('123-69-450');
     expect(screen.getByTestId('market-status-Kalyan Night')).toHaveTextContent('Betting Is Closed For Today');
   });
 });

@@ -1,16 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Text } from '@/components/Text';
 import { MarketStatus, type Market, type MarketWindows } from '@/models/Market';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
+import { useCurrentMinute } from '@/utils/clock';
 
 export interface MarketCardProps {
   market: Market;
   /** The play button's action. */
   onTap: () => void;
-  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
-  clock?: () => number;
 }
 
 export function _getStatusText(w: MarketWindows): string {
@@ -29,9 +29,12 @@ export function _getStatusColor(w: MarketWindows): string {
   return palette.successGreen;
 }
 
-/** One live market on the home tab: name, play button, status or result, last bid times. */
-export function MarketCard({ market, onTap, clock = Date.now }: MarketCardProps) {
-  const w = market.at(clock());
+/**
+ * One live market on the home tab: name, play button, status or result, last bid times. It redraws
+ * as each minute begins, so its status and colours follow the clock while the page stays open.
+ */
+export function MarketCard({ market, onTap }: MarketCardProps) {
+  const w = market.at(useCurrentMinute());
   const name = market.name.toUpperCase();
   return (
     <View style={styles.card} testID={`market-card-${market.name}`}>

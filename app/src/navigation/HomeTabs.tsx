@@ -3,21 +3,20 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createBottomTabNavigator,
   useBottomTabBarHeight,
-  type BottomTabScreenProps,
+  type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
-import { useIsFocused, type CompositeScreenProps } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useCallback, type ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessageBarBottomInset } from '@/components/MessageBar';
-import type { RootStackParamList } from '@/navigation/types';
 import { HomeScreen } from '@/screens/HomeScreen';
 import { MyPlaysScreen } from '@/screens/MyPlaysScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import { ResultsScreen } from '@/screens/ResultsScreen';
 import { WalletScreen } from '@/screens/WalletScreen';
+import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 export type HomeTabParamList = {
@@ -31,69 +30,38 @@ export type HomeTabParamList = {
 /** The tabs in order; a tab's index is its position here. */
 export const HOME_TABS = ['HomeTab', 'MyPlays', 'Wallet', 'Results', 'Profile'] as const;
 
-type TabProps<T extends keyof HomeTabParamList> = CompositeScreenProps<
-  BottomTabScreenProps<HomeTabParamList, T>,
-  NativeStackScreenProps<RootStackParamList>
->;
-
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
+/**
+ * The frame of every tab page: the top safe area, message bars lifted above the tab bar while the
+ * page is shown, and, in the browser, a hidden page taken out of the document so that neither the
+ * keyboard's focus nor a screen reader reaches its controls.
+ */
 function TabPage({ children }: { children: ReactNode }) {
   const tabBarHeight = useBottomTabBarHeight();
-  useMessageBarBottomInset(useIsFocused() ? tabBarHeight : 0);
+  const isFocused = useIsFocused();
+  useMessageBarBottomInset(isFocused ? tabBarHeight : 0);
   return (
-    <SafeAreaView edges={['top']} style={styles.tabPage}>
+    <SafeAreaView edges={['top']} style={[styles.tabPage, !isFocused && styles.hiddenTabPage]}>
       {children}
     </SafeAreaView>
   );
 }
 
-function HomeTabPage({ navigation }: TabProps<'HomeTab'>) {
-  return (
-    <TabPage>
-      <HomeScreen
-        onOpenWallet={() => navigation.navigate('Wallet')}
-        onOpenNotifications={() => navigation.navigate('Notifications')}
-        onOpenMarket={(market) => navigation.navigate('GameCategory', { market })}
-      />
-    </TabPage>
+/** Selects a tab of the home screen by its index (0 Home … 4 Profile). */
+function useSelectHomeTab(): (index: number) => void {
+  const navigation = useNavigation<BottomTabNavigationProp<HomeTabParamList>>();
+  return useCallback(
+    (index: number) => {
+      const route = HOME_TABS[index];
+      if (route !== undefined) navigation.navigate(route);
+    },
+    [navigation],
   );
 }
 
-function MyPlaysPage() {
-  return (
-    <TabPage>
-      <MyPlaysScreen />
-    </TabPage>
-  );
-}
-
-function WalletPage() {
-  return (
-    <TabPage>
-      <WalletScreen />
-    </TabPage>
-  );
-}
-
-function ResultsPage() {
-  return (
-    <TabPage>
-      <ResultsScreen />
-    </TabPage>
-  );
-}
-
-function ProfilePage({ navigation }: TabProps<'Profile'>) {
-  const onTabSelected = (index: number) => {
-    const route = HOME_TABS[index];
-    if (route !== undefined) navigation.navigate(route);
-  };
-  return (
-    <TabPage>
-      <ProfileScreen onTabSelected={onTabSelected} />
-    </TabPage>
-  );
+function ProfilePage() {
+  return <ProfileScreen onTabSelected={useSelectHomeTab()} />;
 }
 
 type IconSet = 'community' | 'material';
@@ -128,7 +96,14 @@ function tabIcon(route: keyof HomeTabParamList) {
 }
 
 function tabOptions(route: keyof HomeTabParamList, label: string) {
-  return { tabBarLabel: label, title: label, tabBarIcon: tabIcon(route), tabBarButtonTestID: `tab-${route}` };
+  return {
+    tabBarLabel: label,
+    title: label,
+    // The tab is named by its label alone, not by the icon font's glyphs.
+    tabBarAccessibilityLabel: label,
+    tabBarIcon: tabIcon(route),
+    tabBarButtonTestID: `tab-${route}`,
+  };
 }
 
 /**
@@ -136,39 +111,52 @@ function tabOptions(route: keyof HomeTabParamList, label: string) {
  * tab's first load runs when this page opens and switching tabs reloads nothing.
  */
 export function HomeTabs() {
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
+      screenLayout={({ children }) => <TabPage>{children}</TabPage>}
       screenOptions={{
         headerShown: false,
         lazy: false,
         freezeOnBlur: false,
         popToTopOnBlur: false,
-        tabBarActiveTintColor: palette.primary,
-        tabBarInactiveTintColor: palette.secondaryText,
-        tabBarStyle: styles.tabBar,
+        tabBarActiveTintColor: look.activeTintColor,
+        tabBarInactiveTintColor: look.inactiveTintColor,
+        // Labels under the icons at every width: the app is drawn phone-wide even on a desktop.
+        tabBarLabelPosition: 'below-icon',
+        tabBarStyle: [styles.tabBar, { height: TAB_BAR_HEIGHT + bottom }],
         tabBarLabelStyle: styles.tabLabel,
       }}
     >
-      <Tab.Screen name="HomeTab" component={HomeTabPage} options={tabOptions('HomeTab', 'Home')} />
-      <Tab.Screen name="MyPlays" component={MyPlaysPage} options={tabOptions('MyPlays', 'My Plays')} />
-      <Tab.Screen name="Wallet" component={WalletPage} options={tabOptions('Wallet', 'Wallet')} />
-      <Tab.Screen name="Results" component={ResultsPage} options={tabOptions('Results', 'Results')} />
+      <Tab.Screen name="HomeTab" component={HomeScreen} options={tabOptions('HomeTab', 'Home')} />
+      <Tab.Screen name="MyPlays" component={MyPlaysScreen} options={tabOptions('MyPlays', 'My Plays')} />
+      <Tab.Screen name="Wallet" component={WalletScreen} options={tabOptions('Wallet', 'Wallet')} />
+      <Tab.Screen name="Results" component={ResultsScreen} options={tabOptions('Results', 'Results')} />
       <Tab.Screen name="Profile" component={ProfilePage} options={tabOptions('Profile', 'Profile')} />
     </Tab.Navigator>
   );
 }
 
+const look = AppTheme.components.bottomNavigation;
+
+/**
+ * The bar's height above the bottom inset: room for the icon and a whole line of label text with
+ * its descenders (the toolkit's own 49 clips the "y" of "My Plays").
+ */
+const TAB_BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   tabPage: { flex: 1, backgroundColor: palette.white },
+  hiddenTabPage: Platform.select({ web: { display: 'none' }, default: {} }),
   tabBar: {
-    backgroundColor: palette.white,
+    backgroundColor: look.backgroundColor,
     borderTopWidth: 0,
-    elevation: 8,
+    elevation: look.elevation,
     shadowColor: '#000',
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: -2 },
   },
-  tabLabel: { fontSize: 11 },
+  tabLabel: { fontSize: 11, lineHeight: 14 },
 });

@@ -1,45 +1,49 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
+import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { MarketCard } from '@/components/MarketCard';
 import { useMessageBar } from '@/components/MessageBar';
+import { Text } from '@/components/Text';
+import { formatLimit, limits } from '@/models/limits';
 import { MarketStatus, sortMarkets, type Market } from '@/models/Market';
+import type { HomeTabParamList } from '@/navigation/HomeTabs';
+import { marketRoute } from '@/navigation/marketRoute';
+import type { RootStackParamList } from '@/navigation/types';
 import { MarketService } from '@/services/MarketService';
-import type { UserSession } from '@/services/UserSession';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
 import { WordMark } from '@/theme/WordMark';
+import { useClock } from '@/utils/clock';
 import { displayText } from '@/utils/errors';
 import { formatRupees } from '@/utils/format';
 import { useIsMounted } from '@/utils/useIsMounted';
+import { usePageShown } from '@/utils/usePageShown';
 
+/** The operator's notice, naming the limits the app itself holds players to. */
 export const NOTICE_TEXT =
-  'Dear friends, welcome to Zenvaro! Our app is fully working for deposits and withdrawals. 😊  ◆  Minimum Deposit: ₹100  ◆  Minimum Bet: ₹5  ◆  Withdrawal Limit: ₹500 – ₹99,999';
+  'Dear friends, welcome to Zenvaro! Our app is fully working for deposits and withdrawals. 😊' +
+  `  ◆  Minimum Deposit: ${formatLimit(limits.minimumDeposit)}` +
+  `  ◆  Minimum Bet: ${formatLimit(limits.minimumBet)}` +
+  `  ◆  Withdrawal Limit: ${formatLimit(limits.minimumWithdrawal)} – ${formatLimit(limits.maximumWithdrawal)}`;
 
 export interface HomeScreenProps {
-  /** Selects the Wallet tab. */
-  onOpenWallet: () => void;
-  /** Opens the notification inbox above the home screen. */
-  onOpenNotifications: () => void;
-  /** Opens the game chooser of an open market. */
-  onOpenMarket: (market: Market) => void;
+  /** The markets' source; a service over the shared backend client unless a test gives one. */
   marketService?: Pick<MarketService, 'getMarketsWithTodayResults'>;
-  session?: UserSession;
-  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
-  clock?: () => number;
 }
 
+type HomeNavigation = CompositeNavigationProp<
+  BottomTabNavigationProp<HomeTabParamList, 'HomeTab'>,
+  NativeStackNavigationProp<RootStackParamList>
+>;
+
 /** The balance pill; it listens to the session on its own so the market list does not redraw. */
-const BalanceChip = memo(function BalanceChip({
-  session,
-  onPress,
-}: {
-  session: UserSession | undefined;
-  onPress: () => void;
-}) {
-  const balance = useUserSession((s) => s.walletBalance, session);
+const BalanceChip = memo(function BalanceChip({ onPress }: { onPress: () => void }) {
+  const balance = useUserSession((s) => s.walletBalance);
   return (
     <Pressable
       onPress={onPress}
@@ -57,32 +61,29 @@ const BalanceChip = memo(function BalanceChip({
 });
 
 /** The home tab: header, the operator's notice and the live markets. */
-export function HomeScreen({
-  onOpenWallet,
-  onOpenNotifications,
-  onOpenMarket,
-  marketService,
-  session,
-  clock = Date.now,
-}: HomeScreenProps) {
-  const sessionObject = useUserSessionObject(session);
+export function HomeScreen({ marketService }: HomeScreenProps) {
+  const navigation = useNavigation<HomeNavigation>();
+  const session = useUserSessionObject();
+  const clock = useClock();
+  const messageBar = useMessageBar();
   const [service] = useState(() => marketService ?? new MarketService());
   const [isLoading, setIsLoading] = useState(true);
   const [markets, setMarkets] = useState<readonly Market[]>([]);
   const [error, setError] = useState<string | null>(null);
   const isMounted = useIsMounted();
   const loadSeq = useRef(0);
-  const messageBar = useMessageBar();
+  const isLoadingNow = useRef(false);
 
   const _loadData = useCallback(async () => {
     const seq = ++loadSeq.current;
     const isCurrent = () => isMounted() && seq === loadSeq.current;
+    isLoadingNow.current = true;
     setIsLoading(true);
     setError(null);
     let loaded = false;
     try {
       const list = await service.getMarketsWithTodayResults();
-      if (isCurrent()) setMarkets(sortMarkets(list, clock()));
+      if (isCurrent()) setMarkets(sortMarkets(list, clock.now()));
       loaded = true;
     } catch (e) {
       if (isCurrent()) {
@@ -90,19 +91,27 @@ export function HomeScreen({
         setMarkets([]);
       }
     }
+    if (isCurrent()) {
+      isLoadingNow.current = false;
+      setIsLoading(false);
+    }
+    // The list shows at once; the balance chip follows the session when its own refresh ends.
     // A failed market load leaves the balance as it is.
-    if (loaded) await sessionObject.refreshBalance();
-    if (isCurrent()) setIsLoading(false);
-  }, [service, sessionObject, clock, isMounted]);
+    if (loaded) await session.refreshBalance();
+  }, [service, session, clock, isMounted]);
 
-  // Loads once when the tab is created; later loads come from pull-to-refresh and "Retry".
+  // Loads once when the tab is created; later loads come from pull-to-refresh, "Retry" and, in the
+  // browser, the page being shown again.
   const firstLoad = useRef(_loadData);
   useEffect(() => {
     void firstLoad.current();
   }, []);
+  usePageShown(() => {
+    if (!isLoadingNow.current) void _loadData();
+  });
 
   const _onPlay = (market: Market) => {
-    const status = market.at(clock()).status;
+    const status = market.at(clock.now()).status;
     const name = market.name.toUpperCase();
     if (status === MarketStatus.closed) {
       messageBar.showError(`Betting is closed for ${name}`);
@@ -111,7 +120,7 @@ export function HomeScreen({
         color: palette.warningOrange,
       });
     } else {
-      onOpenMarket(market);
+      navigation.navigate('GameCategory', marketRoute(market));
     }
   };
 
@@ -128,7 +137,7 @@ export function HomeScreen({
         testID="markets-list"
         data={markets}
         keyExtractor={(m) => m.id}
-        renderItem={({ item }) => <MarketCard market={item} clock={clock} onTap={() => _onPlay(item)} />}
+        renderItem={({ item }) => <MarketCard market={item} onTap={() => _onPlay(item)} />}
         contentContainerStyle={styles.listContent}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void _loadData()} colors={[palette.primary]} />
@@ -158,11 +167,11 @@ export function HomeScreen({
         <View style={styles.wordMark}>
           <WordMark size={24} weight="bold" />
         </View>
-        <BalanceChip session={session} onPress={onOpenWallet} />
+        <BalanceChip onPress={() => navigation.navigate('Wallet')} />
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="notifications" size={size} color={color} />}
           iconColor={palette.primary}
-          onPress={onOpenNotifications}
+          onPress={() => navigation.navigate('Notifications')}
           accessibilityLabel="Notifications"
           testID="notifications-button"
         />

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AppBar } from '@/components/AppBar';
 import { ResultCard } from '@/components/ResultCard';
+import { Text } from '@/components/Text';
 import { asObject, isJsonObject, JsonReadError, optBool, reqString, type JsonObject } from '@/models/json';
 import { MarketService } from '@/services/MarketService';
 import { palette } from '@/theme/palette';
@@ -18,6 +19,7 @@ import {
   localDateOf,
   sameDay,
 } from '@/utils/format';
+import { useClock } from '@/utils/clock';
 import { IndiaTime, type CalendarDay } from '@/utils/IndiaTime';
 import { useIsMounted } from '@/utils/useIsMounted';
 
@@ -94,16 +96,16 @@ interface Selection {
 }
 
 export interface ResultsScreenProps {
+  /** The results' source; a service over the shared backend client unless a test gives one. */
   marketService?: Pick<MarketService, 'getMarketsWithResults'>;
-  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
-  clock?: () => number;
 }
 
 /** The results of all markets for one date; a tab of the home screen. */
-export function ResultsScreen({ marketService, clock = Date.now }: ResultsScreenProps) {
+export function ResultsScreen({ marketService }: ResultsScreenProps) {
+  const clock = useClock();
   const [service] = useState(() => marketService ?? new MarketService());
   const [selected, setSelected] = useState<Selection>(() => ({
-    day: IndiaTime.today(clock()),
+    day: IndiaTime.today(clock.now()),
     isPicked: false,
   }));
   const [results, setResults] = useState<readonly ResultRow[]>([]);
@@ -143,7 +145,7 @@ export function ResultsScreen({ marketService, clock = Date.now }: ResultsScreen
 
   const reload = () => void _loadResults(selected.day);
 
-  const today = IndiaTime.today(clock());
+  const today = IndiaTime.today(clock.now());
   // A phone clock set back before 2024 must not give the picker an empty range.
   const lastDay = compareDays(today, FIRST_RESULTS_DAY) < 0 ? FIRST_RESULTS_DAY : today;
 

@@ -5,14 +5,25 @@ import type { User } from '@/models/User';
 import { ApiService } from '@/services/ApiService';
 import { UserSession } from '@/services/UserSession';
 import { indiaAt } from '@test/indiaClock';
+import type { Clock } from '@/utils/clock';
 import { renderWithProviders } from '@test/renderWithProviders';
 
-export function renderWithApp(ui: ReactElement, session: UserSession = fakeSession().session) {
-  return renderWithProviders(ui, { session });
+export interface AppOptions {
+  /** A session with a fake wallet unless one is given. */
+  session?: UserSession;
+  /** A clock, or the instant (epoch ms) at which a test clock stands; the phone's clock when absent. */
+  clock?: Clock | number;
 }
 
-/** A session whose balance fetches answer from `balances` in turn (the last one repeats). */
-export function fakeSession(balances: number[] = [0]) {
+export function renderWithApp(ui: ReactElement, { session, clock }: AppOptions = {}) {
+  return renderWithProviders(ui, { session: session ?? fakeSession().session, clock });
+}
+
+/**
+ * A session whose balance fetches answer from `balances` in turn (the last one repeats); an entry
+ * may be a promise, to hold a fetch open.
+ */
+export function fakeSession(balances: (number | Promise<number>)[] = [0]) {
   const calls = { getBalance: 0 };
   const api = new ApiService({
     fetch: () => Promise.reject(new Error('no network in tests')),
@@ -33,17 +44,6 @@ export function fakeSession(balances: number[] = [0]) {
     fcm: { registerTokenWithServer: async () => true },
   });
   return { session, calls };
-}
-
-/** A promise with its resolve and reject handles, to hold a fetch open in a test. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** The instant at which the India clock shows `hhmm` on `day` March 2025. */

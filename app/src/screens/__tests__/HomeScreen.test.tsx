@@ -1,25 +1,30 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { Market } from '@/models/Market';
+import type { Market } from '@/models/Market';
+import { marketRoute } from '@/navigation/marketRoute';
+import { HomeScreen, NOTICE_TEXT } from '@/screens/HomeScreen';
+import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
-import { HomeScreen, NOTICE_TEXT, type HomeScreenProps } from '@/screens/HomeScreen';
-import { deferred, fakeSession, indiaInstant, renderWithApp } from '@test/markets/render';
+import { deferred } from '@test/deferred';
+import { buildMarket, type MarketOverrides } from '@test/marketBuilder';
+import { fakeSession, indiaInstant, renderWithApp } from '@test/markets/render';
+import { createTestClock } from '@test/renderWithProviders';
 
-function market(id: string, over: Partial<ConstructorParameters<typeof Market>[0]> = {}): Market {
-  return new Market({
-    id,
-    name: id,
-    openTime: '10:00',
-    closeTime: '16:00',
-    openBetEndTime: '11:00',
-    closeBetEndTime: '15:00',
-    ...over,
-  });
+// The browser's page visibility, so that a test can hide and show the page.
+jest.mock('@/utils/pageVisibility', () => jest.requireActual('@/utils/pageVisibility.web'));
+
+/** A market named and identified by `name`: open bets until 11:00, close bets until 15:00. */
+function market(name: string, over: MarketOverrides = {}): Market {
+  return buildMarket({ id: name, name, ...over });
 }
 
 const NOON = indiaInstant('12:00');
 
-function setup(loads: (() => Promise<Market[]>)[], opts: { balances?: number[]; nowMs?: number } = {}) {
+function setup(
+  loads: (() => Promise<Market[]>)[],
+  opts: { balances?: (number | Promise<number>)[]; nowMs?: number } = {},
+) {
   const { session, calls } = fakeSession(opts.balances ?? [0]);
   let i = 0;
   const service = {
@@ -29,16 +34,9 @@ function setup(loads: (() => Promise<Market[]>)[], opts: { balances?: number[]; 
       return load ? load() : Promise.resolve([]);
     }),
   };
-  const props: HomeScreenProps = {
-    onOpenWallet: jest.fn(),
-    onOpenNotifications: jest.fn(),
-    onOpenMarket: jest.fn(),
-    marketService: service,
-    session,
-    clock: () => opts.nowMs ?? NOON,
-  };
-  renderWithApp(<HomeScreen {...props} />, session);
-  return { props, service, calls, session };
+  const clock = createTestClock(opts.nowMs ?? NOON);
+  const { navigation } = renderWithApp(<HomeScreen marketService={service} />, { session, clock });
+  return { service, calls, session, clock, navigation };
 }
 
 const shownNames = () => screen.getAllByTestId(/^market-card-/).map((c) => c.props.testID as string);
@@ -64,15 +62,37 @@ describe('HomeScreen', () => {
     expect(shownNames()).toEqual(['market-card-Open One', 'market-card-Open Two', 'market-card-Closed Zero']);
     expect(screen.getByText('Live Markets')).toBeTruthy();
     expect(screen.getByTestId('markets-count')).toHaveTextContent('3 Markets');
-    expect(within(screen.getByTestId('notice-banner')).getByText(NOTICE_TEXT)).toBeTruthy();
-    expect(NOTICE_TEXT).toContain(
-      '😊  ◆  Minimum Deposit: ₹100  ◆  Minimum Bet: ₹5  ◆  Withdrawal Limit: ₹500 – ₹99,999',
-    );
     expect(screen.getByTestId('market-status-Open One')).toHaveTextContent('Betting Is Running For Close');
     expect(screen.getByTestId('market-status-Open Two')).toHaveTextContent('Betting Is Running For Close');
     expect(screen.getByTestId('market-status-Closed Zero')).toHaveTextContent('Betting Is Closed For Today');
     expect(screen.getByTestId('market-open-end-Open One')).toHaveTextContent('9:00 AM');
     expect(screen.getByTestId('market-close-end-Open One')).toHaveTextContent('3:00 PM');
+  });
+
+  it('names the withdrawal limits the withdraw sheet holds to, and keeps the rest of the notice', async () => {
+    setup([async () => []]);
+    await waitFor(() => expect(screen.queryByTestId('markets-loading')).toBeNull());
+    expect(within(screen.getByTestId('notice-banner')).getByText(NOTICE_TEXT)).toBeTruthy();
+    expect(NOTICE_TEXT).toBe(
+      'Dear friends, welcome to Zenvaro! Our app is fully working for deposits and withdrawals. 😊' +
+        '  ◆  Minimum Deposit: ₹100  ◆  Minimum Bet: ₹5  ◆  Withdrawal Limit: ₹100 – ₹50,000',
+    );
+  });
+
+  it("draws the tab's texts in the app's face", async () => {
+    setup([async () => [market('Kalyan')]], { balances: [10] });
+    await screen.findByTestId('market-card-Kalyan');
+    for (const text of [
+      screen.getByText(NOTICE_TEXT),
+      screen.getByText('Live Markets'),
+      screen.getByTestId('markets-count'),
+      screen.getByTestId('balance-chip-text'),
+      screen.getByText('KALYAN'),
+      screen.getByTestId('market-status-Kalyan'),
+      screen.getByTestId('market-close-end-Kalyan'),
+    ]) {
+      expect(StyleSheet.flatten(text.props.style).fontFamily).toBe(appFontFamily);
+    }
   });
 
   it.each([
@@ -85,37 +105,38 @@ describe('HomeScreen', () => {
   });
 
   it('shows the red message for a closed market and opens the chooser for an open one', async () => {
-    const { props } = setup([
-      async () => [market('Main Bazar', { closeBetEndTime: '3 PM' }), market('Kalyan', { displayOrder: 1 })],
-    ]);
+    const kalyan = market('Kalyan', { displayOrder: 1 });
+    const { navigation } = setup([async () => [market('Main Bazar', { closeBetEndTime: '3 PM' }), kalyan]]);
     fireEvent.press(await screen.findByTestId('market-play-Main Bazar'));
     expect(screen.getByText('Betting is closed for MAIN BAZAR')).toBeTruthy();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.errorRed });
     expect(screen.getByTestId('market-status-Main Bazar')).toHaveTextContent('Betting Is Closed For Today');
-    expect(props.onOpenMarket).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
     fireEvent.press(screen.getByTestId('market-play-Kalyan'));
-    expect(props.onOpenMarket).toHaveBeenCalledWith(expect.objectContaining({ id: 'Kalyan' }));
+    expect(navigation.calls).toEqual([{ action: 'navigate', args: ['GameCategory', marketRoute(kalyan)] }]);
   });
 
   it('shows the open result and still opens the chooser while close betting runs', async () => {
-    const { props } = setup([
+    const { navigation } = setup([
       async () => [market('Kalyan').copyWithResult({ openPana: '123', openDigit: '6' })],
     ]);
     expect(await screen.findByTestId('market-result-Kalyan')).toHaveTextContent('123-6*-***');
     expect(screen.getByTestId('market-status-Kalyan')).toHaveTextContent('Betting Is Closed For Today');
     fireEvent.press(screen.getByTestId('market-play-Kalyan'));
-    expect(props.onOpenMarket).toHaveBeenCalledTimes(1);
+    expect(navigation.calls.map((c) => c.args[0])).toEqual(['GameCategory']);
   });
 
-  it('shows the rounded balance, follows the session and opens the wallet from the chip', async () => {
-    const { props, session } = setup([async () => [market('Kalyan')]], { balances: [1234.6] });
+  it('shows the rounded balance, follows the session and opens the wallet and the inbox', async () => {
+    const { session, navigation } = setup([async () => [market('Kalyan')]], { balances: [1234.6] });
     await waitFor(() => expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹1235'));
     act(() => session.updateWalletBalance(47.5));
     expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹48');
     fireEvent.press(screen.getByTestId('balance-chip'));
-    expect(props.onOpenWallet).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('notifications-button'));
-    expect(props.onOpenNotifications).toHaveBeenCalledTimes(1);
+    expect(navigation.calls).toEqual([
+      { action: 'navigate', args: ['Wallet'] },
+      { action: 'navigate', args: ['Notifications'] },
+    ]);
   });
 
   it('redraws only the balance chip when the session notifies', async () => {
@@ -171,5 +192,86 @@ describe('HomeScreen', () => {
     const { service } = setup([async () => [market('Kalyan')]]);
     await screen.findByTestId('market-card-Kalyan');
     expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(1);
+  });
+
+  it('lists the markets as soon as they arrive and updates the chip when the balance refresh ends', async () => {
+    const balance = deferred<number>();
+    const { calls } = setup([async () => [market('Kalyan')]], { balances: [balance.promise] });
+    // The balance call hangs, yet the list shows.
+    expect(await screen.findByTestId('market-card-Kalyan')).toBeTruthy();
+    expect(screen.queryByTestId('markets-loading')).toBeNull();
+    expect(calls.getBalance).toBe(1);
+    expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹0');
+    await act(async () => balance.resolve(750));
+    expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹750');
+  });
+
+  it('redraws statuses and the play rule as a minute boundary passes, without a request', async () => {
+    const { clock, service, navigation } = setup([async () => [market('Kalyan')]], {
+      nowMs: indiaInstant('14:59') + 30_000,
+    });
+    expect(await screen.findByTestId('market-status-Kalyan')).toHaveTextContent(
+      'Betting Is Running For Close',
+    );
+    expect(screen.getByTestId('market-close-end-Kalyan')).toHaveStyle({ color: palette.successGreen });
+
+    act(() => clock.advance(29_000)); // 14:59:59, still the same minute
+    expect(screen.getByTestId('market-status-Kalyan')).toHaveTextContent('Betting Is Running For Close');
+    act(() => clock.advance(1_000)); // 15:00, close betting ends
+    expect(screen.getByTestId('market-status-Kalyan')).toHaveTextContent('Betting Is Closed For Today');
+    expect(screen.getByTestId('market-status-Kalyan')).toHaveStyle({ color: palette.errorRed });
+    expect(screen.getByTestId('market-close-end-Kalyan')).toHaveStyle({ color: palette.secondaryText });
+
+    fireEvent.press(screen.getByTestId('market-play-Kalyan'));
+    expect(screen.getByText('Betting is closed for KALYAN')).toBeTruthy();
+    expect(navigation.calls).toEqual([]);
+    expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(1);
+  });
+
+  describe('in the browser', () => {
+    /** A document whose visibility the test switches. */
+    class FakeDocument extends EventTarget {
+      visibilityState: DocumentVisibilityState = 'visible';
+      set(state: DocumentVisibilityState) {
+        this.visibilityState = state;
+        this.dispatchEvent(new Event('visibilitychange'));
+      }
+    }
+    let page: FakeDocument;
+    beforeEach(() => {
+      page = new FakeDocument();
+      Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(globalThis, 'document');
+    });
+
+    it('reloads the list when the page is shown again, not while a load runs', async () => {
+      const slow = deferred<Market[]>();
+      const { service } = setup([
+        async () => [market('Kalyan')],
+        () => slow.promise,
+        async () => [market('Kalyan'), market('Main Bazar', { displayOrder: 1 })],
+      ]);
+      await screen.findByTestId('market-card-Kalyan');
+
+      act(() => page.set('hidden'));
+      expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(1);
+      act(() => page.set('visible'));
+      expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('markets-loading')).toBeTruthy();
+
+      // Shown again while that load still runs: no second load.
+      act(() => page.set('hidden'));
+      act(() => page.set('visible'));
+      expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(2);
+      await act(async () => slow.resolve([market('Kalyan')]));
+      await waitFor(() => expect(screen.queryByTestId('markets-loading')).toBeNull());
+
+      act(() => page.set('hidden'));
+      act(() => page.set('visible'));
+      await waitFor(() => expect(shownNames()).toEqual(['market-card-Kalyan', 'market-card-Main Bazar']));
+      expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(3);
+    });
   });
 });

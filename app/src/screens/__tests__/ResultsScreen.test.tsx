@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '@/models/json';
 import { ResultsScreen, _formatResult, toResultRows } from '@/screens/ResultsScreen';
 import { AppError } from '@/utils/errors';
-import { deferred, renderWithApp } from '@test/markets/render';
+import { deferred } from '@test/deferred';
+import { renderWithApp } from '@test/markets/render';
 
 const day = { year: 2024, month: 1, day: 1 };
 
@@ -104,7 +105,7 @@ function setup(answers: ((date: string) => Promise<JsonObject[]>)[]) {
       return answer ? answer(date) : Promise.resolve([]);
     }),
   };
-  renderWithApp(<ResultsScreen marketService={service} clock={() => NOW} />);
+  renderWithApp(<ResultsScreen marketService={service} />, { clock: NOW });
   return service;
 }
 
