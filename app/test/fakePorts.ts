@@ -4,11 +4,15 @@
  */
 import { installPlatform } from '@/platform/current';
 import type {
+  ClipboardPort,
   FirebaseUser,
   GoogleAccount,
   HttpPort,
   IdentityPort,
+  ImagePickerPort,
   KeyValueStore,
+  LinkLauncherPort,
+  PickedImage,
   PlatformSet,
   PushAuthorizationStatus,
   PushMessage,
@@ -240,12 +244,86 @@ export class FakeScreen implements ScreenPort {
   }
 }
 
+/** A picture as the fake picker hands it out. */
+export function pickedImage(over: Partial<PickedImage> = {}): PickedImage {
+  return {
+    uri: 'file:///data/user/0/com.zenvaro.app/cache/ImagePicker/payment.jpg',
+    name: 'payment.jpg',
+    size: 48_213,
+    mimeType: 'image/jpeg',
+    width: 1080,
+    height: 2340,
+    ...over,
+  };
+}
+
+/** A picker whose next answer the test sets: a picture, null for a cancel, or a failure. */
+export class FakeImagePicker implements ImagePickerPort {
+  next: PickedImage | null | Error | Promise<PickedImage | null> = pickedImage();
+  readonly requests: { quality: number }[] = [];
+
+  constructor(readonly calls: CallLog = []) {}
+
+  async pickImage(options: { quality: number }): Promise<PickedImage | null> {
+    this.calls.push(`imagePicker.pickImage ${options.quality}`);
+    this.requests.push(options);
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+export class FakeClipboard implements ClipboardPort {
+  readonly texts: string[] = [];
+  failWith: Error | null = null;
+
+  constructor(readonly calls: CallLog = []) {}
+
+  /** What the clipboard holds now. */
+  get text(): string | null {
+    return this.texts.at(-1) ?? null;
+  }
+
+  async setText(text: string): Promise<void> {
+    this.calls.push('clipboard.setText');
+    if (this.failWith) throw this.failWith;
+    this.texts.push(text);
+  }
+}
+
+/** A link launcher that opens the links whose scheme is in `openable` and records them. */
+export class FakeLinkLauncher implements LinkLauncherPort {
+  openable = new Set(['https', 'mailto', 'tel']);
+  readonly opened: { url: string; external: boolean }[] = [];
+  failWith: Error | null = null;
+
+  constructor(readonly calls: CallLog = []) {}
+
+  private canOpenNow(url: string): boolean {
+    return this.openable.has(url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase());
+  }
+
+  async canOpen(url: string): Promise<boolean> {
+    this.calls.push(`links.canOpen ${url}`);
+    return this.canOpenNow(url);
+  }
+
+  async open(url: string, options: { external?: boolean } = {}): Promise<void> {
+    this.calls.push(`links.open ${url}`);
+    if (this.failWith) throw this.failWith;
+    if (!this.canOpenNow(url)) throw new Error(`No app can open ${url}`);
+    this.opened.push({ url, external: options.external ?? false });
+  }
+}
+
 export interface FakePlatform extends PlatformSet {
   readonly calls: CallLog;
   readonly keyValueStore: FakeKeyValueStore;
   readonly identity: FakeIdentity;
   readonly push: FakePush;
   readonly screen: FakeScreen;
+  readonly imagePicker: FakeImagePicker;
+  readonly clipboard: FakeClipboard;
+  readonly links: FakeLinkLauncher;
   readonly fakeFetch: FakeFetch;
   readonly uploads: RecordedUpload[];
 }
@@ -271,6 +349,9 @@ export function createFakePlatform(
     push: new FakePush(calls),
     http: { fetch: recordingFetch, fileFormData: recordingFileFormData(uploads) },
     screen: new FakeScreen(calls),
+    imagePicker: new FakeImagePicker(calls),
+    clipboard: new FakeClipboard(calls),
+    links: new FakeLinkLauncher(calls),
     IdentityHost: () => null,
     fakeFetch,
     uploads,

@@ -1,8 +1,11 @@
+import { nativeClipboard } from '@/platform/native/clipboard';
 import { nativeHttp } from '@/platform/native/http';
 import { IdentityChooserHost } from '@/platform/native/IdentityChooserHost';
 import { initializeFirebase } from '@/platform/native/firebase';
 import { nativeIdentity } from '@/platform/native/identity';
+import { nativeImagePicker } from '@/platform/native/imagePicker';
 import { secureKeyValueStore } from '@/platform/native/keyValueStore';
+import { nativeLinks } from '@/platform/native/links';
 import { nativePush } from '@/platform/native/push';
 import { nativeScreen } from '@/platform/native/screen';
 import type { PlatformSet } from '@/platform/ports';
@@ -15,5 +18,8 @@ export const platform = {
   push: nativePush,
   http: nativeHttp,
   screen: nativeScreen,
+  imagePicker: nativeImagePicker,
+  clipboard: nativeClipboard,
+  links: nativeLinks,
   IdentityHost: IdentityChooserHost,
 } satisfies PlatformSet;

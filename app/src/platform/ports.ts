@@ -114,6 +114,39 @@ export interface ScreenPort {
   styleSystemBars(): Promise<void>;
 }
 
+/** A picture the player chose, ready to be uploaded as it is. */
+export interface PickedImage extends UploadFile {
+  readonly mimeType: string | null;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ImagePickerPort {
+  /**
+   * Lets the player choose one picture from the phone's gallery (the browser's file chooser).
+   * Null when the player cancels; rejects with the platform's own failure. `quality` is the
+   * compression quality from 0 to 1, with no limit on width or height (the browser keeps the file
+   * as it is).
+   */
+  pickImage(options: { quality: number }): Promise<PickedImage | null>;
+}
+
+export interface ClipboardPort {
+  /** Puts `text` on the system clipboard; rejects when the platform refused it. */
+  setText(text: string): Promise<void>;
+}
+
+export interface LinkLauncherPort {
+  /** Whether something on this device can open `url` (an app for mailto:, tel: or the web). */
+  canOpen(url: string): Promise<boolean>;
+  /**
+   * Opens `url` with the platform's default handler, or, with `external`, in another application
+   * (the browser or the app that owns the link) rather than inside this one. Rejects when it could
+   * not be opened.
+   */
+  open(url: string, options?: { external?: boolean }): Promise<void>;
+}
+
 export interface PlatformSet {
   readonly name: 'native' | 'web' | 'test';
   initializeFirebase(): Promise<void>;
@@ -122,6 +155,9 @@ export interface PlatformSet {
   readonly push: PushPort;
   readonly http: HttpPort;
   readonly screen: ScreenPort;
+  readonly imagePicker: ImagePickerPort;
+  readonly clipboard: ClipboardPort;
+  readonly links: LinkLauncherPort;
   /** Mounted once by the root; renders whatever the identity port needs on screen (nothing on the phone). */
   readonly IdentityHost: ComponentType;
 }
