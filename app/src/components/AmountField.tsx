@@ -1,7 +1,7 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppTextField, digitsOnly } from '@/components/AppTextField';
-import { appFontFamily } from '@/theme/AppTheme';
+import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 
 export interface AmountFieldProps {
@@ -35,5 +35,5 @@ export function parseAmount(text: string): number | null {
 }
 
 const styles = StyleSheet.create({
-  rupee: { fontFamily: appFontFamily, fontSize: 20, fontWeight: '600', color: palette.primary },
+  rupee: { fontSize: 20, fontWeight: '600', color: palette.primary },
 });

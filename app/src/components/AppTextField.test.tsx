@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppTextField, digitsOnly, type InputFilter } from '@/components/AppTextField';
+import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { renderWithProviders } from '@test/renderWithProviders';
 
@@ -18,7 +19,7 @@ describe('AppTextField', () => {
         testID="field"
       />,
     );
-    expect(screen.getByText('UPI ID')).toHaveStyle({ fontWeight: '500' });
+    expect(screen.getByText('UPI ID')).toHaveStyle({ fontWeight: '500', fontFamily: appFontFamily });
     expect(screen.getByText('@')).toBeTruthy();
     const field = screen.getByTestId('field');
     expect(field.props).toMatchObject({
@@ -28,6 +29,7 @@ describe('AppTextField', () => {
       secureTextEntry: true,
       multiline: false,
     });
+    expect(field).toHaveStyle({ fontFamily: appFontFamily });
     expect(screen.getByLabelText('UPI ID')).toBe(field);
   });
 

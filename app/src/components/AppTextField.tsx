@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
+import { Text } from '@/components/Text';
 import { AppTheme, appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
@@ -76,7 +77,7 @@ const look = AppTheme.components.textField;
 const PADDING = 12;
 
 const styles = StyleSheet.create({
-  label: { fontFamily: appFontFamily, fontSize: 14, fontWeight: '500', color: palette.text, marginBottom: 8 },
+  label: { fontSize: 14, fontWeight: '500', color: palette.text, marginBottom: 8 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

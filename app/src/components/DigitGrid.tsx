@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appFontFamily } from '@/theme/AppTheme';
+import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 
 export interface DigitGridProps {
@@ -57,5 +57,5 @@ const styles = StyleSheet.create({
   },
   cellPlain: { backgroundColor: palette.fieldFill, borderWidth: 1, borderColor: palette.divider },
   cellSelected: { backgroundColor: palette.primary, borderWidth: 2, borderColor: palette.primary },
-  digit: { fontFamily: appFontFamily, fontSize: 24, fontWeight: '700' },
+  digit: { fontSize: 24, fontWeight: '700' },
 });

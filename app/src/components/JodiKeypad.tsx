@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appFontFamily } from '@/theme/AppTheme';
+import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 
 export interface JodiKeypadProps {
@@ -93,7 +93,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   displayText: {
-    fontFamily: appFontFamily,
     fontSize: 48,
     fontWeight: '700',
     letterSpacing: 8,
@@ -111,5 +110,5 @@ const styles = StyleSheet.create({
   keyPlain: { backgroundColor: palette.fieldFill, borderWidth: 1, borderColor: palette.divider },
   keyClear: { backgroundColor: CLEAR_TINT },
   pressed: { opacity: 0.7 },
-  keyText: { fontFamily: appFontFamily, fontSize: 24, fontWeight: '600' },
+  keyText: { fontSize: 24, fontWeight: '600' },
 });

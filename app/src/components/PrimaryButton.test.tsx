@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { PrimaryButton } from '@/components/PrimaryButton';
+import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { renderWithProviders } from '@test/renderWithProviders';
 
@@ -10,7 +11,11 @@ describe('PrimaryButton', () => {
     renderWithProviders(<PrimaryButton text="Submit" onPressed={onPressed} testID="button" />);
     const button = screen.getByTestId('button');
     expect(button).toHaveStyle({ height: 52, borderRadius: 8, backgroundColor: palette.primary });
-    expect(screen.getByText('Submit')).toHaveStyle({ color: palette.white, fontWeight: '600' });
+    expect(screen.getByText('Submit')).toHaveStyle({
+      color: palette.white,
+      fontWeight: '600',
+      fontFamily: appFontFamily,
+    });
     expect(button).toBeEnabled();
     fireEvent.press(button);
     expect(onPressed).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { AppTheme, appFontFamily } from '@/theme/AppTheme';
+import { Text } from '@/components/Text';
+import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 export interface PrimaryButtonProps {
@@ -51,6 +52,6 @@ const styles = StyleSheet.create({
   // Material's disabled filled button: the text colour at 12 % behind a label at 38 %.
   disabled: { backgroundColor: `${palette.text}1F` },
   pressed: { opacity: 0.85 },
-  label: { ...look.labelStyle, fontFamily: appFontFamily },
+  label: look.labelStyle,
   labelDisabled: { color: `${palette.text}61` },
 });
