@@ -18,6 +18,19 @@ function googleServicesFile(): string | null {
   return path;
 }
 
+/**
+ * The app's face, Roboto, in the four weights the app draws with, built into the Android app as one
+ * font family so that a style's weight picks the real weight. The browser loads the same files
+ * (src/theme/appFonts.web.ts).
+ */
+const appFontFamily = {
+  fontFamily: 'Roboto',
+  fontDefinitions: ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((face) => ({
+    path: require.resolve(`@expo-google-fonts/roboto/${face}/Roboto_${face}.ttf`),
+    weight: Number(face.slice(0, 3)),
+  })),
+};
+
 const firebaseConfig = googleServicesFile();
 const firebasePlugins: ExpoConfig['plugins'] = firebaseConfig
   ? [
@@ -60,6 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     'expo-navigation-bar',
+    ['expo-font', { android: { fonts: [appFontFamily] } }],
     // Payment screenshots come from the gallery only: no camera or microphone access.
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
   ],

@@ -12,8 +12,9 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
+import { AppWindow } from '@/components/AppColumn';
 import { MessageBarProvider } from '@/components/MessageBar';
 import { RootNavigator, type RootPages } from '@/navigation/RootNavigator';
 import { installPlatform } from '@/platform/current';
@@ -24,6 +25,7 @@ import { FCMService } from '@/services/FCMService';
 import { FirebaseAuthService } from '@/services/FirebaseAuthService';
 import { UserSession } from '@/services/UserSession';
 import { UserSessionProvider } from '@/services/useUserSession';
+import { useAppFonts } from '@/theme/appFonts';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { displayText, failureText } from '@/utils/errors';
@@ -63,6 +65,7 @@ export function ZenvaroApp({
   const [session] = useState(() => givenSession ?? UserSession.instance);
   const [isLoading, setIsLoading] = useState(true);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const fontsReady = useAppFonts();
   const isMounted = useIsMounted();
   const checkStarted = useRef(false);
 
@@ -79,7 +82,7 @@ export function ZenvaroApp({
   }, [session, isMounted]);
 
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
+    <AppWindow initialMetrics={startMetrics}>
       <PaperProvider theme={AppTheme.lightTheme}>
         <UserSessionProvider session={session}>
           <ClockProvider clock={clock}>
@@ -87,7 +90,7 @@ export function ZenvaroApp({
               {/* Dialogs and sheets drawn through portals land here, where the session and the
                 message bar are still in reach (the toolkit's own host sits above both). */}
               <Portal.Host>
-                {isLoading ? (
+                {isLoading || !fontsReady ? (
                   <SplashScreen />
                 ) : (
                   <NavigationContainer
@@ -103,7 +106,7 @@ export function ZenvaroApp({
           </ClockProvider>
         </UserSessionProvider>
       </PaperProvider>
-    </SafeAreaProvider>
+    </AppWindow>
   );
 }
 
