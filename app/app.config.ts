@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * The operator's Firebase configuration for Android (google-services.json), given as a path in
@@ -19,17 +20,52 @@ function googleServicesFile(): string | null {
 }
 
 /**
- * The app's face, Roboto, in the four weights the app draws with, built into the Android app as one
- * font family so that a style's weight picks the real weight. The browser loads the same files
- * (src/theme/appFonts.web.ts).
+ * Permissions the app never uses, which the Expo template or libraries would otherwise ask for:
+ * drawing over other apps (debug builds declare it themselves, for the developer menu), vibration,
+ * storage (the gallery is read through Android's photo picker, which needs none), camera and
+ * microphone.
  */
-const appFontFamily = {
-  fontFamily: 'Roboto',
-  fontDefinitions: ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((face) => ({
-    path: require.resolve(`@expo-google-fonts/roboto/${face}/Roboto_${face}.ttf`),
-    weight: Number(face.slice(0, 3)),
-  })),
-};
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+];
+
+/**
+ * Link kinds the app opens besides web addresses: Android 11 and later answer "can open" only for
+ * the kinds an app declares.
+ */
+const OPENED_LINK_SCHEMES = ['mailto', 'tel'];
+
+/**
+ * The release manifest: no clear-text traffic (debug builds allow it for the development server),
+ * and the link kinds the support page opens declared as queries.
+ */
+const withReleaseManifest: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    for (const application of manifest.application ?? []) {
+      application.$['android:usesCleartextTraffic'] = 'false';
+    }
+    const queries = (manifest.queries ??= [{}]);
+    const first = (queries[0] ??= {});
+    const intents = (first.intent ??= []);
+    for (const scheme of OPENED_LINK_SCHEMES) {
+      const declared = intents.some((intent) =>
+        intent.data?.some((data) => data.$?.['android:scheme'] === scheme),
+      );
+      if (!declared) {
+        intents.push({
+          action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+          data: [{ $: { 'android:scheme': scheme } }],
+        });
+      }
+    }
+    return mod;
+  });
 
 const firebaseConfig = googleServicesFile();
 const firebasePlugins: ExpoConfig['plugins'] = firebaseConfig
@@ -42,7 +78,7 @@ const firebasePlugins: ExpoConfig['plugins'] = firebaseConfig
   : [];
 
 /** Build settings come from EXPO_PUBLIC_* variables (read by src/config.ts); these are the native ones. */
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zenvaro',
   slug: 'zenvaro',
@@ -56,7 +92,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: process.env.ZENVARO_ANDROID_PACKAGE ?? 'com.zenvaro.app',
     adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#FFFFFF' },
     ...(firebaseConfig ? { googleServicesFile: firebaseConfig } : {}),
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: {
     name: 'Zenvaro',
@@ -72,9 +109,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...firebasePlugins,
     'expo-secure-store',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
-    'expo-navigation-bar',
-    ['expo-font', { android: { fonts: [appFontFamily] } }],
+    // Dark buttons on the white bar from the first frame ("dark" names the icons' colour).
+    ['expo-navigation-bar', { style: 'dark' }],
     // Payment screenshots come from the gallery only: no camera or microphone access.
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
   ],
 });
+
+export default (context: ConfigContext): ExpoConfig => withReleaseManifest(appConfig(context));
