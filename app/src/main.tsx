@@ -1,7 +1,7 @@
 /**
  * The entry point's start-up sequence and the app's root.
  */
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
   useEffect,
   useRef,
@@ -16,7 +16,9 @@ import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-conte
 
 import { AppWindow } from '@/components/AppColumn';
 import { MessageBarProvider } from '@/components/MessageBar';
+import { createLinking } from '@/navigation/linking';
 import { RootNavigator, type RootPages } from '@/navigation/RootNavigator';
+import type { RootStackParamList } from '@/navigation/types';
 import { installPlatform } from '@/platform/current';
 import type { PlatformSet } from '@/platform/ports';
 import { SplashScreen } from '@/screens/SplashScreen';
@@ -54,7 +56,9 @@ export interface ZenvaroAppProps {
 
 /**
  * The root: the splash while the stored login is checked, then the home or the login page, decided
- * once. Later page changes are made by the pages themselves.
+ * once. Later page changes are made by the pages themselves, but for one: when the session ends by
+ * itself (the backend refused its token), the root makes the login page the only page. In the
+ * browser each page has its own address (see `createLinking`).
  */
 export function ZenvaroApp({
   session: givenSession,
@@ -68,6 +72,17 @@ export function ZenvaroApp({
   const fontsReady = useAppFonts();
   const isMounted = useIsMounted();
   const checkStarted = useRef(false);
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  const [linking] = useState(() => createLinking(() => session.isLoggedIn));
+
+  useEffect(
+    () =>
+      session.onSessionEnded(() => {
+        // Before the pages exist (a refusal during the start-up check) the login page comes anyway.
+        if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+      }),
+    [session, navigationRef],
+  );
 
   useEffect(() => {
     if (checkStarted.current) return;
@@ -94,6 +109,8 @@ export function ZenvaroApp({
                   <SplashScreen />
                 ) : (
                   <NavigationContainer
+                    ref={navigationRef}
+                    linking={linking}
                     theme={AppTheme.navigationTheme}
                     documentTitle={{ formatter: () => APP_TITLE }}
                   >

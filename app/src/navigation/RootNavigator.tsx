@@ -1,12 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 
-import type { RootStackParamList } from '@/navigation/types';
+import { placeholderScreen } from '@/components/PlaceholderPage';
+import { HomeTabs } from '@/navigation/HomeTabs';
+import { PageGate, gatedStackRouter } from '@/navigation/pageGate';
+import { GAME_ROUTE_NAMES, type RootStackParamList } from '@/navigation/types';
 import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
 import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
-import { HomeTabs } from '@/navigation/HomeTabs';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { NotificationScreen } from '@/screens/NotificationScreen';
+import { useUserSession } from '@/services/useUserSession';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -20,17 +23,56 @@ export interface RootNavigatorProps {
   /** The first page, decided once by the root at start. */
   initialRouteName: 'Login' | 'Home';
   pages?: RootPages;
+  /** Holds a second page opened by a double tap; a fresh one unless a test hands in its own. */
+  pageGate?: PageGate;
 }
 
-/** The app's page stack. */
-export function RootNavigator({ initialRouteName, pages }: RootNavigatorProps) {
+// Pages not built yet; each later screen takes its placeholder's place.
+const WalletPageScreen = placeholderScreen('Wallet', 'wallet-page-screen');
+const AddMoneyScreen = placeholderScreen('Add Money', 'add-money-screen');
+const SupportScreen = placeholderScreen('Help & Support', 'support-screen');
+const TermsPrivacyScreen = placeholderScreen('Terms & Privacy', 'terms-privacy-screen');
+const EditProfileScreen = placeholderScreen('Edit Profile', 'edit-profile-screen');
+
+/**
+ * The app's page stack. The signed-in pages exist only while a player is signed in, so that
+ * neither an address nor the browser's history can show one to a signed-out player.
+ */
+export function RootNavigator({ initialRouteName, pages, pageGate }: RootNavigatorProps) {
+  const [gate] = useState(() => pageGate ?? new PageGate());
+  const [router] = useState(() => gatedStackRouter<RootStackParamList>(gate));
+  const isSignedIn = useUserSession((session) => session.isLoggedIn);
+
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={router}
+      screenListeners={{
+        transitionStart: (event) => {
+          if (event.target) gate.transitionStarted(event.target);
+        },
+        transitionEnd: (event) => {
+          if (event.target) gate.transitionEnded(event.target);
+        },
+      }}
+    >
       <Stack.Screen name="Login" component={pages?.Login ?? LoginScreen} />
-      <Stack.Screen name="Home" component={pages?.Home ?? HomeTabs} />
-      <Stack.Screen name="GameCategory" component={GameCategoryScreen} />
-      <Stack.Screen name="Game" component={GamePlaceholderScreen} />
-      <Stack.Screen name="Notifications" component={NotificationScreen} />
+      <Stack.Screen name="TermsPrivacy" component={TermsPrivacyScreen} />
+      {isSignedIn ? (
+        <Stack.Group>
+          <Stack.Screen name="Home" component={pages?.Home ?? HomeTabs} />
+          <Stack.Screen name="GameCategory" component={GameCategoryScreen} />
+          {GAME_ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={GamePlaceholderScreen} />
+          ))}
+          <Stack.Screen name="Notifications" component={NotificationScreen} />
+          <Stack.Screen name="WalletPage" component={WalletPageScreen} />
+          <Stack.Screen name="AddMoney" component={AddMoneyScreen} />
+          <Stack.Screen name="Support" component={SupportScreen} />
+          <Stack.Screen name="EditProfile" component={EditProfileScreen} />
+        </Stack.Group>
+      ) : null}
     </Stack.Navigator>
   );
 }

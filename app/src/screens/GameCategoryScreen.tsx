@@ -1,15 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
-import { useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
 import { allGames, type GameType } from '@/models/GameType';
 import { MarketStatus, type Market } from '@/models/Market';
-import type { RootStackParamList } from '@/navigation/types';
+import { marketRoute } from '@/navigation/marketRoute';
+import { gameRouteFor, type RootStackParamList } from '@/navigation/types';
+import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
 import { palette } from '@/theme/palette';
+import { useCurrentMinute } from '@/utils/clock';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -29,11 +32,6 @@ export function _getGameIcon(id: string): IconName {
   return Object.prototype.hasOwnProperty.call(GAME_ICONS, id) ? (GAME_ICONS[id] ?? 'casino') : 'casino';
 }
 
-/** The catalogue identifier whose screen a card opens; an unknown one opens the single digit screen. */
-export function gameScreenId(id: string): string {
-  return Object.prototype.hasOwnProperty.call(GAME_ICONS, id) ? id : 'single_digit';
-}
-
 export type MarketBadge = 'OPEN' | 'CLOSE ONLY' | 'CLOSED';
 
 export function marketBadge(market: Market, nowMs: number): MarketBadge {
@@ -45,29 +43,23 @@ export function marketBadge(market: Market, nowMs: number): MarketBadge {
 const GAP = 12;
 const PADDING = 16;
 
-export interface GameCategoryViewProps {
-  market: Market;
-  onGameSelected: (gameId: string) => void;
-  onBack: () => void;
-  /** The current instant (epoch ms); the phone's clock unless a test fixes it. */
-  clock?: () => number;
-  games?: readonly GameType[];
+/** The game chooser of one market: its state and one card per game of the catalogue. */
+export function GameCategoryScreen() {
+  const state = useRouteMarket();
+  if (state.status !== 'ready') {
+    return <RouteMarketPending title="Select Game" state={state} testID="game-category-screen" />;
+  }
+  return <GameChooser market={state.market} />;
 }
 
-/** The game chooser of one market: its state and one card per game of the catalogue. */
-export function GameCategoryView({
-  market,
-  onGameSelected,
-  onBack,
-  clock = Date.now,
-  games = allGames,
-}: GameCategoryViewProps) {
+function GameChooser({ market }: { market: Market }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'GameCategory'>>();
   const [gridWidth, setGridWidth] = useState(0);
-  const badge = marketBadge(market, clock());
+  const badge = marketBadge(market, useCurrentMinute());
   const isOpen = badge !== 'CLOSED';
   const cardWidth = gridWidth > 0 ? (gridWidth - PADDING * 2 - GAP) / 2 : undefined;
 
-  const _navigateToGame = (game: GameType) => onGameSelected(gameScreenId(game.id));
+  const _navigateToGame = (game: GameType) => navigation.navigate(gameRouteFor(game.id), marketRoute(market));
 
   const _buildGameCard = (game: GameType) => (
     <Pressable
@@ -95,8 +87,8 @@ export function GameCategoryView({
   );
 
   return (
-    <View style={styles.screen} testID="game-category-screen">
-      <AppBar title="Select Game" onBack={onBack} backTestID="game-category-back" />
+    <SafeAreaView edges={['top', 'bottom']} style={styles.screen} testID="game-category-screen">
+      <AppBar title="Select Game" onBack={() => navigation.goBack()} backTestID="game-category-back" />
       <ScrollView
         contentContainerStyle={styles.content}
         onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
@@ -123,10 +115,10 @@ export function GameCategoryView({
           </View>
         </View>
         <View style={styles.grid} testID="game-grid">
-          {games.map(_buildGameCard)}
+          {allGames.map(_buildGameCard)}
         </View>
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 
@@ -174,20 +166,3 @@ const styles = StyleSheet.create({
   gameName: { fontSize: 15, fontWeight: '600', color: palette.primary, textAlign: 'center' },
   subtitle: { marginTop: 4, fontSize: 11, color: palette.secondaryText, textAlign: 'center' },
 });
-
-/** The chooser as a page of the stack, given the market it was opened for. */
-export function GameCategoryScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'GameCategory'>) {
-  const { market } = route.params;
-  return (
-    <SafeAreaView edges={['top', 'bottom']} style={styles.screen}>
-      <GameCategoryView
-        market={market}
-        onBack={() => navigation.goBack()}
-        onGameSelected={(gameId) => navigation.push('Game', { market, gameId })}
-      />
-    </SafeAreaView>
-  );
-}

@@ -1,56 +1,54 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+/** Stands in for a game's own screen until it is built: the game's name and the market it is for. */
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
 import { allGames } from '@/models/GameType';
-import type { RootStackParamList } from '@/navigation/types';
+import { GAME_ROUTES, type GameRouteName, type RootStackParamList } from '@/navigation/types';
+import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
 import { palette } from '@/theme/palette';
 
-export interface PlaceholderPageProps {
-  title: string;
-  /** Shows a back arrow when given (pages pushed on the stack); tabs have none. */
-  onBack?: () => void;
-  testID?: string;
+/** The catalogue identifier of the game a route opens. */
+export function gameIdOfRoute(name: GameRouteName): string {
+  const entry = Object.entries(GAME_ROUTES).find(([, route]) => route === name);
+  return entry?.[0] ?? 'single_digit';
 }
 
-/** A plain page with its title, for pages that are not built yet. */
-export function PlaceholderPage({ title, onBack, testID }: PlaceholderPageProps) {
+/** The name of the game a route opens. */
+export function gameName(name: GameRouteName): string {
+  const id = gameIdOfRoute(name);
+  return allGames.find((g) => g.id === id)?.name ?? id;
+}
+
+export function GamePlaceholderScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, GameRouteName>>();
+  const navigation = useNavigation();
+  const state = useRouteMarket();
+  const title = gameName(route.name);
+  const testID = `game-screen-${gameIdOfRoute(route.name)}`;
+  if (state.status !== 'ready') return <RouteMarketPending title={title} state={state} testID={testID} />;
   return (
-    <View style={styles.screen} testID={testID}>
-      <AppBar title={title} onBack={onBack} backTestID="page-back" titleTestID="page-title" />
+    <SafeAreaView edges={['top', 'bottom']} style={styles.screen} testID={testID}>
+      <AppBar
+        title={title}
+        onBack={() => navigation.goBack()}
+        backTestID="page-back"
+        titleTestID="page-title"
+      />
       <View style={styles.body}>
+        <Text style={styles.market} testID="game-screen-market">
+          {state.market.name.toUpperCase()}
+        </Text>
         <Text style={styles.text}>{title}</Text>
       </View>
-    </View>
-  );
-}
-
-/** The name of the game a route opens; an unknown identifier opens the single digit game. */
-export function gameName(gameId: string): string {
-  const game = allGames.find((g) => g.id === gameId) ?? allGames[0];
-  return game?.name ?? gameId;
-}
-
-/** Stands in for a game's own screen until it is built. */
-export function GamePlaceholderScreen({
-  route,
-  navigation,
-}: NativeStackScreenProps<RootStackParamList, 'Game'>) {
-  return (
-    <SafeAreaView edges={['top', 'bottom']} style={styles.safe}>
-      <PlaceholderPage
-        title={gameName(route.params.gameId)}
-        onBack={() => navigation.goBack()}
-        testID={`game-screen-${route.params.gameId}`}
-      />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: palette.white },
   screen: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  market: { fontSize: 18, fontWeight: 'bold', color: palette.primary, marginBottom: 8 },
   text: { fontSize: 18, color: palette.secondaryText },
 });

@@ -3,6 +3,7 @@
  * "Continue with Google". A successful sign-in replaces this page with the home page.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
@@ -24,8 +25,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessageBar } from '@/components/MessageBar';
-import type { RootStackParamList } from '@/navigation/types';
-import type { UserSession } from '@/services/UserSession';
+import { DOUBLE_TAP_MS } from '@/navigation/pageGate';
+import type { PolicyTab, RootStackParamList } from '@/navigation/types';
 import { useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
 import { WordMark } from '@/theme/WordMark';
@@ -69,14 +70,13 @@ function intervalOf(
   return clock.interpolate({ inputRange, outputRange, extrapolate: 'clamp' });
 }
 
-export interface LoginScreenProps {
-  navigation: Pick<NativeStackNavigationProp<RootStackParamList, 'Login'>, 'replace'>;
-  /** The session to sign in with; the shared one unless a test hands in its own. */
-  session?: UserSession;
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function LoginScreen({ navigation, session: givenSession }: LoginScreenProps) {
-  const session = useUserSessionObject(givenSession);
+export function LoginScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Login'>>();
+  const session = useUserSessionObject();
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
   const insets = useSafeAreaInsets();
@@ -98,6 +98,13 @@ export function LoginScreen({ navigation, session: givenSession }: LoginScreenPr
     };
   });
 
+  // A session that ended by itself (the backend refused its token) says why, once.
+  useEffect(() => {
+    if (!session.errorMessage) return;
+    messageBar.showError(session.errorMessage);
+    session.clearError();
+  }, [session, messageBar]);
+
   useEffect(() => {
     const run = Animated.timing(animation.clock, {
       toValue: 1,
@@ -118,6 +125,10 @@ export function LoginScreen({ navigation, session: givenSession }: LoginScreenPr
     if (isSigningIn.current) return;
     isSigningIn.current = true;
     setIsLoading(true);
+    // The account chooser opens over this button. Until a double tap's second tap has landed on
+    // the busy button, it would land on the chooser's backdrop and cancel the sign-in.
+    await pause(DOUBLE_TAP_MS);
+    if (!isMounted()) return;
     const success = await session.signInWithGoogle();
     if (!isMounted()) return;
     isSigningIn.current = false;
@@ -129,6 +140,9 @@ export function LoginScreen({ navigation, session: givenSession }: LoginScreenPr
       session.clearError();
     }
   }, [isMounted, messageBar, navigation, session]);
+
+  /** The policy titles open the terms and privacy page on their tab. */
+  const _openPolicy = (tab: PolicyTab) => navigation.navigate('TermsPrivacy', { tab });
 
   const fadeStyle = { opacity: animation.fade };
 
@@ -188,11 +202,21 @@ export function LoginScreen({ navigation, session: givenSession }: LoginScreenPr
         <Animated.View style={[styles.footer, fadeStyle]}>
           <Text style={styles.footerText}>By continuing, you agree to our</Text>
           <Text style={styles.policyLine}>
-            <Text style={styles.policyLink} accessibilityRole="link" onPress={_openPolicy}>
+            <Text
+              style={styles.policyLink}
+              accessibilityRole="link"
+              onPress={() => _openPolicy('terms')}
+              testID="login-terms-link"
+            >
               Terms of Service
             </Text>
             <Text style={styles.footerText}>{'  •  '}</Text>
-            <Text style={styles.policyLink} accessibilityRole="link" onPress={_openPolicy}>
+            <Text
+              style={styles.policyLink}
+              accessibilityRole="link"
+              onPress={() => _openPolicy('privacy')}
+              testID="login-privacy-link"
+            >
               Privacy Policy
             </Text>
           </Text>
@@ -201,11 +225,6 @@ export function LoginScreen({ navigation, session: givenSession }: LoginScreenPr
     </View>
   );
 }
-
-export default LoginScreen;
-
-/** The policy titles take taps; the terms and privacy page is not part of the app yet. */
-function _openPolicy(): void {}
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '@/screens/GamePlaceholderScreen';
+import { PlaceholderPage } from '@/components/PlaceholderPage';
 
 /** The player's play history (tab "My Plays"). */
 export function MyPlaysScreen() {

@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '@/screens/GamePlaceholderScreen';
+import { PlaceholderPage } from '@/components/PlaceholderPage';
 
 export interface ProfileScreenProps {
   /** Selects a tab of the home screen by its index (0 Home … 4 Profile). */

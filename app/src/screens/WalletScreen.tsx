@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '@/screens/GamePlaceholderScreen';
+import { PlaceholderPage } from '@/components/PlaceholderPage';
 
 /** The wallet (tab "Wallet"). */
 export function WalletScreen() {

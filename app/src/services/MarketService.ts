@@ -18,25 +18,28 @@ function marketList(reply: unknown): readonly unknown[] {
   return asList(reply, 'reply');
 }
 
+/** One market of the list as the backend sends it: its fields, with "today_result" applied. */
+export function readMarketWithTodayResult(element: unknown): Market {
+  const json = asObject(element, 'market');
+  const market = Market.fromJson(json);
+  const today = json['today_result'];
+  if (today === undefined || today === null) return market;
+  const result = asObject(today, '"today_result"');
+  return market.copyWithResult({
+    openPana: optString(result, 'open_pana'),
+    openDigit: optString(result, 'open_digit'),
+    closePana: optString(result, 'close_pana'),
+    closeDigit: optString(result, 'close_digit'),
+  });
+}
+
 export class MarketService {
   constructor(private readonly api: MarketApi = ApiService.instance) {}
 
   /** Every market the backend sends, in its order, with today's results applied. */
   async getMarketsWithTodayResults(): Promise<Market[]> {
     const reply = await this.api.get(PATH);
-    return marketList(reply).map((element) => {
-      const json = asObject(element, 'market');
-      const market = Market.fromJson(json);
-      const today = json['today_result'];
-      if (today === undefined || today === null) return market;
-      const result = asObject(today, '"today_result"');
-      return market.copyWithResult({
-        openPana: optString(result, 'open_pana'),
-        openDigit: optString(result, 'open_digit'),
-        closePana: optString(result, 'close_pana'),
-        closeDigit: optString(result, 'close_digit'),
-      });
-    });
+    return marketList(reply).map(readMarketWithTodayResult);
   }
 
   /** The market records for one date ("YYYY-MM-DD"), unchanged, in the backend's order. */
