@@ -73,9 +73,7 @@ async function main() {
   if (await waitUntilListening(`${address}/health`, server)) {
     console.log('');
     console.log(`Zenvaro is running: open ${address} in a browser.`);
-    console.log(
-      `Sign in with "Continue with Google", then "Use another account" and the demo account ${DEMO_ACCOUNT}.`,
-    );
+    console.log(`Sign in with "Continue with Google": enter the demo e-mail ${DEMO_ACCOUNT} and any name.`);
     console.log(`Data is kept in ${dataDir}. Press Ctrl-C to stop.`);
     console.log('');
   }

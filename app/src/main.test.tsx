@@ -12,6 +12,7 @@ import { UserSession } from '@/services/UserSession';
 import { useUserSession } from '@/services/useUserSession';
 import { clearLog, readLog } from '@/utils/log';
 import { createFakePlatform, type FakePlatform } from '@test/fakePorts';
+import { deferred } from '@test/deferred';
 
 const pages = {
   Login: () => <Text>Login page</Text>,
@@ -64,19 +65,18 @@ describe('main', () => {
 
   it('waits for each step before starting the next', async () => {
     const platform = createFakePlatform();
-    let finishFirebase: () => void = () => undefined;
+    const firebase = deferred();
     const slowPlatform: FakePlatform = {
       ...platform,
-      initializeFirebase: () =>
-        new Promise<void>((resolve) => {
-          platform.calls.push('firebase.initialize');
-          finishFirebase = resolve;
-        }),
+      initializeFirebase: () => {
+        platform.calls.push('firebase.initialize');
+        return firebase.promise;
+      },
     };
     const started = start(slowPlatform);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(platform.calls).toEqual(['firebase.initialize']);
-    finishFirebase();
+    firebase.resolve();
     await started;
     expect(platform.calls.at(-1)).toBe('root.run');
   });

@@ -9,8 +9,9 @@ import {
   jsonDouble,
   queryString,
 } from '@/services/ApiService';
-import { createFakeFetch, type FakeFetch } from '@test/fakeFetch';
+import { createFakeFetch, type FakeFetch, type FakeReplyInit } from '@test/fakeFetch';
 import { FakeKeyValueStore, createTestApi, installFakePlatform } from '@test/fakePorts';
+import { deferred, never } from '@test/deferred';
 
 const BASE = 'http://127.0.0.1:8080';
 
@@ -120,11 +121,11 @@ describe('the token', () => {
 
   it('a request already sent keeps the header it had', async () => {
     const { api, fakeFetch } = await createTestApi({ store: { auth_token: 'old' } });
-    let release: () => void = () => undefined;
-    fakeFetch.reply(() => new Promise((resolve) => (release = () => resolve({ body: {} }))));
+    const reply = deferred<FakeReplyInit>();
+    fakeFetch.reply(() => reply.promise);
     const pending = api.get('/auth/me');
     await api.setAuthToken('new');
-    release();
+    reply.resolve({ body: {} });
     await pending;
     expect(fakeFetch.last().headers['Authorization']).toBe('Bearer old');
   });
@@ -302,7 +303,7 @@ describe('failures of the connection', () => {
     const slowBody = {
       status: 200,
       headers: { get: () => 'application/json' },
-      arrayBuffer: () => new Promise<ArrayBuffer>(() => undefined),
+      arrayBuffer: () => never<ArrayBuffer>(),
     };
     const fetch = jest.fn(async () => slowBody);
     const slowApi = new ApiService({ fetch, store: new FakeKeyValueStore() });
@@ -313,19 +314,19 @@ describe('failures of the connection', () => {
 
   it('an upload waits 30 seconds for the reply to begin, then reads the rest without a limit', async () => {
     jest.useFakeTimers();
-    let finishBody: (b: ArrayBuffer) => void = () => undefined;
+    const body = deferred<ArrayBuffer>();
     const fetch = jest.fn(
       async () =>
         ({
           status: 200,
           headers: { get: () => 'application/json' },
-          arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => (finishBody = resolve)),
+          arrayBuffer: () => body.promise,
         }) as const,
     );
     const api = new ApiService({ fetch, store: new FakeKeyValueStore() });
     const pending = api.uploadFile('/wallet/deposit/p1/screenshot', { uri: 'file:///shots/pay.jpg' });
     await jest.advanceTimersByTimeAsync(120_000);
-    finishBody(Uint8Array.from([0x7b, 0x7d]).buffer);
+    body.resolve(Uint8Array.from([0x7b, 0x7d]).buffer);
     await expect(pending).resolves.toEqual({});
   });
 

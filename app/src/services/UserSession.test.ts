@@ -5,7 +5,8 @@ import { SESSION_ENDED_MESSAGE, UserSession } from '@/services/UserSession';
 import { WalletService } from '@/services/WalletService';
 import { clearLog, readLog } from '@/utils/log';
 import { FakeIdentity, FakePush, createTestApi } from '@test/fakePorts';
-import type { RouteTable } from '@test/fakeFetch';
+import type { FakeReplyInit, RouteTable } from '@test/fakeFetch';
+import { deferred } from '@test/deferred';
 
 const profile = { body: { id: 'u1', name: 'Asha', wallet_balance: 999 } };
 const exchange = { body: { access_token: 'bearer-new', user: { id: 'u1', name: 'Asha' } } };
@@ -205,14 +206,11 @@ describe('refreshing', () => {
 
   it('the last completed write wins', async () => {
     const { session, fakeFetch } = await setUp();
-    let releaseFirst: () => void = () => undefined;
-    fakeFetch.reply(
-      () => new Promise((resolve) => (releaseFirst = () => resolve({ body: { balance: 1 } }))),
-      { body: { balance: 2 } },
-    );
+    const firstReply = deferred<FakeReplyInit>();
+    fakeFetch.reply(() => firstReply.promise, { body: { balance: 2 } });
     const first = session.refreshBalance();
     await session.refreshBalance();
-    releaseFirst();
+    firstReply.resolve({ body: { balance: 1 } });
     await first;
     expect(session.walletBalance).toBe(1);
   });
@@ -325,17 +323,12 @@ describe('a token the backend no longer accepts', () => {
 
   it('a late 401 for a token already replaced does not end the new session', async () => {
     const { session, api, fakeFetch, ended } = await signedInSession();
-    let answer!: () => void;
-    fakeFetch.routes({
-      'GET /wallet/balance': () =>
-        new Promise((resolve) => {
-          answer = () => resolve({ status: 401, body: {} });
-        }),
-    });
+    const refusal = deferred<FakeReplyInit>();
+    fakeFetch.routes({ 'GET /wallet/balance': () => refusal.promise });
     const late = session.refreshBalance();
     await new Promise((resolve) => setTimeout(resolve, 0));
     await api.setAuthToken('newer');
-    answer();
+    refusal.resolve({ status: 401, body: {} });
     await late;
     expect(session.currentUser?.id).toBe('u1');
     expect(ended).toEqual([]);
