@@ -10,12 +10,13 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { AppWindow } from '@/components/AppColumn';
 import { MessageBarProvider } from '@/components/MessageBar';
+import { Text } from '@/components/Text';
 import { createLinking } from '@/navigation/linking';
 import { RootNavigator, type RootPages } from '@/navigation/RootNavigator';
 import type { RootStackParamList } from '@/navigation/types';

@@ -9,6 +9,7 @@ import { ResultCard } from '@/components/ResultCard';
 import { Text } from '@/components/Text';
 import { asObject, isJsonObject, JsonReadError, optBool, reqString, type JsonObject } from '@/models/json';
 import { MarketService } from '@/services/MarketService';
+import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { displayText } from '@/utils/errors';
 import {
@@ -285,9 +286,10 @@ function ErrorState({ message, onRetry }: { message: string; onRetry: () => void
         mode="contained"
         icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
         onPress={onRetry}
-        buttonColor={palette.primary}
-        textColor={palette.white}
+        buttonColor={filledButton.backgroundColor}
+        textColor={filledButton.labelStyle.color}
         style={styles.retry}
+        labelStyle={styles.retryLabel}
         testID="results-retry"
       >
         Retry
@@ -307,6 +309,8 @@ function EmptyState({ displayDate }: { displayDate: string }) {
     </View>
   );
 }
+
+const filledButton = AppTheme.components.filledButton;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
@@ -338,5 +342,6 @@ const styles = StyleSheet.create({
   stateTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: palette.text, textAlign: 'center' },
   stateLine: { marginTop: 6, fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
   selected: { marginTop: 10, fontSize: 14, color: palette.primary },
-  retry: { marginTop: 16 },
+  retry: { marginTop: 16, borderRadius: filledButton.borderRadius },
+  retryLabel: { fontSize: filledButton.labelStyle.fontSize, fontWeight: filledButton.labelStyle.fontWeight },
 });

@@ -81,10 +81,6 @@ const components = {
     borderRadius: 8,
     labelStyle: { color: palette.white, fontSize: 16, fontWeight: '600' as const },
   },
-  outlinedButton: {
-    borderRadius: 8,
-    labelStyle: { color: palette.primary, fontSize: 16, fontWeight: '600' as const },
-  },
   textField: {
     backgroundColor: palette.fieldFill,
     borderRadius: 8,

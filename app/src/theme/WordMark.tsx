@@ -1,6 +1,6 @@
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
-import { appFontFamily } from '@/theme/AppTheme';
+import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 
 export interface WordMarkProps {
@@ -13,7 +13,7 @@ export interface WordMarkProps {
 export function WordMark({ size, weight = 'bold', letterSpacing }: WordMarkProps) {
   const style: TextStyle = { fontSize: size, fontWeight: weight, letterSpacing };
   return (
-    <Text accessibilityRole="header" numberOfLines={1} style={[styles.base, style]}>
+    <Text accessibilityRole="header" numberOfLines={1} style={style}>
       <Text style={styles.first}>Zen</Text>
       <Text style={styles.rest}>varo</Text>
     </Text>
@@ -21,7 +21,6 @@ export function WordMark({ size, weight = 'bold', letterSpacing }: WordMarkProps
 }
 
 const styles = StyleSheet.create({
-  base: { fontFamily: appFontFamily },
   first: { color: palette.primary },
   rest: { color: palette.text },
 });
