@@ -39,8 +39,6 @@ export function IdentityChooserHost({ chooser = accountChooser }: IdentityChoose
   );
 }
 
-export default IdentityChooserHost;
-
 function ChooserDialog({ request }: { request: ChooserRequest }) {
   const hasAccounts = request.accounts.length > 0;
   const [isEnteringAccount, setIsEnteringAccount] = useState(!hasAccounts);

@@ -1,10 +1,6 @@
 import type { HttpPort, UploadFile } from '@/platform/ports';
 
-/**
- * The browser's fetch. Browsers report every failure to connect, TLS failures included, as one
- * TypeError without detail; the backend client counts it as no connection. Time-outs are the
- * client's own and are told apart.
- */
+/** The picked file's bytes (a blob: or data: address in the browser) as one part. */
 async function webFileFormData(field: string, file: UploadFile, fileName: string): Promise<FormData> {
   const picked = await (await fetch(file.uri)).blob();
   const form = new FormData();
@@ -12,6 +8,11 @@ async function webFileFormData(field: string, file: UploadFile, fileName: string
   return form;
 }
 
+/**
+ * The browser's fetch. Browsers report every failure to connect, TLS failures included, as one
+ * TypeError without detail; the backend client counts it as no connection. Time-outs are the
+ * client's own and are told apart.
+ */
 export const webHttp: HttpPort = {
   fetch: (url, init) => fetch(url, init),
   fileFormData: webFileFormData,
