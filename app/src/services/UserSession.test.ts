@@ -335,13 +335,15 @@ describe('a token the backend no longer accepts', () => {
   });
 
   it('a refused balance call right after the restore makes initialize return false', async () => {
-    const { session, store } = await setUp({
+    const { session, store, paths } = await setUp({
       store: { auth_token: 'stored' },
       replies: { ...signedIn, 'GET /wallet/balance': { status: 401, body: {} } },
     });
     await expect(session.initialize()).resolves.toBe(false);
     expect(session.currentUser).toBeNull();
     expect(store.values.has('auth_token')).toBe(false);
+    // No push registration is tried for a session that has ended.
+    expect(paths()).toEqual(['GET /auth/me', 'GET /wallet/balance']);
   });
 
   it('a refused balance call right after a sign-in makes it return false with the reason', async () => {

@@ -161,9 +161,9 @@ export class UserSession {
       const ends = this._sessionEnds;
       this._currentUser = user;
       await this.refreshBalance();
-      await this.deps.fcm.registerTokenWithServer();
-      this.notify();
       // The backend may have refused the token meanwhile, which ended the session.
+      if (this._sessionEnds === ends) await this.deps.fcm.registerTokenWithServer();
+      this.notify();
       return this._sessionEnds === ends;
     } catch (error) {
       this._errorMessage = failureText(error);
@@ -187,7 +187,7 @@ export class UserSession {
     const ends = this._sessionEnds;
     this._currentUser = user;
     await this.refreshBalance();
-    await this.deps.fcm.registerTokenWithServer();
+    if (this._sessionEnds === ends) await this.deps.fcm.registerTokenWithServer();
     this.notify();
     return this._sessionEnds === ends;
   }
