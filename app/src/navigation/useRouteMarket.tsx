@@ -11,9 +11,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Text } from '@/components/Text';
 import { AppBar } from '@/components/AppBar';
 import { useMessageBar } from '@/components/MessageBar';
+import { Text } from '@/components/Text';
 import type { Market } from '@/models/Market';
 import { marketOfRoute, marketRecord } from '@/navigation/marketRoute';
 import type { MarketRouteName, RootStackParamList } from '@/navigation/types';

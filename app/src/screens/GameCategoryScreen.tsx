@@ -2,10 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { Text } from '@/components/Text';
 import { allGames, type GameType } from '@/models/GameType';
 import { MarketStatus, type Market } from '@/models/Market';
 import { marketRoute } from '@/navigation/marketRoute';
@@ -77,7 +78,7 @@ function GameChooser({ market }: { market: Market }) {
       <View style={styles.iconTile}>
         <MaterialIcons name={_getGameIcon(game.id)} size={28} color={palette.primary} />
       </View>
-      <Text style={styles.gameName} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.gameName} numberOfLines={2} ellipsizeMode="tail">
         {game.name}
       </Text>
       <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
@@ -98,19 +99,22 @@ function GameChooser({ market }: { market: Market }) {
             <MaterialIcons name={isOpen ? 'casino' : 'lock-outline'} size={26} color={palette.white} />
           </View>
           <View style={styles.headerText}>
-            <Text style={styles.marketName} numberOfLines={1} testID="game-category-market">
-              {market.name.toUpperCase()}
-            </Text>
+            {/* The badge shares the name's line, so the times have the whole width to themselves. */}
+            <View style={styles.nameRow}>
+              <Text style={styles.marketName} numberOfLines={1} testID="game-category-market">
+                {market.name.toUpperCase()}
+              </Text>
+              <View style={[styles.badge, { backgroundColor: isOpen ? GREEN_TINT : RED_BADGE_TINT }]}>
+                <Text
+                  style={[styles.badgeText, { color: isOpen ? palette.successGreen : palette.errorRed }]}
+                  testID="market-badge"
+                >
+                  {badge}
+                </Text>
+              </View>
+            </View>
             <Text style={styles.times} testID="game-category-times">
               {`Open: ${market.openBetEndTime12} | Close: ${market.closeBetEndTime12}`}
-            </Text>
-          </View>
-          <View style={[styles.badge, { backgroundColor: isOpen ? GREEN_TINT : RED_BADGE_TINT }]}>
-            <Text
-              style={[styles.badgeText, { color: isOpen ? palette.successGreen : palette.errorRed }]}
-              testID="market-badge"
-            >
-              {badge}
             </Text>
           </View>
         </View>
@@ -131,8 +135,9 @@ const styles = StyleSheet.create({
   content: { padding: PADDING, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, padding: 12, marginBottom: 16 },
   headerTile: { width: 48, height: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1, marginHorizontal: 12 },
-  marketName: { fontSize: 18, fontWeight: 'bold', color: palette.text },
+  headerText: { flex: 1, marginLeft: 12 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  marketName: { flex: 1, fontSize: 18, fontWeight: 'bold', color: palette.text, marginRight: 8 },
   times: { marginTop: 4, fontSize: 12, color: palette.secondaryText },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },

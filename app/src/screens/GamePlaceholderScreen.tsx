@@ -1,9 +1,10 @@
 /** Stands in for a game's own screen until it is built: the game's name and the market it is for. */
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { Text } from '@/components/Text';
 import { allGames } from '@/models/GameType';
 import { GAME_ROUTES, type GameRouteName, type RootStackParamList } from '@/navigation/types';
 import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';

@@ -16,7 +16,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type EasingFunction,
@@ -25,6 +24,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessageBar } from '@/components/MessageBar';
+import { Text } from '@/components/Text';
 import { DOUBLE_TAP_MS } from '@/navigation/pageGate';
 import type { PolicyTab, RootStackParamList } from '@/navigation/types';
 import { useUserSessionObject } from '@/services/useUserSession';
