@@ -15,6 +15,7 @@ import { Refusal } from './errors.js';
 import { authenticate } from './plugins/auth.js';
 import { frameworkErrorReply, installErrorHandler } from './plugins/errors.js';
 import { scrubSecrets } from './plugins/logScrub.js';
+import { securityHeadersPlugin } from './plugins/securityHeaders.js';
 import './plugins/context.js';
 import { accountRoutes, signInRoutes } from './routes/auth.js';
 import { betRoutes } from './routes/bets.js';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   });
 
   installErrorHandler(app);
+  await app.register(securityHeadersPlugin);
   await app.register(rateLimit, { global: false });
 
   let identity: IdentityVerifier;

@@ -410,4 +410,55 @@ describe('web build', () => {
     });
     assert.notEqual(escape.statusCode, 200);
   });
+
+  test('pages, files and API answers carry the security headers', async () => {
+    const replies = [
+      await s.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } }),
+      await s.app.inject({ method: 'GET', url: '/wallet-screen/deep', headers: { accept: 'text/html' } }),
+      await s.app.inject({ method: 'GET', url: '/assets/app.js' }),
+      await s.app.inject({ method: 'GET', url: '/assets/missing.js' }),
+      await s.app.inject({ method: 'GET', url: '/health' }),
+      await s.app.inject({ method: 'GET', url: '/auth/me' }),
+    ];
+    for (const res of replies) {
+      const where = `${res.statusCode} ${res.body.slice(0, 40)}`;
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', where);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', where);
+      assert.equal(res.headers['x-frame-options'], 'DENY', where);
+      const csp = String(res.headers['content-security-policy']);
+      const directives = new Map(
+        csp.split(';').map((d) => {
+          const [name = '', ...values] = d.trim().split(/\s+/);
+          return [name, values] as const;
+        }),
+      );
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], where);
+      assert.deepEqual(directives.get('script-src'), ["'self'"], 'no inline or evaluated scripts');
+      assert.deepEqual(directives.get('object-src'), ["'none'"]);
+      // What the Expo web export needs: react-native-web's inline styles, its icon fonts, data: images.
+      assert.ok(directives.get('style-src')?.includes("'unsafe-inline'"));
+      assert.ok(directives.get('font-src')?.includes("'self'"));
+      assert.ok(directives.get('img-src')?.includes('data:'));
+      assert.deepEqual(directives.get('connect-src'), ["'self'"]);
+    }
+  });
+
+  test('the app’s own web export loads only scripts that the policy allows', (t) => {
+    const exportDir = path.resolve(import.meta.dirname, '../../app/dist/web');
+    const indexFile = path.join(exportDir, 'index.html');
+    if (!fs.existsSync(indexFile)) {
+      t.skip('no web export in app/dist/web');
+      return;
+    }
+    const html = fs.readFileSync(indexFile, 'utf8');
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    assert.ok(scripts.length > 0);
+    for (const [, attributes = '', inline = ''] of scripts) {
+      assert.equal(inline.trim(), '', 'an inline script would be refused');
+      const src = /\bsrc="([^"]+)"/.exec(attributes)?.[1] ?? '';
+      assert.match(src, /^\/(?!\/)/, `${src} is not on the page's own origin`);
+      assert.ok(fs.existsSync(path.join(exportDir, src)), `${src} is served from the export`);
+    }
+    assert.doesNotMatch(html, /\son[a-z]+=/i, 'inline event handlers would be refused');
+  });
 });

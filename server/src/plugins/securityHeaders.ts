@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * What the web build may load: its own scripts, styles, fonts and images, and the API on the same
+ * origin. react-native-web writes its styles into <style> elements and style attributes at run
+ * time (and index.html carries the reset), so inline styles are allowed; inline scripts are not.
+ * Picked screenshots are previewed from data: and blob: addresses; Google's logo on the login page
+ * and players' profile photos come from https addresses.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  // frame-ancestors refuses framing; X-Frame-Options says the same to browsers that predate it.
+  'x-frame-options': 'DENY',
+};
+
+/** Every reply, pages, files and API answers alike, carries the security headers. */
+async function securityHeaders(app: FastifyInstance) {
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.headers(SECURITY_HEADERS);
+  });
+}
+
+export const securityHeadersPlugin = fp(securityHeaders, { name: 'security-headers' });
