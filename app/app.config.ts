@@ -20,6 +20,19 @@ function googleServicesFile(): string | null {
 }
 
 /**
+ * The app's face, Roboto, in the four weights the app draws with, built into the Android app as one
+ * font family so that a style's weight picks the real weight. The browser loads the same files
+ * (src/theme/appFonts.web.ts).
+ */
+const appFontFamily = {
+  fontFamily: 'Roboto',
+  fontDefinitions: ['400Regular', '500Medium', '600SemiBold', '700Bold'].map((face) => ({
+    path: require.resolve(`@expo-google-fonts/roboto/${face}/Roboto_${face}.ttf`),
+    weight: Number(face.slice(0, 3)),
+  })),
+};
+
+/**
  * Permissions the app never uses, which the Expo template or libraries would otherwise ask for:
  * drawing over other apps (debug builds declare it themselves, for the developer menu), vibration,
  * storage (the gallery is read through Android's photo picker, which needs none), camera and
@@ -111,6 +124,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     // Dark buttons on the white bar from the first frame ("dark" names the icons' colour).
     ['expo-navigation-bar', { style: 'dark' }],
+    ['expo-font', { android: { fonts: [appFontFamily] } }],
     // Payment screenshots come from the gallery only: no camera or microphone access.
     ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
   ],
