@@ -11,9 +11,9 @@ import { createDevIdentity } from './identity/devIdentity.js';
 import { createFirebaseVerifier } from './identity/firebase.js';
 import { identityMode } from './identity/mode.js';
 import type { IdentityVerifier } from './identity/types.js';
-import { Refusal } from './errors.js';
 import { authenticate } from './plugins/auth.js';
 import { frameworkErrorReply, installErrorHandler } from './plugins/errors.js';
+import { registerJsonBodies } from './plugins/jsonBody.js';
 import { scrubSecrets } from './plugins/logScrub.js';
 import { securityHeadersPlugin } from './plugins/securityHeaders.js';
 import './plugins/context.js';
@@ -32,20 +32,6 @@ export interface AppOptions {
   firebaseKeys?: JWTVerifyGetKey;
   /** where the request log goes (standard output unless given) */
   logStream?: { write(line: string): void };
-}
-
-/** A UTF-16 surrogate without its partner: "\ud800" in JSON names no character at all. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-class UnreadableText extends Error {}
-
-/**
- * Strips keys that could reach an object's prototype when a parsed body is copied, and refuses
- * texts that are not Unicode (they would be stored as replacement characters).
- */
-function safeReviver(key: string, value: unknown): unknown {
-  if (typeof value === 'string' && LONE_SURROGATE.test(value)) throw new UnreadableText();
-  return key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
 }
 
 /**
@@ -94,27 +80,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   app.decorateRequest('user', null);
   if (ownDb) app.addHook('onClose', async () => database.close());
 
-  // Only JSON bodies (and multipart uploads, registered with the wallet): a text body is 415.
-  app.removeContentTypeParser('text/plain');
-  // JSON bodies; an empty body (the app sends Content-Type: application/json on bodiless POSTs) is no body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text, safeReviver));
-    } catch (e) {
-      if (e instanceof UnreadableText) {
-        done(new Refusal(400, 'The request holds text that is not valid Unicode'), undefined);
-        return;
-      }
-      const err = Object.assign(new Error('Malformed JSON body'), {
-        statusCode: 400,
-        code: 'FST_ERR_CTP_INVALID_JSON_BODY',
-      });
-      done(err, undefined);
-    }
-  });
+  registerJsonBodies(app);
 
   installErrorHandler(app);
   await app.register(securityHeadersPlugin);

@@ -316,12 +316,13 @@ describe('Firebase ID tokens', () => {
     auth_time?: number | null;
     email?: string | null;
     email_verified?: unknown;
+    name?: string;
   }
 
   async function firebaseToken(parts: TokenParts = {}): Promise<string> {
     const now = nowSeconds();
     const claims: Record<string, unknown> = {
-      name: 'Firebase Player',
+      name: parts.name ?? 'Firebase Player',
       picture: 'https://example.test/p.png',
     };
     if (parts.email !== null) claims.email = parts.email ?? 'fb@example.test';
@@ -412,6 +413,33 @@ describe('Firebase ID tokens', () => {
       "SELECT count(*) AS n FROM users WHERE firebase_uid = 'unverified-uid'",
     );
     assert.deepEqual(stored.get(), { n: 0 });
+  });
+
+  test('a Firebase display name is cleaned, and an address with a NUL does not sign in', async () => {
+    const dirty = await s.app.inject({
+      method: 'POST',
+      url: '/auth/firebase',
+      payload: {
+        id_token: await firebaseToken({
+          sub: 'dirty-name-uid',
+          email: 'dirty@example.test',
+          name: ' Made\r\u001b[2Kup\u202e ' + 'x'.repeat(200),
+        }),
+      },
+    });
+    assert.equal(dirty.statusCode, 200, dirty.body);
+    const name = (body(dirty).user as Record<string, unknown>).name as string;
+    assert.equal(name, 'Made [2Kup ' + 'x'.repeat(89));
+    const nul = await s.app.inject({
+      method: 'POST',
+      url: '/auth/firebase',
+      payload: { id_token: await firebaseToken({ sub: 'nul-uid', email: 'nul\u0000@example.test' }) },
+    });
+    assert.equal(nul.statusCode, 422, nul.body);
+    assert.equal(
+      detailOf(nul),
+      'The e-mail address of this account contains characters that are not allowed',
+    );
   });
 
   test('a token from a clock a little ahead is accepted; a minute and more ahead is not', async () => {

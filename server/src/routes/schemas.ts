@@ -1,3 +1,10 @@
+/**
+ * The fields of a request body that are several lines by nature and may hold line feeds: the bank
+ * details are the holder, account number, IFSC code and bank name on lines of their own. Every
+ * other text a player sends is a single line, and no text may hold any other control character.
+ */
+export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['account_details']);
+
 /** JSON schemas of the replies: they fix each record's keys, so nothing else can leak out. */
 
 const text = { type: 'string' } as const;

@@ -3,6 +3,7 @@ import type { Clock } from '../clock.js';
 import type { Db, UserRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
+import { cleanDisplayName, isUnsafeEmail, textProblem } from './text.js';
 
 export interface IdentityClaims {
   /** the identity provider's stable subject (the Firebase uid) */
@@ -48,7 +49,12 @@ export function findPlayer(db: Db, key: PlayerKey): UserRow | undefined {
  * follow the identity; a name they have set themselves is kept.
  */
 export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims): UserRow {
-  const claims = { ...identity, email: identity.email === null ? null : identity.email.trim().toLowerCase() };
+  const email = identity.email === null ? null : identity.email.trim().toLowerCase();
+  if (email !== null && isUnsafeEmail(email)) {
+    throw new Refusal(422, 'The e-mail address of this account contains characters that are not allowed');
+  }
+  // The identity's display name is shown to the operator too: only printable text, and not too long.
+  const claims = { ...identity, email, name: cleanDisplayName(identity.name, PROFILE_LIMITS.name) };
   return db.transaction((trx) => {
     const existing = findPlayer(trx, { firebaseUid: claims.uid });
     if (existing !== undefined) {
@@ -110,11 +116,10 @@ function cleanField(key: keyof ProfileChange, value: string | null): string | nu
   if (trimmed.length > PROFILE_LIMITS[key]) {
     throw new Refusal(422, `${LABELS[key]} must be at most ${PROFILE_LIMITS[key]} characters`);
   }
-  // Bank details are several lines; nothing else may carry control characters.
-  // eslint-disable-next-line no-control-regex
-  const control = key === 'account_details' ? /[\u0000-\u0009\u000b-\u001f\u007f]/ : /[\u0000-\u001f\u007f]/;
-  if (control.test(trimmed))
+  // Bank details are several lines; nothing else may carry a line break, nothing any other control.
+  if (textProblem(trimmed, key === 'account_details') !== null) {
     throw new Refusal(422, `${LABELS[key]} contains characters that are not allowed`);
+  }
   return trimmed === '' ? null : trimmed;
 }
 

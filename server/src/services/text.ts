@@ -1,0 +1,45 @@
+/**
+ * What a text from a player may hold. Control characters (C0 and C1, DEL), the Unicode line and
+ * paragraph separators and the marks that reorder text (bidirectional embeddings, overrides and
+ * isolates) can make a stored text show as something else on a screen or in the operator's
+ * terminal: a carriage return and an escape code can draw a made-up row over a real one. None of
+ * them is ever accepted; a line feed only in the texts that are several lines by nature.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+
+export type TextProblem = 'control' | 'line break';
+
+/** What is wrong with a text a player sent, or null when it is fine. */
+export function textProblem(value: string, multiLine: boolean): TextProblem | null {
+  const found = value.match(CONTROL);
+  if (found === null) return null;
+  if (found.some((c) => c !== '\n')) return 'control';
+  return multiLine ? null : 'line break';
+}
+
+/** The refusal's sentence for a text with a problem, naming the field. */
+export function textProblemDetail(field: string, problem: TextProblem): string {
+  return problem === 'control'
+    ? `${field} contains control characters, which are not allowed`
+    : `${field} must be a single line`;
+}
+
+export const MAX_DISPLAY_NAME = 100;
+
+/**
+ * A display name as a sign-in brings it (the development identity or a Firebase account): control
+ * characters and reordering marks become spaces, runs of spaces one, the ends trimmed, at most
+ * `max` characters (whole code points); null when nothing is left.
+ */
+export function cleanDisplayName(raw: string | null, max = MAX_DISPLAY_NAME): string | null {
+  if (raw === null) return null;
+  const spaced = raw.replace(CONTROL, ' ').replace(/\s+/gu, ' ').trim();
+  const cut = Array.from(spaced).slice(0, max).join('').trim();
+  return cut === '' ? null : cut;
+}
+
+/** Whether an e-mail address holds a character no address may hold (a control, a reordering mark). */
+export function isUnsafeEmail(email: string): boolean {
+  return textProblem(email, false) !== null;
+}
