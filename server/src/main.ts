@@ -1,10 +1,13 @@
+import path from 'node:path';
 import { buildApp } from './app.js';
-import { createClock } from './clock.js';
+import { createDataDirClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { identityMode, isLoopbackHost } from './identity/mode.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './seed.js';
+import { finishOutstandingDraws } from './services/results.js';
 import { purgeExpiredTokens } from './services/tokens.js';
+import { removeUnreferencedScreenshots } from './services/wallet.js';
 
 function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
   const markets = db.first(db.kysely.selectFrom('markets').select('id').limit(1));
@@ -26,12 +29,15 @@ async function main(): Promise<void> {
     throw e;
   }
   const db = openDatabase(config.dataDir);
-  const clock = createClock(config.now);
+  const clock = createDataDirClock(config.now, config.dataDir, { restart: true });
   if (config.seedDemo && isEmpty(db)) {
     seedDemo(db, clock);
     console.log('Seeded the demo data');
   }
   purgeExpiredTokens(db, clock);
+  // What a crash left half done: screenshots without their row, settlements and refunds cut short.
+  removeUnreferencedScreenshots(db, path.join(config.dataDir, 'uploads'));
+  finishOutstandingDraws(db, clock);
   const app = await buildApp(config, db, { clock });
   app.addHook('onClose', async () => db.close());
 

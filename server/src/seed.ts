@@ -174,7 +174,11 @@ export function seedDemo(db: Db, clock: Clock): void {
       }),
     );
   });
-  approveDeposit(db, frozen(new Date(filed.getTime() + 20 * 60_000)), { id: paymentId, note: 'Verified' });
+  approveDeposit(db, frozen(new Date(filed.getTime() + 20 * 60_000)), {
+    id: paymentId,
+    note: 'Verified',
+    withoutScreenshot: true,
+  });
 
   // A week of results, with a few of the demo player's bets settled by them.
   const zenDay = byName('Zen Day');

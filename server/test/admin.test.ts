@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
@@ -11,6 +12,7 @@ import {
   addBet,
   addUser,
   assertLedgerBalanced,
+  attachShot,
   balance,
   betById,
   fileDeposit,
@@ -118,7 +120,12 @@ describe('the operator command line', () => {
     const pending = ok('deposit', 'list');
     assert.match(pending, new RegExp(`${deposit}\\s+payer@example.test\\s+₹500\\s+upi\\s+pending`));
 
-    assert.match(ok('deposit', 'approve', deposit), /₹500 credited to payer@example.test/);
+    fails(1, /no payment screenshot; approve it with --without-screenshot/, 'deposit', 'approve', deposit);
+    assert.equal(balance(db, player), 0);
+    assert.match(
+      ok('deposit', 'approve', deposit, '--without-screenshot'),
+      /₹500 credited to payer@example.test \(without a screenshot\)/,
+    );
     fails(1, /already approved/, 'deposit', 'approve', deposit);
     assert.match(ok('deposit', 'reject', refused, 'amount', 'does', 'not', 'match'), /Rejected deposit/);
     assert.equal(
@@ -177,6 +184,101 @@ describe('the operator command line', () => {
     fails(2, /Expected: notify/, 'notify', 'all', 'promo', 'Title only');
     fails(1, /type/, 'notify', 'all', 'not a type', 'T', 'M');
     assertLedgerBalanced(db);
+  });
+
+  it('voids a draw, refunding the bets that depend on it', () => {
+    ok('market', 'add', 'Holiday', '15:45', '17:45', '15:30', '17:30');
+    const market = db.first(db.kysely.selectFrom('markets').selectAll().where('name', '=', 'Holiday'))!;
+    const player = addUser(db, 'holiday@example.test', 10_000);
+    const close = addBet(db, player, market.id, 'single_digit', 'close', '4', 1000, '2026-05-10');
+    const jodi = addBet(db, player, market.id, 'jodi', 'open', '04', 500, '2026-05-10');
+    const open = addBet(db, player, market.id, 'single_digit', 'open', '4', 1000, '2026-05-10');
+    const out = ok('result', 'void', 'Holiday', 'close');
+    assert.match(out, /Voided the close draw of Holiday for 2026-05-10: it takes no bets and no result/);
+    assert.match(out, /Refunded 2 bet\(s\) \(₹15\) to 1 player\(s\)/);
+    assert.deepEqual(
+      [close, jodi, open].map((b) => betById(db, b.id).status),
+      ['void', 'void', 'pending'],
+    );
+    assert.equal(balance(db, player), 10_000 - 1000);
+    fails(1, /already void/, 'result', 'void', 'Holiday', 'close');
+    fails(1, /is void; it takes no result/, 'result', 'declare', 'Holiday', 'close', '127');
+    fails(2, /Expected: result void/, 'result', 'void', 'Holiday');
+    assertLedgerBalanced(db);
+  });
+
+  it('shows and changes the limits on stakes and deposits', () => {
+    const list = ok('limits', 'list');
+    assert.match(list, /single_digit\s+largest stake of one Single Digit bet\s+₹10,000\s+default/);
+    assert.match(list, /full_sangam\s+largest stake of one Full Sangam bet\s+₹500\s+default/);
+    assert.match(list, /deposit\s+largest deposit\s+₹1,00,000\s+default/);
+    assert.match(ok('limits', 'set', 'full_sangam', '250'), /Full Sangam bets now take at most ₹250/);
+    assert.match(ok('limits', 'set', 'deposit', '200000'), /Deposits now take at most ₹2,00,000/);
+    assert.match(
+      ok('limits', 'list'),
+      /full_sangam\s+largest stake of one Full Sangam bet\s+₹250\s+2026-05-10T09:30/,
+    );
+    fails(2, /Unknown limit "roulette"; one of: single_digit/, 'limits', 'set', 'roulette', '10');
+    fails(2, /Amount must be rupees/, 'limits', 'set', 'jodi', 'lots');
+    fails(1, /at most ₹1,00,00,000/, 'limits', 'set', 'jodi', '100000000');
+    ok('limits', 'set', 'full_sangam', '500');
+    ok('limits', 'set', 'deposit', '100000');
+  });
+
+  it('marks a deposit whose screenshot was already seen on another payment', () => {
+    const player = addUser(db, 'twice@example.test');
+    const first = fileDeposit(db, player, 10_000);
+    const second = fileDeposit(db, player, 10_000);
+    attachShot(db, first, 'c'.repeat(64));
+    const file = attachShot(db, second, 'c'.repeat(64));
+    const list = ok('deposit', 'list');
+    assert.match(list, new RegExp(`${second}.*${file}  SEEN BEFORE: the same image as deposit ${first}`));
+    assert.match(list, new RegExp(`${first}.*SEEN BEFORE: the same image as deposit ${second}`));
+  });
+
+  it('prints what players wrote escaped, so that no stored text can forge a row', () => {
+    const forger = addUser(db, 'forger@example.test', 20_000);
+    const forged = '\r\u001b[2K₹50,000  upi  attacker@upi  pending\nx\u009b31m\u202e';
+    db.run(
+      db.kysely
+        .updateTable('users')
+        .set({ name: `Evil${forged}` })
+        .where('id', '=', forger),
+    );
+    const w = fileWithdrawal(db, forger, 10_000);
+    db.run(
+      db.kysely
+        .updateTable('withdrawals')
+        .set({ gateway: 'bank', upi_id: null, account_details: `Ravi${forged}` })
+        .where('id', '=', w),
+    );
+    fileDeposit(db, forger, 10_000);
+    for (const command of [
+      ['withdrawal', 'list'],
+      ['user', 'list'],
+      ['deposit', 'list'],
+      ['withdrawal', 'reject', w, `note${forged}`],
+    ]) {
+      const out = ok(...command);
+      // eslint-disable-next-line no-control-regex -- the very characters that must not get through
+      assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/, command.join(' '));
+    }
+    const rows = ok('withdrawal', 'list', '--all').split('\n');
+    const mine = rows.filter((r) => r.includes('forger@example.test'));
+    assert.equal(mine.length, 1, 'the forged text stays inside its own row');
+    assert.ok(
+      mine[0]!.includes('Ravi\\r\\x1b[2K₹50,000  upi  attacker@upi  pending / x\\x9b31m\\u{202e}'),
+      mine[0],
+    );
+    assert.match(ok('user', 'list'), /Evil\\r\\x1b\[2K/);
+    // A refusal that repeats what was typed is escaped too.
+    fails(
+      1,
+      /No player with the e-mail address ghost\\x1b\[31m@example.test/,
+      'user',
+      'disable',
+      'ghost\u001b[31m@example.test',
+    );
   });
 
   it('explains unknown commands and shows the usage', () => {
@@ -243,5 +345,42 @@ describe('the operator command line as a program', () => {
     );
     assert.equal(badSetting.status, 2);
     assert.match(badSetting.stderr, /ZENVARO_NOW/);
+  });
+
+  it('reads the clock the server started for the data folder, so its records sort after the server’s', () => {
+    // The server started an hour ago with the same ZENVARO_NOW and noted so in the folder.
+    fs.writeFileSync(
+      path.join(ctx.dir, 'clock.json'),
+      JSON.stringify({ start: NOW, origin: Date.now() - 3_600_000 }),
+    );
+    const added = run('market', 'add', 'Clocked', '15:45', '17:45', '15:30', '17:30');
+    assert.equal(added.code, 0, added.err);
+    const at = (name: string) =>
+      Date.parse(
+        ctx.db.first(ctx.db.kysely.selectFrom('markets').select('created_at').where('name', '=', name))!
+          .created_at,
+      );
+    const hourLater = Date.parse(NOW) + 3_600_000;
+    assert.ok(
+      at('Clocked') >= hourLater && at('Clocked') < hourLater + 60_000,
+      new Date(at('Clocked')).toISOString(),
+    );
+    // A later command goes on from there; another ZENVARO_NOW starts the clock afresh.
+    assert.equal(run('market', 'add', 'Later', '15:45', '17:45', '15:30', '17:30').code, 0);
+    assert.ok(at('Later') >= at('Clocked'));
+    const other = '2026-07-01T09:30:00Z';
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: other };
+    delete env.INIT_CWD;
+    const moved = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin/cli.ts', 'market', 'add', 'Moved', '15:45', '17:45', '15:30', '17:30'],
+      {
+        cwd: serverDir,
+        env,
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(moved.status, 0, moved.stderr);
+    assert.ok(at('Moved') >= Date.parse(other) && at('Moved') < Date.parse(other) + 60_000);
   });
 });

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { newId } from '../src/db/ids.js';
 import { balanceOf, findLedgerMismatches, ledgerSum } from '../src/services/ledger.js';
+import { setLimit } from '../src/services/limits.js';
+import { voidDraw } from '../src/services/results.js';
 import { addMarket, body, credit, declare, detailOf, signIn, startServer, TODAY } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
@@ -219,6 +221,57 @@ describe('placing bets', () => {
       );
     }
     assert.equal((await place(bet({ market_id: m, session: 'close' }))).statusCode, 200);
+  });
+
+  test('a bet needs every draw it depends on still unknown: not declared, not cancelled', async () => {
+    s.clock.set(india('10:00'));
+    // The close result out first (an operator's slip): a jodi would then be a bet on the open digit alone.
+    const early = addMarket(s.db, { name: 'Close First' });
+    declare(s.db, early, 'close', '356');
+    for (const over of [
+      { game_type: 'jodi', bet_number: '14' },
+      { game_type: 'full_sangam', bet_number: '128-356' },
+      { game_type: 'half_sangam', session: 'close', bet_number: '128-4' },
+    ]) {
+      const res = await place(bet({ market_id: early, ...over }));
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(detailOf(res), 'The close result of Close First is already declared');
+    }
+    assert.equal(await place(bet({ market_id: early })).then((r) => r.statusCode), 200);
+
+    const holiday = addMarket(s.db, { name: 'Holiday' });
+    voidDraw(s.db, s.clock, { marketId: holiday, session: 'close' });
+    for (const over of [{ session: 'close' }, { game_type: 'jodi', bet_number: '14' }]) {
+      const res = await place(bet({ market_id: holiday, ...over }));
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(detailOf(res), 'The close draw of Holiday is cancelled today');
+    }
+    assert.equal(await place(bet({ market_id: holiday })).then((r) => r.statusCode), 200);
+  });
+
+  test('a stake above the game’s limit is refused, and the operator can change the limit', async () => {
+    s.clock.set(india('10:00'));
+    const before = balanceOf(s.db, p.id);
+    const cases: [Record<string, unknown>, number, string | null][] = [
+      [{ amount: 10_000 }, 200, null],
+      [{ amount: 10_000.01 }, 400, 'Maximum bet amount is ₹10,000'],
+      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 500 }, 200, null],
+      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 501 }, 400, 'Maximum bet amount is ₹500'],
+      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 1e10 }, 400, 'Maximum bet amount is ₹500'],
+      [{ game_type: 'triple_pana', bet_number: '777', amount: 1001 }, 400, 'Maximum bet amount is ₹1,000'],
+    ];
+    for (const [over, status, detail] of cases) {
+      const res = await place(bet(over));
+      assert.equal(res.statusCode, status, `${JSON.stringify(over)}: ${res.body}`);
+      if (detail !== null) assert.equal(detailOf(res), detail);
+    }
+    assert.equal(balanceOf(s.db, p.id), before - 10_000_00 - 500_00);
+    setLimit(s.db, s.clock, 'full_sangam', 1000_00);
+    assert.equal(
+      (await place(bet({ game_type: 'full_sangam', bet_number: '128-100', amount: 501 }))).statusCode,
+      200,
+    );
+    setLimit(s.db, s.clock, 'full_sangam', 500_00);
   });
 
   test('a stake beyond the balance is refused and changes nothing', async () => {

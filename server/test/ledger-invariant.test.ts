@@ -10,7 +10,7 @@ import { Refusal } from '../src/errors.js';
 import { creditWallet } from '../src/services/accounts.js';
 import { placeBet } from '../src/services/bets.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
-import { declareResult, revokeResult } from '../src/services/results.js';
+import { declareResult, revokeResult, voidDraw } from '../src/services/results.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
 import { addMarket, addUser, assertLedgerBalanced, tempDb } from './opsFixtures.js';
 
@@ -59,11 +59,13 @@ describe('wallet invariant', () => {
             .where('gateway', '=', 'admin'),
         ),
       );
+      // A void bet's stake came back as a refund.
       const stakes = sum(
         db.all(
           q('bets')
             .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
-            .where('user_id', '=', userId),
+            .where('user_id', '=', userId)
+            .where('status', '!=', 'void'),
         ),
       );
       const wins = sum(
@@ -148,7 +150,9 @@ describe('wallet invariant', () => {
     const counts = new Map<string, number>();
     const pendingDeposits: string[] = [];
     const pendingWithdrawals: string[] = [];
-    for (let step = 0; step < 500; step += 1) {
+    for (let step = 0; step < 800; step += 1) {
+      // A declared draw takes no more bets: a new day every so often opens new draws.
+      if (step % 25 === 24) clock.advance(24 * 60 * 60 * 1000);
       const user = pick(users);
       const roll = rnd();
       let op = '';
@@ -164,7 +168,8 @@ describe('wallet invariant', () => {
         } else if (roll < 0.22 && pendingDeposits.length > 0) {
           const id = pendingDeposits.splice(Math.floor(rnd() * pendingDeposits.length), 1)[0]!;
           op = rnd() < 0.8 ? 'approve' : 'reject-deposit';
-          (op === 'approve' ? approveDeposit : rejectDeposit)(db, clock, { id });
+          if (op === 'approve') approveDeposit(db, clock, { id, withoutScreenshot: true });
+          else rejectDeposit(db, clock, { id });
         } else if (roll < 0.6) {
           op = 'bet';
           const game = pick(GAME_CODES);
@@ -184,9 +189,12 @@ describe('wallet invariant', () => {
             session: rnd() < 0.5 ? 'open' : 'close',
             panna,
           });
-        } else if (roll < 0.78) {
+        } else if (roll < 0.76) {
           op = 'revoke';
           revokeResult(db, clock, { marketId: pick(markets).id, session: rnd() < 0.5 ? 'open' : 'close' });
+        } else if (roll < 0.78) {
+          op = 'void';
+          voidDraw(db, clock, { marketId: pick(markets).id, session: rnd() < 0.5 ? 'open' : 'close' });
         } else if (roll < 0.88) {
           op = 'withdraw';
           const tx = requestWithdrawal(db, clock, user, {
@@ -224,6 +232,7 @@ describe('wallet invariant', () => {
       'bet',
       'declare',
       'revoke',
+      'void',
       'withdraw',
       'pay',
       'reject-withdrawal',
@@ -237,5 +246,9 @@ describe('wallet invariant', () => {
       db.kysely.selectFrom('ledger_entries').select('id').where('kind', '=', 'winning_reversal'),
     );
     assert.ok(reversals.length > 0, 'no winnings were taken back');
+    assert.ok(
+      settled.some((b) => b.status === 'void'),
+      'no bet was refunded',
+    );
   });
 });

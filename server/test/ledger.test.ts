@@ -29,7 +29,15 @@ describe('ledger', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const change = (deltaPaise: number) => ({ userId, deltaPaise, kind: 'test', refType: null, refId: null });
+  const at = '2026-05-10T12:00:00.000Z';
+  const change = (deltaPaise: number) => ({
+    userId,
+    deltaPaise,
+    kind: 'test',
+    refType: null,
+    refId: null,
+    at,
+  });
 
   test('credits and debits move the balance and the ledger together', () => {
     db.transaction((trx) => applyBalanceChange(trx, change(10_000)));

@@ -108,6 +108,24 @@ describe('markets with results', () => {
     assert.equal(list.find((m) => m.name === 'Both')!.today_result, null);
   });
 
+  test('a market switched off later still shows its past results for their dates', async () => {
+    declare(s.db, ids.hidden!, 'close', '222', '2026-06-10');
+    const past = await get('?result_date=2026-06-10');
+    const hidden = past.find((m) => m.name === 'Hidden');
+    assert.ok(hidden, 'the switched-off market is listed for a date it has results for');
+    assert.equal(hidden.is_active, false);
+    assert.equal((hidden.today_result as Record<string, unknown>).close_pana, '222');
+    assert.equal(
+      (await get('?result_date=2026-06-09')).find((m) => m.name === 'Hidden'),
+      undefined,
+    );
+    assert.equal(
+      (await get()).find((m) => m.name === 'Hidden'),
+      undefined,
+      'but it takes no part in today’s list',
+    );
+  });
+
   test('a result_date not written YYYY-MM-DD is refused with 422', async () => {
     for (const bad of ['2026-6-10', '10-06-2026', '2026-02-30', 'today', '', '2026-06-10T00:00:00Z']) {
       const res = await s.app.inject({

@@ -43,6 +43,7 @@ export function addUser(db: Db, email: string, balancePaise = 0): string {
         kind: 'deposit',
         refType: null,
         refId: null,
+        at: new Date().toISOString(),
       }),
     );
   }
@@ -94,7 +95,14 @@ export function addBet(
   };
   db.transaction((trx) => {
     trx.run(trx.kysely.insertInto('bets').values(bet));
-    applyBalanceChange(trx, { userId, deltaPaise: -amountPaise, kind: 'bet', refType: 'bet', refId: bet.id });
+    applyBalanceChange(trx, {
+      userId,
+      deltaPaise: -amountPaise,
+      kind: 'bet',
+      refType: 'bet',
+      refId: bet.id,
+      at: bet.created_at,
+    });
   });
   return bet;
 }
@@ -155,6 +163,32 @@ export function fileDeposit(db: Db, userId: string, amountPaise: number): string
   return paymentId;
 }
 
+/** The player's screenshot recorded on a deposit, as an upload records it. */
+export function attachShot(db: Db, paymentId: string, sha256: string = newId().replace(/-/g, '')): string {
+  const file = `${newId()}.png`;
+  db.run(
+    db.kysely
+      .updateTable('payments')
+      .set({ screenshot_file: file, screenshot_sha256: sha256 })
+      .where('id', '=', paymentId),
+  );
+  return file;
+}
+
+/**
+ * The database as a reader on an old snapshot sees it: every single-row read of `table` answers
+ * `row` as it once was. Decisions must not trust such a read.
+ */
+export function staleReads(db: Db, table: string, row: unknown): Db {
+  const stale: Db = {
+    ...db,
+    first: <R>(query: Parameters<Db['first']>[0]): R | undefined =>
+      query.compile().sql.includes(`from "${table}"`) ? (row as R) : (db.first(query) as R | undefined),
+    transaction: <T>(fn: (trx: Db) => T): T => db.transaction(() => fn(stale)),
+  };
+  return stale;
+}
+
 /** A withdrawal as the player requests it: the wallet is debited at once. */
 export function fileWithdrawal(db: Db, userId: string, amountPaise: number): string {
   const id = newId();
@@ -181,6 +215,7 @@ export function fileWithdrawal(db: Db, userId: string, amountPaise: number): str
       kind: 'withdrawal',
       refType: 'withdrawal',
       refId: id,
+      at,
     });
     trx.run(
       trx.kysely.insertInto('withdrawals').values({

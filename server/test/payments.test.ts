@@ -18,9 +18,11 @@ import { creditWallet, revokeAllTokens, setUserActive, userByEmail } from '../sr
 import {
   addUser,
   assertLedgerBalanced,
+  attachShot,
   balance,
   fileDeposit,
   fileWithdrawal,
+  staleReads,
   tempDb,
 } from './opsFixtures.js';
 
@@ -52,8 +54,12 @@ describe('deposits and withdrawals', () => {
       db.kysely.selectFrom('notifications').selectAll().where('user_id', '=', player).orderBy('created_at'),
     );
 
-  it('credits an approved deposit once and completes its transaction', () => {
+  it('credits an approved deposit once, with its screenshot, and completes its transaction', () => {
     const id = fileDeposit(db, player, 50_000);
+    // Without a screenshot the operator has to say they checked the payment another way.
+    assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /no payment screenshot/));
+    assert.equal(balance(db, player), 0);
+    attachShot(db, id);
     const approved = approveDeposit(db, clock, { id, note: 'checked' });
     assert.equal(approved.status, 'approved');
     assert.equal(balance(db, player), 50_000);
@@ -61,7 +67,8 @@ describe('deposits and withdrawals', () => {
     assert.equal(payment.status, 'approved');
     assert.equal(payment.admin_note, 'checked');
     assert.equal(payment.verified_at, '2026-05-10T12:00:00.000Z');
-    assert.equal(txOf(payment.wallet_transaction_id!).status, 'completed');
+    const tx = txOf(payment.wallet_transaction_id!);
+    assert.deepEqual([tx.status, tx.description], ['completed', 'Deposit via UPI (verified)']);
     assert.deepEqual(
       notes().map((n) => [n.type, n.title]),
       [['deposit', 'Deposit approved']],
@@ -70,26 +77,78 @@ describe('deposits and withdrawals', () => {
     assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /already approved/));
     assert.throws(() => rejectDeposit(db, clock, { id }), refusedWith(409, /already approved/));
     assert.equal(balance(db, player), 50_000);
+
+    const checkedElsewhere = fileDeposit(db, player, 10_000);
+    approveDeposit(db, clock, { id: checkedElsewhere, withoutScreenshot: true });
+    assert.equal(balance(db, player), 60_000);
     assertLedgerBalanced(db);
   });
 
-  it('rejects a deposit without crediting anything', () => {
+  it('rejects a deposit without crediting anything, its transaction saying why', () => {
     const id = fileDeposit(db, player, 50_000);
     rejectDeposit(db, clock, { id, note: 'screenshot unreadable' });
     assert.equal(balance(db, player), 0);
     const payment = paymentOf(id);
     assert.equal(payment.status, 'rejected');
-    assert.equal(txOf(payment.wallet_transaction_id!).status, 'rejected');
+    const tx = txOf(payment.wallet_transaction_id!);
+    assert.deepEqual(
+      [tx.status, tx.description],
+      ['rejected', 'Deposit via UPI (rejected: screenshot unreadable)'],
+    );
     assert.match(notes()[0]!.message, /screenshot unreadable/);
     assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /already rejected/));
     assert.throws(() => approveDeposit(db, clock, { id: newId() }), refusedWith(404, /Deposit not found/));
     assert.equal(balance(db, player), 0);
+    const bare = fileDeposit(db, player, 20_000);
+    rejectDeposit(db, clock, { id: bare });
+    assert.equal(txOf(paymentOf(bare).wallet_transaction_id!).description, 'Deposit via UPI (rejected)');
+    assertLedgerBalanced(db);
+  });
+
+  it('marks a screenshot already seen on another payment', () => {
+    const first = fileDeposit(db, player, 50_000);
+    const again = fileDeposit(db, player, 50_000);
+    const other = fileDeposit(db, player, 50_000);
+    attachShot(db, first, 'a'.repeat(64));
+    attachShot(db, again, 'a'.repeat(64));
+    attachShot(db, other, 'b'.repeat(64));
+    const listed = new Map(listPayments(db).map((p) => [p.id, p.same_screenshot_as]));
+    assert.deepEqual(listed.get(first), [again]);
+    assert.deepEqual(listed.get(again), [first]);
+    assert.deepEqual(listed.get(other), []);
+  });
+
+  it('decides only what is still pending, even when the read that led to it was stale', () => {
+    const id = fileDeposit(db, player, 50_000);
+    attachShot(db, id);
+    const asFiled = paymentOf(id);
+    approveDeposit(db, clock, { id });
+    // A second approval that still sees the deposit pending must not credit it again.
+    for (const decide of [approveDeposit, rejectDeposit]) {
+      assert.throws(
+        () => decide(staleReads(db, 'payments', asFiled), clock, { id }),
+        refusedWith(409, /already approved/),
+      );
+    }
+    assert.equal(balance(db, player), 50_000);
+
+    const w = fileWithdrawal(db, player, 20_000);
+    const asRequested = withdrawalOf(w);
+    rejectWithdrawal(db, clock, { id: w });
+    assert.equal(balance(db, player), 50_000);
+    for (const decide of [rejectWithdrawal, payWithdrawal]) {
+      assert.throws(
+        () => decide(staleReads(db, 'withdrawals', asRequested), clock, { id: w }),
+        refusedWith(409, /already rejected/),
+      );
+    }
+    assert.equal(balance(db, player), 50_000, 'no second refund');
     assertLedgerBalanced(db);
   });
 
   it('pays a withdrawal without moving money again, and refunds a rejected one', () => {
     fileDeposit(db, player, 100_000);
-    approveDeposit(db, clock, { id: listPayments(db, 'pending')[0]!.id });
+    approveDeposit(db, clock, { id: listPayments(db, 'pending')[0]!.id, withoutScreenshot: true });
     const paid = fileWithdrawal(db, player, 30_000);
     const refused = fileWithdrawal(db, player, 20_000);
     assert.equal(balance(db, player), 50_000);

@@ -10,7 +10,13 @@ import { judgeBet } from '../src/domain/settlement.js';
 import type { DrawResult } from '../src/domain/settlement.js';
 import { Refusal } from '../src/errors.js';
 import { applyBalanceChange } from '../src/services/ledger.js';
-import { declareResult, liveResult, revokeResult } from '../src/services/results.js';
+import {
+  declareResult,
+  finishOutstandingDraws,
+  liveResult,
+  revokeResult,
+  voidDraw,
+} from '../src/services/results.js';
 import { addBet, addMarket, addUser, assertLedgerBalanced, balance, betById, tempDb } from './opsFixtures.js';
 
 const draw = (panna: string): DrawResult => ({ panna, digit: pannaDigit(panna) });
@@ -121,6 +127,7 @@ describe('declaring and revoking results', () => {
         kind: 'deposit',
         refType: null,
         refId: null,
+        at: clock.now().toISOString(),
       }),
     );
     const bets = table.map(([g, s, n, amount]) => addBet(db, rich, market.id, g, s, n, amount, day));
@@ -269,6 +276,7 @@ describe('declaring and revoking results', () => {
         kind: 'withdrawal',
         refType: null,
         refId: null,
+        at: clock.now().toISOString(),
       }),
     );
     const rows = ledgerRows();
@@ -284,6 +292,188 @@ describe('declaring and revoking results', () => {
     assert.equal(balance(db, alice), 100);
     assert.equal(ledgerRows(), rows);
     assert.ok(liveResult(db, market.id, day, 'open'));
+    assertLedgerBalanced(db);
+  });
+
+  it('voids a draw: refunds every pending bet that depends on it, tells each player once, and takes no result', () => {
+    const bets: [string, GameCode, Session, string, number, Session[]][] = [
+      // who, game, session, number, stake, the draws whose cancellation refunds it
+      [alice, 'single_digit', 'open', '0', 1000, ['open']],
+      [alice, 'single_pana', 'open', '127', 1000, ['open']],
+      [alice, 'otc', 'open', '0', 1000, ['open']],
+      [alice, 'otc', 'close', '0', 1000, ['close']],
+      [alice, 'single_digit', 'close', '4', 1000, ['close']],
+      [alice, 'jodi', 'open', '04', 1000, ['open', 'close']],
+      [bob, 'full_sangam', 'open', '127-356', 500, ['open', 'close']],
+      [bob, 'half_sangam', 'close', '127-4', 500, ['open', 'close']],
+      [bob, 'triple_pana', 'close', '777', 500, ['close']],
+    ];
+    for (const voided of ['open', 'close'] as const) {
+      const m = addMarket(db, `Holiday ${voided}`);
+      const placed = bets.map(([who, g, s, n, amount]) => addBet(db, who, m.id, g, s, n, amount, day));
+      const before = { alice: balance(db, alice), bob: balance(db, bob) };
+      const v = voidDraw(db, clock, { marketId: m.id, session: voided, date: day });
+      const refunded = bets.filter((b) => b[5].includes(voided));
+      assert.equal(v.refunded, refunded.length, voided);
+      assert.equal(
+        v.refundedPaise,
+        refunded.reduce((sum, b) => sum + b[4], 0),
+      );
+      bets.forEach((b, i) => {
+        const bet = betById(db, placed[i]!.id);
+        assert.equal(bet.status, b[5].includes(voided) ? 'void' : 'pending', `${voided}: ${b[1]} ${b[2]}`);
+        assert.equal(bet.win_amount_paise, null);
+      });
+      const back = (who: string) => refunded.filter((b) => b[0] === who).reduce((sum, b) => sum + b[4], 0);
+      assert.equal(balance(db, alice), before.alice + back(alice));
+      assert.equal(balance(db, bob), before.bob + back(bob));
+      const refunds = db.all(
+        db.kysely
+          .selectFrom('transactions')
+          .selectAll()
+          .where('type', '=', 'refund')
+          .where(
+            'ref_id',
+            'in',
+            placed.map((b) => b.id),
+          ),
+      );
+      assert.equal(refunds.length, refunded.length);
+      assert.ok(
+        refunds.every((t) => t.status === 'completed' && t.description?.includes('did not take place')),
+      );
+      const ledger = db.all(
+        db.kysely
+          .selectFrom('ledger_entries')
+          .selectAll()
+          .where('kind', '=', 'refund')
+          .where(
+            'ref_id',
+            'in',
+            placed.map((b) => b.id),
+          ),
+      );
+      assert.equal(ledger.length, refunded.length);
+      const told = db.all(
+        db.kysely
+          .selectFrom('notifications')
+          .selectAll()
+          .where('title', '=', 'Draw cancelled')
+          .where('message', 'like', `%Holiday ${voided}%`),
+      );
+      assert.deepEqual(told.map((n) => n.user_id).sort(), [alice, bob].sort(), 'one notice per player');
+
+      // The voided draw takes no result; the other one settles what is left.
+      assert.throws(
+        () => declareResult(db, clock, { marketId: m.id, session: voided, panna: '127', date: day }),
+        (e: unknown) => e instanceof Refusal && e.statusCode === 409 && /is void/.test(e.detail),
+      );
+      assert.throws(
+        () => voidDraw(db, clock, { marketId: m.id, session: voided, date: day }),
+        (e: unknown) => e instanceof Refusal && /already void/.test(e.detail),
+      );
+      const other = voided === 'open' ? 'close' : 'open';
+      declareResult(db, clock, {
+        marketId: m.id,
+        session: other,
+        panna: other === 'open' ? '127' : '356',
+        date: day,
+      });
+      bets.forEach((b, i) => {
+        const bet = betById(db, placed[i]!.id);
+        if (b[5].includes(voided)) assert.equal(bet.status, 'void');
+        else assert.notEqual(bet.status, 'pending', `${b[1]} ${b[2]} is settled by the ${other} draw`);
+      });
+      assert.throws(
+        () => voidDraw(db, clock, { marketId: m.id, session: other, date: day }),
+        (e: unknown) => e instanceof Refusal && /revoke it first/.test(e.detail),
+      );
+    }
+    assertLedgerBalanced(db);
+  });
+
+  it('settles a winner whose winnings cannot be credited by holding that one bet back', () => {
+    const whale = addUser(db, 'whale@example.test', 1_000_000_000_000);
+    const full = addUser(db, 'full@example.test', Number.MAX_SAFE_INTEGER - 5000);
+    // Taken before stakes had a limit: a win of ₹10^14, beyond what paise can count exactly.
+    const huge = addBet(db, whale, market.id, 'full_sangam', 'open', '127-356', 1_000_000_000_000, day);
+    // A wallet this full cannot take another ₹95.
+    const brim = addBet(db, full, market.id, 'single_digit', 'open', '0', 1000, day);
+    const fine = addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
+    const loser = addBet(db, bob, market.id, 'single_digit', 'open', '5', 1000, day);
+    const open = declare('open', '127');
+    assert.deepEqual(
+      open.held.map((h) => h.betId),
+      [brim.id],
+    );
+    // Held bets stay pending, so the next declaration tries them again.
+    const close = declare('close', '356');
+    assert.deepEqual(
+      close.held.map((h) => [h.betId, h.reason]).sort(),
+      [
+        [huge.id, 'the winnings are too large to credit'],
+        [brim.id, 'The wallet cannot hold that much money'],
+      ].sort(),
+    );
+    assert.equal(betById(db, huge.id).status, 'pending');
+    assert.equal(betById(db, brim.id).status, 'pending');
+    assert.equal(betById(db, fine.id).status, 'won');
+    assert.equal(betById(db, loser.id).status, 'lost');
+    assert.equal(balance(db, full), Number.MAX_SAFE_INTEGER - 5000 - 1000);
+    assertLedgerBalanced(db);
+  });
+
+  it('settles page by page, stopping if the result is revoked meanwhile, and finishes an interrupted run', () => {
+    const placed = Array.from({ length: 10 }, (_, i) =>
+      addBet(db, i % 2 === 0 ? alice : bob, market.id, 'single_digit', 'open', String(i), 1000, day),
+    );
+    let pauses = 0;
+    const r = declareResult(
+      db,
+      clock,
+      { marketId: market.id, session: 'open', panna: '127' },
+      { batchSize: 3, pause: () => (pauses += 1) },
+    );
+    assert.deepEqual([r.settled, r.won, r.lost, r.interrupted], [10, 1, 9, false]);
+    assert.equal(pauses, 3);
+    assert.ok(placed.every((b) => betById(db, b.id).status !== 'pending'));
+
+    // Revoked between two pages: the rest stay pending, and nothing is paid for a withdrawn result.
+    const m = addMarket(db, 'Paged');
+    const more = Array.from({ length: 10 }, (_, i) =>
+      addBet(db, alice, m.id, 'single_digit', 'open', String(i), 1000, day),
+    );
+    const cut = declareResult(
+      db,
+      clock,
+      { marketId: m.id, session: 'open', panna: '127' },
+      { batchSize: 4, pause: () => void revokeResult(db, clock, { marketId: m.id, session: 'open' }) },
+    );
+    assert.equal(cut.interrupted, true);
+    assert.ok(more.every((b) => betById(db, b.id).status === 'pending'));
+    assertLedgerBalanced(db);
+
+    // The command line killed between two pages: the next start settles the rest.
+    const n = addMarket(db, 'Killed');
+    const left = Array.from({ length: 10 }, (_, i) =>
+      addBet(db, bob, n.id, 'single_digit', 'open', String(i), 1000, day),
+    );
+    assert.throws(() =>
+      declareResult(
+        db,
+        clock,
+        { marketId: n.id, session: 'open', panna: '127' },
+        {
+          batchSize: 4,
+          pause: () => {
+            throw new Error('killed');
+          },
+        },
+      ),
+    );
+    assert.equal(left.filter((b) => betById(db, b.id).status === 'pending').length, 6);
+    assert.equal(finishOutstandingDraws(db, clock), 6);
+    assert.ok(left.every((b) => betById(db, b.id).status !== 'pending'));
     assertLedgerBalanced(db);
   });
 });

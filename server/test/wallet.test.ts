@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -6,6 +7,7 @@ import { newId } from '../src/db/ids.js';
 import { balanceOf, findLedgerMismatches, ledgerSum } from '../src/services/ledger.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { declareResult, revokeResult } from '../src/services/results.js';
+import { removeUnreferencedScreenshots } from '../src/services/wallet.js';
 import {
   IMAGE_BYTES,
   addMarket,
@@ -98,7 +100,9 @@ describe('wallet', () => {
       [{ amount: 99.99, gateway: 'upi' }, 400, 'Minimum deposit amount is ₹100'],
       [{ amount: 100.005, gateway: 'upi' }, 400, NOT_AN_AMOUNT],
       [{ amount: -500, gateway: 'upi' }, 400, 'Minimum deposit amount is ₹100'],
-      [{ amount: 1e300, gateway: 'upi' }, 400, NOT_AN_AMOUNT],
+      [{ amount: 1e300, gateway: 'upi' }, 400, 'Maximum deposit amount is ₹1,00,000'],
+      [{ amount: 9e13, gateway: 'upi' }, 400, 'Maximum deposit amount is ₹1,00,000'],
+      [{ amount: 100_000.01, gateway: 'upi' }, 400, 'Maximum deposit amount is ₹1,00,000'],
       [{ amount: 100, gateway: 'card' }, 400, 'Payment method must be upi or bank'],
       [{ amount: '500', gateway: 'upi' }, 422, null],
       [{ gateway: 'upi' }, 422, null],
@@ -109,6 +113,7 @@ describe('wallet', () => {
       if (detail !== null) assert.equal(detailOf(res), detail);
     }
     assert.equal((await post(p, '/wallet/deposit', { amount: 100, gateway: 'upi' })).statusCode, 200);
+    assert.equal((await post(p, '/wallet/deposit', { amount: 100_000, gateway: 'upi' })).statusCode, 200);
   });
 
   test('a screenshot is stored privately under a generated name, for each image kind', async () => {
@@ -131,6 +136,67 @@ describe('wallet', () => {
     await upload(p, id, IMAGE_BYTES.jpeg);
     const files = fs.readdirSync(path.join(s.dataDir, 'uploads'));
     assert.equal(files.length, Object.keys(IMAGE_BYTES).length + 1);
+  });
+
+  test('a screenshot is known by its SHA-256, and an upload of several files is refused', async () => {
+    const p = await signIn(s.app, 'hashes@example.test');
+    const id = await deposit(p);
+    assert.equal((await upload(p, id, IMAGE_BYTES.png)).statusCode, 200);
+    const row = s.db.sqlite.prepare('SELECT screenshot_sha256 FROM payments WHERE id = ?').get(id) as {
+      screenshot_sha256: string;
+    };
+    assert.equal(row.screenshot_sha256, createHash('sha256').update(IMAGE_BYTES.png).digest('hex'));
+
+    const other = await deposit(p);
+    const files = () => fs.readdirSync(path.join(s.dataDir, 'uploads')).length;
+    const before = files();
+    const boundary = 'zenvaro-two-files';
+    const part = (name: string, bytes: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        bytes,
+        Buffer.from('\r\n'),
+      ]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/wallet/deposit/${other}/screenshot`,
+      headers: { ...p.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        part('a.png', IMAGE_BYTES.png),
+        part('b.jpg', IMAGE_BYTES.jpeg),
+        Buffer.from(`--${boundary}--\r\n`),
+      ]),
+    });
+    assert.equal(res.statusCode, 413, res.body);
+    assert.equal(detailOf(res), 'Send one file only');
+    assert.equal(files(), before);
+    const untouched = s.db.sqlite.prepare('SELECT screenshot_file FROM payments WHERE id = ?').get(other) as {
+      screenshot_file: string | null;
+    };
+    assert.equal(untouched.screenshot_file, null);
+  });
+
+  test('at start, screenshot files that no payment names are removed', async () => {
+    const p = await signIn(s.app, 'orphans@example.test');
+    const id = await deposit(p);
+    assert.equal((await upload(p, id, IMAGE_BYTES.gif)).statusCode, 200);
+    const dir = path.join(s.dataDir, 'uploads');
+    const kept = (
+      s.db.sqlite.prepare('SELECT screenshot_file FROM payments WHERE id = ?').get(id) as {
+        screenshot_file: string;
+      }
+    ).screenshot_file;
+    // What a crash between writing the file and recording it leaves behind.
+    const orphan = `${newId()}.png`;
+    fs.writeFileSync(path.join(dir, orphan), IMAGE_BYTES.png);
+    fs.writeFileSync(path.join(dir, 'README.txt'), 'not a screenshot');
+    assert.deepEqual(removeUnreferencedScreenshots(s.db, dir), [orphan]);
+    assert.ok(fs.existsSync(path.join(dir, kept)));
+    assert.ok(!fs.existsSync(path.join(dir, orphan)));
+    assert.ok(fs.existsSync(path.join(dir, 'README.txt')), 'only files named as screenshots are touched');
+    assert.deepEqual(removeUnreferencedScreenshots(s.db, path.join(s.dataDir, 'nowhere')), []);
   });
 
   test('uploads that are not images, too large, someone else’s or not pending are refused', async () => {
@@ -203,7 +269,7 @@ describe('wallet', () => {
       : 0;
     assert.equal(after, before, 'no refused upload leaves a file');
 
-    approveDeposit(s.db, s.clock, { id });
+    approveDeposit(s.db, s.clock, { id, withoutScreenshot: true });
     const late = await upload(owner, id, IMAGE_BYTES.jpeg);
     assert.equal(late.statusCode, 409);
     assert.equal(detailOf(late), 'This deposit has already been processed');
@@ -310,8 +376,8 @@ describe('wallet', () => {
     const depA = await deposit(a, 1000);
     const depB = await deposit(b, 800);
     const depRejected = await deposit(b, 300);
-    approveDeposit(s.db, s.clock, { id: depA });
-    approveDeposit(s.db, s.clock, { id: depB });
+    approveDeposit(s.db, s.clock, { id: depA, withoutScreenshot: true });
+    approveDeposit(s.db, s.clock, { id: depB, withoutScreenshot: true });
     rejectDeposit(s.db, s.clock, { id: depRejected, note: 'No payment received' });
     assert.equal(balanceOf(s.db, a.id), 100_000);
 

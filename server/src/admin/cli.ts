@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createClock } from '../clock.js';
+import { createDataDirClock } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { USAGE, runAdminCommand } from './commands.js';
@@ -35,7 +35,7 @@ function main(argv: string[]): number {
   try {
     return runAdminCommand(argv, {
       db,
-      clock: createClock(config.now),
+      clock: createDataDirClock(config.now, config.dataDir, { restart: false }),
       uploadsDir: path.join(config.dataDir, 'uploads'),
       out: (line) => console.log(line),
       err: (line) => console.error(line),

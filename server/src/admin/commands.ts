@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db, MarketRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
+import { GAME_CODES } from '../domain/games.js';
 import { parseHhMm } from '../domain/indiaTime.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal, isRefusal } from '../errors.js';
@@ -22,7 +23,9 @@ import {
   rejectDeposit,
   rejectWithdrawal,
 } from '../services/payments.js';
-import { declareResult, revokeResult } from '../services/results.js';
+import { LIMIT_NAMES, isLimitName, limitLabel, listLimits, setLimit } from '../services/limits.js';
+import { declareResult, revokeResult, voidDraw } from '../services/results.js';
+import { printable } from './printable.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -33,8 +36,10 @@ export const USAGE = `Usage: npm run admin -- <command>
               is_active (true|false), display_order (a whole number), days_active (text, or "none")
   result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]
   result revoke <market_id> <open|close> [--date YYYY-MM-DD]
+  result void <market_id> <open|close> [--date YYYY-MM-DD]
+      the draw did not take place: refunds every pending bet that depends on it
   deposit list [--all]
-  deposit approve <payment_id>
+  deposit approve <payment_id> [--without-screenshot]
   deposit reject <payment_id> [note]
   withdrawal list [--all]
   withdrawal pay <id>
@@ -45,6 +50,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   user revoke-tokens <email>
   wallet credit <email> <amount> [note]
   notify <email|all> <type> <title> <message>
+  limits list
+  limits set <game|deposit> <max>
+      the largest stake of one bet of a game, or the largest deposit (rupees); games:
+      ${GAME_CODES.join(', ')}
 
 Times are HH:MM (24-hour) in India time; amounts are rupees. A market can be named by its id or
 its name. Dates default to today in India.`;
@@ -55,7 +64,10 @@ export class UsageError extends Error {}
 export interface AdminContext {
   db: Db;
   clock: Clock;
+  /** prints one line; the text is escaped (see `printable`) on the way out */
   out(line: string): void;
+  /** between two transactions of a long settlement or refund (the command line sleeps briefly) */
+  pause?: () => void;
   /** where deposit screenshots are kept, to show their full paths */
   uploadsDir?: string;
 }
@@ -66,7 +78,7 @@ interface Args {
 }
 
 const VALUED_OPTIONS = new Set(['--order', '--date']);
-const FLAG_OPTIONS = new Set(['--all']);
+const FLAG_OPTIONS = new Set(['--all', '--without-screenshot']);
 
 function parseArgs(argv: readonly string[]): Args {
   const positional: string[] = [];
@@ -155,11 +167,13 @@ function findMarket(db: Db, ref: string): MarketRow {
   return byName;
 }
 
-function table(ctx: AdminContext, header: string[], rows: string[][]): void {
-  if (rows.length === 0) {
+function table(ctx: AdminContext, header: string[], cells: string[][]): void {
+  if (cells.length === 0) {
     ctx.out('(none)');
     return;
   }
+  // Escaped before measuring, so that what a player typed can neither move the columns nor forge a row.
+  const rows = cells.map((r) => r.map(printable));
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
     cells
@@ -318,8 +332,18 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
   }
 }
 
+/**
+ * Between two transactions of a long settlement the command line steps aside for a moment, so
+ * that the server, waiting for the database, gets its turn (SQLite's wait for a lock polls with
+ * growing sleeps, so an immediate next transaction would keep it out).
+ */
+function stepAside(ms = 30): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
 function result(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   const date = option(args, '--date', ['--date']);
+  const batches = { pause: ctx.pause ?? (() => stepAside()) };
   switch (sub) {
     case 'declare': {
       const [ref, session, panna] = exactly(
@@ -328,13 +352,35 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
         'result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
       ) as [string, string, string];
       const m = findMarket(ctx.db, ref);
-      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date });
+      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date }, batches);
       ctx.out(
         `Declared the ${r.result.session} result of ${m.name} for ${r.result.result_date}: ${r.result.panna}-${r.result.digit}`,
       );
       ctx.out(
         `Settled ${r.settled} bet(s): ${r.won} won (${formatRupees(r.paidPaise)} paid), ${r.lost} lost`,
       );
+      if (r.interrupted) {
+        ctx.out('The result was revoked while its bets were being settled; the rest stay pending.');
+      }
+      if (r.held.length > 0) {
+        ctx.out(`${r.held.length} winning bet(s) held back, still pending:`);
+        for (const h of r.held) {
+          ctx.out(
+            `  bet ${h.betId} of ${emailOf(ctx.db, h.userId)}: ${formatRupees(h.winPaise)} (${h.reason})`,
+          );
+        }
+      }
+      return;
+    }
+    case 'void': {
+      const [ref, session] = exactly(rest, 2, 'result void <market_id> <open|close> [--date YYYY-MM-DD]') as [
+        string,
+        string,
+      ];
+      const m = findMarket(ctx.db, ref);
+      const v = voidDraw(ctx.db, ctx.clock, { marketId: m.id, session, date }, batches);
+      ctx.out(`Voided the ${v.session} draw of ${m.name} for ${v.date}: it takes no bets and no result`);
+      ctx.out(`Refunded ${v.refunded} bet(s) (${formatRupees(v.refundedPaise)}) to ${v.players} player(s)`);
       return;
     }
     case 'revoke': {
@@ -371,29 +417,33 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
       const rows = listPayments(ctx.db, args.options.has('--all') ? undefined : 'pending');
       table(
         ctx,
-        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'STATUS', 'SCREENSHOT', 'FILED'],
+        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'STATUS', 'FILED', 'SCREENSHOT'],
         rows.map((p) => [
           p.id,
           p.email ?? p.user_id,
           formatRupees(p.amount_paise),
           p.gateway,
           p.status,
+          p.created_at,
           p.screenshot_file === null
             ? '-'
-            : ctx.uploadsDir === undefined
-              ? p.screenshot_file
-              : path.join(ctx.uploadsDir, p.screenshot_file),
-          p.created_at,
+            : (ctx.uploadsDir === undefined
+                ? p.screenshot_file
+                : path.join(ctx.uploadsDir, p.screenshot_file)) +
+              (p.same_screenshot_as.length === 0
+                ? ''
+                : `  SEEN BEFORE: the same image as deposit ${p.same_screenshot_as.join(', ')}`),
         ]),
       );
       return;
     }
     case 'approve': {
-      option(args, '', []);
-      const [id] = exactly(rest, 1, 'deposit approve <payment_id>') as [string];
-      const p = approveDeposit(ctx.db, ctx.clock, { id });
+      option(args, '', ['--without-screenshot']);
+      const [id] = exactly(rest, 1, 'deposit approve <payment_id> [--without-screenshot]') as [string];
+      const withoutScreenshot = args.options.has('--without-screenshot');
+      const p = approveDeposit(ctx.db, ctx.clock, { id, withoutScreenshot });
       ctx.out(
-        `Approved deposit ${p.id}: ${formatRupees(p.amount_paise)} credited to ${emailOf(ctx.db, p.user_id)}`,
+        `Approved deposit ${p.id}: ${formatRupees(p.amount_paise)} credited to ${emailOf(ctx.db, p.user_id)}${p.screenshot_file === null ? ' (without a screenshot)' : ''}`,
       );
       return;
     }
@@ -536,6 +586,39 @@ function notify(ctx: AdminContext, rest: string[], args: Args): void {
   ctx.out(`Sent "${title.trim()}" to ${u.email ?? to}`);
 }
 
+function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  option(args, '', []);
+  switch (sub) {
+    case 'list': {
+      exactly(rest, 0, 'limits list');
+      table(
+        ctx,
+        ['LIMIT', 'NAME', 'MAXIMUM', 'CHANGED'],
+        listLimits(ctx.db).map((l) => [
+          l.name,
+          l.name === 'deposit' ? 'largest deposit' : `largest stake of one ${limitLabel(l.name)} bet`,
+          formatRupees(l.maxPaise),
+          l.updatedAt ?? 'default',
+        ]),
+      );
+      return;
+    }
+    case 'set': {
+      const [name, amountText] = exactly(rest, 2, 'limits set <game|deposit> <max>') as [string, string];
+      if (!isLimitName(name)) {
+        throw new UsageError(`Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
+      }
+      const l = setLimit(ctx.db, ctx.clock, name, rupees(amountText));
+      ctx.out(
+        `${l.name === 'deposit' ? 'Deposits' : `${limitLabel(l.name)} bets`} now take at most ${formatRupees(l.maxPaise)}`,
+      );
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: limits ${sub ?? ''}`.trimEnd());
+  }
+}
+
 /**
  * Runs one operator command. Throws UsageError for a malformed command and Refusal when the
  * operation is turned down; prints what it did through ctx.out.
@@ -558,6 +641,8 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
       return wallet(ctx, sub, rest, args);
     case 'notify':
       return notify(ctx, sub === undefined ? rest : [sub, ...rest], args);
+    case 'limits':
+      return limits(ctx, sub, rest, args);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }
@@ -572,6 +657,9 @@ export interface AdminIo extends AdminContext {
  * operation was turned down, 2 for a malformed command. Messages go to io.out and io.err.
  */
 export function runAdminCommand(argv: readonly string[], io: AdminIo): number {
+  const out = io.out.bind(io);
+  const err = io.err.bind(io);
+  io = { ...io, out: (line) => out(printable(line)), err: (line) => err(printable(line)) };
   try {
     runAdmin(argv, io);
     return 0;

@@ -25,13 +25,20 @@ export interface Db {
   all<R>(query: Compilable<R>): R[];
   first<R>(query: Compilable<R>): R | undefined;
   run(query: Compilable<unknown>): { changes: number };
+  /** A prepared statement for hand-written SQL on hot paths (settlement, the ledger), kept for reuse. */
+  prepare(sql: string): BetterSqlite3.Statement;
   close(): void;
 }
 
 export const DATABASE_FILE = 'zenvaro.db';
 
+export interface OpenOptions {
+  /** How long a statement waits for another process's write lock before giving up (5 s). */
+  busyTimeoutMs?: number;
+}
+
 /** Opens (creating if needed) the database in `dataDir`, or an in-memory one, and runs the migrations. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   let sqlite: BetterSqlite3.Database;
   if (dataDir === ':memory:') {
     sqlite = new BetterSqlite3(':memory:');
@@ -42,7 +49,7 @@ export function openDatabase(dataDir: string): Db {
   }
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
   migrate(sqlite);
   return wrap(sqlite);
 }
@@ -89,6 +96,7 @@ function wrap(sqlite: BetterSqlite3.Database): Db {
       const { changes } = stmt.run(...parameters);
       return { changes };
     },
+    prepare,
     close() {
       statements.clear();
       sqlite.close();

@@ -157,6 +157,61 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (notification_id, user_id)
   );
   `,
+  // A draw that never takes place: its bets are refunded and marked void. Deposit screenshots are
+  // known by their SHA-256. The operator's limits on stakes and deposits, with their defaults.
+  `
+  CREATE TABLE bets_with_void (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    market_id TEXT NOT NULL REFERENCES markets (id),
+    game_type TEXT NOT NULL,
+    session TEXT NOT NULL CHECK (session IN ('open', 'close')),
+    bet_number TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    rate REAL NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'won', 'lost', 'void')),
+    win_amount_paise INTEGER,
+    bet_date TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    settled_at TEXT
+  );
+  INSERT INTO bets_with_void (id, user_id, market_id, game_type, session, bet_number, amount_paise,
+    rate, status, win_amount_paise, bet_date, created_at, settled_at)
+    SELECT id, user_id, market_id, game_type, session, bet_number, amount_paise, rate, status,
+      win_amount_paise, bet_date, created_at, settled_at
+    FROM bets ORDER BY rowid;
+  DROP TABLE bets;
+  ALTER TABLE bets_with_void RENAME TO bets;
+  CREATE INDEX bets_by_user ON bets (user_id, created_at);
+  CREATE INDEX bets_by_draw ON bets (market_id, bet_date, status);
+
+  CREATE TABLE voided_draws (
+    market_id TEXT NOT NULL REFERENCES markets (id),
+    draw_date TEXT NOT NULL,
+    session TEXT NOT NULL CHECK (session IN ('open', 'close')),
+    voided_at TEXT NOT NULL,
+    PRIMARY KEY (market_id, draw_date, session)
+  );
+
+  ALTER TABLE payments ADD COLUMN screenshot_sha256 TEXT;
+  CREATE INDEX payments_by_screenshot ON payments (screenshot_sha256);
+
+  CREATE TABLE limits (
+    name TEXT PRIMARY KEY,
+    max_paise INTEGER NOT NULL CHECK (max_paise > 0 AND max_paise <= 100000000000),
+    updated_at TEXT
+  );
+  INSERT INTO limits (name, max_paise) VALUES
+    ('single_digit', 1000000),
+    ('jodi', 500000),
+    ('single_pana', 500000),
+    ('double_pana', 250000),
+    ('triple_pana', 100000),
+    ('half_sangam', 100000),
+    ('full_sangam', 50000),
+    ('otc', 1000000),
+    ('deposit', 10000000);
+  `,
 ];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {

@@ -54,7 +54,8 @@ export interface ResultsTable {
   revoked_at: string | null;
 }
 
-export type BetStatus = 'pending' | 'won' | 'lost';
+/** 'void': the draw the bet depends on never took place and the stake was refunded. */
+export type BetStatus = 'pending' | 'won' | 'lost' | 'void';
 
 export interface BetsTable {
   id: string;
@@ -111,6 +112,8 @@ export interface PaymentsTable {
   transaction_id: string | null;
   /** generated file name under DATA_DIR/uploads */
   screenshot_file: string | null;
+  /** SHA-256 of the screenshot's bytes (hex), to spot one image sent for several payments */
+  screenshot_sha256: string | null;
   status: PaymentStatus;
   admin_note: string | null;
   verified_at: string | null;
@@ -151,6 +154,21 @@ export interface NotificationReadsTable {
   read_at: string;
 }
 
+export interface VoidedDrawsTable {
+  market_id: string;
+  /** 'YYYY-MM-DD', the India date of the draw that did not take place */
+  draw_date: string;
+  session: DrawSession;
+  voided_at: string;
+}
+
+export interface LimitsTable {
+  /** a game code (the largest stake of one bet) or 'deposit' (the largest deposit request) */
+  name: string;
+  max_paise: number;
+  updated_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -163,6 +181,8 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   notifications: NotificationsTable;
   notification_reads: NotificationReadsTable;
+  voided_draws: VoidedDrawsTable;
+  limits: LimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -177,3 +197,5 @@ export type TransactionRow = Selectable<TransactionsTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type VoidedDrawRow = Selectable<VoidedDrawsTable>;
+export type LimitRow = Selectable<LimitsTable>;

@@ -15,13 +15,16 @@ export function paiseToRupees(paise: number): number {
   return paise / 100;
 }
 
+/** Indian digit grouping (1,00,000), made once: a formatter is costly to build for every amount. */
+const INDIAN_GROUPING = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+
 /** "₹500" for whole rupees, "₹10.50" otherwise; for messages shown to players and operators. */
 export function formatRupees(paise: number): string {
   const sign = paise < 0 ? '-' : '';
   const abs = Math.abs(paise);
   const rupees = Math.floor(abs / 100);
   const rest = abs % 100;
-  const whole = rupees.toLocaleString('en-IN');
+  const whole = INDIAN_GROUPING.format(rupees);
   return `${sign}₹${rest === 0 ? whole : `${whole}.${String(rest).padStart(2, '0')}`}`;
 }
 

@@ -2,13 +2,18 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { newId } from '../db/ids.js';
 import { paiseToRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
 import { currentUser } from '../plugins/auth.js';
 import { moneyRateLimit } from '../plugins/rateLimit.js';
 import { imageKind } from '../services/images.js';
-import { attachScreenshot, pendingDepositOf, requestDeposit, requestWithdrawal } from '../services/wallet.js';
+import {
+  attachScreenshot,
+  pendingDepositOf,
+  requestDeposit,
+  requestWithdrawal,
+  storeScreenshot,
+} from '../services/wallet.js';
 import type { DepositRequest, WithdrawalRequest } from '../services/wallet.js';
 import { balanceOf, listTransactionsOf } from '../services/walletHistory.js';
 import { pageOf, readPaging } from './paging.js';
@@ -20,17 +25,23 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
-/** The one uploaded file's bytes; a broken, oversized or fileless upload is a refusal. */
+/** The one uploaded file's bytes; a broken, oversized, fileless or many-file upload is a refusal. */
 async function readUploadedFile(request: FastifyRequest, maxMb: number): Promise<Buffer> {
   try {
-    const file = await request.file();
-    if (file === undefined || file.fieldname !== 'file') {
-      throw new Refusal(400, 'Attach the screenshot as the "file" part');
+    let bytes: Buffer | undefined;
+    // Read to the end of the upload: a second file part is only noticed there.
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file') throw new Refusal(400, 'Attach the screenshot as the "file" part');
+      if (bytes !== undefined) throw new Refusal(413, 'Send one file only');
+      bytes = await part.toBuffer();
     }
-    return await file.toBuffer();
+    if (bytes === undefined) throw new Refusal(400, 'Attach the screenshot as the "file" part');
+    return bytes;
   } catch (e) {
     if (e instanceof Refusal) throw e;
     const code = (e as { code?: unknown }).code;
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(413, 'Send one file only');
     if (code === 'FST_REQ_FILE_TOO_LARGE')
       throw new Refusal(413, `The screenshot must be at most ${maxMb} MB`);
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
@@ -107,15 +118,12 @@ export async function walletRoutes(app: FastifyInstance) {
         throw new Refusal(415, 'The screenshot must be an image (JPEG, PNG, WebP, GIF or HEIC)');
 
       const dir = uploadsDir(app.config.dataDir);
-      await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      const fileName = `${newId()}.${kind}`;
-      const target = path.join(dir, fileName);
-      await fs.writeFile(target, bytes, { mode: 0o600, flag: 'wx' });
+      const stored = await storeScreenshot(dir, bytes, kind);
       let attached: ReturnType<typeof attachScreenshot>;
       try {
-        attached = attachScreenshot(app.db, userId, request.params.id, fileName);
+        attached = attachScreenshot(app.db, userId, request.params.id, stored);
       } catch (e) {
-        await fs.rm(target, { force: true });
+        await fs.rm(path.join(dir, stored.fileName), { force: true });
         throw e;
       }
       if (attached.replaced !== null) {

@@ -5,10 +5,13 @@ import { checkBetNumber } from '../domain/betNumber.js';
 import { GAME_NAMES, RATES, isGameCode, isSession } from '../domain/games.js';
 import type { GameCode, Session } from '../domain/games.js';
 import { indiaDate } from '../domain/indiaTime.js';
-import { rupeesToPaise } from '../domain/money.js';
+import { formatRupees, rupeesToPaise } from '../domain/money.js';
+import { drawsDeciding } from '../domain/settlement.js';
 import { isDrawOpenForBets } from '../domain/windows.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
+import { limitOf } from './limits.js';
+import { voidedDraw } from './results.js';
 
 export const MIN_STAKE_PAISE = 500;
 
@@ -66,6 +69,9 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
     if (market === undefined) throw new Refusal(404, 'Market not found');
     if (market.is_active !== 1) throw new Refusal(400, `${market.name} is not taking bets`);
 
+    const maxStake = limitOf(trx, game);
+    if (amountPaise > maxStake) throw new Refusal(400, `Maximum bet amount is ${formatRupees(maxStake)}`);
+
     const now = clock.now();
     const betDate = indiaDate(now);
     for (const draw of drawsThatMustBeOpen(game, session)) {
@@ -73,15 +79,16 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
         throw new Refusal(400, `Betting is closed for ${market.name} ${sessionLabel(draw)}`);
       }
     }
-    // Once a result has been out, even if it was withdrawn since, players have seen the number:
-    // that draw takes no more bets.
+    // Every draw the bet depends on must still be unknown. Once a result has been out, even if it
+    // was withdrawn since, players have seen the number: that draw takes no more bets.
+    const depends = drawsDeciding({ game_type: game, session });
     const declared = trx.first(
       trx.kysely
         .selectFrom('results')
         .select(['session', 'revoked_at'])
         .where('market_id', '=', market.id)
         .where('result_date', '=', betDate)
-        .where('session', 'in', drawsThatMustBeOpen(game, session))
+        .where('session', 'in', depends)
         .orderBy('revoked_at', 'desc'),
     );
     if (declared !== undefined) {
@@ -91,6 +98,10 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
           ? `The ${declared.session} result of ${market.name} is already declared`
           : `The ${declared.session} result of ${market.name} has already been declared once today; that draw takes no more bets`,
       );
+    }
+    const voided = voidedDraw(trx, market.id, betDate, depends);
+    if (voided !== undefined) {
+      throw new Refusal(400, `The ${voided.session} draw of ${market.name} is cancelled today`);
     }
 
     const bet = recordBet(trx, {

@@ -12,14 +12,18 @@ export interface BalanceChange {
   /** the record that caused it, e.g. ('bet', bet id) */
   refType: string | null;
   refId: string | null;
-  /** when it happened (ISO); the caller passes its clock's time */
-  at?: string;
+  /** when it happened (ISO), from the server's clock */
+  at: string;
 }
+
+/** The most a wallet can hold: beyond it paise would no longer be whole numbers in JavaScript. */
+export const MAX_BALANCE_PAISE = Number.MAX_SAFE_INTEGER;
 
 /**
  * The one way a wallet balance changes: the balance and an append-only ledger row move together.
  * Must run inside `db.transaction`. Refuses with 400 "Insufficient balance" (and changes nothing)
- * when the balance would go below zero. Returns the new balance in paise.
+ * when the balance would go below zero, and with 409 when it would grow past what a wallet can
+ * hold. Returns the new balance in paise.
  */
 export function applyBalanceChange(trx: Db, change: BalanceChange): number {
   if (!trx.sqlite.inTransaction) {
@@ -29,30 +33,26 @@ export function applyBalanceChange(trx: Db, change: BalanceChange): number {
   if (!Number.isSafeInteger(deltaPaise) || deltaPaise === 0) {
     throw new Error(`A balance change must be a whole, non-zero number of paise, got ${deltaPaise}`);
   }
-  const updated = trx.first(
-    trx.kysely
-      .updateTable('users')
-      .set({ balance_paise: sql<number>`balance_paise + ${deltaPaise}` })
-      .where('id', '=', userId)
-      .where(sql<boolean>`balance_paise + ${deltaPaise} >= 0`)
-      .returning('balance_paise'),
-  );
+  // The bounds are checked on both sides of the sum so that SQLite never computes past 2^63.
+  const updated = trx
+    .prepare(
+      `UPDATE users SET balance_paise = balance_paise + @delta
+       WHERE id = @userId AND balance_paise >= -@delta AND balance_paise <= ${MAX_BALANCE_PAISE} - @delta
+       RETURNING balance_paise`,
+    )
+    .get({ delta: deltaPaise, userId }) as { balance_paise: number } | undefined;
   if (updated === undefined) {
-    const exists = trx.first(trx.kysely.selectFrom('users').select('id').where('id', '=', userId));
+    const exists = trx.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
     if (exists === undefined) throw new Refusal(404, 'User not found');
-    throw new Refusal(400, 'Insufficient balance');
+    if (deltaPaise < 0) throw new Refusal(400, 'Insufficient balance');
+    throw new Refusal(409, 'The wallet cannot hold that much money');
   }
-  trx.run(
-    trx.kysely.insertInto('ledger_entries').values({
-      id: newId(),
-      user_id: userId,
-      delta_paise: deltaPaise,
-      kind: change.kind,
-      ref_type: change.refType,
-      ref_id: change.refId,
-      created_at: change.at ?? new Date().toISOString(),
-    }),
-  );
+  trx
+    .prepare(
+      `INSERT INTO ledger_entries (id, user_id, delta_paise, kind, ref_type, ref_id, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(newId(), userId, deltaPaise, change.kind, change.refType, change.refId, change.at);
   return updated.balance_paise;
 }
 

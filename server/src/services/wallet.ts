@@ -1,9 +1,14 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { Clock } from '../clock.js';
 import type { Db, PaymentRow, TransactionRow } from '../db/index.js';
 import { isRecordId, newId } from '../db/ids.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
+import { limitOf } from './limits.js';
 
 export const MIN_DEPOSIT_PAISE = 100_00;
 export const MIN_WITHDRAWAL_PAISE = 100_00;
@@ -27,6 +32,10 @@ export interface DepositRequest {
 /** Files a deposit to be verified by an administrator: a pending payment and a pending "deposit" transaction. */
 export function requestDeposit(db: Db, clock: Clock, userId: string, req: DepositRequest): PaymentRow {
   if (!(req.amount >= MIN_DEPOSIT_PAISE / 100)) throw new Refusal(400, 'Minimum deposit amount is ₹100');
+  const maxDeposit = limitOf(db, 'deposit');
+  if (req.amount > maxDeposit / 100) {
+    throw new Refusal(400, `Maximum deposit amount is ${formatRupees(maxDeposit)}`);
+  }
   const amountPaise = rupeesToPaise(req.amount);
   if (amountPaise === null) throw new Refusal(400, NOT_AN_AMOUNT);
   const gateway = readGateway(req.gateway);
@@ -42,7 +51,7 @@ export function requestDeposit(db: Db, clock: Clock, userId: string, req: Deposi
         type: 'deposit',
         amount_paise: amountPaise,
         status: 'pending',
-        description: `Deposit via ${gateway === 'upi' ? 'UPI' : 'bank transfer'} (awaiting verification)`,
+        description: depositDescription(gateway, 'pending', null),
         gateway,
         ref_type: 'payment',
         ref_id: paymentId,
@@ -56,6 +65,7 @@ export function requestDeposit(db: Db, clock: Clock, userId: string, req: Deposi
       gateway,
       transaction_id: reference === '' ? null : reference,
       screenshot_file: null,
+      screenshot_sha256: null,
       status: 'pending',
       admin_note: null,
       verified_at: null,
@@ -79,6 +89,95 @@ export function pendingDepositOf(db: Db, userId: string, paymentId: string): Pay
   return payment;
 }
 
+/** What the player's deposit transaction says, as the deposit moves from filed to decided. */
+export function depositDescription(
+  gateway: string,
+  state: PaymentRow['status'],
+  note: string | null,
+): string {
+  const via = gateway === 'upi' ? 'UPI' : gateway === 'bank' ? 'bank transfer' : gateway;
+  switch (state) {
+    case 'pending':
+      return `Deposit via ${via} (awaiting verification)`;
+    case 'approved':
+      return `Deposit via ${via} (verified)`;
+    case 'rejected':
+      return `Deposit via ${via} (rejected${note === null ? '' : `: ${note}`})`;
+  }
+}
+
+export interface StoredScreenshot {
+  fileName: string;
+  /** SHA-256 of the bytes, in hex */
+  sha256: string;
+}
+
+/**
+ * Writes an uploaded screenshot under a generated name and makes it durable (the file and then
+ * its folder synced) before any row names it, so that a crash leaves at most a file that no row
+ * names, which `removeUnreferencedScreenshots` clears at the next start.
+ */
+export async function storeScreenshot(
+  dir: string,
+  bytes: Buffer,
+  extension: string,
+): Promise<StoredScreenshot> {
+  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+  const fileName = `${newId()}.${extension}`;
+  const target = path.join(dir, fileName);
+  const file = await fsp.open(target, 'wx', 0o600);
+  try {
+    await file.writeFile(bytes);
+    await file.sync();
+  } catch (e) {
+    await file.close();
+    await fsp.rm(target, { force: true });
+    throw e;
+  }
+  await file.close();
+  await syncFolder(dir);
+  return { fileName, sha256: createHash('sha256').update(bytes).digest('hex') };
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  const folder = await fsp.open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+const SCREENSHOT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]+$/;
+
+/**
+ * Removes the screenshots in `dir` that no payment names (left by a crash between writing a file
+ * and recording it, or by a replaced upload). Run at start, before any upload; answers the names.
+ */
+export function removeUnreferencedScreenshots(db: Db, dir: string): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch (e) {
+    if ((e as { code?: unknown }).code === 'ENOENT') return [];
+    throw e;
+  }
+  const named = new Set(
+    db
+      .all(
+        db.kysely.selectFrom('payments').select('screenshot_file').where('screenshot_file', 'is not', null),
+      )
+      .map((r) => r.screenshot_file),
+  );
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!SCREENSHOT_NAME.test(name) || named.has(name)) continue;
+    fs.rmSync(path.join(dir, name), { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
 /**
  * Records the stored screenshot file on the player's pending deposit. Answers the updated payment
  * and the file it replaced (for the caller to remove), or refuses if the deposit was processed meanwhile.
@@ -87,18 +186,22 @@ export function attachScreenshot(
   db: Db,
   userId: string,
   paymentId: string,
-  fileName: string,
+  stored: StoredScreenshot,
 ): { payment: PaymentRow; replaced: string | null } {
   return db.transaction((trx) => {
     const payment = pendingDepositOf(trx, userId, paymentId);
-    trx.run(
+    const { changes } = trx.run(
       trx.kysely
         .updateTable('payments')
-        .set({ screenshot_file: fileName })
+        .set({ screenshot_file: stored.fileName, screenshot_sha256: stored.sha256 })
         .where('id', '=', paymentId)
         .where('status', '=', 'pending'),
     );
-    return { payment: { ...payment, screenshot_file: fileName }, replaced: payment.screenshot_file };
+    if (changes !== 1) throw new Refusal(409, 'This deposit has already been processed');
+    return {
+      payment: { ...payment, screenshot_file: stored.fileName, screenshot_sha256: stored.sha256 },
+      replaced: payment.screenshot_file,
+    };
   });
 }
 
