@@ -225,6 +225,14 @@ describe('wallet invariant', () => {
       if (step % 25 === 0) assertMoneyAccountedFor(users);
     }
     assertMoneyAccountedFor(users);
+    // Every record is dated by the server's clock, never by the machine's.
+    const started = '2026-05-10T04:30:00.000Z';
+    const latest = clock.now().toISOString();
+    for (const table of ['ledger_entries', 'notifications', 'transactions', 'bets', 'payments'] as const) {
+      for (const { created_at } of db.all(db.kysely.selectFrom(table).select('created_at'))) {
+        assert.ok(created_at >= started && created_at <= latest, `${table}: ${created_at}`);
+      }
+    }
     // The mix really exercised each kind of operation, refusals included.
     for (const op of [
       'deposit',

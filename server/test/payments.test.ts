@@ -250,8 +250,8 @@ describe('accounts and notifications', () => {
   it('stores a broadcast once and a personal notice for its player', () => {
     const a = addUser(db, 'a@example.test');
     addUser(db, 'b@example.test');
-    notifyAll(db, 'promo', 'Diwali bonus', 'Deposit today for a 5% bonus');
-    notifyUser(db, a, 'INFO', ' Hello ', 'Welcome');
+    notifyAll(db, 'promo', 'Diwali bonus', 'Deposit today for a 5% bonus', clock.now());
+    notifyUser(db, a, 'INFO', ' Hello ', 'Welcome', clock.now());
     const rows = db.all(db.kysely.selectFrom('notifications').selectAll().orderBy('user_id'));
     assert.deepEqual(
       rows.map((r) => [r.user_id, r.type, r.title]),
@@ -260,7 +260,8 @@ describe('accounts and notifications', () => {
         [a, 'info', 'Hello'],
       ],
     );
-    assert.throws(() => notifyAll(db, 'promo', '', 'x'), refusedWith(422, /title/));
-    assert.throws(() => notifyAll(db, 'two words', 't', 'x'), refusedWith(422, /type/));
+    assert.ok(rows.every((r) => r.created_at === '2026-05-10T12:00:00.000Z'));
+    assert.throws(() => notifyAll(db, 'promo', '', 'x', clock.now()), refusedWith(422, /title/));
+    assert.throws(() => notifyAll(db, 'two words', 't', 'x', clock.now()), refusedWith(422, /type/));
   });
 });

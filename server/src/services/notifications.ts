@@ -32,26 +32,23 @@ function checked(
   return { type: t, title: ti, message: m };
 }
 
-/** Stores a notification for one player. Runs inside the caller's transaction when there is one. */
+/**
+ * Stores a notification for one player, dated `at` from the server's clock. Runs inside the
+ * caller's transaction when there is one.
+ */
 export function notifyUser(
   db: Db,
   userId: string,
   type: string,
   title: string,
   message: string,
-  at: Date = new Date(),
+  at: Date,
 ): NotificationRow {
   return store(db, userId, type, title, message, at);
 }
 
-/** Stores one broadcast that every player sees (a single row with no owner). */
-export function notifyAll(
-  db: Db,
-  type: string,
-  title: string,
-  message: string,
-  at: Date = new Date(),
-): NotificationRow {
+/** Stores one broadcast that every player sees (a single row with no owner), dated `at`. */
+export function notifyAll(db: Db, type: string, title: string, message: string, at: Date): NotificationRow {
   return store(db, null, type, title, message, at);
 }
 
