@@ -212,6 +212,13 @@ export const migrations: readonly string[] = [
     ('otc', 1000000),
     ('deposit', 10000000);
   `,
+  // Settling a draw marks thousands of bets at once: an index on the pending bets alone costs a
+  // removal per settled bet, where one that holds every bet's status moves each entry.
+  `
+  DROP INDEX bets_by_draw;
+  CREATE INDEX bets_by_draw ON bets (market_id, bet_date);
+  CREATE INDEX bets_pending_by_draw ON bets (market_id, bet_date) WHERE status = 'pending';
+  `,
 ];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {

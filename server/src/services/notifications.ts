@@ -66,7 +66,10 @@ function store(
     ...checked(type, title, message),
     created_at: at.toISOString(),
   };
-  db.run(db.kysely.insertInto('notifications').values(row));
+  // A prepared statement: settling a draw stores one notification per winner.
+  db.prepare(
+    'INSERT INTO notifications (id, user_id, title, message, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(row.id, row.user_id, row.title, row.message, row.type, row.created_at);
   return row;
 }
 
