@@ -1,18 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MarketCard, _getStatusColor, _getStatusText } from '@/components/MarketCard';
-import { Market, MarketStatus } from '@/models/Market';
+import { MarketStatus } from '@/models/Market';
 import { palette } from '@/theme/palette';
-import { indiaInstant, renderWithApp } from '@test/markets/render';
+import { indiaAt } from '@test/indiaClock';
+import { buildMarket } from '@test/marketBuilder';
+import { renderWithApp } from '@test/markets/render';
 
-const kalyan = new Market({
-  id: 'm1',
-  name: 'Kalyan Night',
-  openTime: '10:00',
-  closeTime: '16:00',
-  openBetEndTime: '11:00',
-  closeBetEndTime: '15:00',
-});
+const kalyan = buildMarket({ name: 'Kalyan Night' });
 
 describe('MarketCard status line', () => {
   it.each([
@@ -29,7 +24,7 @@ describe('MarketCard status line', () => {
 
   it('draws the name in capitals, the last bid times green while their draw takes bets, and taps only the play button', async () => {
     const onTap = jest.fn();
-    renderWithApp(<MarketCard market={kalyan} onTap={onTap} />, { clock: indiaInstant('11:00') });
+    renderWithApp(<MarketCard market={kalyan} onTap={onTap} />, { clock: indiaAt('11:00') });
     expect(await screen.findByText('KALYAN NIGHT')).toBeTruthy();
     expect(screen.getByTestId('market-status-Kalyan Night')).toHaveStyle({ color: palette.primary });
     expect(screen.getByTestId('market-open-end-Kalyan Night')).toHaveStyle({ color: palette.secondaryText });
@@ -47,7 +42,7 @@ describe('MarketCard status line', () => {
       closePana: '450',
       closeDigit: '9',
     });
-    renderWithApp(<MarketCard market={full} onTap={() => {}} />, { clock: indiaInstant('09:00') });
+    renderWithApp(<MarketCard market={full} onTap={() => {}} />, { clock: indiaAt('09:00') });
     expect(await screen.findByTestId('market-result-Kalyan Night')).toHaveTextContent('123-69-450');
     expect(screen.getByTestId('market-status-Kalyan Night')).toHaveTextContent('Betting Is Closed For Today');
   });

@@ -28,19 +28,19 @@ describe('useUserSession', () => {
     const draws = { balance: 0, name: 0 };
     function Balance() {
       draws.balance++;
-      const balance = useUserSession((s) => s.walletBalance, session);
+      const balance = useUserSession((s) => s.walletBalance);
       return <Text>₹{balance}</Text>;
     }
     function Name() {
       draws.name++;
-      const name = useUserSession((s) => s.currentUser?.name ?? 'nobody', session);
+      const name = useUserSession((s) => s.currentUser?.name ?? 'nobody');
       return <Text>{name}</Text>;
     }
     render(
-      <>
+      <UserSessionProvider session={session}>
         <Balance />
         <Name />
-      </>,
+      </UserSessionProvider>,
     );
     expect(draws).toEqual({ balance: 1, name: 1 });
 
@@ -61,13 +61,17 @@ describe('useUserSession', () => {
     let draws = 0;
     function Badge() {
       draws++;
-      const { balance, signedIn } = useUserSession(
-        (s) => ({ balance: s.walletBalance, signedIn: s.currentUser !== null }),
-        session,
-      );
+      const { balance, signedIn } = useUserSession((s) => ({
+        balance: s.walletBalance,
+        signedIn: s.currentUser !== null,
+      }));
       return <Text>{`${signedIn ? 'in' : 'out'} ${balance}`}</Text>;
     }
-    render(<Badge />);
+    render(
+      <UserSessionProvider session={session}>
+        <Badge />
+      </UserSessionProvider>,
+    );
     act(() => session.clearError());
     expect(draws).toBe(1);
     act(() => session.updateWalletBalance(7));
@@ -94,9 +98,13 @@ describe('useUserSession', () => {
     let calls = 0;
     session.addListener(() => calls++);
     function Balance() {
-      return <Text>{useUserSession((s) => s.walletBalance, session)}</Text>;
+      return <Text>{useUserSession((s) => s.walletBalance)}</Text>;
     }
-    const view = render(<Balance />);
+    const view = render(
+      <UserSessionProvider session={session}>
+        <Balance />
+      </UserSessionProvider>,
+    );
     view.unmount();
     act(() => session.updateWalletBalance(1));
     expect(calls).toBe(1);

@@ -17,10 +17,9 @@ export function UserSessionProvider({ session, children }: { session: UserSessio
   return createElement(UserSessionContext.Provider, { value: session }, children);
 }
 
-/** The session object itself: the one given, else the provided one, else the shared one. */
-export function useUserSessionObject(session?: UserSession): UserSession {
-  const provided = useContext(UserSessionContext);
-  return session ?? provided ?? UserSession.instance;
+/** The session object itself: the provided one, else the shared one. */
+export function useUserSessionObject(): UserSession {
+  return useContext(UserSessionContext) ?? UserSession.instance;
 }
 
 function shallowEqual(a: unknown, b: unknown): boolean {
@@ -39,8 +38,8 @@ function shallowEqual(a: unknown, b: unknown): boolean {
  * A value selected from the session; the component redraws only when that value changes. A
  * selection may build a small plain object or list; it is compared key by key.
  */
-export function useUserSession<T>(select: (s: UserSession) => T, session?: UserSession): T {
-  const target = useUserSessionObject(session);
+export function useUserSession<T>(select: (s: UserSession) => T): T {
+  const target = useUserSessionObject();
   const last = useRef<{ value: T } | null>(null);
 
   const subscribe = useCallback(

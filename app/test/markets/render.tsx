@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import type { User } from '@/models/User';
 import { ApiService } from '@/services/ApiService';
 import { UserSession } from '@/services/UserSession';
-import { indiaAt } from '@test/indiaClock';
 import type { Clock } from '@/utils/clock';
 import { renderWithProviders } from '@test/renderWithProviders';
 
@@ -44,9 +43,4 @@ export function fakeSession(balances: (number | Promise<number>)[] = [0]) {
     fcm: { registerTokenWithServer: async () => true },
   });
   return { session, calls };
-}
-
-/** The instant at which the India clock shows `hhmm` on `day` March 2025. */
-export function indiaInstant(hhmm: string, day = 5): number {
-  return indiaAt(hhmm, `2025-03-${String(day).padStart(2, '0')}`);
 }

@@ -7,8 +7,9 @@ import { HomeScreen, NOTICE_TEXT } from '@/screens/HomeScreen';
 import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { deferred } from '@test/deferred';
+import { indiaAt } from '@test/indiaClock';
 import { buildMarket, type MarketOverrides } from '@test/marketBuilder';
-import { fakeSession, indiaInstant, renderWithApp } from '@test/markets/render';
+import { fakeSession, renderWithApp } from '@test/markets/render';
 import { createTestClock } from '@test/renderWithProviders';
 
 // The browser's page visibility, so that a test can hide and show the page.
@@ -19,7 +20,7 @@ function market(name: string, over: MarketOverrides = {}): Market {
   return buildMarket({ id: name, name, ...over });
 }
 
-const NOON = indiaInstant('12:00');
+const NOON = indiaAt('12:00');
 
 function setup(
   loads: (() => Promise<Market[]>)[],
@@ -100,7 +101,7 @@ describe('HomeScreen', () => {
     ['11:00', 'Betting Is Running For Close'],
     ['15:00', 'Betting Is Closed For Today'],
   ])('at %s India time the card reads %p', async (now, text) => {
-    setup([async () => [market('Kalyan')]], { nowMs: indiaInstant(now) });
+    setup([async () => [market('Kalyan')]], { nowMs: indiaAt(now) });
     expect(await screen.findByTestId('market-status-Kalyan')).toHaveTextContent(text);
   });
 
@@ -208,7 +209,7 @@ describe('HomeScreen', () => {
 
   it('redraws statuses and the play rule as a minute boundary passes, without a request', async () => {
     const { clock, service, navigation } = setup([async () => [market('Kalyan')]], {
-      nowMs: indiaInstant('14:59') + 30_000,
+      nowMs: indiaAt('14:59') + 30_000,
     });
     expect(await screen.findByTestId('market-status-Kalyan')).toHaveTextContent(
       'Betting Is Running For Close',

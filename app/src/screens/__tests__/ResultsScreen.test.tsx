@@ -123,15 +123,25 @@ function picker(): PickerProps {
   return screen.UNSAFE_getByProps({ locale: 'en', mode: 'single' }).props as PickerProps;
 }
 
-async function pick(date: Date | undefined) {
+/** Opens the calendar. */
+function openPicker() {
   fireEvent.press(screen.getByTestId('results-date-field'));
   expect(picker().visible).toBe(true);
+}
+
+async function pick(date: Date | undefined) {
+  openPicker();
   await act(async () => picker().onConfirm({ date }));
 }
 
 const localParts = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];
 
 describe('ResultsScreen', () => {
+  // Lists draw their rows in batches on timers; fake timers let them run only inside the test's
+  // own steps (RNTL advances them while it waits), never after the test has ended.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it("loads today's India date and lists the declared markets", async () => {
     const service = setup([async () => [declared('Kalyan'), { id: 'x', name: 'Quiet', today_result: null }]]);
     expect(screen.getByTestId('results-loading')).toBeTruthy();
@@ -174,7 +184,7 @@ describe('ResultsScreen', () => {
 
     await pick(new Date(2024, 0, 1));
     await pick(undefined);
-    fireEvent.press(screen.getByTestId('results-date-field'));
+    openPicker();
     act(() => picker().onDismiss());
     expect(picker().visible).toBe(false);
     expect(service.getMarketsWithResults).toHaveBeenCalledTimes(3);
