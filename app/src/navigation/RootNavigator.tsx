@@ -7,6 +7,7 @@ import { PageGate, gatedStackRouter } from '@/navigation/pageGate';
 import { GAME_ROUTE_NAMES, type RootStackParamList } from '@/navigation/types';
 import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
 import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
+import { gameScreens } from '@/screens/games';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { NotificationScreen } from '@/screens/NotificationScreen';
 import { useUserSession } from '@/services/useUserSession';
@@ -64,7 +65,7 @@ export function RootNavigator({ initialRouteName, pages, pageGate }: RootNavigat
           <Stack.Screen name="Home" component={pages?.Home ?? HomeTabs} />
           <Stack.Screen name="GameCategory" component={GameCategoryScreen} />
           {GAME_ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={GamePlaceholderScreen} />
+            <Stack.Screen key={name} name={name} component={gameScreens[name] ?? GamePlaceholderScreen} />
           ))}
           <Stack.Screen name="Notifications" component={NotificationScreen} />
           <Stack.Screen name="WalletPage" component={WalletPageScreen} />
