@@ -51,6 +51,19 @@ export class GameCategoryPage extends BasePage {
     return views;
   }
 
+  gameCard(id: string): Locator {
+    return this.byTestId(`game-card-${id}`);
+  }
+
+  async openGame(id: string): Promise<void> {
+    await this.tapToOpenPage(this.gameCard(id));
+  }
+
+  /** Two quick taps on a game card. */
+  async doubleTapGame(id: string): Promise<void> {
+    await this.doubleTap(this.gameCard(id));
+  }
+
   async back(): Promise<void> {
     await this.byTestId('game-category-back').click();
     await this.root.waitFor({ state: 'hidden' });

@@ -82,7 +82,26 @@ export class HomePage extends BasePage {
 
   /** Taps a market's play button (the only part of its card that reacts). */
   async play(name: string): Promise<void> {
-    await this.byTestId(`market-play-${name}`).click();
+    await this.tapToOpenPage(this.byTestId(`market-play-${name}`));
+  }
+
+  /** Two quick taps on a market's play button, as a hurried thumb makes them. */
+  async doubleTapPlay(name: string): Promise<void> {
+    await this.doubleTap(this.byTestId(`market-play-${name}`));
+  }
+
+  /** The browser tab is hidden and shown again, as when the player comes back to it. */
+  async hideAndShowAgain(): Promise<void> {
+    // Given as text: functions compiled for Node may call helpers the page does not have.
+    await this.page.evaluate(`(() => {
+      const show = (state) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      show('hidden');
+      show('visible');
+    })()`);
   }
 
   async openTab(tab: HomeTabName): Promise<void> {

@@ -43,7 +43,7 @@ export class LoginPage extends BasePage {
 
   /** Two quick taps on "Continue with Google". */
   async doubleTapContinueWithGoogle(): Promise<void> {
-    await this.page.getByText('Continue with Google').dblclick();
+    await this.doubleTap(this.page.getByText('Continue with Google'));
   }
 
   /** The idle button is back: "Continue with Google", no spinner. */

@@ -20,15 +20,15 @@ const m1 = { marketId: 'm1' };
 describe('addresses of the pages', () => {
   it.each<[string, Page[] | undefined]>([
     ['/', [['Home/HomeTab']]],
-    ['/wallet', [['Home/Wallet']]],
+    ['/my-wallet', [['Home/Wallet']]],
     ['/my-plays', [['Home/MyPlays']]],
-    ['/markets/m1', [['Home'], ['GameCategory', m1]]],
+    ['/play/m1', [['Home'], ['GameCategory', m1]]],
     // A game page opens above its market's chooser, both above home.
-    ['/markets/m1/single-digit', [['Home'], ['GameCategory', m1], ['SingleDigit', m1]]],
-    ['/markets/m%201/otc', [['Home'], ['GameCategory', { marketId: 'm 1' }], ['Otc', { marketId: 'm 1' }]]],
-    ['/notifications', [['Home'], ['Notifications']]],
+    ['/play/m1/single-digit', [['Home'], ['GameCategory', m1], ['SingleDigit', m1]]],
+    ['/play/m%201/otc', [['Home'], ['GameCategory', { marketId: 'm 1' }], ['Otc', { marketId: 'm 1' }]]],
+    ['/inbox', [['Home'], ['Notifications']]],
     ['/profile/edit', [['Home'], ['EditProfile']]],
-    ['/wallet/add-money', [['Home'], ['AddMoney']]],
+    ['/my-wallet/add-money', [['Home'], ['AddMoney']]],
     ['/policies/privacy', [['Home'], ['TermsPrivacy', { tab: 'privacy' }]]],
     ['/policies/other', [['Home'], ['TermsPrivacy', { tab: 'terms' }]]],
     // A signed-in player has no login page to go to.
@@ -40,8 +40,8 @@ describe('addresses of the pages', () => {
 
   it.each<[string, Page[]]>([
     ['/', [['Login']]],
-    ['/markets/m1/jodi-digit', [['Login']]],
-    ['/notifications', [['Login']]],
+    ['/play/m1/jodi-digit', [['Login']]],
+    ['/inbox', [['Login']]],
     ['/no/such/page', [['Login']]],
     ['/policies/privacy', [['Login'], ['TermsPrivacy', { tab: 'privacy' }]]],
   ])('signed out, %s opens %j', (path, pages) => {
@@ -73,6 +73,12 @@ describe('addresses of the pages', () => {
       return path;
     });
     expect(new Set(paths).size).toBe(pages.length);
+    // The app shares its origin with the backend: a reload must not land on one of its paths.
+    const tabs = ['HomeTab', 'MyPlays', 'Wallet', 'Results', 'Profile'].map((tab) =>
+      pathFromState({ routes: [{ name: 'Home', state: { routes: [{ name: tab }], index: 0 } }], index: 0 }),
+    );
+    const backend = /^\/(auth|dev|markets|bets|wallet|notifications|health|uploads)(\/|$)/;
+    expect([...paths, ...tabs, '/login'].filter((path) => backend.test(path))).toEqual([]);
   });
 
   it('keeps the market record a page was handed out of the address', () => {
@@ -85,7 +91,7 @@ describe('addresses of the pages', () => {
       ],
       index: 2,
     };
-    expect(pathFromState(state)).toBe('/markets/m1/half-sangam');
+    expect(pathFromState(state)).toBe('/play/m1/half-sangam');
   });
 
   it('names the tab shown on the home screen', () => {

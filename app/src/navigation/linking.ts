@@ -21,6 +21,10 @@ function parsePolicyTab(text: string): PolicyTab {
   return text === 'privacy' ? 'privacy' : 'terms';
 }
 
+/**
+ * The app is served from the backend's own origin, so no address starts with one of the backend's
+ * paths ("/markets", "/wallet", "/notifications", ...): a reload there would reach the API.
+ */
 export const screens: PathConfigMap<RootStackParamList> = {
   Login: 'login',
   Home: {
@@ -28,23 +32,23 @@ export const screens: PathConfigMap<RootStackParamList> = {
     screens: {
       HomeTab: '',
       MyPlays: 'my-plays',
-      Wallet: 'wallet',
+      Wallet: 'my-wallet',
       Results: 'results',
       Profile: 'profile',
     },
   },
-  GameCategory: 'markets/:marketId',
-  SingleDigit: 'markets/:marketId/single-digit',
-  JodiDigit: 'markets/:marketId/jodi-digit',
-  SinglePanna: 'markets/:marketId/single-panna',
-  DoublePanna: 'markets/:marketId/double-panna',
-  TriplePanna: 'markets/:marketId/triple-panna',
-  HalfSangam: 'markets/:marketId/half-sangam',
-  FullSangam: 'markets/:marketId/full-sangam',
-  Otc: 'markets/:marketId/otc',
-  Notifications: 'notifications',
+  GameCategory: 'play/:marketId',
+  SingleDigit: 'play/:marketId/single-digit',
+  JodiDigit: 'play/:marketId/jodi-digit',
+  SinglePanna: 'play/:marketId/single-panna',
+  DoublePanna: 'play/:marketId/double-panna',
+  TriplePanna: 'play/:marketId/triple-panna',
+  HalfSangam: 'play/:marketId/half-sangam',
+  FullSangam: 'play/:marketId/full-sangam',
+  Otc: 'play/:marketId/otc',
+  Notifications: 'inbox',
   WalletPage: 'profile/wallet',
-  AddMoney: 'wallet/add-money',
+  AddMoney: 'my-wallet/add-money',
   Support: 'profile/support',
   TermsPrivacy: { path: 'policies/:tab?', parse: { tab: parsePolicyTab } },
   EditProfile: 'profile/edit',

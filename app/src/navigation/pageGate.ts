@@ -7,8 +7,11 @@
  */
 import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
 
-/** Longer than a double tap (Android's is 300 ms) or a double click (mostly 500 ms or less). */
-export const DOUBLE_TAP_MS = 500;
+/**
+ * A double tap's two taps come closer together than this (it is Android's own double-tap time);
+ * a deliberate tap on a page that has just opened comes later.
+ */
+export const DOUBLE_TAP_MS = 300;
 
 /** A transition whose end is never reported stops holding taps after this long. */
 const LONGEST_TRANSITION_MS = 1000;
