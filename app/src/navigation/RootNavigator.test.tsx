@@ -182,6 +182,18 @@ describe("the phone's back button", () => {
 });
 
 describe('signed-in pages', () => {
+  it('give way to the login page alone when the player logs out', async () => {
+    const { gate } = testGate();
+    const { session, stack } = await openHome(gate);
+    fireEvent.press(screen.getByTestId('market-play-Kalyan'));
+    await screen.findByTestId('game-category-screen');
+
+    await act(() => session.logout());
+
+    expect(stack()).toEqual(['Login']);
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+  });
+
   it('cannot be brought back once the player is signed out', async () => {
     const { gate } = testGate();
     const { session, platform, stack, navigationRef } = await openHome(gate);
