@@ -44,6 +44,7 @@ export function OtcConfirmDialog({ marketName, digit, amount, onClose }: OtcConf
       <Dialog
         visible
         dismissable={false}
+        dismissableBackButton
         onDismiss={_cancel}
         style={styles.dialog}
         testID="otc-confirm-dialog"

@@ -207,7 +207,7 @@ export function OtcGame({ market }: { market: Market }) {
       ) : (
         <View style={styles.closedBox} testID="otc-closed">
           <MaterialIcons name="warning" size={22} color={palette.errorRed} />
-          <Text style={styles.closedText}>
+          <Text style={styles.closedText} testID="otc-closed-text">
             {windows.isOpenBettingAvailable
               ? 'Close session is closed. OTC requires both sessions.'
               : 'Open session is closed. OTC requires both sessions.'}
