@@ -1,14 +1,17 @@
 /**
- * How the server holds up: starts it in its own process on a free loopback port with a throwaway
- * DATA_DIR, and from this process
+ * How the server holds up. It seeds a throwaway DATA_DIR straight through SQLite (players, and
+ * histories of 1,000 to 1,000,000 bets), starts the server in its own process on a free loopback
+ * port, and from this process
  *
- *  1. fires POST /bets/ with bounded concurrency and prints bets per second and latency beside
- *     the same figures for GET /health, a route that does nothing, measured in the same run;
+ *  1. runs autocannon against the routes in turn, round after round: GET /wallet/balance (the
+ *     cheapest signed-in route, the yardstick), POST /bets/ at 10 and at 100 connections, and page 1
+ *     of GET /bets/my-bets for players with 1,000 to 1,000,000 bets; and prints each figure beside
+ *     its goal, the ratios taken within the same round;
  *  2. stores many pending bets, then declares their draw with the operator's command line (a third
  *     process) while players keep placing bets and reading their balance, and prints how long the
  *     requests waited during the settlement against the same load without it.
  *
- *   npm run bench -w server -- [--bets N] [--concurrency C] [--settle N]
+ *   npm run bench -w server -- [--rounds N] [--seconds S] [--history N] [--settle N]
  *
  * It prints figures and asserts no times.
  */
@@ -19,14 +22,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import type { Request } from 'autocannon';
 import { openDatabase } from '../src/db/index.js';
 import type { Db, MarketRow } from '../src/db/index.js';
-import { newId } from '../src/db/ids.js';
 import type { GameCode, Session } from '../src/domain/games.js';
 import { allPannas } from '../src/domain/pannas.js';
-import { creditWallet } from '../src/services/accounts.js';
 import { recordBet } from '../src/services/bets.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
+import { median, rotate } from './load.js';
+import type { Figures, Route } from './load.js';
+import { addHistory, addMarket, addPlayers } from './seed.js';
+import type { SeededPlayer } from './seed.js';
 
 function intArg(name: string, fallback: number, min: number, max: number): number {
   const argv = process.argv.slice(2);
@@ -40,99 +46,17 @@ function intArg(name: string, fallback: number, min: number, max: number): numbe
   return n;
 }
 
-const TOTAL = intArg('--bets', 2000, 10, 1_000_000);
-const CONCURRENCY = intArg('--concurrency', 16, 1, 1000);
+const ROUNDS = intArg('--rounds', 3, 1, 20);
+const SECONDS = intArg('--seconds', 3, 1, 60);
+const HISTORY = intArg('--history', 1_000_000, 1000, 10_000_000);
 const SETTLE = intArg('--settle', 20_000, 0, 1_000_000);
-const WARMUP = Math.min(200, Math.ceil(TOTAL / 10));
 const PLAYERS = 50;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Noon in India: every draw of the bench markets takes bets.
 const NOW = '2026-05-10T06:30:00Z';
 const TODAY = '2026-05-10';
-
-interface Figures {
-  count: number;
-  failures: number;
-  seconds: number;
-  perSecond: number;
-  p50: number;
-  p99: number;
-  max: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function figures(latencies: number[], failures: number, seconds: number): Figures {
-  const sorted = [...latencies].sort((a, b) => a - b);
-  return {
-    count: sorted.length,
-    failures,
-    seconds,
-    perSecond: sorted.length / seconds,
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    max: sorted[sorted.length - 1] ?? Number.NaN,
-  };
-}
-
-/** Sends `count` requests, at most `concurrency` at a time, and measures each. */
-async function fire(
-  count: number,
-  concurrency: number,
-  send: (i: number) => Promise<boolean>,
-): Promise<Figures> {
-  const latencies: number[] = [];
-  let next = 0;
-  let failures = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < count) {
-      const i = next++;
-      const t0 = performance.now();
-      const ok = await send(i);
-      latencies.push(performance.now() - t0);
-      if (!ok) failures += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(concurrency, count) }, worker));
-  return figures(latencies, failures, (performance.now() - started) / 1000);
-}
-
-/** Keeps `concurrency` requests in flight until `done` resolves, and measures each. */
-async function fireWhile(
-  done: Promise<unknown>,
-  concurrency: number,
-  send: (i: number) => Promise<boolean>,
-): Promise<Figures> {
-  const latencies: number[] = [];
-  let failures = 0;
-  let stop = false;
-  void done.then(() => {
-    stop = true;
-  });
-  let next = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (!stop) {
-      const t0 = performance.now();
-      const ok = await send(next++);
-      latencies.push(performance.now() - t0);
-      if (!ok) failures += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return figures(latencies, failures, (performance.now() - started) / 1000);
-}
-
-const ms = (n: number) => `${n.toFixed(2).padStart(8)} ms`;
-
-function line(label: string, f: Figures): string {
-  return `${label.padEnd(28)} ${String(f.count).padStart(7)} requests  ${f.perSecond.toFixed(0).padStart(6)}/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}${f.failures > 0 ? `  (${f.failures} failed)` : ''}`;
-}
+const clock = { now: () => new Date(NOW) };
 
 /** Starts the server in its own process and answers its address once it listens. */
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
@@ -144,7 +68,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
       PORT: '0',
       DATA_DIR: dataDir,
       ZENVARO_NOW: NOW,
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       AUTH_RATE_LIMIT: '0',
       MONEY_RATE_LIMIT: '0',
       SEED_DEMO: '0',
@@ -161,6 +85,70 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
     child.once('exit', (code) => reject(new Error(`the server stopped with status ${code}`)));
   });
   return { child, base };
+}
+
+/** The server process's resident memory now and at its peak, in MiB (Linux). */
+function memoryOf(pid: number | undefined): string {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kib = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
+    return `${(kib('VmRSS') / 1024).toFixed(0)} MiB resident, ${(kib('VmHWM') / 1024).toFixed(0)} MiB at the peak`;
+  } catch {
+    return 'not known on this system';
+  }
+}
+
+function loadLine(): string {
+  const [one, five, fifteen] = os.loadavg().map((n) => n.toFixed(2));
+  return `load average ${one} ${five} ${fifteen} on ${os.cpus().length} processors`;
+}
+
+const ms = (n: number, digits = 2) => `${n.toFixed(digits)} ms`;
+const count = (n: number) => n.toLocaleString('en-US');
+
+function routeLine(name: string, runs: Figures[]): string {
+  const perSecond = median(runs.map((f) => f.perSecond));
+  const failed = runs.reduce((s, f) => s + f.failed, 0);
+  return [
+    name.padEnd(44),
+    `${perSecond.toFixed(0).padStart(7)}/s`,
+    `a call ${ms(median(runs.map((f) => f.perCallMs))).padStart(10)}`,
+    `p50 ${ms(median(runs.map((f) => f.p50)), 0).padStart(7)}`,
+    `p99 ${ms(median(runs.map((f) => f.p99)), 0).padStart(7)}`,
+    `max ${ms(Math.max(...runs.map((f) => f.max)), 0).padStart(7)}`,
+    failed > 0 ? `(${failed} failed)` : '',
+  ].join('  ');
+}
+
+function goalLine(text: string, met: boolean): string {
+  return `${met ? 'met    ' : 'NOT MET'}  ${text}`;
+}
+
+/** Sends `count` requests, at most `concurrency` at a time, until `done` resolves; measures each. */
+async function fireWhile(
+  done: Promise<unknown>,
+  concurrency: number,
+  send: (i: number) => Promise<boolean>,
+): Promise<{ count: number; failures: number; p99: number; max: number }> {
+  const latencies: number[] = [];
+  let failures = 0;
+  let stop = false;
+  void done.then(() => {
+    stop = true;
+  });
+  let next = 0;
+  const worker = async () => {
+    while (!stop) {
+      const t0 = performance.now();
+      const ok = await send(next++);
+      latencies.push(performance.now() - t0);
+      if (!ok) failures += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const sorted = latencies.sort((a, b) => a - b);
+  const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)] ?? Number.NaN;
+  return { count: sorted.length, failures, p99, max: sorted.at(-1) ?? Number.NaN };
 }
 
 /** Runs one operator command as its own process; answers its output and how long it took. */
@@ -181,25 +169,8 @@ function admin(dataDir: string, args: string[]): Promise<{ code: number | null; 
   });
 }
 
-function addMarket(db: Db, name: string): MarketRow {
-  const row: MarketRow = {
-    id: newId(),
-    name,
-    open_time: '23:59',
-    close_time: '23:59',
-    open_bet_end_time: '23:59',
-    close_bet_end_time: '23:59',
-    is_active: 1,
-    display_order: 0,
-    days_active: null,
-    created_at: new Date(NOW).toISOString(),
-  };
-  db.run(db.kysely.insertInto('markets').values(row));
-  return row;
-}
-
 /** Pending bets that the open draw decides, about one in twelve of them winners at 127. */
-function storePendingBets(db: Db, market: MarketRow, players: string[], count: number): void {
+function storePendingBets(db: Db, market: MarketRow, players: string[], total: number): void {
   const singles = allPannas('single');
   const doubles = allPannas('double');
   const plays: [GameCode, Session, (i: number) => string][] = [
@@ -210,7 +181,7 @@ function storePendingBets(db: Db, market: MarketRow, players: string[], count: n
   ];
   const at = new Date(NOW).toISOString();
   db.transaction((trx) => {
-    for (let i = 0; i < count; i += 1) {
+    for (let i = 0; i < total; i += 1) {
       const [game, session, numberOf] = plays[i % plays.length]!;
       recordBet(trx, {
         userId: players[i % players.length]!,
@@ -226,89 +197,159 @@ function storePendingBets(db: Db, market: MarketRow, players: string[], count: n
   });
 }
 
+/** A request that signs in as the players in turn. */
+function asPlayers(players: SeededPlayer[], build: (i: number) => Omit<Request, 'setupRequest'>): Request {
+  let i = 0;
+  return {
+    ...build(0),
+    setupRequest: (request) => {
+      const n = i++;
+      const player = players[n % players.length]!;
+      const extra = build(n);
+      return {
+        ...request,
+        ...extra,
+        headers: { ...(extra.headers ?? {}), authorization: `Bearer ${player.token}` },
+      };
+    },
+  };
+}
+
 async function main(): Promise<void> {
+  console.log(`Before: ${loadLine()}`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-bench-'));
-  const { child, base } = await startServer(dataDir);
   const db = openDatabase(dataDir);
+  let child: ChildProcess | undefined;
   let failed = false;
   try {
-    const post = (pathName: string, body: unknown, token?: string) =>
-      fetch(base + pathName, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-        },
-        body: JSON.stringify(body),
-      });
-    const signIn = async (email: string): Promise<{ id: string; token: string }> => {
-      const idToken = (
-        (await (await post('/dev/identity/token', { email, name: 'Bench' })).json()) as { id_token: string }
-      ).id_token;
-      const r = (await (await post('/auth/firebase', { id_token: idToken })).json()) as {
-        access_token: string;
-        user: { id: string };
-      };
-      return { id: r.user.id, token: r.access_token };
-    };
-
-    const players: { id: string; token: string; email: string }[] = [];
-    for (let i = 0; i < PLAYERS; i += 1) {
-      const email = `bench${i}@zenvaro.test`;
-      players.push({ ...(await signIn(email)), email });
-      creditWallet(db, { now: () => new Date(NOW) }, { email, amountPaise: 100_000_000 });
+    const seedStarted = performance.now();
+    const bettors = addPlayers(db, clock, 'bench', PLAYERS, 10_000_000);
+    const live = addMarket(db, clock, 'Bench Market');
+    const past = addMarket(db, clock, 'Bench History');
+    const sizes = [...new Set([1000, 10_000, 100_000, HISTORY])]
+      .filter((n) => n <= HISTORY)
+      .sort((a, b) => a - b);
+    const historians = new Map<number, SeededPlayer>();
+    for (const size of sizes) {
+      const [player] = addPlayers(db, clock, `history${size}-`, 1, 0);
+      addHistory(db, player!.id, past, size, clock.now());
+      historians.set(size, player!);
     }
-    const live = addMarket(db, 'Bench Market');
-    const betBody = (i: number) => ({
-      market_id: live.id,
-      game_type: 'single_digit',
-      session: i % 2 === 0 ? 'open' : 'close',
-      bet_number: String(i % 10),
-      amount: 10,
-    });
-    const placeBet = async (i: number) => {
-      const res = await post('/bets/', betBody(i), players[i % PLAYERS]!.token);
-      await res.arrayBuffer();
-      return res.status === 200;
-    };
-    const health = async () => {
-      const res = await fetch(`${base}/health`);
-      await res.arrayBuffer();
-      return res.status === 200;
-    };
-    // What players keep doing while the operator works: bets and balance checks, half each.
-    const playing = async (i: number) => {
-      if (i % 2 === 0) return placeBet(i);
-      const res = await fetch(`${base}/wallet/balance`, {
-        headers: { authorization: `Bearer ${players[i % PLAYERS]!.token}` },
-      });
-      await res.arrayBuffer();
-      return res.status === 200;
-    };
-
-    console.log(`Warming up (${WARMUP} of each) ...`);
-    await fire(WARMUP, CONCURRENCY, health);
-    await fire(WARMUP, CONCURRENCY, placeBet);
-
-    const idle = await fire(TOTAL, CONCURRENCY, health);
-    const bets = await fire(TOTAL, CONCURRENCY, placeBet);
-    console.log(`\n1. Placing bets: ${TOTAL} requests each, ${CONCURRENCY} at a time, on ${base}\n`);
-    console.log(line('POST /bets/', bets));
-    console.log(line('GET /health (baseline)', idle));
+    const seeded = sizes.reduce((s, n) => s + n, 0);
     console.log(
-      `\nbets / baseline: throughput ${(bets.perSecond / idle.perSecond).toFixed(2)}x, p99 latency ${(bets.p99 / idle.p99).toFixed(2)}x`,
+      `Seeded ${count(seeded)} bets of the past in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
     );
-    failed ||= bets.failures > 0;
+
+    const server = await startServer(dataDir);
+    child = server.child;
+    const base = server.base;
+
+    const balance = (connections: number): Route => ({
+      name: `GET /wallet/balance, ${connections} connection${connections === 1 ? '' : 's'}`,
+      connections,
+      request: asPlayers(bettors, () => ({ method: 'GET', path: '/wallet/balance' })),
+    });
+    const bets = (connections: number): Route => ({
+      name: `POST /bets/, ${connections} connections`,
+      connections,
+      request: asPlayers(bettors, (i) => ({
+        method: 'POST',
+        path: '/bets/',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          market_id: live.id,
+          game_type: 'single_digit',
+          session: i % 2 === 0 ? 'open' : 'close',
+          bet_number: String(i % 10),
+          amount: 10,
+        }),
+      })),
+    });
+    const history = (size: number): Route => ({
+      name: `GET /bets/my-bets page 1, ${count(size)} bets`,
+      connections: 1,
+      request: asPlayers([historians.get(size)!], () => ({
+        method: 'GET',
+        path: '/bets/my-bets?page=1&limit=20',
+      })),
+    });
+    const routes: Route[] = [balance(10), bets(10), bets(100), balance(1), ...sizes.map(history)];
+
+    console.log(`Warming up, then ${ROUNDS} rounds of ${SECONDS} s a route on ${base}`);
+    await rotate(base, routes, 1, 1);
+    const runs = await rotate(base, routes, ROUNDS, SECONDS, (round) =>
+      console.log(`  round ${round}: ${loadLine()}`),
+    );
+    const of = (route: Route) => runs.get(route.name)!;
+
+    console.log('\n1. The routes, medians of the rounds\n');
+    for (const route of routes) console.log(routeLine(route.name, of(route)));
+    for (const route of routes) failed ||= of(route).some((f) => f.failed > 0);
+
+    const yardstick = of(routes[0]!);
+    const ratio = median(of(routes[1]!).map((f, i) => f.perSecond / yardstick[i]!.perSecond));
+    const p99 = median(of(routes[2]!).map((f) => f.p99));
+    const perCall = (size: number) => median(of(history(size)).map((f) => f.perCallMs));
+    const largest = perCall(HISTORY);
+    const flat = largest / perCall(sizes[0]!);
+    console.log('\nGoals\n');
+    console.log(
+      goalLine(
+        `POST /bets/ against GET /wallet/balance at 10 connections: ${ratio.toFixed(2)}x (goal: at least 0.5x)`,
+        ratio >= 0.5,
+      ),
+    );
+    console.log(
+      goalLine(`POST /bets/ p99 at 100 connections: ${ms(p99, 0)} (goal: at most 50 ms)`, p99 <= 50),
+    );
+    console.log(
+      goalLine(
+        `GET /bets/my-bets page 1 with ${count(HISTORY)} bets: ${ms(largest)} a call (goal: at most 2 ms)`,
+        largest <= 2,
+      ),
+    );
+    console.log(
+      goalLine(
+        `the same page with ${count(HISTORY)} bets against ${count(sizes[0]!)}: ${flat.toFixed(2)}x (goal: flat, at most 1.25x)`,
+        flat <= 1.25,
+      ),
+    );
 
     if (SETTLE > 0) {
-      const settled = addMarket(db, 'Settled Market');
+      const settled = addMarket(db, clock, 'Settled Market');
       storePendingBets(
         db,
         settled,
-        players.map((p) => p.id),
+        bettors.map((p) => p.id),
         SETTLE,
       );
-      const load = Math.max(2, Math.min(8, CONCURRENCY));
+      const post = (pathName: string, body: unknown, token: string) =>
+        fetch(base + pathName, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+      // What players keep doing while the operator works: bets and balance checks, half each.
+      const playing = async (i: number) => {
+        const token = bettors[i % PLAYERS]!.token;
+        const res =
+          i % 2 === 0
+            ? await post(
+                '/bets/',
+                {
+                  market_id: live.id,
+                  game_type: 'single_digit',
+                  session: 'close',
+                  bet_number: String(i % 10),
+                  amount: 10,
+                },
+                token,
+              )
+            : await fetch(`${base}/wallet/balance`, { headers: { authorization: `Bearer ${token}` } });
+        await res.arrayBuffer();
+        return res.status === 200;
+      };
+      const load = 8;
       // The same load with the operator doing nothing, for as long as a command takes to start.
       const quiet = await fireWhile(admin(dataDir, ['market', 'list']), load, playing);
       let command: Awaited<ReturnType<typeof admin>> | undefined;
@@ -318,24 +359,33 @@ async function main(): Promise<void> {
         playing,
       );
       console.log(
-        `\n2. Declaring a draw with ${SETTLE} pending bets from the command line, while players bet and read their balance (${load} requests at a time)\n`,
+        `\n2. Declaring a draw with ${count(SETTLE)} pending bets from the command line, while players bet and read their balance (${load} requests at a time)\n`,
       );
       console.log(`command line: ${command!.out.split('\n').join('; ')} (status ${command!.code})`);
-      console.log(line('while declaring', during));
-      console.log(line('baseline (a read-only command)', quiet));
+      const stall = (label: string, f: Awaited<ReturnType<typeof fireWhile>>) =>
+        `${label.padEnd(34)} ${String(f.count).padStart(7)} requests  p99 ${ms(f.p99).padStart(10)}  max ${ms(f.max).padStart(10)}${f.failures > 0 ? `  (${f.failures} failed)` : ''}`;
+      console.log(stall('while declaring', during));
+      console.log(stall('baseline (a read-only command)', quiet));
       console.log(
         `\nwhile declaring / baseline: longest wait ${(during.max / quiet.max).toFixed(2)}x, p99 latency ${(during.p99 / quiet.p99).toFixed(2)}x; command ${(command!.ms / 1000).toFixed(2)} s`,
       );
       failed ||= command!.code !== 0 || during.failures > 0;
     }
 
+    console.log(`\nServer memory: ${memoryOf(child.pid)}`);
     const stored = db.first(db.kysely.selectFrom('bets').select((eb) => eb.fn.countAll<number>().as('n')))?.n;
     const balanced = findLedgerMismatches(db).length === 0;
-    console.log(`\nbets stored: ${stored}; every wallet equals its ledger: ${balanced ? 'yes' : 'NO'}`);
+    console.log(
+      `bets stored: ${count(stored ?? 0)}; every wallet equals its ledger: ${balanced ? 'yes' : 'NO'}`,
+    );
+    console.log(`After: ${loadLine()}`);
     if (failed || !balanced) process.exitCode = 1;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    if (child !== undefined && child.exitCode === null) {
+      const exited = new Promise((r) => child!.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
