@@ -58,6 +58,7 @@ describe('HomeTabs', () => {
     await screen.findByTestId('result-card-Kalyan', { includeHiddenElements: true });
     await waitFor(() => expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹1235'));
     expect([...urls()].sort()).toEqual([
+      '/bets/my-bets?page=1&limit=20',
       '/markets/with-results',
       '/markets/with-results?result_date=2025-03-05',
       '/wallet/balance',
@@ -65,7 +66,7 @@ describe('HomeTabs', () => {
     for (const tab of ['MyPlays', 'Wallet', 'Results', 'Profile', 'HomeTab']) {
       fireEvent.press(screen.getByTestId(`tab-${tab}`));
     }
-    expect(urls()).toHaveLength(3);
+    expect(urls()).toHaveLength(4);
     expect(screen.getAllByTestId(/^market-card-/).map((c) => c.props.testID)).toEqual([
       'market-card-Day Open',
       'market-card-Night Closed',
