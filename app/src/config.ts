@@ -23,7 +23,10 @@ export const appConfig = {
   apiBaseUrl: readApiBaseUrl(),
   supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@zenvaro.example'),
   supportPhone: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, '+911234567890'),
-  supportChatLink: setting(process.env.EXPO_PUBLIC_SUPPORT_CHAT_LINK, 'https://wa.me/911234567890'),
+  /** The chat service's HTTPS address; the chat link is it, "/", the chat number and the message. */
+  supportChatLinkBase: setting(process.env.EXPO_PUBLIC_SUPPORT_CHAT_LINK_BASE, 'https://wa.me'),
+  /** The support phone number as digits only, without "+". */
+  supportChatNumber: setting(process.env.EXPO_PUBLIC_SUPPORT_CHAT_NUMBER, '911234567890'),
   depositUpiId: setting(process.env.EXPO_PUBLIC_DEPOSIT_UPI_ID, 'zenvaro@upi'),
   depositBankName: setting(process.env.EXPO_PUBLIC_DEPOSIT_BANK_NAME, 'State Bank of India'),
   depositAccountHolder: setting(process.env.EXPO_PUBLIC_DEPOSIT_ACCOUNT_HOLDER, 'Zenvaro Gaming'),

@@ -10,6 +10,8 @@ import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
 import { gameScreens } from '@/screens/games';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { NotificationScreen } from '@/screens/NotificationScreen';
+import { SupportScreen } from '@/screens/SupportScreen';
+import { TermsPrivacyScreen } from '@/screens/TermsPrivacyScreen';
 import { useUserSession } from '@/services/useUserSession';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,8 +33,6 @@ export interface RootNavigatorProps {
 // Pages not built yet; each later screen takes its placeholder's place.
 const WalletPageScreen = placeholderScreen('Wallet', 'wallet-page-screen');
 const AddMoneyScreen = placeholderScreen('Add Money', 'add-money-screen');
-const SupportScreen = placeholderScreen('Help & Support', 'support-screen');
-const TermsPrivacyScreen = placeholderScreen('Terms & Privacy', 'terms-privacy-screen');
 const EditProfileScreen = placeholderScreen('Edit Profile', 'edit-profile-screen');
 
 /**
