@@ -3,7 +3,7 @@
  * wallet badge, over a white page that scrolls, with 16-point margins. Also the screens' headings.
  */
 import { useNavigation } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -21,16 +21,9 @@ export interface GameScreenFrameProps {
 }
 
 export function GameScreenFrame({ title, testID, children }: GameScreenFrameProps) {
-  const navigation = useNavigation();
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen} testID={testID}>
-      <AppBar
-        title={title}
-        onBack={() => navigation.goBack()}
-        backTestID="page-back"
-        titleTestID="page-title"
-        actions={<WalletBadge />}
-      />
+      <GameAppBar title={title} />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
@@ -42,6 +35,23 @@ export function GameScreenFrame({ title, testID, children }: GameScreenFrameProp
     </SafeAreaView>
   );
 }
+
+/**
+ * Drawn again only when the title changes: the toolkit's icon button cross-fades its icon at every
+ * redraw that hands it a new one, which the page's edits would otherwise set off at each keystroke.
+ */
+const GameAppBar = memo(function GameAppBar({ title }: { title: string }) {
+  const navigation = useNavigation();
+  return (
+    <AppBar
+      title={title}
+      onBack={() => navigation.goBack()}
+      backTestID="page-back"
+      titleTestID="page-title"
+      actions={<WalletBadge />}
+    />
+  );
+});
 
 /** A section's heading on a game screen ("Select Type", "Select Digit (0-9)", ...). */
 export function GameSectionHeading({ children }: { children: string }) {

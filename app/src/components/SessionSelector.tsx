@@ -36,7 +36,7 @@ export function SessionSelector({ selectedSession, windows, onSessionSelected }:
         disabled={!isEnabled}
         accessibilityRole="button"
         accessibilityLabel={isEnabled ? label : `${label}, closed`}
-        accessibilityState={{ selected: isSelected, disabled: !isEnabled }}
+        aria-selected={isSelected}
         testID={`session-${session}`}
         style={[
           styles.button,
