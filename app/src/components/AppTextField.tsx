@@ -100,7 +100,9 @@ const styles = StyleSheet.create({
     fontFamily: appFontFamily,
     fontSize: 16,
     color: palette.text,
-    // The blue border marks focus; the browser's own ring would draw over it.
+    // The blue border marks focus; the browser's own ring would draw over it (with the browser's
+    // "auto" style it ignores the width, hence the style too).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputMultiline: { textAlignVertical: 'top' },
