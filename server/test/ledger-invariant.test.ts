@@ -12,7 +12,7 @@ import { placeBet } from '../src/services/bets.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { declareResult, revokeResult, voidDraw } from '../src/services/results.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
-import { addMarket, addUser, assertLedgerBalanced, tempDb } from './opsFixtures.js';
+import { addMarket, addUser, assertCountsExact, assertLedgerBalanced, tempDb } from './opsFixtures.js';
 
 /** A small seeded generator, so that a failing mix can be replayed. */
 function random(seed: number): () => number {
@@ -222,6 +222,8 @@ describe('wallet invariant', () => {
         counts.set(`${op} refused`, (counts.get(`${op} refused`) ?? 0) + 1);
       }
       assertLedgerBalanced(db);
+      // The history pages' totals are kept, not counted: they must match the rows after every step.
+      assertCountsExact(db);
       if (step % 25 === 0) assertMoneyAccountedFor(users);
     }
     assertMoneyAccountedFor(users);

@@ -123,6 +123,20 @@ export function assertLedgerBalanced(db: Db): void {
   assert.deepEqual(findLedgerMismatches(db), []);
 }
 
+/** Every player's kept counts of bets and wallet movements equal their rows. */
+export function assertCountsExact(db: Db): void {
+  const wrong = db.sqlite
+    .prepare(
+      `SELECT u.id, u.bet_count, u.transaction_count,
+         (SELECT count(*) FROM bets b WHERE b.user_id = u.id) AS bets,
+         (SELECT count(*) FROM transactions t WHERE t.user_id = u.id) AS transactions
+       FROM users u
+       WHERE u.bet_count <> bets OR u.transaction_count <> transactions`,
+    )
+    .all();
+  assert.deepEqual(wrong, []);
+}
+
 /** A deposit as the player files it: a pending payment and its pending wallet transaction. */
 export function fileDeposit(db: Db, userId: string, amountPaise: number): string {
   const paymentId = newId();

@@ -219,6 +219,45 @@ export const migrations: readonly string[] = [
   CREATE INDEX bets_by_draw ON bets (market_id, bet_date);
   CREATE INDEX bets_pending_by_draw ON bets (market_id, bet_date) WHERE status = 'pending';
   `,
+  // The history pages' totals: how many bets and wallet movements each player has, kept beside the
+  // rows by triggers, so in the same transaction as every insert and delete, and read for nothing.
+  // Indexes that no query uses go (each cost every bet a write): the ledger is read only whole;
+  // payments and withdrawals are looked up by id; players are found by lower(email), which the
+  // plain index on email could not serve.
+  `
+  ALTER TABLE users ADD COLUMN bet_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN transaction_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET
+    bet_count = (SELECT count(*) FROM bets b WHERE b.user_id = users.id),
+    transaction_count = (SELECT count(*) FROM transactions t WHERE t.user_id = users.id);
+
+  CREATE TRIGGER bets_counted AFTER INSERT ON bets
+    BEGIN UPDATE users SET bet_count = bet_count + 1 WHERE id = NEW.user_id; END;
+  CREATE TRIGGER bets_uncounted AFTER DELETE ON bets
+    BEGIN UPDATE users SET bet_count = bet_count - 1 WHERE id = OLD.user_id; END;
+  CREATE TRIGGER bets_recounted AFTER UPDATE OF user_id ON bets WHEN NEW.user_id IS NOT OLD.user_id
+    BEGIN
+      UPDATE users SET bet_count = bet_count - 1 WHERE id = OLD.user_id;
+      UPDATE users SET bet_count = bet_count + 1 WHERE id = NEW.user_id;
+    END;
+  CREATE TRIGGER transactions_counted AFTER INSERT ON transactions
+    BEGIN UPDATE users SET transaction_count = transaction_count + 1 WHERE id = NEW.user_id; END;
+  CREATE TRIGGER transactions_uncounted AFTER DELETE ON transactions
+    BEGIN UPDATE users SET transaction_count = transaction_count - 1 WHERE id = OLD.user_id; END;
+  CREATE TRIGGER transactions_recounted AFTER UPDATE OF user_id ON transactions
+    WHEN NEW.user_id IS NOT OLD.user_id
+    BEGIN
+      UPDATE users SET transaction_count = transaction_count - 1 WHERE id = OLD.user_id;
+      UPDATE users SET transaction_count = transaction_count + 1 WHERE id = NEW.user_id;
+    END;
+
+  DROP INDEX ledger_by_user;
+  DROP INDEX ledger_by_ref;
+  DROP INDEX payments_by_user;
+  DROP INDEX withdrawals_by_user;
+  DROP INDEX users_email;
+  CREATE INDEX users_by_email ON users (lower(email));
+  `,
 ];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {

@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-/** Table types. Money is integer paise; ids are random UUID texts; instants are ISO 8601 texts (UTC). */
+/** Table types. Money is integer paise; ids are UUID texts (time-ordered); instants are ISO 8601 texts (UTC). */
 
 export interface UsersTable {
   id: string;
@@ -17,6 +17,9 @@ export interface UsersTable {
   fcm_token: string | null;
   balance_paise: Generated<number>;
   created_at: string;
+  /** how many bets and wallet movements the player has: kept by the database with every insert and delete */
+  bet_count: Generated<number>;
+  transaction_count: Generated<number>;
 }
 
 export interface AuthTokensTable {

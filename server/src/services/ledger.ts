@@ -81,17 +81,14 @@ export interface LedgerMismatch {
 
 /** Every wallet whose balance differs from the sum of its ledger rows (empty when all is well). */
 export function findLedgerMismatches(db: Db): LedgerMismatch[] {
-  const rows = db.all(
-    db.kysely
-      .selectFrom('users as u')
-      .leftJoin('ledger_entries as l', 'l.user_id', 'u.id')
-      .select([
-        'u.id as userId',
-        'u.balance_paise as balancePaise',
-        sql<number>`coalesce(sum(l.delta_paise), 0)`.as('ledgerPaise'),
-      ])
-      .groupBy('u.id')
-      .having(sql<boolean>`u.balance_paise <> coalesce(sum(l.delta_paise), 0)`),
-  );
-  return rows;
+  // One pass over the whole ledger, summed per player (the ledger has no index by player).
+  return db
+    .prepare(
+      `SELECT u.id AS userId, u.balance_paise AS balancePaise, coalesce(l.total, 0) AS ledgerPaise
+       FROM users u
+       LEFT JOIN (SELECT user_id, sum(delta_paise) AS total FROM ledger_entries GROUP BY user_id) l
+         ON l.user_id = u.id
+       WHERE u.balance_paise <> coalesce(l.total, 0)`,
+    )
+    .all() as LedgerMismatch[];
 }
