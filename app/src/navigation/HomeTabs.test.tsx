@@ -62,11 +62,13 @@ describe('HomeTabs', () => {
       '/markets/with-results',
       '/markets/with-results?result_date=2025-03-05',
       '/wallet/balance',
+      '/wallet/balance',
+      '/wallet/transactions?page=1&limit=20',
     ]);
     for (const tab of ['MyPlays', 'Wallet', 'Results', 'Profile', 'HomeTab']) {
       fireEvent.press(screen.getByTestId(`tab-${tab}`));
     }
-    expect(urls()).toHaveLength(4);
+    expect(urls()).toHaveLength(6);
     expect(screen.getAllByTestId(/^market-card-/).map((c) => c.props.testID)).toEqual([
       'market-card-Day Open',
       'market-card-Night Closed',

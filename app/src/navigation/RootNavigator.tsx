@@ -10,6 +10,7 @@ import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
 import { gameScreens } from '@/screens/games';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { NotificationScreen } from '@/screens/NotificationScreen';
+import { WalletPageScreen } from '@/screens/WalletScreen';
 import { SupportScreen } from '@/screens/SupportScreen';
 import { TermsPrivacyScreen } from '@/screens/TermsPrivacyScreen';
 import { useUserSession } from '@/services/useUserSession';
@@ -31,7 +32,6 @@ export interface RootNavigatorProps {
 }
 
 // Pages not built yet; each later screen takes its placeholder's place.
-const WalletPageScreen = placeholderScreen('Wallet', 'wallet-page-screen');
 const AddMoneyScreen = placeholderScreen('Add Money', 'add-money-screen');
 const EditProfileScreen = placeholderScreen('Edit Profile', 'edit-profile-screen');
 

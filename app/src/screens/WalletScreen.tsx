@@ -1,6 +1,339 @@
-import { PlaceholderPage } from '@/components/PlaceholderPage';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** The wallet (tab "Wallet"). */
-export function WalletScreen() {
-  return <PlaceholderPage title="Wallet" testID="wallet-screen" />;
+import { AppBar } from '@/components/AppBar';
+import { PillTabs } from '@/components/PillTabs';
+import { Text } from '@/components/Text';
+import type { Transaction } from '@/models/Transaction';
+import { WithdrawSheet } from '@/screens/WithdrawSheet';
+import { WalletService } from '@/services/WalletService';
+import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
+import { palette } from '@/theme/palette';
+import { transactionDateText } from '@/utils/ageText';
+import { useCurrentMinute } from '@/utils/clock';
+import { formatRupees } from '@/utils/format';
+import { useIsMounted } from '@/utils/useIsMounted';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export type WalletTab = 'all' | 'credit' | 'debit';
+
+/** How a kind of movement is shown: its title, icon, colour and the sign before its amount. */
+export interface TransactionLook {
+  title: string;
+  icon: IconName;
+  color: string;
+  sign: '+' | '-';
+  /** The tab besides "All" that lists it, if any. */
+  tab: 'credit' | 'debit' | null;
 }
+
+const TYPE_LOOKS: Readonly<Record<string, TransactionLook>> = {
+  deposit: { title: 'Deposit', icon: 'south', color: palette.successGreen, sign: '+', tab: 'credit' },
+  winning: { title: 'Winnings', icon: 'emoji-events', color: palette.successGreen, sign: '+', tab: 'credit' },
+  // A stake given back because its draw never took place.
+  refund: { title: 'Refund', icon: 'replay', color: palette.successGreen, sign: '+', tab: 'credit' },
+  bet: { title: 'Bet Placed', icon: 'sports-esports', color: palette.errorRed, sign: '-', tab: 'debit' },
+  withdrawal: { title: 'Withdrawal', icon: 'north', color: palette.errorRed, sign: '-', tab: 'debit' },
+};
+
+/** The look of a transaction's `type`, compared exactly; a type the app does not know keeps its text. */
+export function transactionLook(type: string): TransactionLook {
+  return Object.prototype.hasOwnProperty.call(TYPE_LOOKS, type)
+    ? TYPE_LOOKS[type]!
+    : { title: type, icon: 'swap-horiz', color: palette.primary, sign: '-', tab: null };
+}
+
+export function transactionsOfTab(items: readonly Transaction[], tab: WalletTab): readonly Transaction[] {
+  if (tab === 'all') return items;
+  return items.filter((t) => transactionLook(t.type).tab === tab);
+}
+
+/** The badge of a status, compared ignoring case; one the app does not know shows as it came, in grey. */
+export function statusBadge(status: string): { text: string; color: string } {
+  switch (status.toLowerCase()) {
+    case 'completed':
+    case 'success':
+      return { text: 'Success', color: palette.successGreen };
+    case 'pending':
+      return { text: 'Pending', color: palette.warningOrange };
+    case 'failed':
+    case 'rejected':
+      return { text: 'Failed', color: palette.errorRed };
+    default:
+      return { text: status, color: palette.secondaryText };
+  }
+}
+
+/** The signed amount: +₹500, -₹1250 (whole rupees, halves up). */
+export function signedAmount(t: Transaction): string {
+  return `${transactionLook(t.type).sign}${formatRupees(t.amount)}`;
+}
+
+/** The description when there is one (also an empty one), else "upi • 3h ago" or "N/A • N/A". */
+export function transactionSubtitle(t: Transaction, nowMs: number): string {
+  if (t.description !== null) return t.description;
+  return `${t.gateway ?? 'N/A'} • ${transactionDateText(t.createdAt, nowMs)}`;
+}
+
+export interface WalletScreenProps {
+  /** Shows a back arrow that runs this (the wallet as a page of its own); the tab has none. */
+  onBack?: () => void;
+  /** The wallet's source; a service over the shared backend client unless a test gives one. */
+  walletService?: Pick<WalletService, 'getTransactions'>;
+  testID?: string;
+}
+
+/** The balance, the wallet's history and the doors to deposits and withdrawals. */
+export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }: WalletScreenProps) {
+  const navigation = useNavigation();
+  const session = useUserSessionObject();
+  const nowMinute = useCurrentMinute();
+  const [service] = useState(() => walletService ?? new WalletService());
+  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [tab, setTab] = useState<WalletTab>('all');
+  const [isWithdrawShown, setWithdrawShown] = useState(false);
+  const isMounted = useIsMounted();
+  const isAddMoneyOpen = useRef(false);
+
+  const _loadTransactions = useCallback(async () => {
+    setIsLoading(true);
+    await session.refreshBalance();
+    try {
+      const reply = await service.getTransactions();
+      if (isMounted()) setTransactions(reply.items);
+    } catch {
+      // A failed load leaves the last list on screen.
+    }
+    if (isMounted()) setIsLoading(false);
+  }, [session, service, isMounted]);
+
+  const firstLoad = useRef(_loadTransactions);
+  useEffect(() => {
+    void firstLoad.current();
+  }, []);
+
+  // The add money page is a page of its own: the wallet reloads when it is shown again after it.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!isAddMoneyOpen.current) return;
+        isAddMoneyOpen.current = false;
+        void _loadTransactions();
+      }),
+    [navigation, _loadTransactions],
+  );
+
+  const _showAddMoneySheet = () => {
+    isAddMoneyOpen.current = true;
+    navigation.navigate('AddMoney');
+  };
+
+  const _showWithdrawSheet = () => setWithdrawShown(true);
+
+  const shown = transactionsOfTab(transactions, tab);
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.primary} testID="wallet-loading" />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.centre} testID="wallet-empty">
+        <MaterialIcons name="receipt-long" size={64} color={`${palette.secondaryText}66`} />
+        <Text style={styles.emptyText}>No transactions yet</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="wallet-list"
+        data={shown}
+        keyExtractor={(t, index) => `${t.id}-${index}`}
+        renderItem={({ item, index }) => (
+          <TransactionCard transaction={item} nowMs={nowMinute} testID={`transaction-card-${index}`} />
+        )}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void _loadTransactions()}
+            colors={[palette.primary]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID={testID}>
+      <AppBar title="Wallet" onBack={onBack} backTestID="wallet-back" />
+      <View style={styles.content}>
+        <BalanceCard onAddMoney={_showAddMoneySheet} onWithdraw={_showWithdrawSheet} />
+        <PillTabs
+          tabs={[
+            { key: 'all', label: 'All' },
+            { key: 'credit', label: 'Credit' },
+            { key: 'debit', label: 'Debit' },
+          ]}
+          selected={tab}
+          onSelected={(key) => setTab(key as WalletTab)}
+          testID="wallet-tab"
+        />
+        {body}
+      </View>
+      {isWithdrawShown ? (
+        <WithdrawSheet onClose={() => setWithdrawShown(false)} onSuccess={() => void _loadTransactions()} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The wallet as a page of its own, above the home screen. */
+export function WalletPageScreen() {
+  const navigation = useNavigation();
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.screen} testID="wallet-page-screen">
+      <WalletScreen onBack={() => navigation.goBack()} testID="wallet-page" />
+    </SafeAreaView>
+  );
+}
+
+/** The balance redraws on its own whenever the session notifies. */
+function BalanceCard({ onAddMoney, onWithdraw }: { onAddMoney: () => void; onWithdraw: () => void }) {
+  const balance = useUserSession((s) => s.walletBalance);
+  return (
+    <LinearGradient
+      colors={[palette.primary, '#1565C0']}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.balanceCard}
+    >
+      <Text style={styles.balanceLabel}>Available Balance</Text>
+      <Text style={styles.balanceValue} testID="wallet-balance">
+        {formatRupees(balance)}
+      </Text>
+      <View style={styles.actions}>
+        <ActionButton label="Add Money" icon="add" onPress={onAddMoney} testID="wallet-add-money" />
+        <ActionButton
+          label="Withdraw"
+          icon="account-balance-wallet"
+          onPress={onWithdraw}
+          testID="wallet-withdraw"
+        />
+      </View>
+    </LinearGradient>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+    >
+      <MaterialIcons name={icon} size={20} color={palette.primary} />
+      <Text style={styles.actionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function TransactionCard({
+  transaction,
+  nowMs,
+  testID,
+}: {
+  transaction: Transaction;
+  nowMs: number;
+  testID: string;
+}) {
+  const look = transactionLook(transaction.type);
+  const badge = statusBadge(transaction.status);
+  const amountColor = look.sign === '+' ? palette.successGreen : palette.errorRed;
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={[styles.iconBox, { backgroundColor: `${look.color}1A` }]}>
+        <MaterialIcons name={look.icon} size={22} color={look.color} />
+      </View>
+      <View style={styles.cardMiddle}>
+        <Text style={styles.cardTitle} testID={`${testID}-title`}>
+          {look.title}
+        </Text>
+        <Text style={styles.cardSubtitle} numberOfLines={2} testID={`${testID}-subtitle`}>
+          {transactionSubtitle(transaction, nowMs)}
+        </Text>
+      </View>
+      <View style={styles.cardRight}>
+        <Text style={[styles.cardAmount, { color: amountColor }]} testID={`${testID}-amount`}>
+          {signedAmount(transaction)}
+        </Text>
+        <View style={[styles.badge, { backgroundColor: `${badge.color}1A` }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]} testID={`${testID}-status`}>
+            {badge.text}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  content: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 12, fontSize: 16, color: palette.secondaryText },
+  balanceCard: { borderRadius: 16, padding: 20 },
+  balanceLabel: { fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' },
+  balanceValue: { marginTop: 6, fontSize: 34, fontWeight: '700', color: palette.white },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    backgroundColor: palette.white,
+    borderRadius: 10,
+    paddingVertical: 12,
+  },
+  actionPressed: { opacity: 0.85 },
+  actionLabel: { fontSize: 15, fontWeight: '600', color: palette.primary },
+  listContent: { paddingBottom: 16, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    borderRadius: 12,
+    padding: 12,
+  },
+  iconBox: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  cardMiddle: { flex: 1 },
+  cardTitle: { fontSize: 15, fontWeight: '600', color: palette.text },
+  cardSubtitle: { marginTop: 2, fontSize: 12, color: palette.secondaryText },
+  cardRight: { alignItems: 'flex-end', gap: 4 },
+  cardAmount: { fontSize: 15, fontWeight: '700' },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { fontSize: 11, fontWeight: '600' },
+});

@@ -1,0 +1,313 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useMessageBar } from '@/components/MessageBar';
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { Sheet } from '@/components/Sheet';
+import { Text } from '@/components/Text';
+import { WalletAmountField, WalletTextField, parseDecimalAmount } from '@/components/WalletFields';
+import { formatLimit, limits } from '@/models/limits';
+import type { User } from '@/models/User';
+import { WalletService, type PaymentGateway } from '@/services/WalletService';
+import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
+import { palette } from '@/theme/palette';
+import { displayText } from '@/utils/errors';
+import { useIsMounted } from '@/utils/useIsMounted';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+function present(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/** What a withdrawal request would be refused for before it is sent, the first rule that fails; null when none. */
+export function withdrawalRefusal(input: {
+  amountText: string;
+  balance: number;
+  method: PaymentGateway;
+  upiText: string;
+  user: User | null;
+}): string | null {
+  const amount = parseDecimalAmount(input.amountText);
+  if (amount === null || amount < limits.minimumWithdrawal) {
+    return `Minimum withdrawal amount is ${formatLimit(limits.minimumWithdrawal)}`;
+  }
+  if (amount > limits.maximumWithdrawal) {
+    return `Maximum withdrawal amount is ${formatLimit(limits.maximumWithdrawal)}`;
+  }
+  if (amount > input.balance) return 'Insufficient balance';
+  if (input.method === 'upi' && input.upiText === '') return 'Please enter UPI ID';
+  if (input.method === 'bank' && !present(input.user?.accountDetails)) {
+    return 'Please add bank details in your profile first';
+  }
+  return null;
+}
+
+export interface WithdrawSheetProps {
+  /** Closes the sheet (its cross, a tap outside, back). */
+  onClose: () => void;
+  /** Runs after a withdrawal request has been filed; the sheet has closed by then. */
+  onSuccess: () => void;
+  /** The wallet endpoints; a service over the shared backend client unless a test gives one. */
+  walletService?: Pick<WalletService, 'requestWithdrawal'>;
+}
+
+/** The bottom sheet in which the player asks for a payout to a UPI ID or to the profile's bank account. */
+export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawSheetProps) {
+  const session = useUserSessionObject();
+  const messages = useMessageBar();
+  const isMounted = useIsMounted();
+  const [service] = useState(() => walletService ?? new WalletService());
+  // The saved details are read once, as the sheet opens.
+  const [saved] = useState(() => {
+    const user = session.currentUser;
+    return {
+      upiId: present(user?.upiId) ? user.upiId : null,
+      onlyBank: !present(user?.upiId) && present(user?.accountDetails),
+    };
+  });
+  const [amountText, setAmountText] = useState('');
+  const [upiText, setUpiText] = useState(saved.upiId ?? '');
+  const [method, setMethod] = useState<PaymentGateway>(saved.onlyBank ? 'bank' : 'upi');
+  const [isProcessing, setIsProcessing] = useState(false);
+  const [isEditing, setIsEditing] = useState(false);
+  const balance = useUserSession((s) => s.walletBalance);
+  const user = useUserSession((s) => s.currentUser);
+
+  const hasUpi = present(user?.upiId);
+  const hasBank = present(user?.accountDetails);
+
+  const _submitWithdrawal = async () => {
+    const refusal = withdrawalRefusal({
+      amountText,
+      balance: session.walletBalance,
+      method,
+      upiText,
+      user: session.currentUser,
+    });
+    if (refusal !== null) {
+      messages.showError(refusal);
+      return;
+    }
+    const amount = parseDecimalAmount(amountText)!;
+    setIsProcessing(true);
+    try {
+      await service.requestWithdrawal(
+        amount,
+        method,
+        method === 'upi' ? upiText : null,
+        method === 'bank' ? (session.currentUser?.accountDetails ?? null) : null,
+      );
+      if (isMounted()) {
+        onClose();
+        onSuccess();
+        messages.showSuccess('Withdrawal request submitted successfully');
+      }
+    } catch (e) {
+      if (isMounted()) messages.showError(`Failed: ${displayText(e)}`);
+    }
+    if (isMounted()) setIsProcessing(false);
+  };
+
+  const _buildWithdrawOption = (
+    option: PaymentGateway,
+    title: string,
+    subtitle: string,
+    icon: IconName,
+    isSubtitleInOrder: boolean,
+  ) => {
+    const isSelected = method === option;
+    return (
+      <Pressable
+        onPress={() => setMethod(option)}
+        accessibilityRole="radio"
+        accessibilityState={{ selected: isSelected }}
+        testID={`withdraw-option-${option}`}
+        style={[styles.option, isSelected && styles.optionSelected]}
+      >
+        <MaterialIcons name={icon} size={24} color={isSelected ? palette.primary : palette.secondaryText} />
+        <View style={styles.optionText}>
+          <Text style={styles.optionTitle}>{title}</Text>
+          <Text
+            style={[styles.optionSubtitle, !isSubtitleInOrder && styles.optionSubtitleWarning]}
+            numberOfLines={1}
+            testID={`withdraw-option-${option}-subtitle`}
+          >
+            {subtitle}
+          </Text>
+        </View>
+        <MaterialIcons
+          name={isSelected ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={22}
+          color={isSelected ? palette.primary : palette.secondaryText}
+        />
+      </Pressable>
+    );
+  };
+
+  let details;
+  if (method === 'upi') {
+    if (!hasUpi || isEditing) {
+      details = (
+        <WalletTextField
+          value={upiText}
+          onChangeText={setUpiText}
+          hint="Enter UPI ID (e.g., name@upi)"
+          accessibilityLabel="UPI ID"
+          testID="withdraw-upi-field"
+          trailing={
+            isEditing ? (
+              <Pressable
+                onPress={() => {
+                  setUpiText(user?.upiId ?? '');
+                  setIsEditing(false);
+                }}
+                accessibilityLabel="Keep the saved UPI ID"
+                testID="withdraw-upi-restore"
+                hitSlop={8}
+              >
+                <MaterialIcons name="close" size={20} color={palette.secondaryText} />
+              </Pressable>
+            ) : null
+          }
+        />
+      );
+    } else {
+      details = (
+        <View style={styles.savedBox} testID="withdraw-upi-saved">
+          <MaterialIcons name="check-circle" size={20} color={palette.successGreen} />
+          <Text style={styles.savedText} numberOfLines={1}>
+            {upiText}
+          </Text>
+          <Pressable
+            onPress={() => setIsEditing(true)}
+            accessibilityRole="button"
+            testID="withdraw-upi-edit"
+            hitSlop={8}
+          >
+            <Text style={styles.editText}>Edit</Text>
+          </Pressable>
+        </View>
+      );
+    }
+  } else if (hasBank) {
+    details = (
+      <View style={styles.savedBox} testID="withdraw-bank-saved">
+        <MaterialIcons name="account-balance" size={20} color={palette.primary} />
+        <Text style={styles.bankText} numberOfLines={3}>
+          {user?.accountDetails}
+        </Text>
+      </View>
+    );
+  } else {
+    details = (
+      <View style={styles.warningBox} testID="withdraw-bank-missing">
+        <MaterialIcons name="warning-amber" size={20} color={palette.warningOrange} />
+        <Text style={styles.warningText}>Please add your bank details in Profile &gt; Edit Profile</Text>
+      </View>
+    );
+  }
+
+  return (
+    <Sheet onDismiss={onClose} testID="withdraw-sheet">
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>Withdraw Money</Text>
+        <Pressable onPress={onClose} accessibilityLabel="Close" testID="withdraw-close" hitSlop={8}>
+          <MaterialIcons name="close" size={24} color={palette.text} />
+        </Pressable>
+      </View>
+      <View style={styles.infoBox}>
+        <MaterialIcons name="info-outline" size={18} color={palette.primary} />
+        <Text style={styles.infoText} testID="withdraw-info">
+          {`Min: ${formatLimit(limits.minimumWithdrawal)} • Max: ${formatLimit(limits.maximumWithdrawal)} • Available: ₹${balance.toFixed(0)}`}
+        </Text>
+      </View>
+      <WalletAmountField
+        value={amountText}
+        onChangeText={setAmountText}
+        hint="Enter amount"
+        testID="withdraw-amount"
+      />
+      <Text style={styles.heading}>Withdraw To</Text>
+      <View style={styles.options}>
+        {_buildWithdrawOption('upi', 'UPI', hasUpi ? user!.upiId! : 'Transfer to UPI ID', 'smartphone', true)}
+        {_buildWithdrawOption(
+          'bank',
+          'Bank Account',
+          hasBank ? user!.accountDetails! : 'Add bank details in Profile',
+          'account-balance',
+          hasBank,
+        )}
+      </View>
+      <View style={styles.details}>{details}</View>
+      <PrimaryButton
+        text={isProcessing ? 'Processing...' : 'Request Withdrawal'}
+        onPressed={isProcessing ? null : () => void _submitWithdrawal()}
+        testID="withdraw-submit"
+      />
+      <Text style={styles.footnote}>Withdrawals are processed within 24 hours</Text>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '700', color: palette.text },
+  infoBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: palette.primaryLight,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 16,
+  },
+  infoText: { flex: 1, fontSize: 13, color: palette.primary },
+  heading: { marginTop: 20, marginBottom: 10, fontSize: 16, fontWeight: '600', color: palette.text },
+  options: { gap: 10 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    backgroundColor: palette.white,
+  },
+  optionSelected: {
+    borderWidth: 2,
+    padding: 13,
+    borderColor: palette.primary,
+    backgroundColor: palette.primaryLight,
+  },
+  optionText: { flex: 1 },
+  optionTitle: { fontSize: 15, fontWeight: '600', color: palette.text },
+  optionSubtitle: { marginTop: 2, fontSize: 12, color: palette.secondaryText },
+  optionSubtitleWarning: { color: palette.warningOrange },
+  details: { marginTop: 12, marginBottom: 20 },
+  savedBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    backgroundColor: palette.white,
+  },
+  savedText: { flex: 1, fontSize: 15, color: palette.text },
+  editText: { fontSize: 14, fontWeight: '600', color: palette.primary },
+  bankText: { flex: 1, fontSize: 12, color: palette.secondaryText },
+  warningBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: `${palette.warningOrange}1A`,
+  },
+  warningText: { flex: 1, fontSize: 13, color: palette.warningOrange },
+  footnote: { marginTop: 12, textAlign: 'center', fontSize: 12, color: palette.secondaryText },
+});

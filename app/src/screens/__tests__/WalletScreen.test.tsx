@@ -1,0 +1,191 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Transaction } from '@/models/Transaction';
+import {
+  WalletScreen,
+  signedAmount,
+  statusBadge,
+  transactionLook,
+  transactionSubtitle,
+  transactionsOfTab,
+} from '@/screens/WalletScreen';
+import { palette } from '@/theme/palette';
+import { deferred } from '@test/deferred';
+import type { FakeReply } from '@test/fakeFetch';
+import { indiaMs } from '@test/indiaClock';
+import { startSession } from '@test/renderRoot';
+import { renderWithProviders } from '@test/renderWithProviders';
+
+const NOW = indiaMs('2026-12-20 20:00');
+
+function txJson(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 't1',
+    user_id: 'u1',
+    type: 'deposit',
+    amount: 500,
+    status: 'completed',
+    description: null,
+    gateway: 'upi',
+    created_at: new Date(NOW - 3 * 3_600_000).toISOString(),
+    ...over,
+  };
+}
+
+const tx = (over: Record<string, unknown> = {}) => Transaction.fromJson(txJson(over));
+
+function page(items: unknown[]): FakeReply {
+  return { body: { items, total: items.length, page: 1, pages: 1 } };
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+describe('the transaction tables', () => {
+  it.each([
+    ['deposit', 'Deposit', 'south', palette.successGreen, '+', 'credit'],
+    ['winning', 'Winnings', 'emoji-events', palette.successGreen, '+', 'credit'],
+    ['refund', 'Refund', 'replay', palette.successGreen, '+', 'credit'],
+    ['bet', 'Bet Placed', 'sports-esports', palette.errorRed, '-', 'debit'],
+    ['withdrawal', 'Withdrawal', 'north', palette.errorRed, '-', 'debit'],
+    ['Deposit', 'Deposit', 'swap-horiz', palette.primary, '-', null],
+    ['cashback', 'cashback', 'swap-horiz', palette.primary, '-', null],
+  ])('type %p: %p, %p, %p, %p, tab %p', (type, title, icon, color, sign, tab) => {
+    expect(transactionLook(type)).toEqual({ title, icon, color, sign, tab });
+  });
+
+  it('lists credits and debits by type, and a type it does not know under "All" only', () => {
+    const items = ['deposit', 'bet', 'winning', 'withdrawal', 'refund', 'bonus'].map((type, i) =>
+      tx({ id: String(i), type }),
+    );
+    const types = (tab: 'all' | 'credit' | 'debit') => transactionsOfTab(items, tab).map((t) => t.type);
+    expect(types('all')).toEqual(['deposit', 'bet', 'winning', 'withdrawal', 'refund', 'bonus']);
+    expect(types('credit')).toEqual(['deposit', 'winning', 'refund']);
+    expect(types('debit')).toEqual(['bet', 'withdrawal']);
+  });
+
+  it.each([
+    ['completed', 'Success', palette.successGreen],
+    ['COMPLETED', 'Success', palette.successGreen],
+    ['Success', 'Success', palette.successGreen],
+    ['pending', 'Pending', palette.warningOrange],
+    ['failed', 'Failed', palette.errorRed],
+    ['REJECTED', 'Failed', palette.errorRed],
+    ['Processing', 'Processing', palette.secondaryText],
+  ])('status %p shows %p', (status, text, color) => {
+    expect(statusBadge(status)).toEqual({ text, color });
+  });
+
+  it.each([
+    [500, 'deposit', '+₹500'],
+    [99.5, 'deposit', '+₹100'],
+    [1250, 'withdrawal', '-₹1250'],
+    [10, 'refund', '+₹10'],
+  ])('amount %p of a %p reads %p', (amount, type, expected) => {
+    expect(signedAmount(tx({ amount, type }))).toBe(expected);
+  });
+
+  it.each([
+    ['a description', { description: 'Opening balance' }, 'Opening balance'],
+    ['an empty description', { description: '' }, ''],
+    ['30 minutes old', { created_at: new Date(NOW - 30 * 60_000).toISOString() }, 'upi • 0h ago'],
+    // From 6:30 pm in India, "India time now minus the instant" would read 5½ hours too old.
+    [
+      'made this morning',
+      { created_at: new Date(indiaMs('2026-12-20 09:00')).toISOString() },
+      'upi • 11h ago',
+    ],
+    [
+      '23 hours 59 minutes old',
+      { created_at: new Date(NOW - 24 * 3_600_000 + 60_000).toISOString() },
+      'upi • 23h ago',
+    ],
+    ['24 hours old', { created_at: new Date(NOW - 24 * 3_600_000).toISOString() }, 'upi • 1d ago'],
+    ['6 days old', { created_at: new Date(NOW - 6 * 86_400_000).toISOString() }, 'upi • 6d ago'],
+    ['8 days old, by its day in India', { created_at: '2026-12-11T20:00:00Z' }, 'upi • 12/12/2026'],
+    ['no gateway', { gateway: null, created_at: '2026-02-03T06:00:00Z' }, 'N/A • 3/2/2026'],
+    ['no gateway and no date', { gateway: null, created_at: null }, 'N/A • N/A'],
+  ])('subtitle with %s', (_name, over, expected) => {
+    expect(transactionSubtitle(tx(over), NOW)).toBe(expected);
+  });
+});
+
+describe('WalletScreen', () => {
+  async function openWallet(
+    transactions: FakeReply | FakeReply[],
+    balance: FakeReply = { body: { balance: 250 } },
+  ) {
+    const { platform, session } = await startSession({
+      'GET /wallet/transactions': transactions,
+      'GET /wallet/balance': balance,
+    });
+    const view = renderWithProviders(<WalletScreen />, { session, clock: NOW });
+    await flush();
+    return { ...view, session, fakeFetch: platform.fakeFetch };
+  }
+
+  const cards = () => screen.queryAllByTestId(/^transaction-card-\d+$/);
+  const text = (id: string) => String(screen.getByTestId(id).props.children);
+
+  it('shows "No transactions yet" on every tab without pull-to-refresh when there are none', async () => {
+    await openWallet(page([]));
+    for (const tab of ['all', 'credit', 'debit']) {
+      fireEvent.press(screen.getByTestId(`wallet-tab-${tab}`));
+      expect(screen.getByText('No transactions yet')).toBeTruthy();
+      expect(screen.queryByTestId('wallet-list')).toBeNull();
+    }
+  });
+
+  it('refreshes the balance, then lists the first page of 20 under its tabs', async () => {
+    const { fakeFetch } = await openWallet(
+      page([txJson(), txJson({ id: 't2', type: 'bet', amount: 50, description: 'Single Digit 7' })]),
+      { body: { balance: 1234.6 } },
+    );
+    expect(text('wallet-balance')).toBe('₹1235');
+    const request = fakeFetch.requests.find((r) => r.url.includes('/wallet/transactions'));
+    expect(new URL(request!.url).search).toBe('?page=1&limit=20');
+    expect(cards()).toHaveLength(2);
+    expect([
+      text('transaction-card-0-title'),
+      text('transaction-card-0-amount'),
+      text('transaction-card-0-status'),
+    ]).toEqual(['Deposit', '+₹500', 'Success']);
+    expect(text('transaction-card-0-subtitle')).toBe('upi • 3h ago');
+    fireEvent.press(screen.getByTestId('wallet-tab-debit'));
+    expect(cards()).toHaveLength(1);
+    expect(text('transaction-card-0-subtitle')).toBe('Single Digit 7');
+  });
+
+  it('redraws the balance when the session notifies', async () => {
+    const { session } = await openWallet(page([]));
+    act(() => session.updateWalletBalance(99.5));
+    expect(text('wallet-balance')).toBe('₹100');
+  });
+
+  it('keeps the last list silently when a reload fails, and shows the spinner meanwhile', async () => {
+    const later = deferred<FakeReply>();
+    await openWallet([page([txJson()]), () => later.promise as never]);
+    expect(cards()).toHaveLength(1);
+    await act(async () => {
+      screen.getByTestId('wallet-list').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('wallet-loading')).toBeTruthy();
+    later.resolve({ status: 500, body: { detail: 'Database is busy' } });
+    await flush();
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByTestId('message-bar')?.props.visible ?? false).toBeFalsy();
+  });
+
+  it('opens the add money page and the withdraw sheet', async () => {
+    const { navigation } = await openWallet(page([]));
+    fireEvent.press(screen.getByTestId('wallet-add-money'));
+    expect(navigation.calls).toContainEqual({ action: 'navigate', args: ['AddMoney'] });
+    fireEvent.press(screen.getByTestId('wallet-withdraw'));
+    expect(screen.getByText('Withdraw Money')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('withdraw-close'));
+    expect(screen.queryByText('Withdraw Money')).toBeNull();
+  });
+});
