@@ -57,7 +57,9 @@ describe('HomeTabs', () => {
     // The Results tab is hidden but already loaded.
     await screen.findByTestId('result-card-Kalyan', { includeHiddenElements: true });
     await waitFor(() => expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹1235'));
+    // The Profile tab fetches the player's profile again when it is created.
     expect([...urls()].sort()).toEqual([
+      '/auth/me',
       '/bets/my-bets?page=1&limit=20',
       '/markets/with-results',
       '/markets/with-results?result_date=2025-03-05',
@@ -68,7 +70,7 @@ describe('HomeTabs', () => {
     for (const tab of ['MyPlays', 'Wallet', 'Results', 'Profile', 'HomeTab']) {
       fireEvent.press(screen.getByTestId(`tab-${tab}`));
     }
-    expect(urls()).toHaveLength(6);
+    expect(urls()).toHaveLength(7);
     expect(screen.getAllByTestId(/^market-card-/).map((c) => c.props.testID)).toEqual([
       'market-card-Day Open',
       'market-card-Night Closed',
