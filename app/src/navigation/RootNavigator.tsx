@@ -5,6 +5,7 @@ import { placeholderScreen } from '@/components/PlaceholderPage';
 import { HomeTabs } from '@/navigation/HomeTabs';
 import { PageGate, gatedStackRouter } from '@/navigation/pageGate';
 import { GAME_ROUTE_NAMES, type RootStackParamList } from '@/navigation/types';
+import { AddMoneyScreen } from '@/screens/AddMoneySheet';
 import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
 import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
 import { gameScreens } from '@/screens/games';
@@ -32,7 +33,6 @@ export interface RootNavigatorProps {
 }
 
 // Pages not built yet; each later screen takes its placeholder's place.
-const AddMoneyScreen = placeholderScreen('Add Money', 'add-money-screen');
 const EditProfileScreen = placeholderScreen('Edit Profile', 'edit-profile-screen');
 
 /**

@@ -1,0 +1,225 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { darkRuns, upiPaymentLink } from '@/components/QrCode';
+import { AddMoneySheet, depositRefusal, type DepositDetails } from '@/screens/AddMoneySheet';
+import type { FakeReply, RecordedRequest } from '@test/fakeFetch';
+import type { FakePlatform } from '@test/fakePorts';
+import { pickedImage } from '@test/fakePorts';
+import { startSession } from '@test/renderRoot';
+import { renderWithProviders } from '@test/renderWithProviders';
+
+const PAYMENT = {
+  id: 'p1',
+  user_id: 'u1',
+  amount: 500,
+  gateway: 'upi',
+  transaction_id: null,
+  screenshot_url: null,
+  status: 'pending',
+  admin_note: null,
+  verified_at: null,
+  verified_by: null,
+  created_at: '2026-12-20T10:00:00Z',
+};
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+async function press(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+  await flush();
+}
+
+const DETAILS: DepositDetails = {
+  upiId: 'zenvaro@upi',
+  payeeName: 'Zenvaro Gaming',
+  bankName: 'State Bank of India',
+  accountHolder: 'Zenvaro Gaming',
+  accountNumber: '123456789012',
+  ifsc: 'SBIN0001234',
+  qrPicture: null,
+};
+
+let platform: FakePlatform;
+
+async function openPage(
+  routes: { deposit?: FakeReply | FakeReply[]; upload?: FakeReply | FakeReply[] } = {},
+  details: DepositDetails = DETAILS,
+) {
+  const started = await startSession({
+    'POST /wallet/deposit': routes.deposit ?? [
+      { status: 201, body: PAYMENT },
+      { status: 201, body: { ...PAYMENT, id: 'p2' } },
+    ],
+    'POST /wallet/deposit/p1/screenshot': routes.upload ?? { body: {} },
+    'POST /wallet/deposit/p2/screenshot': { body: {} },
+  });
+  platform = started.platform;
+  const view = renderWithProviders(<AddMoneySheet details={details} />, { session: started.session });
+  await flush();
+  return view;
+}
+
+const deposits = (): RecordedRequest[] =>
+  platform.fakeFetch.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/wallet/deposit'));
+const uploads = () => platform.fakeFetch.paths().filter((p) => p.endsWith('/screenshot'));
+/** The message bar's text, or null when none is shown. */
+const shownText = (): string | null => {
+  const bar = screen.queryByTestId('message-bar');
+  if (bar === null) return null;
+  const texts = within(bar).queryAllByText(/./);
+  return texts.length === 0 ? null : texts.map((t) => String(t.props.children)).join('');
+};
+
+describe('depositRefusal', () => {
+  it.each([
+    ['99', true, 'Minimum deposit amount is ₹100'],
+    ['100', true, null],
+    [' 150 ', true, null],
+    ['1,000', true, 'Minimum deposit amount is ₹100'],
+    ['five hundred', true, 'Minimum deposit amount is ₹100'],
+    ['', true, 'Minimum deposit amount is ₹100'],
+    ['100', false, 'Please upload payment screenshot'],
+    ['', false, 'Minimum deposit amount is ₹100'],
+  ])('%p with a screenshot %p: %p', (amount, hasScreenshot, expected) => {
+    expect(depositRefusal(amount, hasScreenshot)).toBe(expected);
+  });
+});
+
+describe('the UPI payment code', () => {
+  it('is a UPI link to the payee with the name and INR, drawn from a real QR matrix', () => {
+    const link = upiPaymentLink('zenvaro@upi', 'Zenvaro Gaming');
+    expect(link).toBe('upi://pay?pa=zenvaro%40upi&pn=Zenvaro%20Gaming&cu=INR');
+    const { size, runs } = darkRuns(link);
+    expect(size).toBeGreaterThanOrEqual(21);
+    // The three finder patterns: the first row starts with a run of 7 dark modules at both ends.
+    expect(runs.filter(([row]) => row === 0).map(([, col, length]) => [col, length])).toEqual(
+      expect.arrayContaining([
+        [0, 7],
+        [size - 7, 7],
+      ]),
+    );
+  });
+});
+
+describe('AddMoneySheet', () => {
+  it('sends nothing on a refused amount and shows only the first rule', async () => {
+    await openPage();
+    await press('deposit-submit');
+    expect(shownText()).toBe('Minimum deposit amount is ₹100');
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '100');
+    await press('deposit-submit');
+    expect(shownText()).toBe('Please upload payment screenshot');
+    expect(deposits()).toHaveLength(0);
+  });
+
+  it('files a deposit by bank from the ₹2000 chip, uploads its screenshot, closes and says so', async () => {
+    const { navigation } = await openPage();
+    await press('deposit-quick-2000');
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('2000');
+    await press('deposit-method-bank');
+    expect(screen.getByText('Bank Transfer Details')).toBeTruthy();
+    await press('deposit-pick-screenshot');
+    expect(platform.imagePicker.requests).toEqual([{ quality: 0.8 }]);
+    await press('deposit-submit');
+    expect(deposits()[0]!.body).toBe('{"amount":2000.0,"gateway":"bank","transaction_id":null}');
+    expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot']);
+    expect(platform.uploads[0]).toMatchObject({ field: 'file', fileName: 'payment.jpg' });
+    expect(navigation.calls).toContainEqual({ action: 'goBack', args: [] });
+    expect(shownText()).toBe('Deposit submitted! Under review by admin.');
+  });
+
+  it('retries a failed upload on the payment already filed, and files anew only for a changed amount or method', async () => {
+    await openPage({
+      upload: [{ status: 500, body: { detail: 'Storage is full' } }, { body: {} }],
+    });
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), ' 500 ');
+    await press('deposit-pick-screenshot');
+    await press('deposit-submit');
+    expect(shownText()).toBe('Failed: Storage is full');
+    expect(screen.getByTestId('deposit-submit')).toHaveTextContent('Submit for Review');
+
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '500');
+    await press('deposit-submit');
+    expect(deposits()).toHaveLength(1);
+    expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot', 'POST /wallet/deposit/p1/screenshot']);
+    expect(shownText()).toBe('Deposit submitted! Under review by admin.');
+  });
+
+  it.each([
+    ['a changed amount', () => fireEvent.changeText(screen.getByTestId('deposit-amount'), '600')],
+    ['a changed method', () => fireEvent.press(screen.getByTestId('deposit-method-bank'))],
+  ])('after a failed upload, %s files a new request', async (_name, change) => {
+    await openPage({ upload: { status: 500, body: { detail: 'Storage is full' } } });
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '500');
+    await press('deposit-pick-screenshot');
+    await press('deposit-submit');
+    await act(async () => change());
+    await press('deposit-submit');
+    expect(deposits()).toHaveLength(2);
+    expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot', 'POST /wallet/deposit/p2/screenshot']);
+  });
+
+  it('keeps every input when the request fails', async () => {
+    await openPage({ deposit: { status: 400, body: { detail: 'Deposits take at most ₹50000' } } });
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '60000');
+    await press('deposit-pick-screenshot');
+    await press('deposit-submit');
+    expect(shownText()).toBe('Failed: Deposits take at most ₹50000');
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('60000');
+    expect(screen.getByTestId('deposit-screenshot-preview')).toBeTruthy();
+    expect(uploads()).toHaveLength(0);
+  });
+
+  it('changes, keeps on a cancel and removes the screenshot; tells a picker failure', async () => {
+    await openPage();
+    expect(screen.getByText('Select Screenshot')).toBeTruthy();
+    await press('deposit-pick-screenshot');
+    expect(screen.getByText('Change Screenshot')).toBeTruthy();
+    platform.imagePicker.next = null;
+    await press('deposit-pick-screenshot');
+    expect(screen.getByTestId('deposit-screenshot-preview')).toBeTruthy();
+    await press('deposit-screenshot-remove');
+    expect(screen.queryByTestId('deposit-screenshot-preview')).toBeNull();
+    expect(screen.getByText('Select Screenshot')).toBeTruthy();
+    platform.imagePicker.next = new Error('Photo library access denied');
+    await press('deposit-pick-screenshot');
+    expect(shownText()).toBe('Failed to pick image: Photo library access denied');
+    platform.imagePicker.next = pickedImage({ uri: 'blob:http://localhost/1' });
+    await press('deposit-pick-screenshot');
+    expect(screen.getByTestId('deposit-screenshot-preview').props.source).toEqual({
+      uri: 'blob:http://localhost/1',
+    });
+  });
+
+  it.each([
+    ['deposit-copy-upi', 'upi', 'zenvaro@upi', 'UPI ID copied to clipboard'],
+    ['deposit-copy-account-number', 'bank', '123456789012', 'Account Number copied to clipboard'],
+    ['deposit-copy-ifsc-code', 'bank', 'SBIN0001234', 'IFSC Code copied to clipboard'],
+  ])('%s copies %p', async (button, method, text, shown) => {
+    await openPage();
+    await press(`deposit-method-${method}`);
+    await press(button);
+    expect(platform.clipboard.text).toBe(text);
+    expect(shownText()).toBe(shown);
+  });
+
+  it('draws the code from the UPI ID without a picture, and the grey placeholder for a picture that fails', async () => {
+    await openPage();
+    expect(screen.getByTestId('deposit-qr-code')).toBeTruthy();
+    screen.unmount();
+    await openPage({}, { ...DETAILS, qrPicture: { uri: 'file:///missing/payment_qr.jpeg' } });
+    await act(async () => {
+      fireEvent(screen.getByTestId('deposit-qr-picture'), 'error', { nativeEvent: { error: 'not found' } });
+    });
+    expect(screen.getByTestId('deposit-qr-placeholder')).toBeTruthy();
+    expect(screen.getByText('QR Code')).toBeTruthy();
+    await press('deposit-copy-upi');
+    expect(shownText()).toBe('UPI ID copied to clipboard');
+  });
+});
