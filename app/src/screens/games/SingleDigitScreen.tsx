@@ -1,11 +1,11 @@
 /** A bet on one digit, 0 to 9, of the open or the close draw of one market, at 9.5 times the stake. */
 import { useState } from 'react';
 
+import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
 import { DigitGrid } from '@/components/DigitGrid';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
-import { parseAmount } from '@/components/AmountField';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { SessionSelector, initialSession, type BetSession } from '@/components/SessionSelector';

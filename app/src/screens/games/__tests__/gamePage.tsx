@@ -1,5 +1,5 @@
 /** A game screen for component tests: a signed-in player over a fake backend, on a set clock. */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { UserSession } from '@/services/UserSession';
@@ -90,14 +90,6 @@ export function placeBetButton() {
 
 export function messageBar() {
   return screen.getByTestId('message-bar');
-}
-
-/** The message bar's text, or null when none is shown. */
-export function shownMessage(): string | null {
-  const bar = screen.queryByTestId('message-bar');
-  if (bar === null) return null;
-  const texts = within(bar).queryAllByText(/./);
-  return texts.length === 0 ? null : texts.map((t) => String(t.props.children)).join('');
 }
 
 export function badge(): string {
