@@ -68,9 +68,10 @@ const selected = (option: string) =>
 
 describe('withdrawalRefusal', () => {
   const user = (over: Record<string, unknown> = {}) => User.fromJson({ ...PLAYER_JSON, ...over });
-  const base = { amountText: '500', balance: 500, method: 'upi' as const, upiText: 'asha@upi', user: user() };
+  type Input = Parameters<typeof withdrawalRefusal>[0];
+  const base: Input = { amountText: '500', balance: 500, method: 'upi', upiText: 'asha@upi', user: user() };
 
-  it.each([
+  it.each<[string, Partial<Input>, string | null]>([
     ['50', {}, 'Minimum withdrawal amount is ₹100'],
     ['50', { balance: 100_000 }, 'Minimum withdrawal amount is ₹100'],
     ['99.99', {}, 'Minimum withdrawal amount is ₹100'],
