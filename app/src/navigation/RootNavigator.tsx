@@ -1,11 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ComponentType } from 'react';
 
-import { placeholderScreen } from '@/components/PlaceholderPage';
 import { HomeTabs } from '@/navigation/HomeTabs';
 import { PageGate, gatedStackRouter } from '@/navigation/pageGate';
 import { GAME_ROUTE_NAMES, type RootStackParamList } from '@/navigation/types';
 import { AddMoneyScreen } from '@/screens/AddMoneySheet';
+import { EditProfileScreen } from '@/screens/EditProfileScreen';
 import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
 import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
 import { gameScreens } from '@/screens/games';
@@ -31,9 +31,6 @@ export interface RootNavigatorProps {
   /** Holds a second page opened by a double tap; a fresh one unless a test hands in its own. */
   pageGate?: PageGate;
 }
-
-// Pages not built yet; each later screen takes its placeholder's place.
-const EditProfileScreen = placeholderScreen('Edit Profile', 'edit-profile-screen');
 
 /**
  * The app's page stack. The signed-in pages exist only while a player is signed in, so that

@@ -1,0 +1,123 @@
+/**
+ * The bank details sheet of the profile editor, and the text in which the bank details are kept in
+ * the player's `accountDetails`: up to four trimmed values, one a line, in the order account holder
+ * name, account number, IFSC code, bank name, with empty values left out.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { PrimaryButton } from '@/components/PrimaryButton';
+import { Sheet } from '@/components/Sheet';
+import { Text } from '@/components/Text';
+import { appFontFamily } from '@/theme/AppTheme';
+import { palette } from '@/theme/palette';
+
+export interface BankDetails {
+  accountHolderName: string;
+  accountNumber: string;
+  ifscCode: string;
+  bankName: string;
+}
+
+const ORDER: readonly (keyof BankDetails)[] = ['accountHolderName', 'accountNumber', 'ifscCode', 'bankName'];
+
+/** The four values trimmed, the empty ones left out, joined by line feeds; all empty gives "". */
+export function bankDetailsText(details: BankDetails): string {
+  return ORDER.map((key) => details[key].trim())
+    .filter((value) => value !== '')
+    .join('\n');
+}
+
+/** The values back by position: line 1 the holder's name ... line 4 the bank; later lines are ignored. */
+export function readBankDetails(text: string): BankDetails {
+  const lines = text === '' ? [] : text.split('\n');
+  const at = (i: number) => lines[i] ?? '';
+  return { accountHolderName: at(0), accountNumber: at(1), ifscCode: at(2), bankName: at(3) };
+}
+
+const FIELDS: readonly {
+  key: keyof BankDetails;
+  label: string;
+  keyboardType: KeyboardTypeOptions;
+  autoCapitalize: 'none' | 'words' | 'characters' | 'sentences';
+}[] = [
+  {
+    key: 'accountHolderName',
+    label: 'Account Holder Name',
+    keyboardType: 'default',
+    autoCapitalize: 'words',
+  },
+  { key: 'accountNumber', label: 'Account Number', keyboardType: 'numeric', autoCapitalize: 'none' },
+  { key: 'ifscCode', label: 'IFSC Code', keyboardType: 'default', autoCapitalize: 'characters' },
+  { key: 'bankName', label: 'Bank Name', keyboardType: 'default', autoCapitalize: 'words' },
+];
+
+export interface BankDetailsSheetProps {
+  /** The page's bank-details text; the fields open filled from it. */
+  text: string;
+  /** "Save Bank Details": the new text. The owner closes the sheet. */
+  onSaved: (text: string) => void;
+  /** The cross, a tap outside or the back action: nothing changes. */
+  onClose: () => void;
+}
+
+export function BankDetailsSheet({ text, onSaved, onClose }: BankDetailsSheetProps) {
+  const [details, setDetails] = useState<BankDetails>(() => readBankDetails(text));
+  return (
+    <Sheet onDismiss={onClose} testID="bank-details-sheet">
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          Bank Details
+        </Text>
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          hitSlop={8}
+          testID="bank-details-close"
+        >
+          <MaterialIcons name="close" size={24} color={palette.text} />
+        </Pressable>
+      </View>
+      {FIELDS.map((field) => (
+        <TextInput
+          key={field.key}
+          mode="flat"
+          label={field.label}
+          value={details[field.key]}
+          onChangeText={(value) => setDetails((d) => ({ ...d, [field.key]: value }))}
+          keyboardType={field.keyboardType}
+          autoCapitalize={field.autoCapitalize}
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          style={styles.field}
+          contentStyle={styles.fieldText}
+          testID={`bank-details-${field.key}`}
+        />
+      ))}
+      <View style={styles.save}>
+        <PrimaryButton
+          text="Save Bank Details"
+          onPressed={() => onSaved(bankDetailsText(details))}
+          testID="bank-details-save"
+        />
+      </View>
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  title: { fontSize: 20, fontWeight: '700', color: palette.text },
+  field: {
+    marginBottom: 12,
+    backgroundColor: palette.fieldFill,
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    borderRadius: 10,
+  },
+  fieldText: { fontFamily: appFontFamily },
+  save: { marginTop: 8 },
+});

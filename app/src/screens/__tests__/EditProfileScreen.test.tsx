@@ -1,0 +1,234 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { bankDetailsText, readBankDetails } from '@/components/BankDetailsSheet';
+import {
+  BANK_DETAILS_UPDATED_TEXT,
+  DELETE_ACCOUNT_UNAVAILABLE_TEXT,
+  EditProfileScreen,
+  _getInitials,
+  validatePhone,
+} from '@/screens/EditProfileScreen';
+import { palette } from '@/theme/palette';
+import { deferred } from '@test/deferred';
+import type { RouteTable } from '@test/fakeFetch';
+import { startSession } from '@test/renderRoot';
+import { renderWithProviders } from '@test/renderWithProviders';
+
+const PLAYER = {
+  id: 'u1',
+  name: 'Asha Rao',
+  email: 'asha@example.test',
+  phone: '9876543210',
+  upi_id: 'asha@upi',
+  account_details: null,
+};
+
+describe('_getInitials', () => {
+  it.each([
+    ['', 'U'],
+    ['asha', 'A'],
+    ['Asha Rao', 'AR'],
+    ['asha rani rao', 'AR'],
+    ['asha  rao', 'AR'],
+    ['asha   rani rao', 'AR'],
+    ['  asha', 'A'],
+    ['   ', 'U'],
+    ['élan ómar', 'ÉÓ'],
+  ])('%j gives %j', (name, initials) => {
+    expect(_getInitials(name)).toBe(initials);
+  });
+});
+
+describe('validatePhone', () => {
+  it.each([
+    ['', 'Please enter your phone number'],
+    ['987654321', 'Phone number must be 10 digits'],
+    ['98765432101', 'Phone number must be 10 digits'],
+    ['9876543210', null],
+    ['98765 4321', null],
+    ['+919876543', null],
+  ])('%j: %j', (phone, message) => {
+    expect(validatePhone(phone)).toBe(message);
+  });
+});
+
+describe('the bank-details text', () => {
+  const all = {
+    accountHolderName: 'Asha Rao',
+    accountNumber: '1234567890',
+    ifscCode: 'SBIN0001234',
+    bankName: 'SBI',
+  };
+  const none = { accountHolderName: '', accountNumber: '', ifscCode: '', bankName: '' };
+
+  it.each([
+    ['all four', all, 'Asha Rao\n1234567890\nSBIN0001234\nSBI'],
+    ['the account number alone', { ...none, accountNumber: ' 1234567890 ' }, '1234567890'],
+    ['none', none, ''],
+    ['spaces only', { ...none, bankName: '   ' }, ''],
+    [
+      'the holder and the bank, trimmed',
+      { ...none, accountHolderName: ' Asha ', bankName: 'SBI ' },
+      'Asha\nSBI',
+    ],
+  ])('%s', (_name, details, text) => {
+    expect(bankDetailsText(details)).toBe(text);
+  });
+
+  it.each([
+    ['', none],
+    ['Asha Rao\n1234567890\nSBIN0001234\nSBI', all],
+    ['1234567890', { ...none, accountHolderName: '1234567890' }],
+    ['a\nb', { ...none, accountHolderName: 'a', accountNumber: 'b' }],
+    ['a\nb\nc\nd\ne', { accountHolderName: 'a', accountNumber: 'b', ifscCode: 'c', bankName: 'd' }],
+  ])('reads %j back by position', (text, details) => {
+    expect(readBankDetails(text)).toEqual(details);
+  });
+});
+
+describe('EditProfileScreen', () => {
+  async function show(user: Record<string, unknown> = PLAYER, routes: RouteTable = {}) {
+    const { session, platform } = await startSession({ 'GET /auth/me': { body: user }, ...routes });
+    const view = renderWithProviders(<EditProfileScreen />, { session });
+    return { ...view, session, platform };
+  }
+  const puts = (platform: Awaited<ReturnType<typeof show>>['platform']) =>
+    platform.fakeFetch.requests.filter((r) => r.method === 'PUT');
+
+  it('opens filled from the player, the e-mail not editable, initials from the name', async () => {
+    await show();
+    expect(screen.getByTestId('edit-profile-name').props.value).toBe('Asha Rao');
+    expect(screen.getByTestId('edit-profile-email').props.value).toBe('asha@example.test');
+    expect(screen.getByTestId('edit-profile-email').props.editable).toBe(false);
+    expect(screen.getByTestId('edit-profile-phone').props.value).toBe('9876543210');
+    expect(screen.getByTestId('edit-profile-upi').props.value).toBe('asha@upi');
+    expect(screen.getByTestId('edit-profile-initials')).toHaveTextContent('AR');
+    expect(screen.getByText('No bank details added yet')).toBeTruthy();
+    expect(screen.getByTestId('edit-profile-bank-edit')).toHaveTextContent('Add');
+  });
+
+  it('shows U for a player without a name', async () => {
+    await show({ id: 'u1' });
+    expect(screen.getByTestId('edit-profile-initials')).toHaveTextContent('U');
+  });
+
+  it.each([
+    ['9 digits', '987654321', 'Phone number must be 10 digits'],
+    ['nothing', '', 'Please enter your phone number'],
+  ])('refuses a phone of %s under its field and sends nothing', async (_name, phone, message) => {
+    const { platform } = await show();
+    fireEvent.changeText(screen.getByTestId('edit-profile-phone'), phone);
+    fireEvent.press(screen.getByTestId('edit-profile-save'));
+    expect(screen.getByTestId('edit-profile-phone-error')).toHaveTextContent(message);
+    await act(async () => undefined);
+    expect(puts(platform)).toEqual([]);
+  });
+
+  it('refuses an empty name', async () => {
+    await show();
+    fireEvent.changeText(screen.getByTestId('edit-profile-name'), '');
+    fireEvent.press(screen.getByTestId('edit-profile-save'));
+    expect(screen.getByTestId('edit-profile-name-error')).toHaveTextContent('Please enter your name');
+  });
+
+  it('saves the four values trimmed, empty ones as empty texts, then refreshes and closes', async () => {
+    const saved = deferred<void>();
+    const { platform, navigation, session } = await show(PLAYER, {
+      'PUT /auth/me': () =>
+        saved.promise.then(() => ({ body: { ...PLAYER, name: '', phone: '98765 4321' } })),
+    });
+    fireEvent.changeText(screen.getByTestId('edit-profile-name'), '   ');
+    fireEvent.changeText(screen.getByTestId('edit-profile-phone'), '98765 4321');
+    fireEvent.changeText(screen.getByTestId('edit-profile-upi'), '');
+    fireEvent.press(screen.getByTestId('edit-profile-save'));
+    expect(await screen.findByTestId('edit-profile-saving')).toBeTruthy();
+    expect(puts(platform).map((r) => r.json)).toEqual([
+      { name: '', phone: '98765 4321', upi_id: '', account_details: '' },
+    ]);
+    const before = platform.fakeFetch.paths().filter((p) => p === 'GET /auth/me').length;
+    platform.fakeFetch.routes({
+      'GET /auth/me': { body: { ...PLAYER, name: '', phone: '98765 4321' } },
+      'GET /wallet/balance': { body: { balance: 0 } },
+    });
+    await act(async () => saved.resolve());
+    await waitFor(() => expect(navigation.calls).toEqual([{ action: 'goBack', args: [] }]));
+    expect(platform.fakeFetch.paths().filter((p) => p === 'GET /auth/me')).toHaveLength(before + 1);
+    expect(session.currentUser?.phone).toBe('98765 4321');
+    expect(screen.getByText('Profile updated successfully')).toBeTruthy();
+  });
+
+  it('keeps the page and its inputs when the save fails, and says why in red', async () => {
+    const { navigation } = await show(PLAYER, {
+      'PUT /auth/me': { status: 400, body: { detail: 'Bad phone' } },
+    });
+    fireEvent.changeText(screen.getByTestId('edit-profile-upi'), 'new@upi');
+    fireEvent.press(screen.getByTestId('edit-profile-save'));
+    expect(await screen.findByText('Failed to update profile: Bad phone')).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(navigation.calls).toEqual([]);
+    expect(screen.getByTestId('edit-profile-upi').props.value).toBe('new@upi');
+    expect(screen.getByTestId('edit-profile-save')).toBeTruthy();
+  });
+
+  it('keeps the bank details of the sheet on the page only, until Save Changes sends them', async () => {
+    const { platform } = await show(PLAYER, { 'PUT /auth/me': { body: PLAYER } });
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    fireEvent.changeText(screen.getByTestId('bank-details-accountHolderName'), ' Asha Rao ');
+    fireEvent.changeText(screen.getByTestId('bank-details-accountNumber'), '1234567890');
+    fireEvent.changeText(screen.getByTestId('bank-details-ifscCode'), 'SBIN0001234');
+    fireEvent.changeText(screen.getByTestId('bank-details-bankName'), 'SBI');
+    fireEvent.press(screen.getByTestId('bank-details-save'));
+    expect(screen.queryByTestId('bank-details-sheet')).toBeNull();
+    expect(screen.getByText(BANK_DETAILS_UPDATED_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('edit-profile-bank-text').props.children).toBe(
+      'Asha Rao\n1234567890\nSBIN0001234\nSBI',
+    );
+    expect(screen.getByTestId('edit-profile-bank-edit')).toHaveTextContent('Edit');
+    expect(puts(platform)).toEqual([]);
+
+    // Opened again, each value is in its own field.
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    expect(screen.getByTestId('bank-details-ifscCode').props.value).toBe('SBIN0001234');
+    fireEvent.press(screen.getByTestId('bank-details-close'));
+
+    fireEvent.press(screen.getByTestId('edit-profile-save'));
+    await waitFor(() => expect(puts(platform)).toHaveLength(1));
+    expect(puts(platform)[0]!.json).toMatchObject({
+      account_details: 'Asha Rao\n1234567890\nSBIN0001234\nSBI',
+    });
+  });
+
+  it('drops unsaved sheet edits on the cross, and an emptied sheet gives Add again', async () => {
+    await show({ ...PLAYER, account_details: 'Asha\n111' });
+    expect(screen.getByTestId('edit-profile-bank-edit')).toHaveTextContent('Edit');
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    fireEvent.changeText(screen.getByTestId('bank-details-accountNumber'), '999');
+    fireEvent.press(screen.getByTestId('bank-details-close'));
+    expect(screen.getByTestId('edit-profile-bank-text').props.children).toBe('Asha\n111');
+
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    expect(screen.getByTestId('bank-details-accountNumber').props.value).toBe('111');
+    fireEvent.changeText(screen.getByTestId('bank-details-accountHolderName'), '');
+    fireEvent.changeText(screen.getByTestId('bank-details-accountNumber'), '');
+    fireEvent.press(screen.getByTestId('bank-details-save'));
+    expect(screen.getByText('No bank details added yet')).toBeTruthy();
+    expect(screen.getByTestId('edit-profile-bank-edit')).toHaveTextContent('Add');
+  });
+
+  it('does not report an account deletion as submitted, since none is sent', async () => {
+    const { platform, session } = await show();
+    const before = platform.fakeFetch.requests.length;
+    fireEvent.press(screen.getByTestId('edit-profile-delete'));
+    expect(
+      screen.getByText(
+        'Are you sure you want to delete your account? This action cannot be undone and you will lose all your data.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('delete-account-confirm'));
+    expect(await screen.findByText(DELETE_ACCOUNT_UNAVAILABLE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Account deletion request submitted')).toBeNull();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(platform.fakeFetch.requests).toHaveLength(before);
+    expect(session.isLoggedIn).toBe(true);
+  });
+});
