@@ -15,6 +15,14 @@ interface AppBarProps {
   titleTestID?: string;
 }
 
+/**
+ * Paper's icon button fades in a new icon whenever it is handed a different icon function, so the
+ * arrow is made once: a fresh one on every redraw would spin the arrow at each keystroke.
+ */
+function BackArrow({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+}
+
 /** The app bar of every page: white, flat, the title centred in 18 semi-bold. */
 export function AppBar({ title, onBack, actions, backTestID, titleTestID }: AppBarProps) {
   const look = AppTheme.components.appBar;
@@ -22,7 +30,7 @@ export function AppBar({ title, onBack, actions, backTestID, titleTestID }: AppB
     <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
       {onBack ? (
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          icon={BackArrow}
           color={look.foreground}
           onPress={onBack}
           accessibilityLabel="Back"

@@ -50,6 +50,8 @@ const styles = StyleSheet.create({
     fontFamily: appFontFamily,
     fontSize: 16,
     color: palette.text,
+    // The browser's own focus ring ignores a zero width unless its style is set too.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });
