@@ -1,5 +1,5 @@
 /** The text fields of the add money page and the withdraw sheet. */
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { Text } from '@/components/Text';
@@ -38,8 +38,9 @@ function Field({
   testID,
   large,
 }: FieldProps & { large?: boolean }) {
+  const [isFocused, setIsFocused] = useState(false);
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, isFocused && styles.boxFocused]}>
       {large ? <Text style={styles.prefix}>₹ </Text> : null}
       <TextInput
         value={value}
@@ -50,6 +51,8 @@ function Field({
         accessibilityLabel={accessibilityLabel}
         autoCapitalize="none"
         autoCorrect={false}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
         testID={testID}
         style={[styles.input, large && styles.inputLarge]}
       />
@@ -83,6 +86,12 @@ const styles = StyleSheet.create({
     borderColor: look.borderColor,
     paddingHorizontal: 12,
   },
+  // The border grows from 1 to 2 points on focus; the padding gives the point back so nothing shifts.
+  boxFocused: {
+    borderWidth: look.focusedBorderWidth,
+    borderColor: look.focusedBorderColor,
+    paddingHorizontal: 12 - (look.focusedBorderWidth - look.borderWidth),
+  },
   prefix: { fontSize: 22, fontWeight: '700', color: palette.primary },
   input: {
     flex: 1,
@@ -90,6 +99,8 @@ const styles = StyleSheet.create({
     fontFamily: appFontFamily,
     fontSize: 16,
     color: palette.text,
+    // The blue border marks focus; the browser's own ring would draw over it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputLarge: { fontSize: 22, fontWeight: '700' },

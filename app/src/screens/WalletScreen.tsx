@@ -3,6 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
@@ -174,7 +175,21 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
 
   return (
     <View style={styles.screen} testID={testID}>
-      <AppBar title="Wallet" onBack={onBack} backTestID="wallet-back" />
+      <AppBar
+        title="Wallet"
+        onBack={onBack}
+        backTestID="wallet-back"
+        actions={
+          // Pull-to-refresh does nothing in a browser; the bar's button reloads everywhere.
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            color={palette.primary}
+            onPress={() => void _loadTransactions()}
+            accessibilityLabel="Refresh"
+            testID="wallet-refresh"
+          />
+        }
+      />
       <View style={styles.content}>
         <BalanceCard onAddMoney={_showAddMoneySheet} onWithdraw={_showWithdrawSheet} />
         <PillTabs

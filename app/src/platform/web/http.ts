@@ -1,8 +1,12 @@
 import type { HttpPort, UploadFile } from '@/platform/ports';
+import { pickedFile } from '@/platform/web/pickedFiles';
 
-/** The picked file's bytes (a blob: or data: address in the browser) as one part. */
+/**
+ * The picked file's bytes as one part: the file the chooser handed over, else what its address (a
+ * blob: or data: address in the browser) holds.
+ */
 async function webFileFormData(field: string, file: UploadFile, fileName: string): Promise<FormData> {
-  const picked = await (await fetch(file.uri)).blob();
+  const picked = pickedFile(file.uri) ?? (await (await fetch(file.uri)).blob());
   const form = new FormData();
   form.append(field, new Blob([picked], { type: 'application/octet-stream' }), fileName);
   return form;

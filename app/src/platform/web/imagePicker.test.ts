@@ -1,6 +1,8 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
+import { webHttp } from '@/platform/web/http';
 import { webImagePicker } from '@/platform/web/imagePicker';
+import { pickedFile } from '@/platform/web/pickedFiles';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -38,4 +40,19 @@ it('opens the file chooser for one image and hands back the chosen file under it
 it('a chooser closed without a file is null', async () => {
   launch.mockResolvedValue({ canceled: true, assets: null });
   await expect(webImagePicker.pickImage({ quality: 0.8 })).resolves.toBeNull();
+});
+
+it('keeps the chosen file for the upload, which reads it without fetching its blob address', async () => {
+  const file = new Blob(['png bytes'], { type: 'image/png' });
+  launch.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: 'blob:http://127.0.0.1:8080/77aa', width: 8, height: 8, file: file as File }],
+  });
+  const picked = await webImagePicker.pickImage({ quality: 0.8 });
+  expect(pickedFile('blob:http://127.0.0.1:8080/77aa')).toBe(file);
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  const form = await webHttp.fileFormData('file', picked!, 'payment.png');
+  expect(fetchSpy).not.toHaveBeenCalled();
+  expect(form.get('file')).toBeTruthy();
+  fetchSpy.mockRestore();
 });

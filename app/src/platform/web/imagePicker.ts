@@ -2,6 +2,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { pickedImageOf } from '@/platform/pickedImage';
 import type { ImagePickerPort } from '@/platform/ports';
+import { rememberPickedFile } from '@/platform/web/pickedFiles';
 
 /**
  * The browser's file chooser for one image. The file is kept as it is (a browser cannot compress
@@ -14,6 +15,9 @@ export const webImagePicker: ImagePickerPort = {
       allowsMultipleSelection: false,
       base64: false,
     });
-    return pickedImageOf(result);
+    const file = result.canceled ? undefined : result.assets[0]?.file;
+    const picked = pickedImageOf(result);
+    if (picked !== null && file !== undefined) rememberPickedFile(picked.uri, file);
+    return picked;
   },
 };
