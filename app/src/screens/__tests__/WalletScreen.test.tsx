@@ -13,7 +13,7 @@ import { palette } from '@/theme/palette';
 import { deferred } from '@test/deferred';
 import type { FakeReply } from '@test/fakeFetch';
 import { indiaMs } from '@test/indiaClock';
-import { startSession } from '@test/renderRoot';
+import { renderRoot, settle, startSession } from '@test/renderRoot';
 import { renderWithProviders } from '@test/renderWithProviders';
 
 const NOW = indiaMs('2026-12-20 20:00');
@@ -187,5 +187,38 @@ describe('WalletScreen', () => {
     expect(screen.getByText('Withdraw Money')).toBeTruthy();
     fireEvent.press(screen.getByTestId('withdraw-close'));
     expect(screen.queryByText('Withdraw Money')).toBeNull();
+  });
+});
+
+describe('the wallet tab and the add money page', () => {
+  it('reloads the balance and the list after a deposit is filed, and shows the message over the wallet', async () => {
+    const { platform, session } = await startSession({
+      'GET /wallet/transactions': [
+        page([]),
+        page([txJson({ status: 'pending', description: 'Deposit via UPI' })]),
+      ],
+      'GET /bets/my-bets': page([]),
+      'POST /wallet/deposit': {
+        status: 201,
+        body: { id: 'p1', user_id: 'u1', amount: 500, gateway: 'upi', status: 'pending' },
+      },
+      'POST /wallet/deposit/p1/screenshot': { body: {} },
+    });
+    const view = renderRoot({ session, clock: NOW });
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-Wallet'));
+    await settle(400);
+    fireEvent.press(screen.getByTestId('wallet-add-money'));
+    await settle();
+    expect(view.stack()).toEqual(['Home', 'AddMoney']);
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), '500');
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-pick-screenshot')));
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-submit')));
+    await settle();
+    expect(view.stack()).toEqual(['Home']);
+    const loads = platform.fakeFetch.paths().filter((p) => p === 'GET /wallet/transactions');
+    expect(loads).toHaveLength(2);
+    expect(await screen.findByTestId('transaction-card-0-status')).toHaveTextContent('Pending');
+    expect(screen.getByText('Deposit submitted! Under review by admin.')).toBeTruthy();
   });
 });
