@@ -4,16 +4,8 @@
  * route names ("terms" unless told). The only values not fixed are the support contacts.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useState } from 'react';
+import { PanResponder, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
@@ -152,34 +144,28 @@ const TABS: readonly { key: PolicyTab; label: string }[] = [
   { key: 'privacy', label: 'Privacy Policy' },
 ];
 
+/** A horizontal drag at least this long (and mostly sideways) switches the tab. */
+const SWIPE_DISTANCE = 50;
+
 export function TermsPrivacyScreen({ route }: RootScreenProps<'TermsPrivacy'>) {
   const navigation = useNavigation();
   const initialTab: PolicyTab = route.params?.tab === 'privacy' ? 'privacy' : 'terms';
   const [selected, setSelected] = useState<PolicyTab>(initialTab);
-  const [pageWidth, setPageWidth] = useState(0);
-  const pager = useRef<ScrollView>(null);
 
-  const indexOf = (tab: PolicyTab) => TABS.findIndex((t) => t.key === tab);
-
-  const _onLayout = (event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    if (width === pageWidth) return;
-    setPageWidth(width);
-    // Keep the selected page in view after the first layout or a change of width.
-    requestAnimationFrame(() => pager.current?.scrollTo({ x: indexOf(selected) * width, animated: false }));
-  };
-
-  const _selectTab = (tab: PolicyTab) => {
-    setSelected(tab);
-    pager.current?.scrollTo({ x: indexOf(tab) * pageWidth, animated: true });
-  };
-
-  const _onSwiped = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (pageWidth <= 0) return;
-    const index = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
-    const tab = TABS[index];
-    if (tab && tab.key !== selected) setSelected(tab.key);
-  };
+  // Swiping left shows the next tab, right the previous one; vertical drags scroll the page.
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, { dx, dy }) =>
+        Math.abs(dx) > 20 && Math.abs(dx) > 2 * Math.abs(dy),
+      onPanResponderRelease: (_event, { dx }) => {
+        if (Math.abs(dx) < SWIPE_DISTANCE) return;
+        setSelected((tab) => {
+          const index = TABS.findIndex((t) => t.key === tab) + (dx < 0 ? 1 : -1);
+          return TABS[index]?.key ?? tab;
+        });
+      },
+    }),
+  );
 
   const contacts = appConfig;
   return (
@@ -191,9 +177,10 @@ export function TermsPrivacyScreen({ route }: RootScreenProps<'TermsPrivacy'>) {
           return (
             <Pressable
               key={tab.key}
-              onPress={() => _selectTab(tab.key)}
+              onPress={() => setSelected(tab.key)}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               testID={`policy-tab-${tab.key}`}
               style={[styles.tab, isSelected && styles.selectedTab]}
             >
@@ -202,54 +189,36 @@ export function TermsPrivacyScreen({ route }: RootScreenProps<'TermsPrivacy'>) {
           );
         })}
       </View>
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onLayout={_onLayout}
-        onMomentumScrollEnd={_onSwiped}
-        onScrollEndDrag={_onSwiped}
-        scrollEventThrottle={16}
-        style={styles.pager}
-      >
-        <PolicyPage
-          width={pageWidth}
-          heading="Terms of Service"
-          sections={termsOfServiceSections(contacts)}
-          isShown={selected === 'terms'}
-          testID="terms-of-service"
-        />
-        <PolicyPage
-          width={pageWidth}
-          heading="Privacy Policy"
-          sections={privacyPolicySections(contacts)}
-          isShown={selected === 'privacy'}
-          testID="privacy-policy"
-        />
-      </ScrollView>
+      <View style={styles.pager} {...swipe.panHandlers}>
+        {selected === 'terms' ? (
+          <PolicyPage
+            key="terms"
+            heading="Terms of Service"
+            sections={termsOfServiceSections(contacts)}
+            testID="terms-of-service"
+          />
+        ) : (
+          <PolicyPage
+            key="privacy"
+            heading="Privacy Policy"
+            sections={privacyPolicySections(contacts)}
+            testID="privacy-policy"
+          />
+        )}
+      </View>
     </SafeAreaView>
   );
 }
 
 interface PolicyPageProps {
-  width: number;
   heading: string;
   sections: readonly PolicySection[];
-  /** The tab shown; the other is kept out of reach of screen readers. */
-  isShown: boolean;
   testID: string;
 }
 
-function PolicyPage({ width, heading, sections, isShown, testID }: PolicyPageProps) {
+function PolicyPage({ heading, sections, testID }: PolicyPageProps) {
   return (
-    <ScrollView
-      style={width > 0 ? { width } : styles.unmeasuredPage}
-      contentContainerStyle={styles.page}
-      accessibilityElementsHidden={!isShown}
-      importantForAccessibility={isShown ? 'auto' : 'no-hide-descendants'}
-      testID={testID}
-    >
+    <ScrollView contentContainerStyle={styles.page} testID={testID}>
       <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>
@@ -286,7 +255,6 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: 14, fontWeight: '500', color: palette.secondaryText },
   selectedTabLabel: { color: palette.primary },
   pager: { flex: 1 },
-  unmeasuredPage: { width: '100%' },
   page: { padding: 16 },
   heading: { fontSize: 24, fontWeight: '700', color: palette.text },
   updated: { marginTop: 4, marginBottom: 20, fontSize: 12, color: palette.secondaryText },

@@ -59,7 +59,6 @@ describe('TermsPrivacyScreen', () => {
     show();
     expect(selected('terms')).toBe(true);
     expect(selected('privacy')).toBe(false);
-    // The privacy page is kept from screen readers while the terms are shown.
     expect(screen.getByRole('header', { name: 'Terms of Service' })).toBeTruthy();
     expect(screen.queryByRole('header', { name: 'Privacy Policy' })).toBeNull();
   });
@@ -71,18 +70,17 @@ describe('TermsPrivacyScreen', () => {
     expect(selected('terms')).toBe(true);
   });
 
-  it('shows both headings, the date and the contacts as built', () => {
+  it('shows the heading, the date and the contacts as built on each tab', () => {
     show();
-    expect(screen.getAllByText('Last updated: February 2026', { includeHiddenElements: true })).toHaveLength(
-      2,
-    );
+    expect(screen.getByText('Last updated: February 2026')).toBeTruthy();
     expect(
       screen.getByText(
         `For any questions regarding these Terms of Service, please contact us at ${appConfig.supportEmail} or ${appConfig.supportPhone}.`,
       ),
     ).toBeTruthy();
-    expect(
-      screen.getByText(`Email: ${appConfig.supportEmail}`, { exact: false, includeHiddenElements: true }),
-    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('policy-tab-privacy'));
+    expect(screen.getByRole('header', { name: 'Privacy Policy' })).toBeTruthy();
+    expect(screen.getByText('Last updated: February 2026')).toBeTruthy();
+    expect(screen.getByText(`Email: ${appConfig.supportEmail}`, { exact: false })).toBeTruthy();
   });
 });
