@@ -198,6 +198,18 @@ describe('EditProfileScreen', () => {
     });
   });
 
+  it('sends nothing when the back arrow closes the page after the sheet was saved', async () => {
+    const { platform, navigation, session } = await show({ ...PLAYER, account_details: 'Old Holder\n111' });
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    fireEvent.changeText(screen.getByTestId('bank-details-accountNumber'), '222');
+    fireEvent.press(screen.getByTestId('bank-details-save'));
+    fireEvent.press(screen.getByTestId('page-back'));
+    await act(async () => undefined);
+    expect(navigation.calls).toEqual([{ action: 'goBack', args: [] }]);
+    expect(puts(platform)).toEqual([]);
+    expect(session.currentUser?.accountDetails).toBe('Old Holder\n111');
+  });
+
   it('drops unsaved sheet edits on the cross, and an emptied sheet gives Add again', async () => {
     await show({ ...PLAYER, account_details: 'Asha\n111' });
     expect(screen.getByTestId('edit-profile-bank-edit')).toHaveTextContent('Edit');
