@@ -189,6 +189,7 @@ export function NotificationScreen() {
             mode="text"
             onPress={() => void _markAllAsRead()}
             textColor={palette.primary}
+            style={styles.clearAll}
             testID="notifications-clear-all"
           >
             Clear All
@@ -259,6 +260,7 @@ function EmptyState() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
+  clearAll: { marginRight: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 16 },
   card: {
