@@ -258,6 +258,20 @@ export const migrations: readonly string[] = [
   DROP INDEX users_email;
   CREATE INDEX users_by_email ON users (lower(email));
   `,
+  // A player's request to have their account and its data deleted, kept until the operator has
+  // dealt with it; the account stays usable meanwhile. A player has at most one open request.
+  `
+  CREATE TABLE deletion_requests (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users (id),
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'done')),
+    requested_at TEXT NOT NULL,
+    handled_at TEXT,
+    note TEXT
+  );
+  CREATE UNIQUE INDEX deletion_requests_one_open ON deletion_requests (user_id) WHERE status = 'open';
+  CREATE INDEX deletion_requests_by_status ON deletion_requests (status, requested_at);
+  `,
 ];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {

@@ -172,6 +172,19 @@ export interface LimitsTable {
   updated_at: string | null;
 }
 
+/** 'open' until the operator has dealt with the request; then 'done'. */
+export type DeletionRequestStatus = 'open' | 'done';
+
+export interface DeletionRequestsTable {
+  id: string;
+  user_id: string;
+  status: DeletionRequestStatus;
+  requested_at: string;
+  handled_at: string | null;
+  /** the operator's note when handling it */
+  note: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -186,6 +199,7 @@ export interface Database {
   notification_reads: NotificationReadsTable;
   voided_draws: VoidedDrawsTable;
   limits: LimitsTable;
+  deletion_requests: DeletionRequestsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -202,3 +216,4 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type VoidedDrawRow = Selectable<VoidedDrawsTable>;
 export type LimitRow = Selectable<LimitsTable>;
+export type DeletionRequestRow = Selectable<DeletionRequestsTable>;
