@@ -14,6 +14,7 @@ import {
   setUserActive,
   userByEmail,
 } from '../services/accounts.js';
+import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
 import { notifyAll, notifyUser } from '../services/notifications.js';
 import {
   approveDeposit,
@@ -49,6 +50,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   user enable <email>
   user revoke-tokens <email>
   wallet credit <email> <amount> [note]
+  deletion list [--all]
+      players' requests to delete their account (--all: also those already done)
+  deletion done <id> [note]
+      marks a request as dealt with, once you have deleted or kept the player's data
   notify <email|all> <type> <title> <message>
   limits list
   limits set <game|deposit> <max>
@@ -566,6 +571,39 @@ function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args
   );
 }
 
+function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  switch (sub) {
+    case 'list': {
+      option(args, '', ['--all']);
+      exactly(rest, 0, 'deletion list [--all]');
+      const rows = listDeletionRequests(ctx.db, args.options.has('--all') ? undefined : 'open');
+      table(
+        ctx,
+        ['ID', 'EMAIL', 'NAME', 'REQUESTED', 'STATUS', 'HANDLED', 'NOTE'],
+        rows.map((d) => [
+          d.id,
+          d.email ?? d.user_id,
+          d.name ?? '-',
+          d.requested_at,
+          d.status,
+          d.handled_at ?? '',
+          d.note ?? '',
+        ]),
+      );
+      return;
+    }
+    case 'done': {
+      option(args, '', []);
+      const [id, ...words] = atLeast(rest, 1, 'deletion done <id> [note]') as [string, ...string[]];
+      const d = markDeletionDone(ctx.db, ctx.clock, { id, note: note(words) });
+      ctx.out(`Marked the deletion request ${d.id} of ${emailOf(ctx.db, d.user_id)} as done`);
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: deletion ${sub ?? ''}`.trimEnd());
+  }
+}
+
 function notify(ctx: AdminContext, rest: string[], args: Args): void {
   option(args, '', []);
   const [to, type, title, ...words] = atLeast(rest, 4, 'notify <email|all> <type> <title> <message>') as [
@@ -643,6 +681,8 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
       return notify(ctx, sub === undefined ? rest : [sub, ...rest], args);
     case 'limits':
       return limits(ctx, sub, rest, args);
+    case 'deletion':
+      return deletion(ctx, sub, rest, args);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }

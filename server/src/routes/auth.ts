@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IdentityVerifier } from '../identity/types.js';
 import { DISABLED_ACCOUNT, currentUser } from '../plugins/auth.js';
 import { signInRateLimit } from '../plugins/rateLimit.js';
+import { requestDeletion } from '../services/deletionRequests.js';
 import { issueToken } from '../services/tokens.js';
 import { PROFILE_LIMITS, findOrCreateUser, setFcmToken, updateProfile } from '../services/users.js';
 import { Refusal } from '../errors.js';
@@ -95,6 +96,39 @@ export async function accountRoutes(app: FastifyInstance) {
     async (request) => {
       setFcmToken(app.db, currentUser(request).id, request.body.fcm_token);
       return { detail: 'Push token saved' };
+    },
+  );
+
+  // The player asks for their account and its data to be deleted; the operator deals with it from
+  // the command line and the account stays usable until then. Asking again while a request is
+  // open answers that request (200) without recording another. It takes no body (or an empty one).
+  app.post(
+    '/auth/deletion-request',
+    {
+      schema: {
+        response: {
+          '2xx': {
+            type: 'object',
+            required: ['id', 'status', 'requested_at', 'detail'],
+            properties: {
+              id: { type: 'string' },
+              status: { type: 'string' },
+              requested_at: { type: 'string' },
+              detail: { type: 'string' },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { request: row, created } = requestDeletion(app.db, app.clock, currentUser(request).id);
+      void reply.code(created ? 201 : 200);
+      return {
+        id: row.id,
+        status: row.status,
+        requested_at: row.requested_at,
+        detail: created ? 'Account deletion request submitted' : 'Account deletion request already submitted',
+      };
     },
   );
 }
