@@ -39,12 +39,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const BANK_DETAILS_UPDATED_TEXT = 'Bank details updated. Click "Save Changes" to save.';
 
-/**
- * What should stand for the account deletion until the backend takes such requests: nothing is
- * sent, so the player is told that it failed rather than that it was submitted.
- */
-export const DELETE_ACCOUNT_UNAVAILABLE_TEXT =
-  'Failed: Account deletion requests cannot be sent from the app yet. Please contact support.';
+/** Shown once the backend has recorded the player's request to delete the account. */
+export const DELETE_ACCOUNT_REQUESTED_TEXT = 'Account deletion request submitted';
 
 /**
  * The avatar's letters: "U" for no name; the first letters of the first two words, upper-cased;
@@ -106,6 +102,7 @@ export function EditProfileScreen() {
   const [isSaving, setIsSaving] = useState(false);
   const [isShowingBankSheet, setIsShowingBankSheet] = useState(false);
   const [isShowingDeleteDialog, setIsShowingDeleteDialog] = useState(false);
+  const [isRequestingDeletion, setIsRequestingDeletion] = useState(false);
 
   const _saveProfile = async () => {
     const found: FormErrors = { name: validateName(name), phone: validatePhone(phone) };
@@ -131,9 +128,18 @@ export function EditProfileScreen() {
     messageBar.showMessage(BANK_DETAILS_UPDATED_TEXT);
   };
 
-  const _onDelete = () => {
+  // The request is only recorded by the backend: the account, the session and the stored token
+  // stay as they are until the operator acts.
+  const _onDelete = async () => {
     setIsShowingDeleteDialog(false);
-    messageBar.showError(DELETE_ACCOUNT_UNAVAILABLE_TEXT);
+    setIsRequestingDeletion(true);
+    try {
+      await authService.requestAccountDeletion();
+      if (isMounted()) messageBar.showMessage(DELETE_ACCOUNT_REQUESTED_TEXT);
+    } catch (error) {
+      if (isMounted()) messageBar.showError(`Failed: ${displayText(error)}`);
+    }
+    if (isMounted()) setIsRequestingDeletion(false);
   };
 
   return (
@@ -229,8 +235,10 @@ export function EditProfileScreen() {
 
         <Pressable
           onPress={() => setIsShowingDeleteDialog(true)}
+          disabled={isRequestingDeletion}
           accessibilityRole="button"
-          style={styles.delete}
+          accessibilityState={{ disabled: isRequestingDeletion }}
+          style={[styles.delete, isRequestingDeletion && styles.deleteBusy]}
           testID="edit-profile-delete"
         >
           <Text style={styles.deleteLabel}>Delete Account</Text>
@@ -245,7 +253,10 @@ export function EditProfileScreen() {
         />
       ) : null}
       {isShowingDeleteDialog ? (
-        <DeleteAccountDialog onCancel={() => setIsShowingDeleteDialog(false)} onDelete={_onDelete} />
+        <DeleteAccountDialog
+          onCancel={() => setIsShowingDeleteDialog(false)}
+          onDelete={() => void _onDelete()}
+        />
       ) : null}
     </SafeAreaView>
   );
@@ -418,6 +429,7 @@ const styles = StyleSheet.create({
   bankEmpty: { marginTop: 10, fontSize: 13, color: palette.secondaryText },
   save: { marginTop: 24, minHeight: 48, justifyContent: 'center' },
   delete: { alignSelf: 'center', marginTop: 16, padding: 10 },
+  deleteBusy: { opacity: 0.5 },
   deleteLabel: { fontSize: 15, fontWeight: '600', color: palette.errorRed },
   dialog: { backgroundColor: palette.white, borderRadius: 16 },
   dialogTitle: { color: palette.text },

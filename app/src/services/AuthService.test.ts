@@ -48,6 +48,21 @@ describe('AuthService', () => {
     expect(store.values.get('auth_token')).toBe('bearer-1');
   });
 
+  it('requestAccountDeletion posts the request with the token and fails on a refusal', async () => {
+    const { api, fakeFetch } = await createTestApi({ store: { auth_token: 't' } });
+    fakeFetch.reply({ status: 201, body: { id: 'd1', status: 'open' } });
+    await new AuthService(api).requestAccountDeletion();
+    expect(fakeFetch.last()).toMatchObject({
+      method: 'POST',
+      url: 'http://127.0.0.1:8080/auth/deletion-request',
+      json: undefined,
+    });
+    expect(fakeFetch.last().headers['Authorization']).toBe('Bearer t');
+
+    fakeFetch.reply({ status: 500, body: { detail: 'Try again later' } });
+    await expect(new AuthService(api).requestAccountDeletion()).rejects.toThrow('Try again later');
+  });
+
   it('logout clears the token without a request', async () => {
     const { api, fakeFetch, store } = await createTestApi({ store: { auth_token: 't' } });
     await new AuthService(api).logout();

@@ -3,7 +3,10 @@ import { User } from '@/models/User';
 import { ApiService } from '@/services/ApiService';
 import { AppError } from '@/utils/errors';
 
-/** The account endpoints: the profile and the identity token exchange. Holds no state. */
+/**
+ * The account endpoints: the profile, the identity token exchange and the deletion request. Holds
+ * no state.
+ */
 export class AuthService {
   constructor(private readonly api: ApiService = ApiService.instance) {}
 
@@ -24,6 +27,15 @@ export class AuthService {
       account_details: accountDetails,
     });
     return User.fromJson(asObject(reply));
+  }
+
+  /**
+   * Asks the operator to delete the player's account and its data. The backend records the request
+   * once (asking again while it is open changes nothing); the account stays usable until the
+   * operator has dealt with it. Resolves only when the backend accepted the request.
+   */
+  async requestAccountDeletion(): Promise<void> {
+    await this.api.post('/auth/deletion-request');
   }
 
   /** Exchanges a Firebase ID token for the backend's bearer token (stored) and the player's record. */

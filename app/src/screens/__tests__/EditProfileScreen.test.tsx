@@ -3,14 +3,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { bankDetailsText, readBankDetails } from '@/components/BankDetailsSheet';
 import {
   BANK_DETAILS_UPDATED_TEXT,
-  DELETE_ACCOUNT_UNAVAILABLE_TEXT,
+  DELETE_ACCOUNT_REQUESTED_TEXT,
   EditProfileScreen,
   _getInitials,
   validatePhone,
 } from '@/screens/EditProfileScreen';
 import { palette } from '@/theme/palette';
 import { deferred } from '@test/deferred';
-import type { RouteTable } from '@test/fakeFetch';
+import { routeKey } from '@test/fakeFetch';
+import type { FakeReplyInit, RouteTable } from '@test/fakeFetch';
 import { startSession } from '@test/renderRoot';
 import { renderWithProviders } from '@test/renderWithProviders';
 
@@ -227,20 +228,68 @@ describe('EditProfileScreen', () => {
     expect(screen.getByTestId('edit-profile-bank-edit')).toHaveTextContent('Add');
   });
 
-  it('does not report an account deletion as submitted, since none is sent', async () => {
-    const { platform, session } = await show();
-    const before = platform.fakeFetch.requests.length;
+  const DELETE_QUESTION =
+    'Are you sure you want to delete your account? This action cannot be undone and you will lose all your data.';
+  const deletionRequests = (platform: Awaited<ReturnType<typeof show>>['platform']) =>
+    platform.fakeFetch.requests.filter((r) => routeKey(r) === 'POST /auth/deletion-request');
+
+  it('sends the deletion request and says it was submitted only once the backend accepted it', async () => {
+    const answered = deferred<FakeReplyInit>();
+    const { platform, session } = await show(PLAYER, {
+      'POST /auth/deletion-request': () => answered.promise,
+    });
     fireEvent.press(screen.getByTestId('edit-profile-delete'));
-    expect(
-      screen.getByText(
-        'Are you sure you want to delete your account? This action cannot be undone and you will lose all your data.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByText(DELETE_QUESTION)).toBeTruthy();
     fireEvent.press(screen.getByTestId('delete-account-confirm'));
-    expect(await screen.findByText(DELETE_ACCOUNT_UNAVAILABLE_TEXT)).toBeTruthy();
-    expect(screen.queryByText('Account deletion request submitted')).toBeNull();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.errorRed });
-    expect(platform.fakeFetch.requests).toHaveLength(before);
+    await waitFor(() => expect(deletionRequests(platform)).toHaveLength(1));
+    expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+    expect(screen.queryByText(DELETE_ACCOUNT_REQUESTED_TEXT)).toBeNull();
+    // A second tap while the first is on its way sends nothing more.
+    expect(screen.getByTestId('edit-profile-delete')).toBeDisabled();
+
+    await act(async () =>
+      answered.resolve({
+        status: 201,
+        body: { id: 'd1', status: 'open', detail: 'Account deletion request submitted' },
+      }),
+    );
+    expect(await screen.findByText(DELETE_ACCOUNT_REQUESTED_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(screen.getByTestId('edit-profile-delete')).not.toBeDisabled();
+    expect(deletionRequests(platform)[0]!.headers['Authorization']).toMatch(/^Bearer /);
+    // The account stays as it was until the operator acts.
     expect(session.isLoggedIn).toBe(true);
+    expect(session.currentUser?.email).toBe('asha@example.test');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { status: 503, body: { detail: 'Exception: Requests are paused, Exception: try later' } },
+      'Failed: Requests are paused, try later',
+    ],
+    ['a lost connection', new TypeError('Network request failed'), /^Failed: (?!.*Exception: ).+/],
+  ] as const)(
+    'says in red that the request failed on %s, not that it was submitted',
+    async (_name, reply, text) => {
+      const { platform, session } = await show(PLAYER, { 'POST /auth/deletion-request': reply });
+      fireEvent.press(screen.getByTestId('edit-profile-delete'));
+      fireEvent.press(screen.getByTestId('delete-account-confirm'));
+      const bar = await screen.findByTestId('message-bar');
+      await waitFor(() => expect(bar).toHaveTextContent(text));
+      expect(bar).toHaveStyle({ backgroundColor: palette.errorRed });
+      expect(screen.queryByText(DELETE_ACCOUNT_REQUESTED_TEXT)).toBeNull();
+      expect(deletionRequests(platform)).toHaveLength(1);
+      expect(session.isLoggedIn).toBe(true);
+    },
+  );
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    const { platform } = await show();
+    fireEvent.press(screen.getByTestId('edit-profile-delete'));
+    fireEvent.press(screen.getByTestId('delete-account-cancel'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('delete-account-dialog')).toBeNull();
+    expect(deletionRequests(platform)).toEqual([]);
   });
 });
