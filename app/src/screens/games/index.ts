@@ -2,12 +2,18 @@
 import type { ComponentType } from 'react';
 
 import type { GameRouteName } from '@/navigation/types';
+import { DoublePannaScreen } from '@/screens/games/DoublePannaScreen';
 import { JodiDigitScreen } from '@/screens/games/JodiDigitScreen';
 import { OtcScreen } from '@/screens/games/OtcScreen';
 import { SingleDigitScreen } from '@/screens/games/SingleDigitScreen';
+import { SinglePannaScreen } from '@/screens/games/SinglePannaScreen';
+import { TriplePannaScreen } from '@/screens/games/TriplePannaScreen';
 
 export const gameScreens: Partial<Record<GameRouteName, ComponentType>> = {
   SingleDigit: SingleDigitScreen,
   JodiDigit: JodiDigitScreen,
+  SinglePanna: SinglePannaScreen,
+  DoublePanna: DoublePannaScreen,
+  TriplePanna: TriplePannaScreen,
   Otc: OtcScreen,
 };

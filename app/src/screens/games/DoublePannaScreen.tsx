@@ -1,0 +1,17 @@
+/** A bet on a panna with exactly two equal digits, at 300 times the stake. */
+import { doublePannaList } from '@/components/pannaTables';
+import { PannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
+
+export const doublePannaGame: PannaGame = {
+  title: 'Double Panna',
+  gameId: 'double_panna',
+  gameType: 'double_pana',
+  gameTypeName: 'Double Pana',
+  rate: 300,
+  pannas: doublePannaList,
+  choiceHeading: 'Select Panna',
+};
+
+export function DoublePannaScreen() {
+  return <PannaGameScreen game={doublePannaGame} />;
+}

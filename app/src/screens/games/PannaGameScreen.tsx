@@ -1,0 +1,232 @@
+/**
+ * The panna games: a bet on one panna of the open or the close draw of one market. The single and
+ * double panna screens offer their table through the panna selector with a search over it; the
+ * triple panna screen shows its ten pannas as large tiles. Each screen file gives its constants.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { parseAmount } from '@/components/AmountField';
+import { AmountSection } from '@/components/AmountSection';
+import { GameMarketHeader } from '@/components/GameMarketHeader';
+import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
+import { PannaScrollArea, PannaSelector } from '@/components/PannaSelector';
+import { triplePannaList } from '@/components/pannaTables';
+import { PlaceBetButton } from '@/components/PlaceBetButton';
+import { PotentialWinBox } from '@/components/PotentialWinBox';
+import { SearchField } from '@/components/SearchField';
+import { SessionSelector, initialSession, type BetSession } from '@/components/SessionSelector';
+import { Text } from '@/components/Text';
+import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import type { Market } from '@/models/Market';
+import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { palette } from '@/theme/palette';
+import { useClock, useCurrentMinute } from '@/utils/clock';
+import { roundHalfUp } from '@/utils/format';
+
+/** What one panna game changes of the family. */
+export interface PannaGame {
+  /** The app bar's title ("Single Panna"). */
+  title: string;
+  /** The catalogue's identifier, for the page's test id ("single_panna"). */
+  gameId: string;
+  /** The game's code on the wire, spelt with one "n" ("single_pana"). */
+  gameType: string;
+  /** The game's name in the confirmation ("Single Pana"). */
+  gameTypeName: string;
+  /** What a winning stake pays per rupee. */
+  rate: number;
+  /**
+   * The table offered through the panna selector with a search over it; null for the triple panna
+   * game, which lays out its ten pannas as tiles.
+   */
+  pannas: readonly string[] | null;
+  /** The heading over the choice ("Select Panna"). */
+  choiceHeading: string;
+}
+
+/** The scrolling area's height around the panna selector. */
+const SELECTOR_HEIGHT = 200;
+
+/** The page of `game`, for the market its route names. */
+export function PannaGameScreen({ game }: { game: PannaGame }) {
+  const state = useRouteMarket();
+  const testID = `game-screen-${game.gameId}`;
+  if (state.status !== 'ready')
+    return <RouteMarketPending title={game.title} state={state} testID={testID} />;
+  return <PannaGamePage game={game} market={state.market} />;
+}
+
+/** The panna game `game` for `market`. */
+export function PannaGamePage({ game, market }: { game: PannaGame; market: Market }) {
+  const clock = useClock();
+  // Chosen once, when the page opens; afterwards only the player changes it.
+  const [selectedSession, setSelectedSession] = useState<BetSession>(() =>
+    initialSession(market.at(clock.now())),
+  );
+  const [selectedPanna, setSelectedPanna] = useState<string | null>(null);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const { isPlacing, placeBet, dialogs } = useGameBetPlacement();
+  const windows = market.at(useCurrentMinute());
+
+  const isComplete = selectedPanna !== null && amountText !== '';
+
+  const _placeBet = () => {
+    if (selectedPanna === null) return;
+    // A text that is not a number counts as no stake, which the minimum turns away.
+    const amount = parseAmount(amountText) ?? 0;
+    const panna = selectedPanna;
+    void placeBet({
+      bet: {
+        gameType: game.gameType,
+        gameTypeName: game.gameTypeName,
+        marketId: market.id,
+        marketName: market.name,
+        session: selectedSession,
+        betNumber: panna,
+        amount,
+        rate: game.rate,
+      },
+      successText: `Bet placed! ₹${roundHalfUp(amount)} on ${panna}`,
+      onPlaced: () => {
+        setSelectedPanna(null);
+        setAmountText('');
+        if (game.pannas) setSearchQuery('');
+      },
+    });
+  };
+
+  return (
+    <GameScreenFrame title={game.title} testID={`game-screen-${game.gameId}`}>
+      <GameMarketHeader marketName={market.name} rateLine={`Rate: 1:${game.rate} (Win ${game.rate}x)`} />
+      {game.pannas ? null : (
+        <View style={styles.riskBox} testID="triple-panna-notice">
+          <MaterialIcons name="warning" size={22} color={palette.warningOrange} />
+          <View style={styles.riskTexts}>
+            <Text style={styles.riskTitle}>High Risk, High Reward</Text>
+            <Text style={styles.riskDetail}>Triple panna has lower odds but higher payouts</Text>
+          </View>
+        </View>
+      )}
+      <GameSectionHeading>Select Type</GameSectionHeading>
+      <SessionSelector
+        selectedSession={selectedSession}
+        windows={windows}
+        onSessionSelected={setSelectedSession}
+      />
+      {game.pannas ? (
+        <View style={styles.search}>
+          <SearchField value={searchQuery} onChanged={setSearchQuery} hintText="Search panna..." />
+        </View>
+      ) : null}
+      {selectedPanna !== null ? (
+        <View style={styles.selectedBox} testID="panna-selection">
+          <Text style={styles.selectedText}>
+            {'Selected: '}
+            <Text style={styles.selectedPanna} testID="panna-selection-value">
+              {selectedPanna}
+            </Text>
+          </Text>
+        </View>
+      ) : null}
+      <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+      {game.pannas ? (
+        <PannaScrollArea height={SELECTOR_HEIGHT}>
+          <PannaSelector
+            pannas={game.pannas}
+            selectedPanna={selectedPanna}
+            onSelect={setSelectedPanna}
+            searchQuery={searchQuery}
+          />
+        </PannaScrollArea>
+      ) : (
+        <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
+      )}
+      <AmountSection value={amountText} onChanged={setAmountText} />
+      {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
+      <PlaceBetButton label="Place Bet" isEnabled={isComplete} isPlacing={isPlacing} onPress={_placeBet} />
+      {dialogs}
+    </GameScreenFrame>
+  );
+}
+
+/** The ten triple pannas as tiles 70 points wide, flowing in rows. */
+function TriplePannaTiles({
+  selectedPanna,
+  onSelect,
+}: {
+  selectedPanna: string | null;
+  onSelect: (panna: string) => void;
+}) {
+  return (
+    <View style={styles.tiles} testID="triple-panna-tiles">
+      {triplePannaList.map((panna) => {
+        const isSelected = panna === selectedPanna;
+        return (
+          <Pressable
+            key={panna}
+            onPress={() => onSelect(panna)}
+            accessibilityRole="button"
+            accessibilityLabel={`Panna ${panna}`}
+            accessibilityState={{ selected: isSelected }}
+            testID={`panna-cell-${panna}`}
+            style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}
+          >
+            <Text style={[styles.tileText, { color: isSelected ? palette.white : palette.text }]}>
+              {panna}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const BLUE_TINT = `${palette.primary}14`;
+const ORANGE_TINT = `${palette.warningOrange}1F`;
+
+const styles = StyleSheet.create({
+  riskBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.warningOrange,
+    backgroundColor: ORANGE_TINT,
+  },
+  riskTexts: { marginLeft: 10, flex: 1 },
+  riskTitle: { fontSize: 15, fontWeight: '700', color: palette.warningOrange },
+  riskDetail: { marginTop: 2, fontSize: 12, color: palette.secondaryText },
+  search: { marginTop: 20 },
+  selectedBox: {
+    marginTop: 16,
+    padding: 14,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.primary,
+    backgroundColor: BLUE_TINT,
+    alignItems: 'center',
+  },
+  selectedText: { fontSize: 16, color: palette.text },
+  selectedPanna: { fontSize: 24, fontWeight: '700', color: palette.primary },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  tile: {
+    width: 70,
+    height: 56,
+    borderRadius: 12,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tilePlain: { backgroundColor: palette.fieldFill, borderColor: palette.divider },
+  tileSelected: {
+    backgroundColor: palette.primary,
+    borderColor: palette.primary,
+    boxShadow: `0 4px 10px ${palette.primary}66`,
+  },
+  tileText: { fontSize: 20, fontWeight: '700' },
+});
