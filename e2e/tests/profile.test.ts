@@ -223,6 +223,35 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
     }
   });
 
+  journey('a deletion request from the profile editor is recorded and listed for the operator', async () => {
+    const home = new HomePage(page);
+    const profile = new ProfilePage(page);
+    const editor = new EditProfilePage(page);
+    await home.openTab('Profile');
+    await profile.waitUntilShown();
+    await profile.editProfile();
+    await editor.waitUntilShown();
+    await editor.byTestId('edit-profile-delete').click();
+    await editor.byTestId('delete-account-dialog').waitFor();
+    await editor.screenshot('profile-5a-delete-account-dialog');
+    await editor.byTestId('delete-account-confirm').click();
+    const colour = await new MessageBar(page).waitForText('Account deletion request submitted');
+    assert.notEqual(colour, MessageBar.errorRed);
+    await editor.screenshot('profile-5b-deletion-requested');
+
+    const listed = (await server.admin('deletion', 'list'))
+      .split('\n')
+      .filter((line) => line.includes(PLAYER.email));
+    assert.equal(listed.length, 1, 'one open request of the player');
+    assert.match(listed[0]!, /kavya\.menon@example\.test\s+Kavya Menon\s+2026-12-19T\S+\s+open/);
+    // The account stays usable until the operator acts.
+    const me = (await server.api('GET', '/auth/me', undefined, bearer)) as Record<string, unknown>;
+    assert.equal(me.is_active, true);
+
+    await editor.byTestId('page-back').click();
+    await profile.waitUntilShown();
+  });
+
   journey('logout returns to the login page, and Back does not reach the home screen', async () => {
     const home = new HomePage(page);
     const profile = new ProfilePage(page);
@@ -231,10 +260,10 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
     await profile.waitUntilShown();
     await profile.byTestId('profile-logout').click();
     await profile.byTestId('logout-dialog').waitFor();
-    await profile.screenshot('profile-5a-logout-dialog');
+    await profile.screenshot('profile-6a-logout-dialog');
     await profile.byTestId('logout-confirm').click();
     await login.waitUntilShown();
-    await login.screenshot('profile-5b-after-logout');
+    await login.screenshot('profile-6b-after-logout');
 
     await page.goBack().catch(() => null);
     await page.waitForTimeout(500);
