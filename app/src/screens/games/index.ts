@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 
 import type { GameRouteName } from '@/navigation/types';
 import { DoublePannaScreen } from '@/screens/games/DoublePannaScreen';
+import { HalfSangamScreen } from '@/screens/games/HalfSangamScreen';
 import { JodiDigitScreen } from '@/screens/games/JodiDigitScreen';
 import { OtcScreen } from '@/screens/games/OtcScreen';
 import { SingleDigitScreen } from '@/screens/games/SingleDigitScreen';
@@ -15,5 +16,6 @@ export const gameScreens: Partial<Record<GameRouteName, ComponentType>> = {
   SinglePanna: SinglePannaScreen,
   DoublePanna: DoublePannaScreen,
   TriplePanna: TriplePannaScreen,
+  HalfSangam: HalfSangamScreen,
   Otc: OtcScreen,
 };
