@@ -1,8 +1,9 @@
-/** The game screens built so far, by route; the page stack shows a placeholder for the others. */
+/** The game screens, by route (every game of the chooser now has its own). */
 import type { ComponentType } from 'react';
 
 import type { GameRouteName } from '@/navigation/types';
 import { DoublePannaScreen } from '@/screens/games/DoublePannaScreen';
+import { FullSangamScreen } from '@/screens/games/FullSangamScreen';
 import { HalfSangamScreen } from '@/screens/games/HalfSangamScreen';
 import { JodiDigitScreen } from '@/screens/games/JodiDigitScreen';
 import { OtcScreen } from '@/screens/games/OtcScreen';
@@ -17,5 +18,6 @@ export const gameScreens: Partial<Record<GameRouteName, ComponentType>> = {
   DoublePanna: DoublePannaScreen,
   TriplePanna: TriplePannaScreen,
   HalfSangam: HalfSangamScreen,
+  FullSangam: FullSangamScreen,
   Otc: OtcScreen,
 };
