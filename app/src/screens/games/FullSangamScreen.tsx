@@ -220,7 +220,7 @@ function _buildPannaTypeToggle(
             onPress={() => onChanged(type)}
             accessibilityRole="button"
             accessibilityLabel={`${side === 'open' ? 'Open' : 'Close'} panna type ${text}`}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             testID={`full-sangam-${side}-type-${type}`}
             style={[styles.togglePart, isSelected && styles.togglePartSelected]}
           >

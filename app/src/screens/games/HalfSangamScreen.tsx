@@ -135,7 +135,7 @@ export function HalfSangamGame({ market }: { market: Market }) {
               onPress={() => _chooseOption(key)}
               accessibilityRole="radio"
               accessibilityLabel={text}
-              accessibilityState={{ checked: isSelected }}
+              aria-checked={isSelected}
               testID={`half-sangam-option-${key}`}
               style={[styles.optionCard, isSelected ? styles.selectedFill : styles.plainFill]}
             >
@@ -161,7 +161,7 @@ export function HalfSangamGame({ market }: { market: Market }) {
               onPress={() => _choosePannaType(key)}
               accessibilityRole="button"
               accessibilityLabel={text}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               testID={`panna-type-${key}`}
               style={[styles.pannaTypeButton, isSelected ? styles.selectedFill : styles.plainFill]}
             >

@@ -170,7 +170,7 @@ function TriplePannaTiles({
             onPress={() => onSelect(panna)}
             accessibilityRole="button"
             accessibilityLabel={`Panna ${panna}`}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             testID={`panna-cell-${panna}`}
             style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}
           >
