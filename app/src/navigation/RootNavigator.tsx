@@ -7,7 +7,6 @@ import { GAME_ROUTE_NAMES, type RootStackParamList } from '@/navigation/types';
 import { AddMoneyScreen } from '@/screens/AddMoneySheet';
 import { EditProfileScreen } from '@/screens/EditProfileScreen';
 import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
-import { GamePlaceholderScreen } from '@/screens/GamePlaceholderScreen';
 import { gameScreens } from '@/screens/games';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { NotificationScreen } from '@/screens/NotificationScreen';
@@ -62,7 +61,7 @@ export function RootNavigator({ initialRouteName, pages, pageGate }: RootNavigat
           <Stack.Screen name="Home" component={pages?.Home ?? HomeTabs} />
           <Stack.Screen name="GameCategory" component={GameCategoryScreen} />
           {GAME_ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={gameScreens[name] ?? GamePlaceholderScreen} />
+            <Stack.Screen key={name} name={name} component={gameScreens[name]} />
           ))}
           <Stack.Screen name="Notifications" component={NotificationScreen} />
           <Stack.Screen name="WalletPage" component={WalletPageScreen} />

@@ -1,4 +1,4 @@
-/** The game screens, by route (every game of the chooser now has its own). */
+/** The game screens, by route: every game of the chooser has its own. */
 import type { ComponentType } from 'react';
 
 import type { GameRouteName } from '@/navigation/types';
@@ -11,7 +11,7 @@ import { SingleDigitScreen } from '@/screens/games/SingleDigitScreen';
 import { SinglePannaScreen } from '@/screens/games/SinglePannaScreen';
 import { TriplePannaScreen } from '@/screens/games/TriplePannaScreen';
 
-export const gameScreens: Partial<Record<GameRouteName, ComponentType>> = {
+export const gameScreens: Record<GameRouteName, ComponentType> = {
   SingleDigit: SingleDigitScreen,
   JodiDigit: JodiDigitScreen,
   SinglePanna: SinglePannaScreen,
