@@ -25,6 +25,7 @@ export interface Config {
   webDir: string | null;
   /** Lifetime of a bearer token. */
   tokenTtlDays: number;
+  /** `warn` unless NODE_ENV is `development` (`info`): logging every request costs each request. */
   logLevel: string;
   /**
    * Addresses or subnets of the HTTPS proxies in front of the server, whose X-Forwarded-For names
@@ -56,7 +57,7 @@ export const defaultConfig: Config = {
   seedDemo: false,
   webDir: null,
   tokenTtlDays: 30,
-  logLevel: 'info',
+  logLevel: 'warn',
   trustProxy: null,
   authRateMax: 600,
   moneyRateMax: 6000,
@@ -139,7 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO'),
     webDir: webDir === null ? null : path.resolve(webDir),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', defaultConfig.tokenTtlDays, 1, 3650),
-    logLevel: text(env, 'LOG_LEVEL') ?? defaultConfig.logLevel,
+    logLevel:
+      text(env, 'LOG_LEVEL') ?? (text(env, 'NODE_ENV') === 'development' ? 'info' : defaultConfig.logLevel),
     trustProxy: proxyList(env, 'TRUST_PROXY'),
     authRateMax: int(env, 'AUTH_RATE_LIMIT', defaultConfig.authRateMax, 0, 1_000_000_000),
     moneyRateMax: int(env, 'MONEY_RATE_LIMIT', defaultConfig.moneyRateMax, 0, 1_000_000_000),

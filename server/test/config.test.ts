@@ -16,7 +16,14 @@ describe('settings', () => {
     assert.equal(c.seedDemo, false);
     assert.equal(c.webDir, null);
     assert.equal(c.tokenTtlDays, 30);
-    assert.equal(c.logLevel, 'info');
+    assert.equal(c.logLevel, 'warn');
+  });
+
+  test('logs every request only in development, unless told', () => {
+    assert.equal(loadConfig({ NODE_ENV: 'development' }).logLevel, 'info');
+    assert.equal(loadConfig({ NODE_ENV: 'production' }).logLevel, 'warn');
+    assert.equal(loadConfig({ NODE_ENV: 'development', LOG_LEVEL: 'error' }).logLevel, 'error');
+    assert.equal(loadConfig({ LOG_LEVEL: 'debug' }).logLevel, 'debug');
   });
 
   test('reads the environment', () => {
