@@ -60,7 +60,8 @@ const clock = { now: () => new Date(NOW) };
 
 /** Starts the server in its own process and answers its address once it listens. */
 async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The production start: the compiled server (compiled first if its sources changed).
+  const child = spawn(process.execPath, ['scripts/start.js'], {
     cwd: serverDir,
     env: {
       ...process.env,

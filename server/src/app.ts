@@ -24,6 +24,7 @@ import { marketRoutes } from './routes/markets.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { walletRoutes } from './routes/wallet.js';
 import { webRoutes } from './routes/web.js';
+import { createBetDesk } from './services/betDesk.js';
 
 export interface AppOptions {
   /** defaults to a clock starting at config.now (ZENVARO_NOW), else the real time */
@@ -79,6 +80,11 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   app.decorate('clock', clock);
   app.decorateRequest('user', null);
   if (ownDb) app.addHook('onClose', async () => database.close());
+  // Bets that arrive together are committed together; the bets still waiting are written before
+  // the database closes (close hooks run last to first).
+  const betDesk = createBetDesk(database, clock);
+  app.decorate('betDesk', betDesk);
+  app.addHook('onClose', async () => betDesk.close());
 
   registerJsonBodies(app);
 

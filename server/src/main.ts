@@ -39,12 +39,15 @@ async function main(): Promise<void> {
   removeUnreferencedScreenshots(db, path.join(config.dataDir, 'uploads'));
   finishOutstandingDraws(db, clock);
   const app = await buildApp(config, db, { clock });
-  app.addHook('onClose', async () => db.close());
 
   const stop = (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    // The database closes last, once the requests in flight and the bets still waiting are written.
     app.close().then(
-      () => process.exit(0),
+      () => {
+        db.close();
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };

@@ -298,7 +298,7 @@ describe('concurrent bets', () => {
   });
   after(() => s.close());
 
-  test('200 bets at once from a player whose balance covers 50: exactly 50 accepted', async () => {
+  test('200 bets at once from a player whose balance covers 50: exactly 50 accepted, in shared groups', async () => {
     const p = await signIn(s.app, 'rush@example.test');
     const market = addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
     credit(s.db, p.id, 500);
@@ -330,6 +330,10 @@ describe('concurrent bets', () => {
       n: number;
     };
     assert.equal(bets.n, 50);
+    // They were written together: far fewer transactions than bets, refusals and acceptances mixed.
+    const { groups, bets: grouped, largestGroup } = s.app.betDesk.stats;
+    assert.equal(grouped, 200);
+    assert.ok(groups < 20 && largestGroup > 10, JSON.stringify(s.app.betDesk.stats));
   });
 });
 

@@ -2,13 +2,16 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { createManualClock } from '../src/clock.js';
+import type { ManualClock } from '../src/clock.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import { GAME_CODES } from '../src/domain/games.js';
 import type { GameCode } from '../src/domain/games.js';
 import { allPannas } from '../src/domain/pannas.js';
 import { Refusal } from '../src/errors.js';
 import { creditWallet } from '../src/services/accounts.js';
+import { createBetDesk } from '../src/services/betDesk.js';
 import { placeBet } from '../src/services/bets.js';
+import type { BetRequest } from '../src/services/bets.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { declareResult, revokeResult, voidDraw } from '../src/services/results.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
@@ -96,10 +99,15 @@ describe('wallet invariant', () => {
     }
   }
 
-  it('holds after any mix of bets, results, revocations, deposits and withdrawals', () => {
-    const rnd = random(20260510);
+  /**
+   * How the mix places bets: answers how many of them were refused; throws on any other failure.
+   * One at a time in a transaction each, or several at once through the server's group commit.
+   */
+  type PlaceBets = (bets: { userId: string; req: BetRequest }[]) => Promise<number>;
+
+  async function mix(seed: number, clock: ManualClock, place: PlaceBets, burst: () => number): Promise<void> {
+    const rnd = random(seed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
-    const clock = createManualClock('2026-05-10T10:00:00+05:30');
     const markets: MarketRow[] = [addMarket(db, 'Alpha', 1), addMarket(db, 'Beta', 2)].map((m) => {
       db.run(
         db.kysely
@@ -172,15 +180,23 @@ describe('wallet invariant', () => {
           else rejectDeposit(db, clock, { id });
         } else if (roll < 0.6) {
           op = 'bet';
-          const game = pick(GAME_CODES);
-          const session = game === 'jodi' || game === 'full_sangam' || rnd() < 0.5 ? 'open' : 'close';
-          placeBet(db, clock, user, {
-            market_id: pick(markets).id,
-            game_type: game,
-            session,
-            bet_number: numberFor(game),
-            amount: 5 + Math.floor(rnd() * 200) + (rnd() < 0.3 ? 0.5 : 0),
+          const bets = Array.from({ length: burst() }, (_, i) => {
+            const game = pick(GAME_CODES);
+            const session = game === 'jodi' || game === 'full_sangam' || rnd() < 0.5 ? 'open' : 'close';
+            return {
+              userId: i === 0 ? user : pick(users),
+              req: {
+                market_id: pick(markets).id,
+                game_type: game,
+                session,
+                bet_number: numberFor(game),
+                amount: 5 + Math.floor(rnd() * 200) + (rnd() < 0.3 ? 0.5 : 0),
+              },
+            };
           });
+          const refused = await place(bets);
+          if (refused === bets.length) throw new Refusal(400, 'every bet refused');
+          if (refused > 0) counts.set('bet refused', (counts.get('bet refused') ?? 0) + refused);
         } else if (roll < 0.7) {
           op = 'declare';
           const panna = rnd() < 0.2 ? pick([...singles, ...doubles, ...triples]) : pick(pool);
@@ -260,5 +276,53 @@ describe('wallet invariant', () => {
       settled.some((b) => b.status === 'void'),
       'no bet was refunded',
     );
+  }
+
+  it('holds after any mix of bets, results, revocations, deposits and withdrawals', async () => {
+    const clock = createManualClock('2026-05-10T10:00:00+05:30');
+    await mix(
+      20260510,
+      clock,
+      async (bets) => {
+        let refused = 0;
+        for (const { userId, req } of bets) {
+          try {
+            placeBet(db, clock, userId, req);
+          } catch (e) {
+            if (!(e instanceof Refusal)) throw e;
+            refused += 1;
+          }
+        }
+        return refused;
+      },
+      () => 1,
+    );
+  });
+
+  it('holds when bets arrive together and are written in groups on a connection of their own', async () => {
+    const clock = createManualClock('2026-05-10T10:00:00+05:30');
+    // A database in a file: the groups are written by the writer thread, as in the server.
+    const desk = createBetDesk(db, clock);
+    const sizes = random(7);
+    try {
+      await mix(
+        20260511,
+        clock,
+        async (bets) => {
+          const settled = await Promise.allSettled(bets.map((b) => desk.place(b.userId, b.req)));
+          let refused = 0;
+          for (const r of settled) {
+            if (r.status === 'fulfilled') continue;
+            if (!(r.reason instanceof Refusal)) throw r.reason;
+            refused += 1;
+          }
+          return refused;
+        },
+        () => 1 + Math.floor(sizes() * 6),
+      );
+    } finally {
+      await desk.close();
+    }
+    assert.ok(desk.stats.largestGroup > 1 && desk.stats.groups < desk.stats.bets, JSON.stringify(desk.stats));
   });
 });

@@ -48,6 +48,8 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     sqlite.pragma('journal_mode = WAL');
   }
   sqlite.pragma('synchronous = FULL');
+  // Savepoints (every bet of a group commit has one) keep their undo pages in memory, not in a file.
+  sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
   migrate(sqlite);
@@ -57,6 +59,8 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
 function wrap(sqlite: BetterSqlite3.Database): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const statements = new Map<string, BetterSqlite3.Statement>();
+  // Made once: better-sqlite3 builds a transaction function anew on every call of .transaction().
+  const inTransaction = sqlite.transaction((fn: (trx: Db) => unknown) => fn(db));
 
   function prepare(sql: string): BetterSqlite3.Statement {
     let stmt = statements.get(sql);
@@ -72,9 +76,8 @@ function wrap(sqlite: BetterSqlite3.Database): Db {
     sqlite,
     kysely,
     transaction<T>(fn: (trx: Db) => T): T {
-      const run = sqlite.transaction(() => fn(db));
       // A nested call becomes a savepoint of the outer transaction.
-      return sqlite.inTransaction ? run() : run.immediate();
+      return (sqlite.inTransaction ? inTransaction(fn) : inTransaction.immediate(fn)) as T;
     },
     all<R>(query: Compilable<R>): R[] {
       const { sql, parameters } = query.compile();

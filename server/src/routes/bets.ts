@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../plugins/auth.js';
 import { moneyRateLimit } from '../plugins/rateLimit.js';
-import { placeBet } from '../services/bets.js';
 import type { BetRequest } from '../services/bets.js';
 import { listBetsOf } from '../services/betHistory.js';
 import { pageOf, readPaging } from './paging.js';
@@ -31,7 +30,7 @@ export async function betRoutes(app: FastifyInstance) {
         response: { 200: betSchema },
       },
     },
-    async (request) => betJson(placeBet(app.db, app.clock, currentUser(request).id, request.body)),
+    async (request) => betJson(await app.betDesk.place(currentUser(request).id, request.body)),
   );
 
   app.get<{ Querystring: { page?: string; limit?: string } }>(

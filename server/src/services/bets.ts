@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.js';
-import type { BetRow, Db, MarketRow } from '../db/index.js';
+import type { BetRow, Db, DrawSession, MarketRow } from '../db/index.js';
 import { isRecordId, newId } from '../db/ids.js';
 import { checkBetNumber } from '../domain/betNumber.js';
 import { GAME_NAMES, RATES, isGameCode, isSession } from '../domain/games.js';
@@ -11,7 +11,6 @@ import { isDrawOpenForBets } from '../domain/windows.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
 import { limitOf } from './limits.js';
-import { voidedDraw } from './results.js';
 
 export const MIN_STAKE_PAISE = 500;
 
@@ -41,13 +40,17 @@ function sessionLabel(s: Session): string {
   return s === 'open' ? 'Open' : 'Close';
 }
 
-/**
- * Places a bet for the player: every check first, then the stake leaves the wallet, the bet and
- * its ledger row and "bet" transaction are written, all in one database transaction. The checks
- * that depend on other writers (results, balance) run inside that transaction too, so a result
- * declared or money spent by a concurrent request is always seen.
- */
-export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest): PlacedBet {
+/** A bet request that has passed every check that needs no database. */
+export interface CheckedBet {
+  marketId: string;
+  game: GameCode;
+  session: Session;
+  betNumber: string;
+  amountPaise: number;
+}
+
+/** The checks of a bet request that need no database; refuses with the player's sentence. */
+export function checkBet(req: BetRequest): CheckedBet {
   if (!isGameCode(req.game_type)) throw new Refusal(400, 'Unknown game type');
   if (!isSession(req.session)) throw new Refusal(400, 'Session must be open or close');
   const game = req.game_type;
@@ -61,61 +64,78 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
   if (amountPaise < MIN_STAKE_PAISE) throw new Refusal(400, 'Minimum bet amount is ₹5');
 
   if (!isRecordId(req.market_id)) throw new Refusal(404, 'Market not found');
+  return { marketId: req.market_id, game, session, betNumber, amountPaise };
+}
 
-  return db.transaction((trx) => {
-    const market: MarketRow | undefined = trx.first(
-      trx.kysely.selectFrom('markets').selectAll().where('id', '=', req.market_id),
+/**
+ * Places a bet for the player: every check first, then the stake leaves the wallet, the bet and
+ * its ledger row and "bet" transaction are written, all in one database transaction.
+ */
+export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest): PlacedBet {
+  const bet = checkBet(req);
+  return db.transaction((trx) => placeCheckedBet(trx, clock, userId, bet));
+}
+
+/**
+ * Places a checked bet inside the caller's transaction. The checks that depend on other writers
+ * (market, limits, results, balance) run here, so that a result declared or money spent by a
+ * concurrent request is always seen. Refuses, having written nothing, with a Refusal.
+ */
+export function placeCheckedBet(trx: Db, clock: Clock, userId: string, req: CheckedBet): PlacedBet {
+  const { game, session, amountPaise } = req;
+  const market = trx.prepare('SELECT * FROM markets WHERE id = ?').get(req.marketId) as MarketRow | undefined;
+  if (market === undefined) throw new Refusal(404, 'Market not found');
+  if (market.is_active !== 1) throw new Refusal(400, `${market.name} is not taking bets`);
+
+  const maxStake = limitOf(trx, game);
+  if (amountPaise > maxStake) throw new Refusal(400, `Maximum bet amount is ${formatRupees(maxStake)}`);
+
+  const now = clock.now();
+  const betDate = indiaDate(now);
+  for (const draw of drawsThatMustBeOpen(game, session)) {
+    if (!isDrawOpenForBets(market, draw, now)) {
+      throw new Refusal(400, `Betting is closed for ${market.name} ${sessionLabel(draw)}`);
+    }
+  }
+  // Every draw the bet depends on must still be unknown. Once a result has been out, even if it
+  // was withdrawn since, players have seen the number: that draw takes no more bets.
+  const depends = drawsDeciding({ game_type: game, session });
+  const [first, second = first] = depends;
+  const declared = trx
+    .prepare(
+      `SELECT session, revoked_at FROM results
+       WHERE market_id = ? AND result_date = ? AND session IN (?, ?) ORDER BY revoked_at DESC LIMIT 1`,
+    )
+    .get(market.id, betDate, first, second) as
+    { session: DrawSession; revoked_at: string | null } | undefined;
+  if (declared !== undefined) {
+    throw new Refusal(
+      400,
+      declared.revoked_at === null
+        ? `The ${declared.session} result of ${market.name} is already declared`
+        : `The ${declared.session} result of ${market.name} has already been declared once today; that draw takes no more bets`,
     );
-    if (market === undefined) throw new Refusal(404, 'Market not found');
-    if (market.is_active !== 1) throw new Refusal(400, `${market.name} is not taking bets`);
+  }
+  const voided = trx
+    .prepare(
+      `SELECT session FROM voided_draws WHERE market_id = ? AND draw_date = ? AND session IN (?, ?) LIMIT 1`,
+    )
+    .get(market.id, betDate, first, second) as { session: DrawSession } | undefined;
+  if (voided !== undefined) {
+    throw new Refusal(400, `The ${voided.session} draw of ${market.name} is cancelled today`);
+  }
 
-    const maxStake = limitOf(trx, game);
-    if (amountPaise > maxStake) throw new Refusal(400, `Maximum bet amount is ${formatRupees(maxStake)}`);
-
-    const now = clock.now();
-    const betDate = indiaDate(now);
-    for (const draw of drawsThatMustBeOpen(game, session)) {
-      if (!isDrawOpenForBets(market, draw, now)) {
-        throw new Refusal(400, `Betting is closed for ${market.name} ${sessionLabel(draw)}`);
-      }
-    }
-    // Every draw the bet depends on must still be unknown. Once a result has been out, even if it
-    // was withdrawn since, players have seen the number: that draw takes no more bets.
-    const depends = drawsDeciding({ game_type: game, session });
-    const declared = trx.first(
-      trx.kysely
-        .selectFrom('results')
-        .select(['session', 'revoked_at'])
-        .where('market_id', '=', market.id)
-        .where('result_date', '=', betDate)
-        .where('session', 'in', depends)
-        .orderBy('revoked_at', 'desc'),
-    );
-    if (declared !== undefined) {
-      throw new Refusal(
-        400,
-        declared.revoked_at === null
-          ? `The ${declared.session} result of ${market.name} is already declared`
-          : `The ${declared.session} result of ${market.name} has already been declared once today; that draw takes no more bets`,
-      );
-    }
-    const voided = voidedDraw(trx, market.id, betDate, depends);
-    if (voided !== undefined) {
-      throw new Refusal(400, `The ${voided.session} draw of ${market.name} is cancelled today`);
-    }
-
-    const bet = recordBet(trx, {
-      userId,
-      market,
-      game,
-      session,
-      betNumber,
-      amountPaise,
-      betDate,
-      at: now.toISOString(),
-    });
-    return { ...bet, market_name: market.name };
+  const bet = recordBet(trx, {
+    userId,
+    market,
+    game,
+    session,
+    betNumber: req.betNumber,
+    amountPaise,
+    betDate,
+    at: now.toISOString(),
   });
+  return { ...bet, market_name: market.name };
 }
 
 export interface BetRecord {
@@ -161,20 +181,27 @@ export function recordBet(trx: Db, r: BetRecord): BetRow {
     created_at: r.at,
     settled_at: null,
   };
-  trx.run(trx.kysely.insertInto('bets').values(bet));
-  trx.run(
-    trx.kysely.insertInto('transactions').values({
-      id: newId(),
-      user_id: r.userId,
-      type: 'bet',
-      amount_paise: r.amountPaise,
-      status: 'completed',
-      description: `${GAME_NAMES[r.game]} ${r.betNumber} on ${r.market.name} ${sessionLabel(r.session)}`,
-      gateway: null,
-      ref_type: 'bet',
-      ref_id: id,
-      created_at: r.at,
-    }),
-  );
+  trx
+    .prepare(
+      `INSERT INTO bets (id, user_id, market_id, game_type, session, bet_number, amount_paise, rate, status,
+         win_amount_paise, bet_date, created_at, settled_at)
+       VALUES (@id, @user_id, @market_id, @game_type, @session, @bet_number, @amount_paise, @rate, @status,
+         @win_amount_paise, @bet_date, @created_at, @settled_at)`,
+    )
+    .run(bet);
+  trx
+    .prepare(
+      `INSERT INTO transactions (id, user_id, type, amount_paise, status, description, gateway, ref_type, ref_id,
+         created_at)
+       VALUES (?, ?, 'bet', ?, 'completed', ?, NULL, 'bet', ?, ?)`,
+    )
+    .run(
+      newId(),
+      r.userId,
+      r.amountPaise,
+      `${GAME_NAMES[r.game]} ${r.betNumber} on ${r.market.name} ${sessionLabel(r.session)}`,
+      id,
+      r.at,
+    );
   return bet;
 }

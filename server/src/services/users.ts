@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db, UserRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
@@ -22,21 +21,25 @@ export type PlayerKey =
 
 /** The players a key names, at most `limit` of them: the one look-up of players by any key. */
 export function findPlayers(db: Db, key: PlayerKey, limit = 1): UserRow[] {
-  let query = db.kysely.selectFrom('users').selectAll();
-  if ('id' in key) query = query.where('id', '=', key.id);
-  else if ('email' in key)
-    query = query.where(sql<string>`lower(email)`, '=', key.email.trim().toLowerCase());
-  else if ('firebaseUid' in key) query = query.where('firebase_uid', '=', key.firebaseUid);
-  else {
-    query = query.where('id', '=', (eb) =>
-      eb
-        .selectFrom('auth_tokens')
-        .select('user_id')
-        .where('token_hash', '=', key.tokenHash)
-        .where('expires_at', '>', key.validAt),
-    );
+  // Hand-written and prepared once: the bearer-token look-up runs on every signed-in request.
+  if ('id' in key)
+    return db.prepare('SELECT * FROM users WHERE id = ? LIMIT ?').all(key.id, limit) as UserRow[];
+  if ('email' in key) {
+    return db
+      .prepare('SELECT * FROM users WHERE lower(email) = ? LIMIT ?')
+      .all(key.email.trim().toLowerCase(), limit) as UserRow[];
   }
-  return db.all(query.limit(limit));
+  if ('firebaseUid' in key) {
+    return db
+      .prepare('SELECT * FROM users WHERE firebase_uid = ? LIMIT ?')
+      .all(key.firebaseUid, limit) as UserRow[];
+  }
+  return db
+    .prepare(
+      `SELECT * FROM users
+       WHERE id = (SELECT user_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?) LIMIT ?`,
+    )
+    .all(key.tokenHash, key.validAt, limit) as UserRow[];
 }
 
 /** The one player a key names, if there is one. */

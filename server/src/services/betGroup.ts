@@ -1,0 +1,50 @@
+import type { Db } from '../db/index.js';
+import { Refusal, isRefusal } from '../errors.js';
+import { placeCheckedBet } from './bets.js';
+import type { CheckedBet, PlacedBet } from './bets.js';
+
+/** One bet of a group: who places it and what, already checked. */
+export interface GroupEntry {
+  userId: string;
+  bet: CheckedBet;
+}
+
+/** What became of one bet of a committed group. */
+export type Outcome = { placed: PlacedBet } | { error: unknown };
+
+/**
+ * Writes a group of bets in one transaction, dated `at`, each bet in its own savepoint: a bet that
+ * throws (refused, or failing otherwise) is undone alone and the others stand. Answers each bet's
+ * outcome once the transaction is committed (on disk: synchronous=FULL). Throws, having kept
+ * nothing, when the transaction as a whole fails (it cannot begin or commit, or SQLite gave it up).
+ */
+export function writeGroup(db: Db, at: Date, group: readonly GroupEntry[]): Outcome[] {
+  const clock = { now: () => at };
+  return db.transaction((trx) =>
+    group.map((entry): Outcome => {
+      try {
+        // A nested transaction is a savepoint, rolled back alone if the bet throws.
+        return { placed: trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet)) };
+      } catch (error) {
+        // SQLite gives up the whole transaction on some failures (a full disk, an I/O error).
+        if (!trx.sqlite.inTransaction) throw error;
+        return { error };
+      }
+    }),
+  );
+}
+
+/** A failure as it crosses between threads: refusals keep their status and text, errors their code. */
+export type SentError = { refusal: [number, string] } | { message: string; code?: string };
+
+export function sendError(error: unknown): SentError {
+  if (isRefusal(error)) return { refusal: [error.statusCode, error.detail] };
+  const e = error instanceof Error ? error : new Error(String(error));
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' ? { message: e.message, code } : { message: e.message };
+}
+
+export function receiveError(sent: SentError): Error {
+  if ('refusal' in sent) return new Refusal(sent.refusal[0], sent.refusal[1]);
+  return Object.assign(new Error(sent.message), sent.code === undefined ? {} : { code: sent.code });
+}
