@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { Worker } from 'node:worker_threads';
 import { createManualClock } from '../src/clock.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import { Refusal } from '../src/errors.js';
-import { BUSY, createBetDesk, inThreadWriter, workerWriter } from '../src/services/betDesk.js';
-import type { GroupWriter } from '../src/services/betDesk.js';
+import { BUSY, createBetDesk, inThreadWriter } from '../src/services/betDesk.js';
+import type { BetDesk, GroupWriter } from '../src/services/betDesk.js';
 import type { BetRequest } from '../src/services/bets.js';
 import { balanceOf } from '../src/services/ledger.js';
 import { addMarket, addUser, assertCountsExact, assertLedgerBalanced, tempDb } from './opsFixtures.js';
@@ -24,12 +25,12 @@ async function settle(p: Promise<{ id: string }>): Promise<Settled> {
   }
 }
 
-const WRITERS: [string, (db: Db, dir: string) => GroupWriter][] = [
-  ['on its own thread and connection', (_db, dir) => workerWriter(dir)],
-  ['in the server’s thread', (db) => inThreadWriter(db)],
+const DESKS: [string, (db: Db) => BetDesk][] = [
+  ['on its own thread and connection', (db) => createBetDesk(db, clock)],
+  ['in the server’s thread', (db) => createBetDesk(db, clock, { writer: inThreadWriter(db) })],
 ];
 
-for (const [where, makeWriter] of WRITERS) {
+for (const [where, makeDesk] of DESKS) {
   describe(`group commit, written ${where}`, () => {
     let ctx: ReturnType<typeof tempDb>;
     let db: Db;
@@ -58,7 +59,7 @@ for (const [where, makeWriter] of WRITERS) {
       db.sqlite.prepare('SELECT count(*) FROM bets WHERE user_id = ?').pluck().get(userId);
 
     test('bets that arrive together share one transaction; a refusal undoes only its own bet', async () => {
-      const desk = createBetDesk(db, clock, { writer: makeWriter(db, ctx.dir) });
+      const desk = makeDesk(db);
       const poor = addUser(db, 'poor@example.test', 3000); // ₹30: three bets of ₹10
       const rich = addUser(db, 'rich@example.test', 100_000);
       const replies = await Promise.all([
@@ -99,7 +100,7 @@ for (const [where, makeWriter] of WRITERS) {
     });
 
     test('a group whose commit fails answers every bet with the failure and moves no money', async () => {
-      const desk = createBetDesk(db, clock, { writer: makeWriter(db, ctx.dir) });
+      const desk = makeDesk(db);
       const a = addUser(db, 'a@example.test', 100_000);
       const b = addUser(db, 'b@example.test', 1500);
       // A constraint checked only at COMMIT: a bet on 9 leaves a dangling reference behind.
@@ -133,7 +134,7 @@ for (const [where, makeWriter] of WRITERS) {
     });
 
     test('closing writes the bets still waiting', async () => {
-      const desk = createBetDesk(db, clock, { writer: makeWriter(db, ctx.dir) });
+      const desk = makeDesk(db);
       const a = addUser(db, 'a@example.test', 100_000);
       const placed = Array.from({ length: 5 }, () => settle(desk.place(a, bet())));
       await desk.close();
@@ -142,6 +143,77 @@ for (const [where, makeWriter] of WRITERS) {
     });
   });
 }
+
+describe('the writer thread', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  beforeEach(() => {
+    ctx = tempDb('zenvaro-desk-');
+    db = ctx.db;
+  });
+  afterEach(() => ctx.cleanup());
+
+  test('stopping in the middle, each bet it held is answered as the database has it', async () => {
+    const market = addMarket(db, 'Kalyan');
+    const user = addUser(db, 'u@example.test', 100_000);
+    // The thread is stopped as soon as it has answered its first group of two; the other groups
+    // are committed or not, answered or not.
+    const desk = createBetDesk(db, clock, {
+      maxGroup: 2,
+      onWriterStart: (w) => w.once('message', () => void w.terminate()),
+    });
+    const req: BetRequest = {
+      market_id: market.id,
+      game_type: 'single_digit',
+      session: 'open',
+      bet_number: '4',
+      amount: 10,
+    };
+    const replies = await Promise.all(Array.from({ length: 30 }, () => settle(desk.place(user, req))));
+    const stored = new Set(db.sqlite.prepare('SELECT id FROM bets').pluck().all());
+    const placed = replies.filter((r) => r.ok);
+    assert.ok(placed.length >= 2 && placed.length < 30, `${placed.length} placed`);
+    assert.equal(stored.size, placed.length);
+    for (const r of placed) assert.ok(stored.has(r.id));
+    for (const r of replies) if (!r.ok) assert.match(r.detail, /The bet writer stopped/);
+    assert.equal(balanceOf(db, user), 100_000 - 1000 * placed.length);
+    assertLedgerBalanced(db);
+    // The next bet starts a new thread.
+    assert.equal((await settle(desk.place(user, req))).ok, true);
+    await desk.close();
+  });
+
+  test('bets whose group was committed but not answered when the thread stopped are answered as placed', async () => {
+    const market = addMarket(db, 'Kalyan');
+    const user = addUser(db, 'u@example.test', 100_000);
+    let writer: Worker | null = null;
+    // The thread's answers are lost, as when it stops between a commit and its answer.
+    const desk = createBetDesk(db, clock, {
+      maxGroup: 2,
+      onWriterStart: (w) => {
+        w.removeAllListeners('message');
+        writer = w;
+      },
+    });
+    const req: BetRequest = {
+      market_id: market.id,
+      game_type: 'single_digit',
+      session: 'close',
+      bet_number: '2',
+      amount: 10,
+    };
+    const replies = Promise.all(Array.from({ length: 10 }, () => settle(desk.place(user, req))));
+    const count = () => db.sqlite.prepare('SELECT count(*) FROM bets').pluck().get() as number;
+    while (count() < 10) await new Promise((r) => setTimeout(r, 5));
+    await writer!.terminate();
+    const answered = await replies;
+    assert.ok(answered.every((r) => r.ok));
+    const stored = db.sqlite.prepare('SELECT id FROM bets').pluck().all();
+    assert.deepEqual(answered.map((r) => (r as { id: string }).id).sort(), [...stored].sort());
+    assert.equal(balanceOf(db, user), 100_000 - 10 * 1000);
+    await desk.close();
+  });
+});
 
 describe('group commit bounds', () => {
   let ctx: ReturnType<typeof tempDb>;
@@ -154,23 +226,27 @@ describe('group commit bounds', () => {
   });
   afterEach(() => ctx.cleanup());
 
+  const tick = () => new Promise((r) => setImmediate(r));
+
   /** A writer that holds each group until told, to see what waits meanwhile. */
-  function heldWriter(): GroupWriter & { release(): void; sizes: number[] } {
+  function heldWriter(): GroupWriter & { release(): Promise<void>; sizes: number[] } {
     const inner = inThreadWriter(db);
     let open: (() => void) | null = null;
     const sizes: number[] = [];
     return {
       sizes,
-      async write(at, group) {
+      async write(group) {
         sizes.push(group.length);
         await new Promise<void>((resolve) => (open = resolve));
-        return inner.write(at, group);
+        return inner.write(group);
       },
       async close() {},
-      release() {
+      /** Lets the group being written (or the next one, once it comes) through. */
+      async release() {
+        while (open === null) await tick();
         const o = open;
         open = null;
-        o?.();
+        o();
       },
     };
   }
@@ -182,24 +258,19 @@ describe('group commit bounds', () => {
     bet_number: String(n % 10),
     amount: 5,
   });
-  const tick = () => new Promise((r) => setImmediate(r));
-
   test('a group holds at most maxGroup bets; the rest wait for the next one', async () => {
     const writer = heldWriter();
     const desk = createBetDesk(db, clock, { writer, maxGroup: 4 });
     const user = addUser(db, 'u@example.test', 100_000);
     const placed = Array.from({ length: 10 }, (_, i) => settle(desk.place(user, req(i))));
-    for (let i = 0; i < 3; i += 1) {
-      await tick();
-      writer.release();
-    }
+    for (let i = 0; i < 3; i += 1) await writer.release();
     await Promise.all(placed);
     assert.deepEqual(writer.sizes, [4, 4, 2]);
   });
 
-  test('beyond maxWaiting bets waiting, a bet is turned away as busy at once', async () => {
+  test('beyond maxWaiting bets not yet answered, a bet is turned away as busy at once', async () => {
     const writer = heldWriter();
-    const desk = createBetDesk(db, clock, { writer, maxGroup: 2, maxWaiting: 3 });
+    const desk = createBetDesk(db, clock, { writer, maxGroup: 2, maxWaiting: 5 });
     const user = addUser(db, 'u@example.test', 100_000);
     const first = [settle(desk.place(user, req(1))), settle(desk.place(user, req(2)))];
     await tick(); // those two are being written; three more may wait
@@ -211,10 +282,7 @@ describe('group commit bounds', () => {
       status: 400,
       detail: 'Minimum bet amount is ₹5',
     });
-    for (let i = 0; i < 3; i += 1) {
-      writer.release();
-      await tick();
-    }
+    for (let i = 0; i < 3; i += 1) await writer.release();
     assert.ok([...(await Promise.all(first)), ...(await Promise.all(waiting))].every((r) => r.ok));
   });
 });

@@ -8,15 +8,19 @@ import { receiveError, writeGroup } from './betGroup.js';
 import type { GroupEntry, Outcome } from './betGroup.js';
 import { checkBet } from './bets.js';
 import type { BetRequest, PlacedBet } from './bets.js';
-import type { GroupMessage, GroupReply, WriterData } from './betWriter.js';
+import type { BetsMessage, GroupReply, WriterData } from './betWriter.js';
 
 /**
- * Where bets are placed while the server runs: group commit. The bets that arrive while a group
- * is being written wait together and are written as the next group, in one database transaction,
- * so that one flush to disk serves them all; each bet has its own savepoint, so that a refusal (a
+ * Where bets are placed while the server runs: group commit. Bets that arrive while a group is
+ * being written wait together and are written as the next group, in one database transaction, so
+ * that one flush to disk serves them all; each bet has its own savepoint, so that a refusal (a
  * balance that does not cover it, a draw just closed) undoes only that bet. A bet is answered only
  * once its group's transaction is on disk; when the transaction fails, every bet of the group
  * fails and none of them has moved any money.
+ *
+ * For a database in a file the groups are written by a thread of its own on its own connection
+ * (betWriter.ts), so that the flush to disk never holds up this thread's other requests; a
+ * database in memory, or a given writer, writes them in this thread.
  */
 export interface BetDesk {
   place(userId: string, req: BetRequest): Promise<PlacedBet>;
@@ -26,9 +30,9 @@ export interface BetDesk {
   readonly stats: { groups: number; bets: number; largestGroup: number };
 }
 
-/** Writes one group: each bet's outcome, or a rejection when nothing of the group was kept. */
+/** Writes one group in this thread: each bet's outcome, or a rejection when nothing of it was kept. */
 export interface GroupWriter {
-  write(at: Date, group: GroupEntry[]): Promise<Outcome[]>;
+  write(group: GroupEntry[]): Promise<Outcome[]>;
   close(): Promise<void>;
 }
 
@@ -38,15 +42,20 @@ export interface BetDeskOptions {
    * (a bet's checks and writes take some tens of microseconds).
    */
   maxGroup?: number;
-  /** The most bets waiting for their group; beyond them a bet is turned away as busy at once. */
+  /**
+   * The most bets accepted and not yet answered (being written or waiting to be); beyond them a
+   * bet is turned away as busy at once.
+   */
   maxWaiting?: number;
-  /** Who writes the groups; by default a thread of its own for a database in a file. */
+  /** Writes the groups in this thread, through this writer (tests; a database in memory). */
   writer?: GroupWriter;
+  /** Told of each writer thread as it starts (tests). */
+  onWriterStart?: (worker: Worker) => void;
 }
 
 export const BUSY = 'The server is busy. Please try again.';
 
-interface Waiting extends GroupEntry {
+interface Waiting {
   resolve(placed: PlacedBet): void;
   reject(reason: unknown): void;
 }
@@ -54,11 +63,49 @@ interface Waiting extends GroupEntry {
 export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}): BetDesk {
   const maxGroup = Math.max(1, options.maxGroup ?? 64);
   const maxWaiting = Math.max(maxGroup, options.maxWaiting ?? 2000);
-  const writer =
-    options.writer ?? (db.sqlite.memory ? inThreadWriter(db) : workerWriter(path.dirname(db.sqlite.name)));
   const stats = { groups: 0, bets: 0, largestGroup: 0 };
-  let queue: Waiting[] = [];
+  const counted = (size: number) => {
+    stats.groups += 1;
+    stats.bets += size;
+    stats.largestGroup = Math.max(stats.largestGroup, size);
+  };
+  const writer = options.writer ?? (db.sqlite.memory ? inThreadWriter(db) : null);
+  const desk =
+    writer === null
+      ? threadDesk(db, maxGroup, counted, options.onWriterStart)
+      : queueDesk(writer, maxGroup, counted);
+  return {
+    stats,
+    place(userId, req) {
+      try {
+        const bet = checkBet(req);
+        if (desk.waiting() >= maxWaiting) throw new Refusal(503, BUSY);
+        return desk.add({ userId, bet, at: clock.now() });
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    },
+    close: () => desk.close(),
+  };
+}
+
+interface Desk {
+  add(entry: GroupEntry): Promise<PlacedBet>;
+  /** bets accepted for writing and not yet answered */
+  waiting(): number;
+  close(): Promise<void>;
+}
+
+function answer(w: Waiting, outcome: Outcome | undefined): void {
+  if (outcome !== undefined && 'placed' in outcome) w.resolve(outcome.placed);
+  else w.reject(outcome?.error ?? new Error('The bet writer gave no answer for a bet'));
+}
+
+/** Groups written in this thread, one at a time: the bets that arrive meanwhile form the next. */
+function queueDesk(writer: GroupWriter, maxGroup: number, counted: (size: number) => void): Desk {
+  let queue: (GroupEntry & Waiting)[] = [];
   let writing: Promise<void> | null = null;
+  let inFlight = 0;
   let scheduled = false;
 
   function schedule(): void {
@@ -73,13 +120,9 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
     if (writing !== null || queue.length === 0) return;
     const group = queue.slice(0, maxGroup);
     queue = queue.slice(group.length);
-    stats.groups += 1;
-    stats.bets += group.length;
-    stats.largestGroup = Math.max(stats.largestGroup, group.length);
-    const written = writer.write(
-      clock.now(),
-      group.map(({ userId, bet }) => ({ userId, bet })),
-    );
+    counted(group.length);
+    inFlight = group.length;
+    const written = writer.write(group.map(({ userId, bet, at }) => ({ userId, bet, at })));
     writing = written.then(
       () => undefined,
       () => undefined,
@@ -87,18 +130,13 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
     written
       .then(
         (outcomes) => {
-          // The bets that came in meanwhile go to the writer before these are answered.
           writing = null;
-          flush();
-          group.forEach((w, i) => {
-            const outcome = outcomes[i];
-            if (outcome !== undefined && 'placed' in outcome) w.resolve(outcome.placed);
-            else w.reject(outcome?.error ?? new Error('The bet writer gave no answer for a bet'));
-          });
+          inFlight = 0;
+          group.forEach((w, i) => answer(w, outcomes[i]));
         },
         (error: unknown) => {
           writing = null;
-          flush();
+          inFlight = 0;
           group.forEach((w) => w.reject(error));
         },
       )
@@ -106,19 +144,13 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
   }
 
   return {
-    stats,
-    place(userId, req) {
-      try {
-        const bet = checkBet(req);
-        if (queue.length >= maxWaiting) throw new Refusal(503, BUSY);
-        return new Promise<PlacedBet>((resolve, reject) => {
-          queue.push({ userId, bet, resolve, reject });
-          schedule();
-        });
-      } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+    add(entry) {
+      return new Promise<PlacedBet>((resolve, reject) => {
+        queue.push({ ...entry, resolve, reject });
+        schedule();
+      });
     },
+    waiting: () => queue.length + inFlight,
     async close() {
       while (writing !== null || queue.length > 0) {
         if (writing === null) flush();
@@ -132,8 +164,8 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
 /** Writes each group in this thread (a database in memory has no file a second connection could open). */
 export function inThreadWriter(db: Db): GroupWriter {
   return {
-    async write(at, group) {
-      return writeGroup(db, at, group);
+    async write(group) {
+      return writeGroup(db, group);
     },
     async close() {},
   };
@@ -150,59 +182,112 @@ const { workerData } = require('node:worker_threads');
 })();`;
 
 /**
- * Writes each group on a thread of its own with its own connection to the database in `dataDir`,
- * one group at a time. The thread starts with the first group; should it stop, the group it held
- * fails and the next group starts a new one.
+ * Bets handed to the writer thread as they come (those of one turn of the event loop together);
+ * the thread writes what reached it while it wrote the last group as the next one. The thread
+ * starts with the first bet. Should it stop, each bet it held is answered by what the database
+ * holds: placed if its group was committed before the thread stopped, else failed (having moved
+ * no money); the next bet starts a new thread.
  */
-export function workerWriter(dataDir: string): GroupWriter {
+function threadDesk(
+  db: Db,
+  maxGroup: number,
+  counted: (size: number) => void,
+  onStart: ((worker: Worker) => void) | undefined,
+): Desk {
+  const dataDir = path.dirname(db.sqlite.name);
   let worker: Worker | null = null;
-  let pending: { resolve(outcomes: Outcome[]): void; reject(error: unknown): void } | null = null;
+  let outbox: BetsMessage['bets'] = [];
+  let scheduled = false;
+  const sent = new Map<string, Waiting>();
+  let drained: (() => void) | null = null;
 
-  function fail(error: unknown): void {
+  function settled(): void {
+    if (sent.size > 0) {
+      worker?.ref();
+      return;
+    }
+    // The thread keeps the process alive only while it holds bets.
+    worker?.unref();
+    drained?.();
+  }
+
+  function stopped(w: Worker, error: unknown): void {
+    if (worker !== w) return;
     worker = null;
-    const p = pending;
-    pending = null;
-    p?.reject(error);
+    const ids = [...sent.keys()];
+    const stored = new Map(
+      (
+        db
+          .prepare(
+            `SELECT b.*, m.name AS market_name FROM bets b JOIN markets m ON m.id = b.market_id
+             WHERE b.id IN (SELECT value FROM json_each(?))`,
+          )
+          .all(JSON.stringify(ids)) as PlacedBet[]
+      ).map((b) => [b.id, b]),
+    );
+    for (const id of ids) {
+      const placed = stored.get(id);
+      if (placed === undefined) sent.get(id)!.reject(error);
+      else sent.get(id)!.resolve(placed);
+    }
+    sent.clear();
+    settled();
   }
 
   function start(): Worker {
     const data: WriterData & { entry: string; tsx: string | null } = {
       dataDir,
+      maxGroup,
       entry: WRITER_ENTRY,
       tsx: WRITER_ENTRY.endsWith('.ts') ? import.meta.resolve('tsx/esm/api') : null,
     };
     const w = new Worker(BOOT, { eval: true, workerData: data });
     w.on('message', (reply: GroupReply) => {
-      const p = pending;
-      pending = null;
-      w.unref();
-      if (p === null) return;
-      if ('failure' in reply) p.reject(receiveError(reply.failure));
-      else p.resolve(reply.outcomes.map((o) => ('placed' in o ? o : { error: receiveError(o.error) })));
+      counted(reply.ids.length);
+      reply.ids.forEach((id, i) => {
+        const waiting = sent.get(id);
+        sent.delete(id);
+        if (waiting === undefined) return;
+        if ('failure' in reply) waiting.reject(receiveError(reply.failure));
+        else {
+          const o = reply.outcomes[i];
+          answer(waiting, o === undefined || 'placed' in o ? o : { error: receiveError(o.error) });
+        }
+      });
+      settled();
     });
-    w.on('error', (error) => {
-      if (worker === w) fail(error);
-    });
-    w.on('exit', (code) => {
-      if (worker === w) fail(new Error(`The bet writer stopped (exit code ${code})`));
-    });
+    w.on('error', (error) => stopped(w, error));
+    w.on('exit', (code) => stopped(w, new Error(`The bet writer stopped (exit code ${code})`)));
+    onStart?.(w);
     return w;
   }
 
+  function post(): void {
+    scheduled = false;
+    if (outbox.length === 0) return;
+    worker ??= start();
+    const message: BetsMessage = { bets: outbox };
+    outbox = [];
+    worker.ref();
+    worker.postMessage(message);
+  }
+
   return {
-    write(at, group) {
-      if (pending !== null) return Promise.reject(new Error('The bet writer is still writing a group'));
-      worker ??= start();
-      const w = worker;
-      return new Promise<Outcome[]>((resolve, reject) => {
-        pending = { resolve, reject };
-        // The thread keeps the process alive only while it holds a group.
-        w.ref();
-        const message: GroupMessage = { at: at.toISOString(), group };
-        w.postMessage(message);
+    add(entry) {
+      return new Promise<PlacedBet>((resolve, reject) => {
+        sent.set(entry.bet.id, { resolve, reject });
+        outbox.push(entry);
+        if (!scheduled) {
+          scheduled = true;
+          // The bets read in this turn of the event loop go together.
+          setImmediate(post);
+        }
       });
     },
+    waiting: () => sent.size,
     async close() {
+      post();
+      if (sent.size > 0) await new Promise<void>((resolve) => (drained = resolve));
       const w = worker;
       worker = null;
       if (w === null) return;

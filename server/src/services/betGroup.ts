@@ -3,25 +3,26 @@ import { Refusal, isRefusal } from '../errors.js';
 import { placeCheckedBet } from './bets.js';
 import type { CheckedBet, PlacedBet } from './bets.js';
 
-/** One bet of a group: who places it and what, already checked. */
+/** One bet of a group: who places it and what, already checked, and when (by the server's clock). */
 export interface GroupEntry {
   userId: string;
   bet: CheckedBet;
+  at: Date;
 }
 
 /** What became of one bet of a committed group. */
 export type Outcome = { placed: PlacedBet } | { error: unknown };
 
 /**
- * Writes a group of bets in one transaction, dated `at`, each bet in its own savepoint: a bet that
- * throws (refused, or failing otherwise) is undone alone and the others stand. Answers each bet's
- * outcome once the transaction is committed (on disk: synchronous=FULL). Throws, having kept
- * nothing, when the transaction as a whole fails (it cannot begin or commit, or SQLite gave it up).
+ * Writes a group of bets in one transaction, each bet in its own savepoint: a bet that throws
+ * (refused, or failing otherwise) is undone alone and the others stand. Answers each bet's outcome
+ * once the transaction is committed (on disk: synchronous=FULL). Throws, having kept nothing, when
+ * the transaction as a whole fails (it cannot begin or commit, or SQLite gave it up).
  */
-export function writeGroup(db: Db, at: Date, group: readonly GroupEntry[]): Outcome[] {
-  const clock = { now: () => at };
+export function writeGroup(db: Db, group: readonly GroupEntry[]): Outcome[] {
   return db.transaction((trx) =>
     group.map((entry): Outcome => {
+      const clock = { now: () => entry.at };
       try {
         // A nested transaction is a savepoint, rolled back alone if the bet throws.
         return { placed: trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet)) };

@@ -40,8 +40,9 @@ function sessionLabel(s: Session): string {
   return s === 'open' ? 'Open' : 'Close';
 }
 
-/** A bet request that has passed every check that needs no database. */
+/** A bet request that has passed every check that needs no database, with the id it will be stored under. */
 export interface CheckedBet {
+  id: string;
   marketId: string;
   game: GameCode;
   session: Session;
@@ -64,7 +65,7 @@ export function checkBet(req: BetRequest): CheckedBet {
   if (amountPaise < MIN_STAKE_PAISE) throw new Refusal(400, 'Minimum bet amount is ₹5');
 
   if (!isRecordId(req.market_id)) throw new Refusal(404, 'Market not found');
-  return { marketId: req.market_id, game, session, betNumber, amountPaise };
+  return { id: newId(), marketId: req.market_id, game, session, betNumber, amountPaise };
 }
 
 /**
@@ -126,6 +127,7 @@ export function placeCheckedBet(trx: Db, clock: Clock, userId: string, req: Chec
   }
 
   const bet = recordBet(trx, {
+    id: req.id,
     userId,
     market,
     game,
@@ -139,6 +141,8 @@ export function placeCheckedBet(trx: Db, clock: Clock, userId: string, req: Chec
 }
 
 export interface BetRecord {
+  /** a new id when not given */
+  id?: string;
   userId: string;
   market: MarketRow;
   game: GameCode;
@@ -157,7 +161,7 @@ export interface BetRecord {
  * "bet" transaction the player sees.
  */
 export function recordBet(trx: Db, r: BetRecord): BetRow {
-  const id = newId();
+  const id = r.id ?? newId();
   applyBalanceChange(trx, {
     userId: r.userId,
     deltaPaise: -r.amountPaise,
