@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { FullSangamGame } from '@/screens/games/FullSangamScreen';
 import { palette } from '@/theme/palette';
 import type { RouteTable } from '@test/fakeFetch';
 import { indiaAt } from '@test/indiaClock';
 import { buildMarket } from '@test/marketBuilder';
+import { isDisplayed } from '@test/isDisplayed';
 
 import { badge, messageBar, openGame, placeBetButton, press, storedBet, typeAmount } from './gamePage';
 
@@ -24,7 +24,7 @@ function cells(side: Side) {
 /** The pannas a side's selector shows, in the order shown. */
 function shownPannas(side: Side): string[] {
   return cells(side)
-    .filter((cell) => StyleSheet.flatten(cell.props.style).display !== 'none')
+    .filter(isDisplayed)
     .map((cell) => String(cell.props.testID).slice('panna-cell-'.length));
 }
 

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { HalfSangamGame } from '@/screens/games/HalfSangamScreen';
 import { palette } from '@/theme/palette';
 import type { RouteTable } from '@test/fakeFetch';
 import { indiaAt } from '@test/indiaClock';
 import { buildMarket } from '@test/marketBuilder';
+import { isDisplayed } from '@test/isDisplayed';
 
 import { badge, messageBar, openGame, placeBetButton, press, storedBet, typeAmount } from './gamePage';
 
@@ -20,7 +20,7 @@ function openHalfSangam(now = '10:00', routes?: RouteTable) {
 function shownPannas(): string[] {
   return screen
     .queryAllByTestId(/^panna-cell-\d{3}$/, { includeHiddenElements: true })
-    .filter((cell) => StyleSheet.flatten(cell.props.style).display !== 'none')
+    .filter(isDisplayed)
     .map((cell) => String(cell.props.testID).slice('panna-cell-'.length));
 }
 
