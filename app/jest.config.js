@@ -17,6 +17,7 @@ module.exports = {
     '^@test/(.*)$': '<rootDir>/test/$1',
   },
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/jestSetup.ts'],
   // A file's first render loads the whole toolkit; on a busy machine that alone can pass jest's
   // 5 s default. Tests that wait on time use fake timers, so this only bounds a stuck test.
   testTimeout: 30_000,
