@@ -132,7 +132,8 @@ browserSuite('Placing panna and sangam bets', (suite) => {
     assert.equal(await new MessageBar(page).waitForText('Bet placed! ₹10 on 278'), GREEN);
     await game.waitForBalance('₹990');
     assert.equal(await game.searchField.inputValue(), '');
-    assert.equal((await game.choice.shown()).length, 120);
+    // The whole table is offered again from its start (the grid lays out only the rows near sight).
+    assert.deepEqual((await game.choice.shown()).slice(0, 5), ['127', '136', '145', '190', '235']);
     assert.equal(await game.selection.count(), 0);
     await game.screenshot('bettingPanna-1b-single-panna-placed');
 
