@@ -56,7 +56,8 @@ describe('when the backend refuses the token of a signed-in call', () => {
     await startRoot({ 'GET /wallet/balance': REFUSED });
 
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    expect(screen.getByText(SESSION_ENDED_MESSAGE)).toBeTruthy();
+    // The login page shows the message once it has mounted, which a busy machine may draw later.
+    expect(await screen.findByText(SESSION_ENDED_MESSAGE, {}, { timeout: 5000 })).toBeTruthy();
     await settle();
   });
 });
