@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createManualClock } from '../src/clock.js';
 import { findOrCreateUser } from '../src/services/users.js';
-import { cleanDisplayName } from '../src/services/text.js';
+import { cleanDisplayName, cleanPhotoUrl } from '../src/services/text.js';
 import { addMarket, body, credit, detailOf, signIn, startServer } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
@@ -249,6 +249,38 @@ describe('names and addresses a sign-in brings', () => {
       photoUrl: null,
     });
     assert.equal(later.name, 'New Name');
+  });
+
+  test('a photo address is kept only as a plain https address', () => {
+    const photo = 'https://lh3.googleusercontent.test/a/photo=s96-c';
+    const cases: [string | null, string | null][] = [
+      [photo, photo],
+      [null, null],
+      ['http://example.test/p.png', null],
+      ['javascript:alert(1)', null],
+      ['data:image/png;base64,AAAA', null],
+      ['https://example.test/p.png\r\u001b[2K', null],
+      ['https://example.test/\u202egnp.png', null],
+      ['https://example.test/a b.png', null],
+      ['not a url', null],
+      ['https://example.test/' + 'x'.repeat(2100), null],
+    ];
+    for (const [raw, clean] of cases) assert.equal(cleanPhotoUrl(raw), clean, JSON.stringify(raw));
+
+    const signedIn = findOrCreateUser(s.db, clock, {
+      uid: 'firebase-photo',
+      email: 'photo@example.test',
+      name: 'Photo',
+      photoUrl: 'javascript:alert(1)',
+    });
+    assert.equal(signedIn.photo_url, null);
+    const later = findOrCreateUser(s.db, clock, {
+      uid: 'firebase-photo',
+      email: 'photo@example.test',
+      name: 'Photo',
+      photoUrl: photo,
+    });
+    assert.equal(later.photo_url, photo);
   });
 
   test('an e-mail address with a control character does not sign in', () => {

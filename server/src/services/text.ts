@@ -43,3 +43,21 @@ export function cleanDisplayName(raw: string | null, max = MAX_DISPLAY_NAME): st
 export function isUnsafeEmail(email: string): boolean {
   return textProblem(email, false) !== null;
 }
+
+export const MAX_PHOTO_URL = 2048;
+
+/**
+ * A profile photo address as a sign-in brings it: kept only when it is an https address of at most
+ * `MAX_PHOTO_URL` characters with nothing in it that could show as something else; anything else
+ * is dropped (the app then draws its own avatar), since the app loads it as an image as it stands.
+ */
+export function cleanPhotoUrl(raw: string | null): string | null {
+  if (raw === null || raw.length > MAX_PHOTO_URL || textProblem(raw, false) !== null || /\s/u.test(raw)) {
+    return null;
+  }
+  try {
+    return new URL(raw).protocol === 'https:' ? raw : null;
+  } catch {
+    return null;
+  }
+}

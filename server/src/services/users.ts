@@ -2,7 +2,7 @@ import type { Clock } from '../clock.js';
 import type { Db, UserRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
-import { cleanDisplayName, isUnsafeEmail, textProblem } from './text.js';
+import { cleanDisplayName, cleanPhotoUrl, isUnsafeEmail, textProblem } from './text.js';
 
 export interface IdentityClaims {
   /** the identity provider's stable subject (the Firebase uid) */
@@ -56,8 +56,14 @@ export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims)
   if (email !== null && isUnsafeEmail(email)) {
     throw new Refusal(422, 'The e-mail address of this account contains characters that are not allowed');
   }
-  // The identity's display name is shown to the operator too: only printable text, and not too long.
-  const claims = { ...identity, email, name: cleanDisplayName(identity.name, PROFILE_LIMITS.name) };
+  // The identity's display name is shown to the operator too: only printable text, and not too long;
+  // the photo is loaded by the app as it stands: only a plain https address.
+  const claims = {
+    ...identity,
+    email,
+    name: cleanDisplayName(identity.name, PROFILE_LIMITS.name),
+    photoUrl: cleanPhotoUrl(identity.photoUrl),
+  };
   return db.transaction((trx) => {
     const existing = findPlayer(trx, { firebaseUid: claims.uid });
     if (existing !== undefined) {
