@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   BackHandler,
   KeyboardAvoidingView,
@@ -6,11 +6,13 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMessageBarBottomInset } from '@/components/MessageBar';
 import { palette } from '@/theme/palette';
 import { useEscapeKey } from '@/utils/useEscapeKey';
 
@@ -24,9 +26,14 @@ export interface SheetProps {
 /**
  * A modal bottom sheet: as tall as its content, up to the whole screen (then it scrolls), lifted
  * above the on-screen keyboard, drawn through the app's portal so that it stays in the app's column.
+ * A message shown while it is open floats above the sheet, so that it never covers the sheet's
+ * buttons; over a sheet as tall as the screen it stays a little below the top.
  */
 export function Sheet({ onDismiss, children, testID }: SheetProps) {
   const { top, bottom } = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const [panelHeight, setPanelHeight] = useState(0);
+  useMessageBarBottomInset(Math.max(0, Math.min(panelHeight, windowHeight - top - MESSAGE_ROOM)));
   useEscapeKey(onDismiss);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -48,7 +55,11 @@ export function Sheet({ onDismiss, children, testID }: SheetProps) {
           accessibilityLabel="Close"
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
         />
-        <View style={styles.panel} testID={testID}>
+        <View
+          style={styles.panel}
+          onLayout={(e) => setPanelHeight(Math.round(e.nativeEvent.layout.height))}
+          testID={testID}
+        >
           <View style={styles.handle} />
           <ScrollView
             keyboardShouldPersistTaps="handled"
@@ -61,6 +72,9 @@ export function Sheet({ onDismiss, children, testID }: SheetProps) {
     </Portal>
   );
 }
+
+/** Room kept above a message lifted over a sheet as tall as the screen. */
+const MESSAGE_ROOM = 96;
 
 const styles = StyleSheet.create({
   overlay: {
