@@ -1,7 +1,11 @@
 export declare const repoRoot: string;
 export declare const webExportDir: string;
+export declare const exportEnv: Readonly<Record<string, string>>;
 export declare function webSourcesHash(env?: NodeJS.ProcessEnv): string;
 export declare function isWebExportFresh(env?: NodeJS.ProcessEnv): boolean;
+export declare function compressWebExport(
+  dir: string,
+): Promise<{ files: number; bytes: number; brotliBytes: number; gzipBytes: number }>;
 export declare function ensureWebExport(options?: {
   log?: (line: string) => void;
   quiet?: boolean;

@@ -1,12 +1,15 @@
 // Builds the web export of the app (`expo export -p web`) into app/dist/web, and only again when
 // something that goes into the bundle has changed. Shared by `npm start` and the browser tests.
-// Uses Node's standard library only.
+// Beside each file that compresses well it writes a brotli (.br) and a gzip (.gz) copy, which the
+// backend sends to browsers that accept them. Uses Node's standard library only.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, sep } from 'node:path';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(repoRoot, 'app');
@@ -33,6 +36,17 @@ const sourceFiles = [
   '.env.production',
   '.env.production.local',
 ];
+/**
+ * How the bundle is built: Metro optimises the whole graph and drops the exports nothing imports
+ * (tree shaking), which takes about a tenth off the JavaScript the first page loads.
+ */
+export const exportEnv = Object.freeze({
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
+/** What is done to the export once built; a change here builds it again. */
+const afterExport = 'precompressed br q11 + gzip -9, smaller copies only';
+
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__tests__';
 
 function listFiles(folder) {
@@ -70,6 +84,8 @@ export function webSourcesHash(env = process.env) {
     hash.update('\0');
   }
   for (const setting of buildSettings(env)) hash.update(`${setting}\0`);
+  for (const [key, value] of Object.entries(exportEnv)) hash.update(`${key}=${value}\0`);
+  hash.update(`${afterExport}\0`);
   return hash.digest('hex');
 }
 
@@ -86,6 +102,89 @@ function readStamp() {
 export function isWebExportFresh(env = process.env) {
   return existsSync(join(webExportDir, 'index.html')) && readStamp() === webSourcesHash(env);
 }
+
+/** Kinds of file the export holds that shrink when compressed (woff2 and images already are). */
+const compressible = new Set([
+  '.js',
+  '.mjs',
+  '.cjs',
+  '.html',
+  '.css',
+  '.json',
+  '.svg',
+  '.ico',
+  '.txt',
+  '.xml',
+]);
+const fonts = new Set(['.ttf', '.otf', '.woff']);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+function listExportFiles(folder) {
+  const found = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...listExportFiles(path));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+/** Writes `copy` as `file` + `suffix` when it is smaller than the original, else removes any old one. */
+async function writeSmaller(file, suffix, original, copy) {
+  if (copy.length < original.length) {
+    await writeFile(file + suffix, copy);
+    return copy.length;
+  }
+  await rm(file + suffix, { force: true });
+  return original.length;
+}
+
+/**
+ * Writes a brotli copy (`name.br`, quality 11) and a gzip copy (`name.gz`, level 9) beside every
+ * script, page, style sheet, JSON, SVG, icon and font file under `dir`, each only when it is smaller
+ * than the file itself. Files the browser gets compressed anyway (woff2, images) are left alone.
+ *
+ * @param {string} dir
+ * @returns {Promise<{ files: number, bytes: number, brotliBytes: number, gzipBytes: number }>}
+ */
+export async function compressWebExport(dir) {
+  const files = listExportFiles(dir).filter((file) => {
+    const ext = extname(file).toLowerCase();
+    return compressible.has(ext) || fonts.has(ext);
+  });
+  const sizes = await Promise.all(
+    files.map(async (file) => {
+      const original = await readFile(file);
+      const mode = fonts.has(extname(file).toLowerCase()) ? zlib.BROTLI_MODE_FONT : zlib.BROTLI_MODE_TEXT;
+      const [br, gz] = await Promise.all([
+        brotli(original, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_MODE]: mode,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: original.length,
+          },
+        }),
+        gzipped(original, { level: zlib.Z_BEST_COMPRESSION }),
+      ]);
+      return {
+        bytes: original.length,
+        brotliBytes: await writeSmaller(file, '.br', original, br),
+        gzipBytes: await writeSmaller(file, '.gz', original, gz),
+      };
+    }),
+  );
+  const total = (key) => sizes.reduce((sum, size) => sum + size[key], 0);
+  return {
+    files: files.length,
+    bytes: total('bytes'),
+    brotliBytes: total('brotliBytes'),
+    gzipBytes: total('gzipBytes'),
+  };
+}
+
+const kib = (bytes) => `${Math.round(bytes / 1024)} KiB`;
 
 function run(command, args, options) {
   return new Promise((resolve, reject) => {
@@ -110,7 +209,9 @@ function run(command, args, options) {
 /**
  * Makes sure app/dist/web holds a web export built from the current sources, building it when it
  * is missing or stale. The export is built next to the old one and swapped in only when it
- * succeeded, so a failed build never leaves a half-written folder behind.
+ * succeeded, so a failed build never leaves a half-written folder behind. It is built with Metro's
+ * tree shaking ({@link exportEnv}) and swapped in with its compressed copies
+ * ({@link compressWebExport}) already written.
  *
  * The app reaches the API at the page's own origin, so the backend must serve this folder
  * (WEB_DIR); any EXPO_PUBLIC_API_BASE_URL of the caller's environment is left out of the build.
@@ -132,12 +233,17 @@ export async function ensureWebExport(options = {}) {
   try {
     await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', tempDir], {
       cwd: appDir,
-      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...env, ...exportEnv, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: options.quiet === false ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
     });
     if (!existsSync(join(tempDir, 'index.html'))) {
       throw new Error(`expo export wrote no index.html into ${tempDir}`);
     }
+    const compressed = await compressWebExport(tempDir);
+    log(
+      `Compressed ${compressed.files} files of ${kib(compressed.bytes)}: ` +
+        `${kib(compressed.brotliBytes)} as brotli, ${kib(compressed.gzipBytes)} as gzip`,
+    );
     rmSync(webExportDir, { recursive: true, force: true });
     try {
       renameSync(tempDir, webExportDir);
