@@ -257,6 +257,7 @@ browserSuite('Pages, addresses and taps', (suite) => {
       // Nothing signed in lies beneath the login page.
       await page.goBack();
       await page.waitForTimeout(300);
+      await waitForPath(page, '/login');
       assert.equal(await home.isShown(), false);
       assert.equal(await chooser.isShown(), false);
     },
