@@ -21,8 +21,8 @@ function googleServicesFile(): string | null {
 
 /**
  * The app's face, Roboto, in the four weights the app draws with, built into the Android app as one
- * font family so that a style's weight picks the real weight. The browser loads the same files
- * (src/theme/appFonts.web.ts).
+ * font family so that a style's weight picks the real weight. The browser loads the same faces cut
+ * to the characters the app shows (src/theme/appFonts.web.ts, scripts/subset-fonts.mjs).
  */
 const appFontFamily = {
   fontFamily: 'Roboto',

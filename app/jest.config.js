@@ -11,10 +11,17 @@ module.exports = {
       ? pattern.replace('(?!(', `(?!(${esmPackages.join('|')}|`)
       : pattern,
   ),
+  // The browser's fonts are WOFF2 files, which the preset does not count as assets.
+  transform: {
+    ...expoPreset.transform,
+    '^.+\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
   roots: ['<rootDir>/src', '<rootDir>/test'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
+    // The app's cut icon sets, as in metro.config.js.
+    '^@expo/vector-icons/(MaterialIcons|MaterialCommunityIcons)$': '<rootDir>/src/theme/$1.ts',
   },
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/jestSetup.ts'],

@@ -3,13 +3,18 @@
  * font face per weight under the one family name, so that a style's `fontWeight` picks the real
  * weight instead of a thickened regular. Start-up waits for it at most `FONT_WAIT_MS` and never
  * for a load that failed; the text then draws in the fallback faces of the family's stack.
+ *
+ * The files are Roboto cut to the Latin blocks, punctuation, the currency signs and the characters
+ * of the app's own texts (`npm run fonts -w app` writes them); a character outside them, such as a
+ * name in another script, draws in the system's face.
  */
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { Asset } from 'expo-asset';
 import { useEffect, useState } from 'react';
+
+import roboto400 from '../../assets/fonts/Roboto_400Regular.woff2';
+import roboto500 from '../../assets/fonts/Roboto_500Medium.woff2';
+import roboto600 from '../../assets/fonts/Roboto_600SemiBold.woff2';
+import roboto700 from '../../assets/fonts/Roboto_700Bold.woff2';
 
 import { failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
@@ -19,10 +24,10 @@ export const FONT_WAIT_MS = 2000;
 
 /** The weights the app draws with; app.config.ts builds the same four into the phone app. */
 const FILES: readonly (readonly [weight: string, module: number])[] = [
-  ['400', Roboto_400Regular],
-  ['500', Roboto_500Medium],
-  ['600', Roboto_600SemiBold],
-  ['700', Roboto_700Bold],
+  ['400', roboto400],
+  ['500', roboto500],
+  ['600', roboto600],
+  ['700', roboto700],
 ];
 
 interface FontFaceLike {
