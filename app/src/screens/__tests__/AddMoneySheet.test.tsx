@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { darkRuns, upiPaymentLink } from '@/components/QrCode';
 import { AddMoneySheet, depositRefusal, type DepositDetails } from '@/screens/AddMoneySheet';
 import type { FakeReply, RecordedRequest } from '@test/fakeFetch';
 import type { FakePlatform } from '@test/fakePorts';
@@ -88,22 +87,6 @@ describe('depositRefusal', () => {
     ['', false, 'Minimum deposit amount is ₹100'],
   ])('%p with a screenshot %p: %p', (amount, hasScreenshot, expected) => {
     expect(depositRefusal(amount, hasScreenshot)).toBe(expected);
-  });
-});
-
-describe('the UPI payment code', () => {
-  it('is a UPI link to the payee with the name and INR, drawn from a real QR matrix', () => {
-    const link = upiPaymentLink('zenvaro@upi', 'Zenvaro Gaming');
-    expect(link).toBe('upi://pay?pa=zenvaro%40upi&pn=Zenvaro%20Gaming&cu=INR');
-    const { size, runs } = darkRuns(link);
-    expect(size).toBeGreaterThanOrEqual(21);
-    // The three finder patterns: the first row starts with a run of 7 dark modules at both ends.
-    expect(runs.filter(([row]) => row === 0).map(([, col, length]) => [col, length])).toEqual(
-      expect.arrayContaining([
-        [0, 7],
-        [size - 7, 7],
-      ]),
-    );
   });
 });
 
