@@ -102,7 +102,10 @@ describe('compressing the web export', () => {
 
   test('compresses only the originals when run again, and brings stale copies up to date', async () => {
     fs.writeFileSync(path.join(dir, 'favicon.ico'), filler('new icon', 30));
+    // A copy left from a bigger version of a file that no longer gains from one.
+    fs.writeFileSync(path.join(dir, 'tiny.js.br'), zlib.brotliCompressSync(filler('old', 100)));
     await compressWebExport(dir);
+    assert.ok(!fs.existsSync(path.join(dir, 'tiny.js.br')), 'a stale copy would be served for tiny.js');
     assert.equal(
       zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'favicon.ico.br'))).toString(),
       filler('new icon', 30),
