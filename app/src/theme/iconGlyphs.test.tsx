@@ -136,6 +136,49 @@ describe('the icons the app draws', () => {
     expect(iconNamesIn(source, FULL)).toEqual([]);
   });
 
+  it('come from widgets whose own icons the list was checked against', () => {
+    // react-native-paper's widgets draw some icons of their own (a checkbox its tick, a back
+    // button its arrow); these are the ones the app uses, checked to draw none it does not give
+    // them, and the date picker, whose icons the next test reads. A widget new to the app needs
+    // the same look: its icons go into iconGlyphs.json, then it goes here.
+    const CHECKED: Record<string, readonly string[]> = {
+      'react-native-paper': [
+        'ActivityIndicator',
+        'Appbar',
+        'Button',
+        'Dialog',
+        'IconButton',
+        'MD3LightTheme',
+        'MD3Theme',
+        'PaperProvider',
+        'Portal',
+        'Snackbar',
+        'TextInput',
+        'ThemeProvider',
+        'configureFonts',
+        'useTheme',
+      ],
+      'react-native-paper-dates': ['DatePickerModal', 'en', 'registerTranslation'],
+    };
+    const unchecked = new Set<string>();
+    for (const file of sourceFiles(join(appDir, 'src'))) {
+      const source = readFileSync(file, 'utf8');
+      for (const match of source.matchAll(
+        /import\s+(?:type\s+)?\{([^}]*)\}\s+from\s+'(react-native-paper(?:-dates)?)'/g,
+      )) {
+        for (const item of match[1]!.split(',')) {
+          const name = item
+            .replace(/^\s*type\s+/, '')
+            .split(/\s+as\s+/)[0]!
+            .trim();
+          if (name && !CHECKED[match[2]!]!.includes(name))
+            unchecked.add(`${relative(appDir, file)}: ${name}`);
+        }
+      }
+    }
+    expect([...unchecked]).toEqual([]);
+  });
+
   it("include what the date picker's own icons draw", () => {
     // The parts of react-native-paper-dates the app's single-date picker shows.
     const dates = dirname(require.resolve('react-native-paper-dates/package.json'));
