@@ -579,9 +579,14 @@ async function main(): Promise<void> {
   try {
     await server.admin('market', 'add', MARKET.name, ...MARKET.times);
 
+    const progress = (line: string) => console.error(line);
+    progress('Opening the app and signing in, counting what it fetches...');
     const visit = await firstVisit(browser, server);
+    progress(`Loading the login page and the static page, ${rounds} rounds each...`);
     const paints = await paintRounds(browser, server.baseUrl, rounds, slowdown);
+    progress(`Opening the date picker, ${rounds} rounds...`);
     const picker = await timeOpens(visit.context, pickerTarget, rounds, slowdown);
+    progress(`Opening the Logout dialog, ${rounds} rounds...`);
     const dialog = await timeOpens(visit.context, dialogTarget, rounds, slowdown);
     await visit.context.close();
 
