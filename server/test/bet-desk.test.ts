@@ -8,6 +8,8 @@ import { BUSY, createBetDesk, inThreadWriter } from '../src/services/betDesk.js'
 import type { BetDesk, GroupWriter } from '../src/services/betDesk.js';
 import type { BetRequest } from '../src/services/bets.js';
 import { balanceOf } from '../src/services/ledger.js';
+import { setLimit } from '../src/services/limits.js';
+import { declareResult, voidDraw } from '../src/services/results.js';
 import { addMarket, addUser, assertCountsExact, assertLedgerBalanced, tempDb } from './opsFixtures.js';
 
 /** 10:00 India time: the markets of the fixtures take bets on both draws until 09:50 and 15:50. */
@@ -130,6 +132,40 @@ for (const [where, makeDesk] of DESKS) {
       assert.equal((await settle(desk.place(b, bet()))).ok, true);
       await desk.close();
       assert.equal(balanceOf(db, b), 500);
+      assertCountsExact(db);
+    });
+
+    test('what a group reads once holds for that group only: the next one sees a result, a cancelled draw and a new limit', async () => {
+      const desk = makeDesk(db);
+      const user = addUser(db, 'rich@example.test', 1_000_000);
+      const other = addMarket(db, 'Sridevi', 3);
+      const round = () =>
+        Promise.all(
+          [
+            bet(),
+            bet({ session: 'close', amount: 20 }),
+            bet({ game_type: 'jodi', bet_number: '12' }),
+            bet({ market_id: other.id }),
+            bet({ market_id: other.id, session: 'close' }),
+            bet({ session: 'close' }),
+          ].map((b) => settle(desk.place(user, b))),
+        ).then((replies) => replies.map((r) => (r.ok ? 'placed' : r.detail)));
+
+      assert.deepEqual(await round(), Array(6).fill('placed'));
+      declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127' });
+      voidDraw(db, clock, { marketId: other.id, session: 'open' });
+      setLimit(db, clock, 'single_digit', 1500);
+      assert.deepEqual(await round(), [
+        'The open result of Kalyan is already declared',
+        'Maximum bet amount is ₹15',
+        'The open result of Kalyan is already declared',
+        'The open draw of Sridevi is cancelled today',
+        'placed',
+        'placed',
+      ]);
+      await desk.close();
+      assert.equal(desk.stats.groups, 2);
+      assertLedgerBalanced(db);
       assertCountsExact(db);
     });
 

@@ -46,6 +46,9 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
     fs.mkdirSync(dataDir, { recursive: true });
     sqlite = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
     sqlite.pragma('journal_mode = WAL');
+    // Copy the log back into the database every 4,000 pages (16 MiB) instead of 1,000: a page that
+    // many commits change (a player's row, the end of an index) is copied once for all of them.
+    sqlite.pragma('wal_autocheckpoint = 4000');
   }
   sqlite.pragma('synchronous = FULL');
   // Savepoints (every bet of a group commit has one) keep their undo pages in memory, not in a file.

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js';
 import { Refusal, isRefusal } from '../errors.js';
-import { placeCheckedBet } from './bets.js';
+import { placeCheckedBet, transactionLookups } from './bets.js';
 import type { CheckedBet, PlacedBet } from './bets.js';
 
 /** One bet of a group: who places it and what, already checked, and when (by the server's clock). */
@@ -20,19 +20,22 @@ export type Outcome = { placed: PlacedBet } | { error: unknown };
  * the transaction as a whole fails (it cannot begin or commit, or SQLite gave it up).
  */
 export function writeGroup(db: Db, group: readonly GroupEntry[]): Outcome[] {
-  return db.transaction((trx) =>
-    group.map((entry): Outcome => {
+  return db.transaction((trx) => {
+    const lookups = transactionLookups(trx);
+    return group.map((entry): Outcome => {
       const clock = { now: () => entry.at };
       try {
         // A nested transaction is a savepoint, rolled back alone if the bet throws.
-        return { placed: trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet)) };
+        return {
+          placed: trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet, lookups)),
+        };
       } catch (error) {
         // SQLite gives up the whole transaction on some failures (a full disk, an I/O error).
         if (!trx.sqlite.inTransaction) throw error;
         return { error };
       }
-    }),
-  );
+    });
+  });
 }
 
 /** A failure as it crosses between threads: refusals keep their status and text, errors their code. */

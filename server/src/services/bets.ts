@@ -78,17 +78,91 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
 }
 
 /**
+ * What the checks of a bet read and placing bets never writes: markets, stake limits, the day's
+ * results and cancelled draws. A transaction holds the write lock from its start, so nobody can
+ * change them before it ends: the bets of one transaction read each of them once.
+ */
+export interface BetLookups {
+  market(id: string): MarketRow | undefined;
+  maxStake(game: GameCode): number;
+  /** Why the day's results or cancellations close these draws to bets, or null when they do not. */
+  drawsClosedBy(market: MarketRow, date: string, draws: readonly Session[]): string | null;
+}
+
+/** Lookups for the bets of one transaction (`trx`); not to be kept past its end. */
+export function transactionLookups(trx: Db): BetLookups {
+  const markets = new Map<string, MarketRow | undefined>();
+  const limits = new Map<GameCode, number>();
+  const closed = new Map<string, string | null>();
+  return {
+    market(id) {
+      if (!markets.has(id)) {
+        markets.set(id, trx.prepare('SELECT * FROM markets WHERE id = ?').get(id) as MarketRow | undefined);
+      }
+      return markets.get(id);
+    },
+    maxStake(game) {
+      let max = limits.get(game);
+      if (max === undefined) limits.set(game, (max = limitOf(trx, game)));
+      return max;
+    },
+    drawsClosedBy(market, date, draws) {
+      const key = `${market.id} ${date} ${draws.join(' ')}`;
+      let reason = closed.get(key);
+      if (reason === undefined) closed.set(key, (reason = readDrawsClosedBy(trx, market, date, draws)));
+      return reason;
+    },
+  };
+}
+
+/** Why the day's results or cancellations close these draws of the market to bets, or null. */
+function readDrawsClosedBy(
+  trx: Db,
+  market: MarketRow,
+  date: string,
+  draws: readonly Session[],
+): string | null {
+  // Once a result has been out, even if it was withdrawn since, players have seen the number:
+  // that draw takes no more bets.
+  const [first, second = first] = draws;
+  const declared = trx
+    .prepare(
+      `SELECT session, revoked_at FROM results
+       WHERE market_id = ? AND result_date = ? AND session IN (?, ?) ORDER BY revoked_at DESC LIMIT 1`,
+    )
+    .get(market.id, date, first, second) as { session: DrawSession; revoked_at: string | null } | undefined;
+  if (declared !== undefined) {
+    return declared.revoked_at === null
+      ? `The ${declared.session} result of ${market.name} is already declared`
+      : `The ${declared.session} result of ${market.name} has already been declared once today; that draw takes no more bets`;
+  }
+  const voided = trx
+    .prepare(
+      `SELECT session FROM voided_draws WHERE market_id = ? AND draw_date = ? AND session IN (?, ?) LIMIT 1`,
+    )
+    .get(market.id, date, first, second) as { session: DrawSession } | undefined;
+  return voided === undefined ? null : `The ${voided.session} draw of ${market.name} is cancelled today`;
+}
+
+/**
  * Places a checked bet inside the caller's transaction. The checks that depend on other writers
  * (market, limits, results, balance) run here, so that a result declared or money spent by a
- * concurrent request is always seen. Refuses, having written nothing, with a Refusal.
+ * concurrent request is always seen; `lookups` may be shared by the bets of one transaction.
+ * Refuses, having written nothing, with a Refusal.
  */
-export function placeCheckedBet(trx: Db, clock: Clock, userId: string, req: CheckedBet): PlacedBet {
+export function placeCheckedBet(
+  trx: Db,
+  clock: Clock,
+  userId: string,
+  req: CheckedBet,
+  lookups: BetLookups = transactionLookups(trx),
+): PlacedBet {
   const { game, session, amountPaise } = req;
-  const market = trx.prepare('SELECT * FROM markets WHERE id = ?').get(req.marketId) as MarketRow | undefined;
+  const market = lookups.market(req.marketId);
   if (market === undefined) throw new Refusal(404, 'Market not found');
   if (market.is_active !== 1) throw new Refusal(400, `${market.name} is not taking bets`);
 
-  const maxStake = limitOf(trx, game);
+  const maxStake = lookups.maxStake(game);
   if (amountPaise > maxStake) throw new Refusal(400, `Maximum bet amount is ${formatRupees(maxStake)}`);
 
   const now = clock.now();
@@ -98,33 +172,9 @@ export function placeCheckedBet(trx: Db, clock: Clock, userId: string, req: Chec
       throw new Refusal(400, `Betting is closed for ${market.name} ${sessionLabel(draw)}`);
     }
   }
-  // Every draw the bet depends on must still be unknown. Once a result has been out, even if it
-  // was withdrawn since, players have seen the number: that draw takes no more bets.
-  const depends = drawsDeciding({ game_type: game, session });
-  const [first, second = first] = depends;
-  const declared = trx
-    .prepare(
-      `SELECT session, revoked_at FROM results
-       WHERE market_id = ? AND result_date = ? AND session IN (?, ?) ORDER BY revoked_at DESC LIMIT 1`,
-    )
-    .get(market.id, betDate, first, second) as
-    { session: DrawSession; revoked_at: string | null } | undefined;
-  if (declared !== undefined) {
-    throw new Refusal(
-      400,
-      declared.revoked_at === null
-        ? `The ${declared.session} result of ${market.name} is already declared`
-        : `The ${declared.session} result of ${market.name} has already been declared once today; that draw takes no more bets`,
-    );
-  }
-  const voided = trx
-    .prepare(
-      `SELECT session FROM voided_draws WHERE market_id = ? AND draw_date = ? AND session IN (?, ?) LIMIT 1`,
-    )
-    .get(market.id, betDate, first, second) as { session: DrawSession } | undefined;
-  if (voided !== undefined) {
-    throw new Refusal(400, `The ${voided.session} draw of ${market.name} is cancelled today`);
-  }
+  // Every draw the bet depends on must still be unknown.
+  const closedBy = lookups.drawsClosedBy(market, betDate, drawsDeciding({ game_type: game, session }));
+  if (closedBy !== null) throw new Refusal(400, closedBy);
 
   const bet = recordBet(trx, {
     id: req.id,
