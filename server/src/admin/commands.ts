@@ -409,6 +409,13 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
   }
 }
 
+/** The arguments of a "list [--all]" command: whether it lists everything, not only what is open. */
+function listsAll(args: Args, rest: string[], usage: string): boolean {
+  option(args, '', ['--all']);
+  exactly(rest, 0, usage);
+  return args.options.has('--all');
+}
+
 function note(rest: string[]): string | null {
   const text = rest.join(' ').trim();
   return text === '' ? null : text;
@@ -417,9 +424,7 @@ function note(rest: string[]): string | null {
 function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   switch (sub) {
     case 'list': {
-      option(args, '', ['--all']);
-      exactly(rest, 0, 'deposit list [--all]');
-      const rows = listPayments(ctx.db, args.options.has('--all') ? undefined : 'pending');
+      const rows = listPayments(ctx.db, listsAll(args, rest, 'deposit list [--all]') ? undefined : 'pending');
       table(
         ctx,
         ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'STATUS', 'FILED', 'SCREENSHOT'],
@@ -469,9 +474,10 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
 function withdrawal(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   switch (sub) {
     case 'list': {
-      option(args, '', ['--all']);
-      exactly(rest, 0, 'withdrawal list [--all]');
-      const rows = listWithdrawals(ctx.db, args.options.has('--all') ? undefined : 'pending');
+      const rows = listWithdrawals(
+        ctx.db,
+        listsAll(args, rest, 'withdrawal list [--all]') ? undefined : 'pending',
+      );
       table(
         ctx,
         ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'PAY TO', 'STATUS', 'REQUESTED'],
@@ -574,9 +580,10 @@ function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args
 function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   switch (sub) {
     case 'list': {
-      option(args, '', ['--all']);
-      exactly(rest, 0, 'deletion list [--all]');
-      const rows = listDeletionRequests(ctx.db, args.options.has('--all') ? undefined : 'open');
+      const rows = listDeletionRequests(
+        ctx.db,
+        listsAll(args, rest, 'deletion list [--all]') ? undefined : 'open',
+      );
       table(
         ctx,
         ['ID', 'EMAIL', 'NAME', 'REQUESTED', 'STATUS', 'HANDLED', 'NOTE'],
