@@ -1,14 +1,16 @@
 /**
  * The parts the app's confirmation dialogs share: a title with its icon, the grey "Cancel" text
  * button and the blue filled action button, which shows a small white spinner in place of its
- * label while its action runs.
+ * label while its action runs; and the plain question dialog of a step that cannot be taken back.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
+import { useEscapeKey } from '@/utils/useEscapeKey';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -93,7 +95,82 @@ export function DialogFilledButton({
   );
 }
 
+export interface ConfirmDialogProps {
+  title: string;
+  message: string;
+  /** The red action's label, also its accessible name. */
+  confirmLabel: string;
+  /** A red pill, or red text beside "Cancel". */
+  confirmLook: 'filled' | 'text';
+  onCancel: () => void;
+  onConfirm: () => void;
+  /** The dialog is `<testID>-dialog`, its buttons `<testID>-cancel` and `<testID>-confirm`. */
+  testID: string;
+}
+
+/**
+ * A question before a step that cannot be taken back (log out, delete the account): title, text,
+ * "Cancel" and the red action. Back, Escape and a tap outside cancel.
+ */
+export function ConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  confirmLook,
+  onCancel,
+  onConfirm,
+  testID,
+}: ConfirmDialogProps) {
+  useEscapeKey(onCancel);
+  const filled = confirmLook === 'filled';
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID={`${testID}-dialog`}>
+        <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{message}</Text>
+        </Dialog.Content>
+        <View style={styles.dialogActions}>
+          <DialogTextButton label="Cancel" onPress={onCancel} testID={`${testID}-cancel`} />
+          <Pressable
+            onPress={onConfirm}
+            accessibilityRole="button"
+            accessibilityLabel={confirmLabel}
+            style={({ pressed }) => [
+              filled ? styles.redPill : styles.redTextButton,
+              pressed && styles.pressed,
+            ]}
+            testID={`${testID}-confirm`}
+          >
+            <Text style={filled ? styles.redPillLabel : styles.redTextLabel}>{confirmLabel}</Text>
+          </Pressable>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white, borderRadius: 16 },
+  dialogTitle: { color: palette.text },
+  dialogText: { fontSize: 15, color: palette.text },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  redPill: {
+    marginLeft: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: palette.errorRed,
+  },
+  redPillLabel: { fontSize: 14, fontWeight: '600', color: palette.white },
+  redTextButton: { marginLeft: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  redTextLabel: { fontSize: 15, fontWeight: '600', color: palette.errorRed },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 24 },
   title: { marginLeft: 10, fontSize: 20, fontWeight: '600', color: palette.text, flexShrink: 1 },
   textButton: {

@@ -17,12 +17,11 @@ import {
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
 import { BankDetailsSheet } from '@/components/BankDetailsSheet';
-import { DialogTextButton } from '@/components/DialogParts';
+import { ConfirmDialog } from '@/components/DialogParts';
 import { useMessageBar } from '@/components/MessageBar';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { Text } from '@/components/Text';
@@ -32,7 +31,6 @@ import { useUserSessionObject } from '@/services/useUserSession';
 import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { displayText } from '@/utils/errors';
-import { useEscapeKey } from '@/utils/useEscapeKey';
 import { useIsMounted } from '@/utils/useIsMounted';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -253,9 +251,14 @@ export function EditProfileScreen() {
         />
       ) : null}
       {isShowingDeleteDialog ? (
-        <DeleteAccountDialog
+        <ConfirmDialog
+          title="Delete Account"
+          message="Are you sure you want to delete your account? This action cannot be undone and you will lose all your data."
+          confirmLabel="Delete"
+          confirmLook="text"
+          testID="delete-account"
           onCancel={() => setIsShowingDeleteDialog(false)}
-          onDelete={() => void _onDelete()}
+          onConfirm={() => void _onDelete()}
         />
       ) : null}
     </SafeAreaView>
@@ -320,35 +323,6 @@ function ProfileField({
         </Text>
       ) : null}
     </View>
-  );
-}
-
-function DeleteAccountDialog({ onCancel, onDelete }: { onCancel: () => void; onDelete: () => void }) {
-  useEscapeKey(onCancel);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="delete-account-dialog">
-        <Dialog.Title style={styles.dialogTitle}>Delete Account</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>
-            Are you sure you want to delete your account? This action cannot be undone and you will lose all
-            your data.
-          </Text>
-        </Dialog.Content>
-        <View style={styles.dialogActions}>
-          <DialogTextButton label="Cancel" onPress={onCancel} testID="delete-account-cancel" />
-          <Pressable
-            onPress={onDelete}
-            accessibilityRole="button"
-            accessibilityLabel="Delete"
-            style={styles.dialogDelete}
-            testID="delete-account-confirm"
-          >
-            <Text style={styles.deleteLabel}>Delete</Text>
-          </Pressable>
-        </View>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -431,15 +405,4 @@ const styles = StyleSheet.create({
   delete: { alignSelf: 'center', marginTop: 16, padding: 10 },
   deleteBusy: { opacity: 0.5 },
   deleteLabel: { fontSize: 15, fontWeight: '600', color: palette.errorRed },
-  dialog: { backgroundColor: palette.white, borderRadius: 16 },
-  dialogTitle: { color: palette.text },
-  dialogText: { fontSize: 15, color: palette.text },
-  dialogActions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-  },
-  dialogDelete: { marginLeft: 8, paddingHorizontal: 16, paddingVertical: 10 },
 });

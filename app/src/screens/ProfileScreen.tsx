@@ -9,16 +9,15 @@ import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Dialog, Portal } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
-import { DialogTextButton } from '@/components/DialogParts';
+import { ConfirmDialog } from '@/components/DialogParts';
 import { GameRatesSheet } from '@/components/GameRatesSheet';
 import { Text } from '@/components/Text';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
 import { formatRupees } from '@/utils/format';
-import { useEscapeKey } from '@/utils/useEscapeKey';
 import { useIsMounted } from '@/utils/useIsMounted';
 
 export interface ProfileScreenProps {
@@ -202,9 +201,14 @@ export function ProfileScreen({ onTabSelected }: ProfileScreenProps) {
 
       {isShowingRates ? <GameRatesSheet onClose={() => setIsShowingRates(false)} /> : null}
       {isShowingLogout ? (
-        <LogoutDialog
+        <ConfirmDialog
+          title="Logout"
+          message="Are you sure you want to logout?"
+          confirmLabel="Logout"
+          confirmLook="filled"
+          testID="logout"
           onCancel={() => setIsShowingLogout(false)}
-          onLogout={() => {
+          onConfirm={() => {
             if (isMounted()) void _logout();
           }}
         />
@@ -264,32 +268,6 @@ function _buildMenuItem(icon: ReactNode, title: string, subtitle: string, onTap:
       </View>
       <MaterialIcons name="arrow-forward-ios" size={14} color={palette.secondaryText} />
     </Pressable>
-  );
-}
-
-function LogoutDialog({ onCancel, onLogout }: { onCancel: () => void; onLogout: () => void }) {
-  useEscapeKey(onCancel);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID="logout-dialog">
-        <Dialog.Title style={styles.dialogTitle}>Logout</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>Are you sure you want to logout?</Text>
-        </Dialog.Content>
-        <View style={styles.dialogActions}>
-          <DialogTextButton label="Cancel" onPress={onCancel} testID="logout-cancel" />
-          <Pressable
-            onPress={onLogout}
-            accessibilityRole="button"
-            accessibilityLabel="Logout"
-            style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
-            testID="logout-confirm"
-          >
-            <Text style={styles.logoutButtonLabel}>Logout</Text>
-          </Pressable>
-        </View>
-      </Dialog>
-    </Portal>
   );
 }
 
@@ -359,22 +337,4 @@ const styles = StyleSheet.create({
   },
   logoutText: { marginLeft: 12, fontSize: 15, fontWeight: '600', color: palette.errorRed },
   version: { marginTop: 24, textAlign: 'center', fontSize: 12, color: palette.secondaryText },
-  dialog: { backgroundColor: palette.white, borderRadius: 16 },
-  dialogTitle: { color: palette.text },
-  dialogText: { fontSize: 15, color: palette.text },
-  dialogActions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-  },
-  logoutButton: {
-    marginLeft: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 20,
-    backgroundColor: palette.errorRed,
-  },
-  logoutButtonLabel: { fontSize: 14, fontWeight: '600', color: palette.white },
 });
