@@ -102,6 +102,22 @@ export function laidOutRows(count: number, viewport: Viewport): LaidOutRows {
   };
 }
 
+/**
+ * A tile's place in a grid `width` points wide, made once per width as a style sheet of its own so
+ * that drawing a place again resolves no style of the moment.
+ */
+function placeStyleFor(width: number | null): StyleProp<ViewStyle> {
+  if (!width) return styles.placeByRatio;
+  const height = Math.round(tileHeightFor(width) * 100) / 100;
+  let style = placeStyles.get(height);
+  if (!style) {
+    style = StyleSheet.create({ place: { ...styles.place, height } }).place;
+    placeStyles.set(height, style);
+  }
+  return style;
+}
+const placeStyles = new Map<number, StyleProp<ViewStyle>>();
+
 function tileHeightFor(gridWidth: number): number {
   return (gridWidth - (PANNA_COLUMNS - 1) * PANNA_GAP) / PANNA_COLUMNS / TILE_ASPECT;
 }
@@ -132,10 +148,7 @@ export function PannaSelector({ pannas, selectedPanna, onSelect, searchQuery }: 
   // Blank places after the last tile keep a short last row in the five columns.
   const endsGrid = !rows || rows.paddingBottom === 0;
   const blanks = endsGrid ? (PANNA_COLUMNS - (shown.length % PANNA_COLUMNS)) % PANNA_COLUMNS : 0;
-  const placeStyle = useMemo<StyleProp<ViewStyle>>(
-    () => [styles.place, width ? { height: tileHeightFor(width) } : styles.placeByRatio],
-    [width],
-  );
+  const placeStyle = useMemo(() => placeStyleFor(width), [width]);
   const padding = rows && { paddingTop: rows.paddingTop, paddingBottom: rows.paddingBottom };
 
   return (
@@ -276,7 +289,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: PANNA_GAP },
   // Five to a row whatever the width: each place asks for 16% and the row shares out the rest.
   place: { flexBasis: '16%', flexGrow: 1 },
-  placeByRatio: { aspectRatio: TILE_ASPECT },
+  placeByRatio: { flexBasis: '16%', flexGrow: 1, aspectRatio: TILE_ASPECT },
   hidden: { display: 'none' },
   tile: {
     flex: 1,

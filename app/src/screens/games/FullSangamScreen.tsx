@@ -12,11 +12,10 @@ import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame } from '@/components/GameScreenFrame';
-import { PannaScrollArea, PannaSelector } from '@/components/PannaSelector';
+import { PannaSearch } from '@/components/PannaSearch';
 import { doublePannaList, singlePannaList } from '@/components/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
-import { SearchField } from '@/components/SearchField';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/components/useGameBetPlacement';
 import type { Market } from '@/models/Market';
@@ -50,8 +49,6 @@ export function FullSangamGame({ market }: { market: Market }) {
   const [closePanna, setClosePanna] = useState<string | null>(null);
   const [openPannaType, setOpenPannaType] = useState<FullSangamPannaType>('sp');
   const [closePannaType, setClosePannaType] = useState<FullSangamPannaType>('sp');
-  const [openSearchQuery, setOpenSearchQuery] = useState('');
-  const [closeSearchQuery, setCloseSearchQuery] = useState('');
   const [amountText, setAmountText] = useState('');
   const { isPlacing, placeBet, dialogs } = useGameBetPlacement();
 
@@ -101,8 +98,6 @@ export function FullSangamGame({ market }: { market: Market }) {
         }}
         panna={openPanna}
         onSelect={setOpenPanna}
-        searchQuery={openSearchQuery}
-        onSearchChanged={setOpenSearchQuery}
       />
       <PannaSide
         side="close"
@@ -115,8 +110,6 @@ export function FullSangamGame({ market }: { market: Market }) {
         }}
         panna={closePanna}
         onSelect={setClosePanna}
-        searchQuery={closeSearchQuery}
-        onSearchChanged={setCloseSearchQuery}
       />
       {hasSelection ? (
         <View style={styles.selectionBox} testID="full-sangam-selection">
@@ -151,22 +144,10 @@ interface PannaSideProps {
   onPannaTypeChanged: (type: FullSangamPannaType) => void;
   panna: string | null;
   onSelect: (panna: string) => void;
-  searchQuery: string;
-  onSearchChanged: (text: string) => void;
 }
 
 /** One side's kind toggle, heading with its chip, search and selector. */
-function PannaSide({
-  side,
-  label,
-  color,
-  pannaType,
-  onPannaTypeChanged,
-  panna,
-  onSelect,
-  searchQuery,
-  onSearchChanged,
-}: PannaSideProps) {
+function PannaSide({ side, label, color, pannaType, onPannaTypeChanged, panna, onSelect }: PannaSideProps) {
   return (
     <View testID={`full-sangam-${side}-side`}>
       <View style={styles.headingRow}>
@@ -183,22 +164,18 @@ function PannaSide({
           </View>
         ) : null}
       </View>
-      <SearchField
-        value={searchQuery}
-        onChanged={onSearchChanged}
+      {/* The side keeps its search when its kind changes. */}
+      <PannaSearch
+        pannas={TABLES[pannaType]}
+        selectedPanna={panna}
+        onSelect={onSelect}
+        areaHeight={SELECTOR_HEIGHT}
         hintText={`Search ${side} panna...`}
-        testID={`search-field-${side}`}
+        fieldTestID={`search-field-${side}`}
+        areaTestID={`panna-scroll-area-${side}`}
+        areaStyle={styles.selector}
+        areaBoxTestID={`panna-selector-${side}`}
       />
-      <View style={styles.selector} testID={`panna-selector-${side}`}>
-        <PannaScrollArea height={SELECTOR_HEIGHT} testID={`panna-scroll-area-${side}`}>
-          <PannaSelector
-            pannas={TABLES[pannaType]}
-            selectedPanna={panna}
-            onSelect={onSelect}
-            searchQuery={searchQuery}
-          />
-        </PannaScrollArea>
-      </View>
     </View>
   );
 }

@@ -14,11 +14,10 @@ import { AmountSection } from '@/components/AmountSection';
 import { DigitGrid } from '@/components/DigitGrid';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
-import { PannaScrollArea, PannaSelector } from '@/components/PannaSelector';
+import { PannaSearch } from '@/components/PannaSearch';
 import { doublePannaList, singlePannaList } from '@/components/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
-import { SearchField } from '@/components/SearchField';
 import type { BetSession } from '@/components/SessionSelector';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/components/useGameBetPlacement';
@@ -76,7 +75,8 @@ export function HalfSangamGame({ market }: { market: Market }) {
   const [pannaType, setPannaType] = useState<HalfSangamPannaType>('sp');
   const [selectedDigit, setSelectedDigit] = useState<number | null>(null);
   const [selectedPanna, setSelectedPanna] = useState<string | null>(null);
-  const [searchQuery, setSearchQuery] = useState('');
+  // Counts the taps on the kind buttons: each draws a new, empty search.
+  const [kindTaps, setKindTaps] = useState(0);
   const [amountText, setAmountText] = useState('');
   const { isPlacing, placeBet, dialogs } = useGameBetPlacement();
 
@@ -94,7 +94,7 @@ export function HalfSangamGame({ market }: { market: Market }) {
   const _choosePannaType = (key: HalfSangamPannaType) => {
     setPannaType(key);
     setSelectedPanna(null);
-    setSearchQuery('');
+    setKindTaps((count) => count + 1);
   };
 
   const _placeBet = () => {
@@ -173,17 +173,14 @@ export function HalfSangamGame({ market }: { market: Market }) {
         })}
       </View>
       <GameSectionHeading>{`Select Open Panna (${pannaType.toUpperCase()})`}</GameSectionHeading>
-      <SearchField value={searchQuery} onChanged={setSearchQuery} hintText="Search panna..." />
-      <View style={styles.selector}>
-        <PannaScrollArea height={SELECTOR_HEIGHT}>
-          <PannaSelector
-            pannas={pannas}
-            selectedPanna={selectedPanna}
-            onSelect={setSelectedPanna}
-            searchQuery={searchQuery}
-          />
-        </PannaScrollArea>
-      </View>
+      <PannaSearch
+        key={kindTaps}
+        pannas={pannas}
+        selectedPanna={selectedPanna}
+        onSelect={setSelectedPanna}
+        areaHeight={SELECTOR_HEIGHT}
+        areaStyle={styles.selector}
+      />
       <GameSectionHeading>{option.digitHeading}</GameSectionHeading>
       <DigitGrid selectedDigit={selectedDigit} onDigitSelected={setSelectedDigit} />
       {hasSelection ? (

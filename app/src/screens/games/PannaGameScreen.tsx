@@ -11,11 +11,10 @@ import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
-import { PannaScrollArea, PannaSelector } from '@/components/PannaSelector';
+import { PannaSearch } from '@/components/PannaSearch';
 import { triplePannaList } from '@/components/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
-import { SearchField } from '@/components/SearchField';
 import { SessionSelector, initialSession, type BetSession } from '@/components/SessionSelector';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/components/useGameBetPlacement';
@@ -66,12 +65,24 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
     initialSession(market.at(clock.now())),
   );
   const [selectedPanna, setSelectedPanna] = useState<string | null>(null);
-  const [searchQuery, setSearchQuery] = useState('');
+  // Counts the bets placed here: a new count draws a new, empty search.
+  const [placedBets, setPlacedBets] = useState(0);
   const [amountText, setAmountText] = useState('');
   const { isPlacing, placeBet, dialogs } = useGameBetPlacement();
   const windows = market.at(useCurrentMinute());
 
   const isComplete = selectedPanna !== null && amountText !== '';
+  const selection =
+    selectedPanna !== null ? (
+      <View style={styles.selectedBox} testID="panna-selection">
+        <Text style={styles.selectedText}>
+          {'Selected: '}
+          <Text style={styles.selectedPanna} testID="panna-selection-value">
+            {selectedPanna}
+          </Text>
+        </Text>
+      </View>
+    ) : null;
 
   const _placeBet = () => {
     if (selectedPanna === null) return;
@@ -93,7 +104,7 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
       onPlaced: () => {
         setSelectedPanna(null);
         setAmountText('');
-        if (game.pannas) setSearchQuery('');
+        setPlacedBets((count) => count + 1);
       },
     });
   };
@@ -117,32 +128,23 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
         onSessionSelected={setSelectedSession}
       />
       {game.pannas ? (
-        <View style={styles.search}>
-          <SearchField value={searchQuery} onChanged={setSearchQuery} hintText="Search panna..." />
-        </View>
-      ) : null}
-      {selectedPanna !== null ? (
-        <View style={styles.selectedBox} testID="panna-selection">
-          <Text style={styles.selectedText}>
-            {'Selected: '}
-            <Text style={styles.selectedPanna} testID="panna-selection-value">
-              {selectedPanna}
-            </Text>
-          </Text>
-        </View>
-      ) : null}
-      <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
-      {game.pannas ? (
-        <PannaScrollArea height={SELECTOR_HEIGHT}>
-          <PannaSelector
-            pannas={game.pannas}
-            selectedPanna={selectedPanna}
-            onSelect={setSelectedPanna}
-            searchQuery={searchQuery}
-          />
-        </PannaScrollArea>
+        <PannaSearch
+          key={placedBets}
+          pannas={game.pannas}
+          selectedPanna={selectedPanna}
+          onSelect={setSelectedPanna}
+          areaHeight={SELECTOR_HEIGHT}
+          fieldStyle={styles.search}
+        >
+          {selection}
+          <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+        </PannaSearch>
       ) : (
-        <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
+        <>
+          {selection}
+          <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+          <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
+        </>
       )}
       <AmountSection value={amountText} onChanged={setAmountText} />
       {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
