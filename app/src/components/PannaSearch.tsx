@@ -4,10 +4,10 @@
  * and nothing else of the screen; a screen that must empty the search draws a new `PannaSearch`
  * (a new `key`).
  */
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { PannaScrollArea, PannaSelector } from '@/components/PannaSelector';
+import { PannaScrollArea, PannaSelector, type PannaSelectorProps } from '@/components/PannaSelector';
 import { SearchField } from '@/components/SearchField';
 
 export interface PannaSearchProps {
@@ -44,6 +44,18 @@ export function PannaSearch({
   children,
 }: PannaSearchProps) {
   const [searchQuery, setSearchQuery] = useState('');
+  // The scrolling area is made again only when the selection or the table changes: a keystroke
+  // reaches the grid through the query's context and leaves the area itself as it is.
+  const area = useMemo(
+    () => (
+      <View style={areaStyle} testID={areaBoxTestID}>
+        <PannaScrollArea height={areaHeight} testID={areaTestID}>
+          <QueriedSelector pannas={pannas} selectedPanna={selectedPanna} onSelect={onSelect} />
+        </PannaScrollArea>
+      </View>
+    ),
+    [areaStyle, areaBoxTestID, areaHeight, areaTestID, pannas, selectedPanna, onSelect],
+  );
   return (
     <>
       <View style={fieldStyle}>
@@ -55,16 +67,13 @@ export function PannaSearch({
         />
       </View>
       {children}
-      <View style={areaStyle} testID={areaBoxTestID}>
-        <PannaScrollArea height={areaHeight} testID={areaTestID}>
-          <PannaSelector
-            pannas={pannas}
-            selectedPanna={selectedPanna}
-            onSelect={onSelect}
-            searchQuery={searchQuery}
-          />
-        </PannaScrollArea>
-      </View>
+      <SearchQueryContext.Provider value={searchQuery}>{area}</SearchQueryContext.Provider>
     </>
   );
+}
+
+const SearchQueryContext = createContext('');
+
+function QueriedSelector(props: Omit<PannaSelectorProps, 'searchQuery'>) {
+  return <PannaSelector {...props} searchQuery={useContext(SearchQueryContext)} />;
 }

@@ -17,7 +17,7 @@ export interface SearchFieldProps {
 export function SearchField({ value, onChanged, hintText, testID = 'search-field' }: SearchFieldProps) {
   return (
     <View style={styles.box}>
-      <MaterialIcons name="search" size={22} color={palette.secondaryText} style={styles.icon} />
+      {searchIcon}
       <TextInput
         value={value}
         onChangeText={onChanged}
@@ -55,3 +55,8 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
 });
+
+// The same element at every redraw, so that a keystroke leaves the icon as it is.
+const searchIcon = (
+  <MaterialIcons name="search" size={22} color={palette.secondaryText} style={styles.icon} />
+);

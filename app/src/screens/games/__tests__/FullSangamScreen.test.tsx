@@ -7,7 +7,16 @@ import { indiaAt } from '@test/indiaClock';
 import { buildMarket } from '@test/marketBuilder';
 import { isDisplayed } from '@test/isDisplayed';
 
-import { badge, messageBar, openGame, placeBetButton, press, storedBet, typeAmount } from './gamePage';
+import {
+  badge,
+  messageBar,
+  openGame,
+  placeBetButton,
+  press,
+  runAnimationsOnTestClock,
+  storedBet,
+  typeAmount,
+} from './gamePage';
 
 type Side = 'open' | 'close';
 
@@ -57,6 +66,8 @@ function sideLook(side: Side) {
 }
 
 describe('FullSangamScreen', () => {
+  runAnimationsOnTestClock();
+
   it('opens with "SP" on both sides, both single panna tables and nothing chosen', async () => {
     await openFullSangam();
     expect(screen.getByTestId('page-title')).toHaveTextContent('Full Sangam');

@@ -7,7 +7,16 @@ import { indiaAt } from '@test/indiaClock';
 import { buildMarket } from '@test/marketBuilder';
 import { isDisplayed } from '@test/isDisplayed';
 
-import { badge, messageBar, openGame, placeBetButton, press, storedBet, typeAmount } from './gamePage';
+import {
+  badge,
+  messageBar,
+  openGame,
+  placeBetButton,
+  press,
+  runAnimationsOnTestClock,
+  storedBet,
+  typeAmount,
+} from './gamePage';
 
 const OPEN_DIGIT = 'half-sangam-option-open_panna_open_digit';
 const CLOSE_DIGIT = 'half-sangam-option-open_panna_close_digit';
@@ -46,6 +55,8 @@ function search(text: string): void {
 }
 
 describe('HalfSangamScreen', () => {
+  runAnimationsOnTestClock();
+
   it('opens on "Open Panna + Open Digit" and single pannas, with nothing chosen', async () => {
     await openHalfSangam();
     expect(screen.getByTestId('page-title')).toHaveTextContent('Half Sangam');

@@ -10,7 +10,16 @@ import { indiaAt } from '@test/indiaClock';
 import { buildMarket } from '@test/marketBuilder';
 import { isDisplayed } from '@test/isDisplayed';
 
-import { badge, messageBar, openGame, placeBetButton, press, storedBet, typeAmount } from './gamePage';
+import {
+  badge,
+  messageBar,
+  openGame,
+  placeBetButton,
+  press,
+  runAnimationsOnTestClock,
+  storedBet,
+  typeAmount,
+} from './gamePage';
 
 /** Kalyan takes open bets until 11:00 and close bets until 15:00, India time. */
 const kalyan = buildMarket();
@@ -53,6 +62,8 @@ const GAMES: [string, PannaGame][] = [
 ];
 
 describe('the panna screens', () => {
+  runAnimationsOnTestClock();
+
   it.each<[string, PannaGame, string, boolean, number]>([
     ['Single Panna', singlePannaGame, 'Rate: 1:150 (Win 150x)', true, 120],
     ['Double Panna', doublePannaGame, 'Rate: 1:300 (Win 300x)', true, 90],

@@ -67,10 +67,27 @@ export async function openGame(ui: ReactElement, now: number, routes: RouteTable
   };
 }
 
-/** Lets pending replies and redraws run out. */
+/** Lets pending replies and redraws run out, also on the test's fake clock. */
 export async function flush(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (usesFakeTimers()) await jest.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function usesFakeTimers(): boolean {
+  return Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+}
+
+/**
+ * Runs the pages' animations (a tapped panna tile changes colour over 200 ms) on the test's clock,
+ * so that each frame of them is drawn inside act(); for the `describe` of a page with tiles.
+ */
+export function runAnimationsOnTestClock(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
   });
 }
 
