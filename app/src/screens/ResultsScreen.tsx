@@ -1,30 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { Appbar, Button } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
 import { ResultCard } from '@/components/ResultCard';
+import { ResultsDatePicker, type DatePickerLoader } from '@/components/ResultsDatePicker';
 import { Text } from '@/components/Text';
 import { asObject, isJsonObject, JsonReadError, optBool, reqString, type JsonObject } from '@/models/json';
 import { MarketService } from '@/services/MarketService';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { displayText } from '@/utils/errors';
-import {
-  compareDays,
-  dayOfLocalDate,
-  formatDisplayDate,
-  formatRequestDate,
-  localDateOf,
-  sameDay,
-} from '@/utils/format';
+import { compareDays, dayOfLocalDate, formatDisplayDate, formatRequestDate, sameDay } from '@/utils/format';
 import { useClock } from '@/utils/clock';
 import { IndiaTime, type CalendarDay } from '@/utils/IndiaTime';
 import { useIsMounted } from '@/utils/useIsMounted';
-
-registerTranslation('en', en);
 
 /** The earliest date whose results can be looked up. */
 export const FIRST_RESULTS_DAY: CalendarDay = { year: 2024, month: 1, day: 1 };
@@ -99,10 +90,12 @@ interface Selection {
 export interface ResultsScreenProps {
   /** The results' source; a service over the shared backend client unless a test gives one. */
   marketService?: Pick<MarketService, 'getMarketsWithResults'>;
+  /** Where the calendar's code comes from; the app's own chunk unless a test gives one. */
+  datePickerLoader?: DatePickerLoader;
 }
 
 /** The results of all markets for one date; a tab of the home screen. */
-export function ResultsScreen({ marketService }: ResultsScreenProps) {
+export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreenProps) {
   const clock = useClock();
   const [service] = useState(() => marketService ?? new MarketService());
   const [selected, setSelected] = useState<Selection>(() => ({
@@ -112,7 +105,6 @@ export function ResultsScreen({ marketService }: ResultsScreenProps) {
   const [results, setResults] = useState<readonly ResultRow[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [isPickerVisible, setPickerVisible] = useState(false);
   const isMounted = useIsMounted();
   const loadSeq = useRef(0);
 
@@ -148,20 +140,24 @@ export function ResultsScreen({ marketService }: ResultsScreenProps) {
 
   const today = IndiaTime.today(clock.now());
   // A phone clock set back before 2024 must not give the picker an empty range.
-  const lastDay = compareDays(today, FIRST_RESULTS_DAY) < 0 ? FIRST_RESULTS_DAY : today;
+  const last = compareDays(today, FIRST_RESULTS_DAY) < 0 ? FIRST_RESULTS_DAY : today;
+  const lastDay = useMemo<CalendarDay>(
+    () => ({ year: last.year, month: last.month, day: last.day }),
+    [last.year, last.month, last.day],
+  );
 
-  const _selectDate = () => setPickerVisible(true);
-
-  const onPicked = (picked: Date | undefined) => {
-    setPickerVisible(false);
-    if (picked === undefined) return;
-    const day = dayOfLocalDate(picked);
-    // Typed dates are checked by the picker too; a day outside the bounds is never looked up.
-    if (compareDays(day, FIRST_RESULTS_DAY) < 0 || compareDays(day, lastDay) > 0) return;
-    if (selected.isPicked && sameDay(selected.day, day)) return;
-    setSelected({ day, isPicked: true });
-    void _loadResults(day);
-  };
+  const onPicked = useCallback(
+    (picked: Date | undefined) => {
+      if (picked === undefined) return;
+      const day = dayOfLocalDate(picked);
+      // Typed dates are checked by the picker too; a day outside the bounds is never looked up.
+      if (compareDays(day, FIRST_RESULTS_DAY) < 0 || compareDays(day, lastDay) > 0) return;
+      if (selected.isPicked && sameDay(selected.day, day)) return;
+      setSelected({ day, isPicked: true });
+      void _loadResults(day);
+    },
+    [lastDay, selected, _loadResults],
+  );
 
   const displayDate = formatDisplayDate(selected.day);
 
@@ -204,19 +200,14 @@ export function ResultsScreen({ marketService }: ResultsScreenProps) {
         }
       />
       <View style={styles.dateRow}>
-        <Pressable
-          onPress={_selectDate}
-          style={styles.dateField}
-          accessibilityRole="button"
-          accessibilityLabel="Choose date"
-          testID="results-date-field"
-        >
-          <MaterialIcons name="calendar-today" size={20} color={palette.primary} />
-          <Text style={styles.dateText} testID="results-date-text">
-            {displayDate}
-          </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={palette.secondaryText} />
-        </Pressable>
+        <ResultsDatePicker
+          displayDate={displayDate}
+          day={selected.day}
+          firstDay={FIRST_RESULTS_DAY}
+          lastDay={lastDay}
+          onPicked={onPicked}
+          loader={datePickerLoader}
+        />
         <Pressable
           onPress={reload}
           style={styles.searchButton}
@@ -228,49 +219,8 @@ export function ResultsScreen({ marketService }: ResultsScreenProps) {
         </Pressable>
       </View>
       <View style={styles.body}>{body}</View>
-      <PickerTheme>
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible={isPickerVisible}
-          date={localDateOf(selected.day)}
-          validRange={{ startDate: localDateOf(FIRST_RESULTS_DAY), endDate: localDateOf(lastDay) }}
-          startYear={FIRST_RESULTS_DAY.year}
-          endYear={lastDay.year}
-          onDismiss={() => setPickerVisible(false)}
-          onConfirm={({ date }) => onPicked(date)}
-          saveLabel="OK"
-          label="Select date"
-          presentationStyle="pageSheet"
-        />
-      </PickerTheme>
     </View>
   );
-}
-
-/** Draws the calendar in the app's colours: primary blue on white. */
-function PickerTheme({ children }: { children: ReactNode }) {
-  const base = useTheme<MD3Theme>();
-  const theme: MD3Theme = {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: palette.primary,
-      onPrimary: palette.white,
-      primaryContainer: palette.primaryLight,
-      onPrimaryContainer: palette.primary,
-      surface: palette.white,
-      background: palette.white,
-      elevation: {
-        ...base.colors.elevation,
-        level0: palette.white,
-        level1: palette.white,
-        level2: palette.white,
-        level3: palette.white,
-      },
-    },
-  };
-  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
 /** `_buildErrorState`: the body after a failed load. */
@@ -314,19 +264,8 @@ const filledButton = AppTheme.components.filledButton;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
-  dateRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  dateField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    paddingHorizontal: 12,
-    backgroundColor: palette.fieldFill,
-    borderColor: palette.divider,
-    borderWidth: 1,
-    borderRadius: 8,
-  },
-  dateText: { flex: 1, marginLeft: 10, fontSize: 15, color: palette.text },
+  // Top-aligned: a note under the date field (a calendar that failed to load) leaves the button be.
+  dateRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 8 },
   searchButton: {
     marginLeft: 10,
     width: 48,

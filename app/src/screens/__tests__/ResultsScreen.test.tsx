@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as paperDates from 'react-native-paper-dates';
 
+import { createDatePickerLoader } from '@/components/ResultsDatePicker';
 import type { JsonObject } from '@/models/json';
 import { ResultsScreen, _formatResult, toResultRows } from '@/screens/ResultsScreen';
 import { AppError } from '@/utils/errors';
@@ -105,7 +107,11 @@ function setup(answers: ((date: string) => Promise<JsonObject[]>)[]) {
       return answer ? answer(date) : Promise.resolve([]);
     }),
   };
-  renderWithApp(<ResultsScreen marketService={service} />, { clock: NOW });
+  // Jest cannot fetch the calendar's chunk: the loader hands out the module as bundled.
+  const datePickerLoader = createDatePickerLoader(() => Promise.resolve(paperDates));
+  renderWithApp(<ResultsScreen marketService={service} datePickerLoader={datePickerLoader} />, {
+    clock: NOW,
+  });
   return service;
 }
 
@@ -123,14 +129,14 @@ function picker(): PickerProps {
   return screen.UNSAFE_getByProps({ locale: 'en', mode: 'single' }).props as PickerProps;
 }
 
-/** Opens the calendar. */
-function openPicker() {
+/** Opens the calendar (its code loads on the first opening). */
+async function openPicker() {
   fireEvent.press(screen.getByTestId('results-date-field'));
-  expect(picker().visible).toBe(true);
+  await waitFor(() => expect(picker().visible).toBe(true));
 }
 
 async function pick(date: Date | undefined) {
-  openPicker();
+  await openPicker();
   await act(async () => picker().onConfirm({ date }));
 }
 
@@ -156,6 +162,7 @@ describe('ResultsScreen', () => {
   it('bounds the picker from 1 January 2024 to the India date and pre-selects the shown date', async () => {
     const service = setup([async () => []]);
     await screen.findByTestId('results-empty');
+    await openPicker();
     const { validRange, date, startYear, endYear } = picker();
     expect(localParts(validRange.startDate)).toEqual([2024, 1, 1]);
     expect(localParts(validRange.endDate)).toEqual([2025, 3, 6]);
@@ -184,7 +191,7 @@ describe('ResultsScreen', () => {
 
     await pick(new Date(2024, 0, 1));
     await pick(undefined);
-    openPicker();
+    await openPicker();
     act(() => picker().onDismiss());
     expect(picker().visible).toBe(false);
     expect(service.getMarketsWithResults).toHaveBeenCalledTimes(3);

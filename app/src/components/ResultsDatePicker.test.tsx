@@ -1,0 +1,157 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as paperDates from 'react-native-paper-dates';
+
+import { createDatePickerLoader, ResultsDatePicker } from '@/components/ResultsDatePicker';
+import { deferred, type Deferred } from '@test/deferred';
+import { renderWithProviders } from '@test/renderWithProviders';
+
+type PaperDates = typeof paperDates;
+
+const FIRST = { year: 2024, month: 1, day: 1 };
+const DAY = { year: 2025, month: 3, day: 6 };
+
+/**
+ * A loader whose imports the test settles one by one, over the real module with a watched
+ * registerTranslation.
+ */
+function importer() {
+  const imports: Deferred<PaperDates>[] = [];
+  const registerTranslation = jest.fn(paperDates.registerTranslation);
+  const module: PaperDates = { ...paperDates, registerTranslation };
+  const importModule = jest.fn(() => {
+    const d = deferred<PaperDates>();
+    imports.push(d);
+    return d.promise;
+  });
+  const loader = createDatePickerLoader(importModule);
+  /** Settles the latest import. */
+  const settle = async (ok: boolean) => {
+    const d = imports[imports.length - 1];
+    if (!d) throw new Error('nothing is being imported');
+    await act(async () => (ok ? d.resolve(module) : d.reject(new Error('Loading module failed'))));
+  };
+  return { loader, importModule, registerTranslation, settle };
+}
+
+function setup() {
+  const load = importer();
+  const onPicked = jest.fn();
+  const view = renderWithProviders(
+    <ResultsDatePicker
+      displayDate="06 Mar 2025"
+      day={DAY}
+      firstDay={FIRST}
+      lastDay={DAY}
+      onPicked={onPicked}
+      loader={load.loader}
+    />,
+  );
+  return { ...load, onPicked, view };
+}
+
+interface CalendarProps {
+  visible: boolean;
+  date: Date;
+  onConfirm(p: { date: Date | undefined }): void;
+  onDismiss(): void;
+}
+
+function calendar(): CalendarProps | null {
+  const found = screen.UNSAFE_queryAllByProps({ locale: 'en', mode: 'single' });
+  return (found[0]?.props as CalendarProps | undefined) ?? null;
+}
+
+const tapField = () => fireEvent.press(screen.getByTestId('results-date-field'));
+const busy = () => screen.queryByTestId('results-date-loading');
+
+// At file level, so that real timers are back before the library's cleanup unmounts a calendar
+// left open (its unmounting waits on a timer).
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('ResultsDatePicker', () => {
+  it('loads the calendar on the first tap, busy until it is in, with its texts registered first', async () => {
+    const { importModule, registerTranslation, settle } = setup();
+    expect(calendar()).toBeNull();
+    expect(screen.getByTestId('results-date-text')).toHaveTextContent('06 Mar 2025');
+
+    tapField();
+    expect(busy()).toBeTruthy();
+    expect(screen.getByTestId('results-date-field').props.accessibilityState).toMatchObject({ busy: true });
+    expect(calendar()).toBeNull();
+    tapField(); // a second tap while loading asks for nothing more
+    expect(importModule).toHaveBeenCalledTimes(1);
+
+    await settle(true);
+    expect(registerTranslation).toHaveBeenCalledWith('en', paperDates.en);
+    expect(busy()).toBeNull();
+    expect(calendar()?.visible).toBe(true);
+    expect(calendar()?.date.getDate()).toBe(6);
+  });
+
+  it('says when the calendar failed to load, and Retry or another tap loads it again', async () => {
+    const { importModule, settle } = setup();
+    tapField();
+    await settle(false);
+    expect(screen.getByTestId('results-date-error')).toHaveTextContent(
+      /The calendar could not be loaded\. Check your connection\./,
+    );
+    expect(busy()).toBeNull();
+    expect(calendar()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('results-date-retry'));
+    expect(busy()).toBeTruthy();
+    expect(screen.queryByTestId('results-date-error')).toBeNull();
+    await settle(false);
+    expect(screen.getByTestId('results-date-error')).toBeTruthy();
+
+    tapField();
+    await settle(true);
+    expect(screen.queryByTestId('results-date-error')).toBeNull();
+    expect(calendar()?.visible).toBe(true);
+    expect(importModule).toHaveBeenCalledTimes(3);
+  });
+
+  it('fetches the calendar once the screen is idle, so that a tap opens it at once', async () => {
+    const { importModule, settle } = setup();
+    expect(importModule).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(2500));
+    expect(importModule).toHaveBeenCalledTimes(1);
+    await settle(true);
+
+    tapField();
+    expect(busy()).toBeNull();
+    expect(calendar()?.visible).toBe(true);
+    expect(importModule).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing when the early fetch fails, and the tap fetches again', async () => {
+    const { importModule, settle } = setup();
+    act(() => jest.advanceTimersByTime(2500));
+    await settle(false);
+    expect(screen.queryByTestId('results-date-error')).toBeNull();
+
+    tapField();
+    expect(busy()).toBeTruthy();
+    await settle(true);
+    expect(calendar()?.visible).toBe(true);
+    expect(importModule).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a confirmed date over and closes; a dismissal only closes', async () => {
+    const { onPicked, settle } = setup();
+    tapField();
+    await settle(true);
+
+    const picked = new Date(2025, 1, 14);
+    act(() => calendar()?.onConfirm({ date: picked }));
+    expect(onPicked).toHaveBeenCalledWith(picked);
+    expect(calendar()?.visible).toBe(false);
+
+    tapField();
+    expect(calendar()?.visible).toBe(true);
+    act(() => calendar()?.onDismiss());
+    expect(calendar()?.visible).toBe(false);
+    expect(onPicked).toHaveBeenCalledTimes(1);
+  });
+});

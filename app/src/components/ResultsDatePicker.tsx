@@ -1,0 +1,444 @@
+/**
+ * The results tab's date control: a field showing the chosen date that opens a calendar. The
+ * calendar's code (react-native-paper-dates and its helpers) is not part of the app's first load:
+ * it is fetched once the tab has drawn and is idle, so that the first tap finds it ready; a tap
+ * before it arrives shows a spinner in the field and opens the calendar when it does, and a load
+ * that fails says so under the field with a Retry.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  Activity,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Portal, ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
+import type * as PaperDates from 'react-native-paper-dates';
+
+import { Text } from '@/components/Text';
+import { palette } from '@/theme/palette';
+import { localDateOf } from '@/utils/format';
+import type { CalendarDay } from '@/utils/IndiaTime';
+import { useIsMounted } from '@/utils/useIsMounted';
+
+/** The part of react-native-paper-dates the results tab draws. */
+export type DatePickerModule = Pick<typeof PaperDates, 'DatePickerModalContent'>;
+
+/** Loads the calendar's code once; after a failure the next call tries again. */
+export interface DatePickerLoader {
+  (): Promise<DatePickerModule>;
+  /** The code, once it has loaded; null before. */
+  loaded(): DatePickerModule | null;
+}
+
+const LOCALE = 'en';
+
+/** How long after showing the web's calendar the focus moves into it. */
+const FOCUS_DELAY_MS = 100;
+
+/**
+ * On the web the calendar is drawn ahead, hidden, as soon as its code is in, and again after each
+ * closing: drawing it takes longer than a tap may wait on a slow phone, while showing a drawn one
+ * costs a frame. On Android it opens in a native dialog, drawn on opening.
+ */
+const DRAWS_AHEAD = Platform.OS === 'web';
+
+/**
+ * The date formats the calendar builds as it opens. The first date format a page builds for a
+ * locale costs the browser a load of that locale's data (about 50 ms on a slow phone); building
+ * them with the code moves that out of the tap.
+ */
+const CALENDAR_FORMATS: readonly Intl.DateTimeFormatOptions[] = [
+  { month: 'short', day: 'numeric' },
+  { month: 'long' },
+  { weekday: 'narrow' },
+  { month: '2-digit', day: '2-digit', year: 'numeric' },
+];
+
+function prepareDateFormats(): void {
+  const sample = new Date(2024, 0, 1);
+  for (const options of CALENDAR_FORMATS) new Intl.DateTimeFormat(LOCALE, options).format(sample);
+}
+
+/**
+ * A loader over `importModule`: it registers the calendar's English texts before handing the
+ * module out, so that no calendar is ever drawn without them.
+ */
+export function createDatePickerLoader(importModule: () => Promise<typeof PaperDates>): DatePickerLoader {
+  let module: DatePickerModule | null = null;
+  let pending: Promise<DatePickerModule> | null = null;
+  const load = () => {
+    pending ??= importModule().then(
+      (m) => {
+        m.registerTranslation(LOCALE, m.en);
+        prepareDateFormats();
+        module = m;
+        return m;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  return Object.assign(load, { loaded: () => module });
+}
+
+/** The app's loader: on the web the calendar comes as a chunk of its own. */
+export const loadDatePicker = createDatePickerLoader(() => import('react-native-paper-dates'));
+
+/** Runs `task` once the app is idle (soon after the screen has drawn); returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, 300);
+  return () => clearTimeout(handle);
+}
+
+export interface ResultsDatePickerProps {
+  /** The date the field shows ("06 Mar 2025"). */
+  displayDate: string;
+  /** The day the calendar opens on. */
+  day: CalendarDay;
+  /** The first and last days that can be picked. */
+  firstDay: CalendarDay;
+  lastDay: CalendarDay;
+  /** A day was confirmed (a local midnight) or, as the calendar may report, none. */
+  onPicked(date: Date | undefined): void;
+  /** Where the calendar's code comes from; the app's own chunk unless a test gives one. */
+  loader?: DatePickerLoader;
+  style?: StyleProp<ViewStyle>;
+}
+
+type Phase = 'closed' | 'loading' | 'failed' | 'open';
+
+function ResultsDatePickerView({
+  displayDate,
+  day,
+  firstDay,
+  lastDay,
+  onPicked,
+  loader = loadDatePicker,
+  style,
+}: ResultsDatePickerProps) {
+  const [phase, setPhase] = useState<Phase>('closed');
+  // Kept once loaded: the calendar stays mounted between openings (drawn ahead on the web; on
+  // Android its dialog slides away on closing).
+  const [module, setModule] = useState<DatePickerModule | null>(() => (DRAWS_AHEAD ? loader.loaded() : null));
+  // Bumped as the calendar closes: the next opening shows a fresh one on the shown date, not the
+  // month or day last looked at.
+  const [generation, setGeneration] = useState(0);
+  const isMounted = useIsMounted();
+
+  useEffect(() => {
+    if (loader.loaded()) return;
+    return whenIdle(() => {
+      loader().then(
+        (m) => {
+          if (DRAWS_AHEAD && isMounted()) setModule(m);
+        },
+        // Nothing to show yet: the tap that needs the calendar tries again and tells.
+        () => undefined,
+      );
+    });
+  }, [loader, isMounted]);
+
+  const open = useCallback(() => {
+    const ready = loader.loaded();
+    if (ready) {
+      setModule(ready);
+      setPhase('open');
+      return;
+    }
+    setPhase('loading');
+    loader().then(
+      (m) => {
+        if (!isMounted()) return;
+        setModule(m);
+        setPhase('open');
+      },
+      () => {
+        if (isMounted()) setPhase('failed');
+      },
+    );
+  }, [loader, isMounted]);
+
+  const onFieldPress = () => {
+    if (phase !== 'loading') open();
+  };
+  const close = useCallback(() => {
+    setPhase('closed');
+    setGeneration((g) => g + 1);
+  }, []);
+  const onConfirm = useCallback(
+    ({ date }: { date: Date | undefined }) => {
+      close();
+      onPicked(date);
+    },
+    [close, onPicked],
+  );
+
+  // The calendar restarts its own choice whenever its date changes identity: the same Date for
+  // the same day.
+  const date = useLocalDate(day);
+  const startDate = useLocalDate(firstDay);
+  const endDate = useLocalDate(lastDay);
+  const validRange = useMemo(() => ({ startDate, endDate }), [startDate, endDate]);
+
+  const isOpen = phase === 'open';
+  const isLoading = phase === 'loading';
+  const calendar: CalendarProps = {
+    locale: LOCALE,
+    mode: 'single',
+    date,
+    validRange,
+    startYear: firstDay.year,
+    endYear: lastDay.year,
+    onDismiss: close,
+    onConfirm,
+    saveLabel: 'OK',
+    label: 'Select date',
+  };
+
+  return (
+    <View style={[styles.root, style]}>
+      <Pressable
+        onPress={onFieldPress}
+        style={styles.field}
+        accessibilityRole="button"
+        accessibilityLabel="Choose date"
+        accessibilityState={{ busy: isLoading }}
+        testID="results-date-field"
+      >
+        <MaterialIcons name="calendar-today" size={20} color={palette.primary} />
+        <Text style={styles.dateText} testID="results-date-text">
+          {displayDate}
+        </Text>
+        {isLoading ? (
+          <ActivityIndicator
+            size="small"
+            color={palette.primary}
+            style={styles.busy}
+            testID="results-date-loading"
+          />
+        ) : (
+          <MaterialIcons name="arrow-drop-down" size={24} color={palette.secondaryText} />
+        )}
+      </Pressable>
+      {phase === 'failed' ? (
+        <View style={styles.failure} testID="results-date-error">
+          <MaterialIcons name="error-outline" size={18} color={palette.errorRed} />
+          <Text style={styles.failureText}>The calendar could not be loaded. Check your connection.</Text>
+          <Button
+            mode="text"
+            compact
+            onPress={open}
+            textColor={palette.primary}
+            accessibilityLabel="Retry loading the calendar"
+            testID="results-date-retry"
+          >
+            Retry
+          </Button>
+        </View>
+      ) : null}
+      {module && DRAWS_AHEAD ? (
+        <DrawnAheadSheet
+          Content={module.DatePickerModalContent}
+          shown={isOpen}
+          generation={generation}
+          {...calendar}
+        />
+      ) : null}
+      {module && !DRAWS_AHEAD ? (
+        <PickerTheme>
+          <ModalSheet Content={module.DatePickerModalContent} visible={isOpen} {...calendar} />
+        </PickerTheme>
+      ) : null}
+    </View>
+  );
+}
+
+/** The field and its calendar; redrawn only when what it shows changes. */
+export const ResultsDatePicker = memo(ResultsDatePickerView);
+
+function useLocalDate({ year, month, day }: CalendarDay): Date {
+  return useMemo(() => localDateOf({ year, month, day }), [year, month, day]);
+}
+
+type CalendarProps = Extract<ComponentProps<typeof PaperDates.DatePickerModalContent>, { mode: 'single' }>;
+
+interface SheetProps extends CalendarProps {
+  Content: DatePickerModule['DatePickerModalContent'];
+}
+
+/**
+ * The web's calendar: over the whole app through the toolkit's portal, inside an Activity that
+ * keeps it drawn while hidden. Hidden, it takes no room, no taps and runs no effects: it neither
+ * holds the focus nor listens for Escape until shown. Each `generation` is drawn afresh.
+ */
+function DrawnAheadSheet({
+  shown,
+  generation,
+  ...sheet
+}: SheetProps & { shown: boolean; generation: number }) {
+  return (
+    <Portal>
+      <Activity mode={shown ? 'visible' : 'hidden'}>
+        <WebDialog key={generation} {...sheet} />
+      </Activity>
+    </Portal>
+  );
+}
+
+/**
+ * A dialog of the page: announced as modal, focused while shown (the focus goes back where it
+ * was on closing), closed by Escape. Its props stay the same from one opening to the next, so
+ * showing it redraws none of it.
+ */
+const WebDialog = memo(function WebDialog(sheet: SheetProps) {
+  const { onDismiss } = sheet;
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const before = document.activeElement;
+    // Moved once the calendar is on screen: focusing makes the browser lay the page out at once.
+    const focusing = setTimeout(() => dialog.current?.focus(), FOCUS_DELAY_MS);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      onDismiss();
+    };
+    document.addEventListener('keyup', onKey);
+    return () => {
+      clearTimeout(focusing);
+      document.removeEventListener('keyup', onKey);
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [onDismiss]);
+  return (
+    <PickerTheme>
+      <View
+        ref={dialog}
+        style={StyleSheet.absoluteFill}
+        role="dialog"
+        aria-modal
+        aria-label="Select date"
+        tabIndex={-1}
+      >
+        <SheetBody {...sheet} />
+      </View>
+    </PickerTheme>
+  );
+});
+
+/** Android's calendar: the same body in a native dialog. */
+function ModalSheet({ visible, ...sheet }: SheetProps & { visible: boolean }) {
+  return (
+    <Modal
+      animationType="slide"
+      transparent
+      visible={visible}
+      onRequestClose={sheet.onDismiss}
+      presentationStyle="overFullScreen"
+      statusBarTranslucent
+    >
+      <SheetBody {...sheet} />
+    </Modal>
+  );
+}
+
+/**
+ * Laid out as the library's own date picker modal: a backdrop that closes it, and the calendar
+ * full screen or, on wide windows, as a card.
+ */
+function SheetBody({ Content, ...calendar }: SheetProps) {
+  const theme = useTheme<MD3Theme>();
+  const { width } = useWindowDimensions();
+  return (
+    <>
+      <TouchableWithoutFeedback onPress={calendar.onDismiss}>
+        <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]} />
+      </TouchableWithoutFeedback>
+      <View style={[StyleSheet.absoluteFill, styles.sheetRoot]} pointerEvents="box-none">
+        <View
+          style={[
+            styles.sheet,
+            { backgroundColor: theme.colors.elevation.level3 },
+            width > 650 ? styles.sheetWide : null,
+          ]}
+        >
+          <Content {...calendar} />
+        </View>
+      </View>
+    </>
+  );
+}
+
+/** Draws the calendar in the app's colours: primary blue on white. */
+function PickerTheme({ children }: { children: ReactNode }) {
+  const base = useTheme<MD3Theme>();
+  const theme = useMemo<MD3Theme>(
+    () => ({
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: palette.primary,
+        onPrimary: palette.white,
+        primaryContainer: palette.primaryLight,
+        onPrimaryContainer: palette.primary,
+        surface: palette.white,
+        background: palette.white,
+        elevation: {
+          ...base.colors.elevation,
+          level0: palette.white,
+          level1: palette.white,
+          level2: palette.white,
+          level3: palette.white,
+        },
+      },
+    }),
+    [base],
+  );
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 12,
+    backgroundColor: palette.fieldFill,
+    borderColor: palette.divider,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  dateText: { flex: 1, marginLeft: 10, fontSize: 15, color: palette.text },
+  busy: { width: 24 },
+  failure: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  failureText: { flex: 1, marginLeft: 6, fontSize: 13, color: palette.errorRed },
+  sheetRoot: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  sheet: { flex: 1, width: '100%' },
+  sheetWide: { maxWidth: 400, maxHeight: 600, borderRadius: 28, overflow: 'hidden' },
+});
