@@ -16,6 +16,8 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** Name used for the server's log file under artifacts/. */
   name?: string;
+  /** The port to listen on, where the caller must keep to given ports; otherwise any free one. */
+  port?: number;
 }
 
 export interface CommandResult {
@@ -69,7 +71,7 @@ export class TestServer {
 
   static async start(options: ServerOptions): Promise<TestServer> {
     const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-e2e-'));
-    const server = new TestServer(await freePort(), dataDir, options);
+    const server = new TestServer(options.port ?? (await freePort()), dataDir, options);
     try {
       await server.start();
     } catch (error) {
