@@ -1,7 +1,7 @@
 /**
  * How the server holds up. It seeds a throwaway DATA_DIR straight through SQLite (players, and
  * histories of 1,000 to 1,000,000 bets), starts the server in its own process on a free loopback
- * port, and from this process
+ * port, measures what one commit's flush to disk costs there, and from this process
  *
  *  1. runs autocannon against the routes in turn, round after round: GET /wallet/balance (the
  *     cheapest signed-in route, the yardstick), POST /bets/ at 10 and at 100 connections, and page 1
@@ -46,7 +46,7 @@ function intArg(name: string, fallback: number, min: number, max: number): numbe
   return n;
 }
 
-const ROUNDS = intArg('--rounds', 3, 1, 20);
+const ROUNDS = intArg('--rounds', 5, 1, 20);
 const SECONDS = intArg('--seconds', 3, 1, 60);
 const HISTORY = intArg('--history', 1_000_000, 1000, 10_000_000);
 const SETTLE = intArg('--settle', 20_000, 0, 1_000_000);
@@ -97,6 +97,31 @@ function memoryOf(pid: number | undefined): string {
   } catch {
     return 'not known on this system';
   }
+}
+
+/**
+ * What one commit's flush costs on the disk under `dir`: appending 16 KiB (the write-ahead log
+ * pages of a few bets) and waiting for fdatasync, as SQLite does at each commit with
+ * synchronous=FULL. Answers the median and the 90th percentile in milliseconds.
+ */
+function flushCost(dir: string, times = 300): { p50: number; p90: number } {
+  const file = path.join(dir, 'flush-probe');
+  const fd = fs.openSync(file, 'w');
+  const page = Buffer.alloc(16 * 1024, 7);
+  const took: number[] = [];
+  try {
+    for (let i = 0; i < times; i += 1) {
+      fs.writeSync(fd, page);
+      const t0 = performance.now();
+      fs.fdatasyncSync(fd);
+      took.push(performance.now() - t0);
+    }
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+  }
+  took.sort((a, b) => a - b);
+  return { p50: took[Math.floor(times / 2)]!, p90: took[Math.floor(times * 0.9)]! };
 }
 
 function loadLine(): string {
@@ -241,6 +266,11 @@ async function main(): Promise<void> {
       `Seeded ${count(seeded)} bets of the past in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`,
     );
 
+    const flush = flushCost(dataDir);
+    console.log(
+      `The disk: a 16 KiB append and its fdatasync (one commit's flush) takes ${ms(flush.p50)} (p50), ${ms(flush.p90)} (p90)`,
+    );
+
     const server = await startServer(dataDir);
     child = server.child;
     const base = server.base;
@@ -288,7 +318,8 @@ async function main(): Promise<void> {
     for (const route of routes) failed ||= of(route).some((f) => f.failed > 0);
 
     const yardstick = of(routes[0]!);
-    const ratio = median(of(routes[1]!).map((f, i) => f.perSecond / yardstick[i]!.perSecond));
+    const ratios = of(routes[1]!).map((f, i) => f.perSecond / yardstick[i]!.perSecond);
+    const ratio = median(ratios);
     const p99 = median(of(routes[2]!).map((f) => f.p99));
     const perCall = (size: number) => median(of(history(size)).map((f) => f.perCallMs));
     const largest = perCall(HISTORY);
@@ -296,7 +327,7 @@ async function main(): Promise<void> {
     console.log('\nGoals\n');
     console.log(
       goalLine(
-        `POST /bets/ against GET /wallet/balance at 10 connections: ${ratio.toFixed(2)}x (goal: at least 0.5x)`,
+        `POST /bets/ against GET /wallet/balance at 10 connections: ${ratio.toFixed(2)}x (goal: at least 0.5x; the rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
         ratio >= 0.5,
       ),
     );
