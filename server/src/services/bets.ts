@@ -239,10 +239,24 @@ export function recordBet(trx: Db, r: BetRecord): BetRow {
     .prepare(
       `INSERT INTO bets (id, user_id, market_id, game_type, session, bet_number, amount_paise, rate, status,
          win_amount_paise, bet_date, created_at, settled_at)
-       VALUES (@id, @user_id, @market_id, @game_type, @session, @bet_number, @amount_paise, @rate, @status,
-         @win_amount_paise, @bet_date, @created_at, @settled_at)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(bet);
+    // Bound by position: naming thirteen parameters costs each bet a look-up of every name.
+    .run(
+      bet.id,
+      bet.user_id,
+      bet.market_id,
+      bet.game_type,
+      bet.session,
+      bet.bet_number,
+      bet.amount_paise,
+      bet.rate,
+      bet.status,
+      bet.win_amount_paise,
+      bet.bet_date,
+      bet.created_at,
+      bet.settled_at,
+    );
   trx
     .prepare(
       `INSERT INTO transactions (id, user_id, type, amount_paise, status, description, gateway, ref_type, ref_id,
