@@ -7,11 +7,11 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
-  Activity,
   memo,
   useCallback,
   useEffect,
   useMemo,
+  useDeferredValue,
   useRef,
   useState,
   type ComponentProps,
@@ -292,34 +292,36 @@ interface SheetProps extends CalendarProps {
 }
 
 /**
- * The web's calendar: over the whole app through the toolkit's portal, inside an Activity that
- * keeps it drawn while hidden. Hidden, it takes no room, no taps and runs no effects: it neither
- * holds the focus nor listens for Escape until shown. Each `generation` is drawn afresh.
+ * The web's calendar, over the whole app through the toolkit's portal. It is drawn ahead while
+ * hidden (hidden, it takes no room and no taps), in the background so that drawing it never holds
+ * up a tap: first after the code has loaded, and again after each closing (each `generation` is a
+ * fresh calendar, on the shown date, not on the month or day last looked at). Opening shows the
+ * drawn one, or draws it at once when the tap comes before it is ready.
  */
-function DrawnAheadSheet({
-  shown,
-  generation,
-  ...sheet
-}: SheetProps & { shown: boolean; generation: number }) {
+function DrawnAheadSheet(props: SheetProps & { shown: boolean; generation: number }) {
   return (
     <Portal>
-      <Activity mode={shown ? 'visible' : 'hidden'}>
-        <WebDialog key={generation} {...sheet} />
-      </Activity>
+      <WebDialog {...props} />
     </Portal>
   );
 }
 
 /**
  * A dialog of the page: announced as modal, focused while shown (the focus goes back where it
- * was on closing), closed by Escape. Its props stay the same from one opening to the next, so
- * showing it redraws none of it.
+ * was on closing), closed by Escape.
  */
-const WebDialog = memo(function WebDialog(sheet: SheetProps) {
+const WebDialog = memo(function WebDialog({
+  shown,
+  generation,
+  ...sheet
+}: SheetProps & { shown: boolean; generation: number }) {
   const { onDismiss } = sheet;
+  // Behind `generation` (and nothing at first) until the background drawing has caught up.
+  const drawn = useDeferredValue(generation, NOT_DRAWN);
+  const current = shown ? generation : drawn;
   const dialog = useRef<View>(null);
   useEffect(() => {
-    if (typeof document === 'undefined') return;
+    if (!shown || typeof document === 'undefined') return;
     const before = document.activeElement;
     // Moved once the calendar is on screen: focusing makes the browser lay the page out at once.
     const focusing = setTimeout(() => dialog.current?.focus(), FOCUS_DELAY_MS);
@@ -334,22 +336,24 @@ const WebDialog = memo(function WebDialog(sheet: SheetProps) {
       document.removeEventListener('keyup', onKey);
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
-  }, [onDismiss]);
+  }, [shown, onDismiss]);
   return (
     <PickerTheme>
       <View
         ref={dialog}
-        style={StyleSheet.absoluteFill}
+        style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
         role="dialog"
         aria-modal
         aria-label="Select date"
         tabIndex={-1}
       >
-        <SheetBody {...sheet} />
+        {current === NOT_DRAWN ? null : <DrawnSheetBody key={current} {...sheet} />}
       </View>
     </PickerTheme>
   );
 });
+
+const NOT_DRAWN = -1;
 
 /** Android's calendar: the same body in a native dialog. */
 function ModalSheet({ visible, ...sheet }: SheetProps & { visible: boolean }) {
@@ -422,6 +426,9 @@ function PickerTheme({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
 
+/** The body, not redrawn when only its dialog is shown or hidden. */
+const DrawnSheetBody = memo(SheetBody);
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
   field: {
@@ -438,6 +445,7 @@ const styles = StyleSheet.create({
   busy: { width: 24 },
   failure: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   failureText: { flex: 1, marginLeft: 6, fontSize: 13, color: palette.errorRed },
+  hidden: { display: 'none' },
   sheetRoot: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   sheet: { flex: 1, width: '100%' },
   sheetWide: { maxWidth: 400, maxHeight: 600, borderRadius: 28, overflow: 'hidden' },
