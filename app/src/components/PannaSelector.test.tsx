@@ -176,23 +176,23 @@ describe('PannaSelector in its scrolling area', () => {
     });
   }
 
-  it('lays out the rows in sight and two beyond, and pads for the rest, keeping the whole height', () => {
+  it('lays out the rows in sight and one beyond, and pads for the rest, keeping the whole height', () => {
     renderInArea();
-    // Rows 0 to 3 are in sight of a 200-point area, rows 4 and 5 below them: 30 tiles.
-    expect(shownPannas()).toEqual(singlePannaList.slice(0, 30));
-    expect(screen.getByTestId('panna-grid')).toHaveStyle({ paddingTop: 0, paddingBottom: 18 * PITCH });
+    // Rows 0 to 3 are in sight of a 200-point area, row 4 below them: 25 tiles.
+    expect(shownPannas()).toEqual(singlePannaList.slice(0, 25));
+    expect(screen.getByTestId('panna-grid')).toHaveStyle({ paddingTop: 0, paddingBottom: 19 * PITCH });
 
     scrollTo(10 * PITCH);
-    expect(shownPannas()).toEqual(singlePannaList.slice(8 * 5, 16 * 5));
+    expect(shownPannas()).toEqual(singlePannaList.slice(9 * 5, 15 * 5));
     expect(screen.getByTestId('panna-grid')).toHaveStyle({
-      paddingTop: 8 * PITCH,
-      paddingBottom: 8 * PITCH,
+      paddingTop: 9 * PITCH,
+      paddingBottom: 9 * PITCH,
     });
   });
 
   it('lays out the rows of the filtered grid from its top, so a query shows its first matches', () => {
     renderInArea('1');
-    expect(shownPannas()).toEqual(singlePannaList.filter((p) => p.includes('1')).slice(0, 30));
+    expect(shownPannas()).toEqual(singlePannaList.filter((p) => p.includes('1')).slice(0, 25));
   });
 
   it('taps through to the host as outside an area', () => {
@@ -213,13 +213,13 @@ describe('laidOutRows', () => {
   const pitch = (360 - 32) / 5 / 1.2 + 8;
 
   it.each([
-    ['the whole table at its top', 120, 0, 0, 5],
-    ['the whole table in its middle', 120, 10 * pitch, 8, 15],
-    ['the whole table at its end', 120, 24 * pitch, 18, 23],
+    ['the whole table at its top', 120, 0, 0, 4],
+    ['the whole table in its middle', 120, 10 * pitch, 9, 14],
+    ['the whole table at its end', 120, 24 * pitch, 19, 23],
     ['a grid that just got shorter, scrolled past its end', 8, 20 * pitch, 0, 1],
     ['a grid shorter than the area', 8, 0, 0, 1],
     ['an empty grid', 0, 0, 0, -1],
-  ])('%s: the rows in sight and two beyond', (_, count, offset, firstRow, lastRow) => {
+  ])('%s: the rows in sight and one beyond', (_, count, offset, firstRow, lastRow) => {
     const rows = laidOutRows(count, { ...viewport, offset });
     expect([rows.firstRow, rows.lastRow]).toEqual([firstRow, lastRow]);
     const total = Math.ceil(count / 5);

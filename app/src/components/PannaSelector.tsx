@@ -59,7 +59,7 @@ export const PANNA_GAP = 8;
 /** A tile is this many times wider than tall. */
 const TILE_ASPECT = 1.2;
 /** Rows laid out beyond each edge of the visible part, so that a quick scroll finds them drawn. */
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
 /** How long a tile takes to change between its plain and its selected colours. */
 export const SELECTION_FADE_MS = 200;
 
