@@ -141,6 +141,7 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
   const today = IndiaTime.today(clock.now());
   // A phone clock set back before 2024 must not give the picker an empty range.
   const last = compareDays(today, FIRST_RESULTS_DAY) < 0 ? FIRST_RESULTS_DAY : today;
+  // The same object while the day stays, so that a new load of results leaves the date control be.
   const lastDay = useMemo<CalendarDay>(
     () => ({ year: last.year, month: last.month, day: last.day }),
     [last.year, last.month, last.day],
