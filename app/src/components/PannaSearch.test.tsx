@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { PannaSearch } from '@/components/PannaSearch';
@@ -31,6 +31,13 @@ function Between({ draws }: { draws: string[] }) {
   draws.push('between');
   return null;
 }
+
+// A tap starts a tile's 200 ms colour change; the clock is the test's, so that it ends inside act().
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 describe('PannaSearch', () => {
   it('filters its grid by what is typed without redrawing the screen around it', () => {
