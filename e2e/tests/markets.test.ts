@@ -256,6 +256,18 @@ browserSuite('Markets, the game chooser and results', (suite) => {
     }
     await results.screenshot('markets-4a-results-past-day');
 
+    // The keyboard's focus stays in the open calendar, whatever the number of Tab presses.
+    await results.openCalendar();
+    for (let press = 1; press <= 45; press += 1) {
+      await page.keyboard.press('Tab');
+      const inCalendar = await page.evaluate(
+        () => document.activeElement?.closest('[role="dialog"]') != null,
+      );
+      assert.equal(inCalendar, true, `the focus left the calendar at Tab press ${press}`);
+    }
+    await page.keyboard.press('Escape');
+    await results.calendarSave.waitFor({ state: 'hidden' });
+
     await results.pickDate(QUIET_DAY);
     await results.empty.waitFor({ state: 'visible' });
     assert.match(await results.empty.innerText(), /No Results For This Date/);

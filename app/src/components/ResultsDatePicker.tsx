@@ -307,8 +307,8 @@ function DrawnAheadSheet(props: SheetProps & { shown: boolean; generation: numbe
 }
 
 /**
- * A dialog of the page: announced as modal, focused while shown (the focus goes back where it
- * was on closing), closed by Escape.
+ * A dialog of the page: announced as modal, focused while shown and keeping the keyboard's focus
+ * (it goes back where it was on closing), closed by Escape.
  */
 const WebDialog = memo(function WebDialog({
   shown,
@@ -330,10 +330,17 @@ const WebDialog = memo(function WebDialog({
       event.stopPropagation();
       onDismiss();
     };
+    // Keyboard focus stays in the calendar while it is shown, as in any modal dialog.
+    const onFocusIn = (event: FocusEvent) => {
+      const node = dialog.current as unknown as HTMLElement | null;
+      if (node !== null && event.target instanceof Node && !node.contains(event.target)) node.focus();
+    };
     document.addEventListener('keyup', onKey);
+    document.addEventListener('focusin', onFocusIn);
     return () => {
       clearTimeout(focusing);
       document.removeEventListener('keyup', onKey);
+      document.removeEventListener('focusin', onFocusIn);
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
   }, [shown, onDismiss]);
