@@ -11,6 +11,7 @@ import {
 } from '@/components/MessageBar';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
+import { messageBarLift } from '@test/messageBarLift';
 
 const grabbed: { current: MessageBar | null } = { current: null };
 
@@ -82,15 +83,6 @@ describe('message bars', () => {
       useMessageBarBottomInset(px);
       return null;
     }
-    function lift(): unknown {
-      let node: { props: { style?: unknown }; parent: unknown } | null = screen.getByTestId('message-bar');
-      while (node) {
-        const bottom = (StyleSheet.flatten(node.props.style) as { bottom?: unknown } | undefined)?.bottom;
-        if (bottom !== undefined) return bottom;
-        node = node.parent as typeof node;
-      }
-      return undefined;
-    }
     function Tree({ tabs }: { tabs: boolean }) {
       return (
         <PaperProvider theme={AppTheme.lightTheme}>
@@ -104,8 +96,8 @@ describe('message bars', () => {
     }
     const view = render(<Tree tabs />);
     act(() => grabbed.current!.showError('Betting is closed for X'));
-    expect(lift()).toBe(56);
+    expect(messageBarLift()).toBe(56);
     view.rerender(<Tree tabs={false} />);
-    expect(lift()).not.toBe(56);
+    expect(messageBarLift()).not.toBe(56);
   });
 });

@@ -1,21 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { useWindowDimensions } from 'react-native';
 
 import { useMessageBar, type MessageBar } from '@/components/MessageBar';
 import { Sheet } from '@/components/Sheet';
 import { Text } from '@/components/Text';
-import { renderWithProviders } from '../../test/renderWithProviders';
-
-/** How far above the bottom the message bar floats (the nearest `bottom` up its wrappers). */
-function messageLift(): unknown {
-  let node: { props: { style?: unknown }; parent: unknown } | null = screen.getByTestId('message-bar');
-  while (node) {
-    const bottom = (StyleSheet.flatten(node.props.style) as { bottom?: unknown } | undefined)?.bottom;
-    if (bottom !== undefined) return bottom;
-    node = node.parent as typeof node;
-  }
-  return undefined;
-}
+import { messageBarLift } from '@test/messageBarLift';
+import { renderWithProviders } from '@test/renderWithProviders';
 
 describe('Sheet', () => {
   const grabbed: { bar: MessageBar | null; windowHeight: number } = { bar: null, windowHeight: 0 };
@@ -37,15 +27,15 @@ describe('Sheet', () => {
     const view = renderWithProviders(<WithdrawLike open />);
     layout(320);
     act(() => grabbed.bar!.showError('Insufficient balance'));
-    expect(messageLift()).toBe(320);
+    expect(messageBarLift()).toBe(320);
 
     // A sheet as tall as the screen keeps the message a little below the top, still on screen.
     layout(grabbed.windowHeight + 200);
-    const lift = messageLift() as number;
+    const lift = messageBarLift() as number;
     expect(lift).toBeGreaterThan(0);
     expect(lift).toBeLessThan(grabbed.windowHeight);
 
     view.rerender(<WithdrawLike open={false} />);
-    expect(messageLift()).not.toBe(lift);
+    expect(messageBarLift()).not.toBe(lift);
   });
 });
