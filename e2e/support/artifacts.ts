@@ -14,17 +14,3 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path, fullPage: true, animations: 'disabled' });
   return path;
 }
-
-/** Runs `journey`; when it fails, leaves a screenshot of where the page stood before failing. */
-export async function screenshotOnFailure(
-  page: Page,
-  name: string,
-  journey: () => Promise<void>,
-): Promise<void> {
-  try {
-    await journey();
-  } catch (error) {
-    await screenshot(page, `FAILED-${name}`).catch(() => null);
-    throw error;
-  }
-}

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { ensureWebExport } from '../../scripts/web-export.mjs';
+import { screenshot } from './artifacts.ts';
 import { launchChromium } from './browser.ts';
 import { findChromium, isCI } from './chromium.ts';
 
@@ -72,4 +73,33 @@ export function browserSuite(name: string, body: (suite: BrowserSuite) => void):
 
     body(suite);
   });
+}
+
+/**
+ * The journeys of a suite: each is a test that, when it fails, leaves a screenshot of the page it
+ * was on, named after the suite's `prefix` and the journey's first words. A journey starts on
+ * `startPage()`; `show` names the page it went on with (another phone, a new tab).
+ */
+export function journeysOf(
+  prefix: string,
+  startPage: () => Page | undefined,
+): { journey: (name: string, body: () => Promise<void>) => void; show: (page: Page | undefined) => void } {
+  let onScreen: Page | undefined;
+  return {
+    journey: (name, body) => {
+      it(name, async () => {
+        onScreen = startPage();
+        try {
+          await body();
+        } catch (error) {
+          const shot = `FAILED-${prefix}-${name.split(' ').slice(0, 4).join('-')}`;
+          if (onScreen) await screenshot(onScreen, shot).catch(() => null);
+          throw error;
+        }
+      });
+    },
+    show: (page) => {
+      onScreen = page;
+    },
+  };
 }

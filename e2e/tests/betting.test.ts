@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -9,11 +9,10 @@ import { GameCategoryPage } from '../pages/GameCategoryPage.ts';
 import { HomePage } from '../pages/HomePage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
-import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { localStorageItem } from '../support/screens.ts';
 import { TestServer } from '../support/server.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** Noon in India on 19 December 2026. */
 const NOW = '2026-12-19T06:30:00.000Z';
@@ -45,20 +44,7 @@ browserSuite('Placing bets', (suite) => {
   let page: Page;
   let token: string;
   let behind: BrowserContext | undefined;
-  /** The page a journey is on, for the screenshot of a failure. */
-  let onScreen: Page | undefined;
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, async () => {
-      onScreen = page;
-      try {
-        await body();
-      } catch (error) {
-        const shot = `FAILED-betting-${name.split(' ').slice(0, 4).join('-')}`;
-        if (onScreen) await screenshot(onScreen, shot).catch(() => null);
-        throw error;
-      }
-    });
-  };
+  const { journey, show } = journeysOf('betting', () => page);
 
   /** The player's bets as the backend keeps them, newest first. */
   const storedBets = async (): Promise<StoredBet[]> => {
@@ -311,7 +297,7 @@ browserSuite('Placing bets', (suite) => {
     async () => {
       behind = await newPhoneContext(suite.browser, server.baseUrl, PHONE_BEHIND);
       const phone = await behind.newPage();
-      onScreen = phone;
+      show(phone);
       const home = await signIn(phone);
       await home.play('Early Bird');
       await new GameCategoryPage(phone).waitUntilShown();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -10,11 +10,10 @@ import { HomePage } from '../pages/HomePage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { FullSangamPage, HalfSangamPage, PannaGamePage } from '../pages/PannaGamePages.ts';
-import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { localStorageItem } from '../support/screens.ts';
 import { TestServer } from '../support/server.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** Noon in India on 19 December 2026: Lotus Day takes open bets until 1:50 PM, close until 3:50 PM. */
 const NOW = '2026-12-19T06:30:00.000Z';
@@ -34,17 +33,7 @@ browserSuite('Placing panna and sangam bets', (suite) => {
   let context: BrowserContext;
   let page: Page;
   let token: string;
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, async () => {
-      try {
-        await body();
-      } catch (error) {
-        const shot = `FAILED-bettingPanna-${name.split(' ').slice(0, 4).join('-')}`;
-        await screenshot(page, shot).catch(() => null);
-        throw error;
-      }
-    });
-  };
+  const { journey } = journeysOf('bettingPanna', () => page);
 
   /** The player's bets as the backend keeps them, newest first. */
   const storedBets = async (): Promise<StoredBet[]> => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -9,10 +9,9 @@ import { HomePage, type MarketCardView } from '../pages/HomePage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { ResultsPage, type Day } from '../pages/ResultsPage.ts';
-import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** Noon in India on 19 December 2026. */
 const NOW = '2026-12-19T06:30:00.000Z';
@@ -115,20 +114,7 @@ browserSuite('Markets, the game chooser and results', (suite) => {
   let context: BrowserContext;
   let page: Page;
   let abroad: BrowserContext | undefined;
-  /** The page a journey is on, for the screenshot of a failure. */
-  let onScreen: Page | undefined;
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, async () => {
-      onScreen = page;
-      try {
-        await body();
-      } catch (error) {
-        const shot = `FAILED-markets-${name.split(' ').slice(0, 4).join('-')}`;
-        if (onScreen) await screenshot(onScreen, shot).catch(() => null);
-        throw error;
-      }
-    });
-  };
+  const { journey, show } = journeysOf('markets', () => page);
 
   before(async () => {
     server = await TestServer.start({ webDir: suite.webDir, now: NOW, name: 'markets' });
@@ -287,7 +273,7 @@ browserSuite('Markets, the game chooser and results', (suite) => {
     // At NOW it is still 18 December in Los Angeles, 10:30 PM, while India is at noon on the 19th.
     abroad = await newPhoneContext(suite.browser, server.baseUrl, NOW, 'America/Los_Angeles');
     const phone = await abroad.newPage();
-    onScreen = phone;
+    show(phone);
     const home = await signIn(phone, PLAYER);
     await home.waitForMarkets(MARKETS.length);
     assert.deepEqual(await home.marketNames(), HOME_ORDER);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -10,11 +10,10 @@ import { HomePage } from '../pages/HomePage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { SplashPage } from '../pages/SplashPage.ts';
-import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { localStorageItem, recordScreens, screensSeen } from '../support/screens.ts';
 import { TestServer } from '../support/server.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** 11:00 in India on 19 December 2026. */
 const NOW = '2026-12-19T05:30:00.000Z';
@@ -59,26 +58,13 @@ browserSuite('Pages, addresses and taps', (suite) => {
   let page: Page;
   const ids = new Map<string, string>();
   const contexts: BrowserContext[] = [];
-  /** The page a journey is on, for the screenshot of a failure. */
-  let onScreen: Page | undefined;
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, async () => {
-      onScreen = page;
-      try {
-        await body();
-      } catch (error) {
-        const shot = `FAILED-navigation-${name.split(' ').slice(0, 4).join('-')}`;
-        if (onScreen) await screenshot(onScreen, shot).catch(() => null);
-        throw error;
-      }
-    });
-  };
+  const { journey, show } = journeysOf('navigation', () => page);
   /** A browser profile of its own, closed at the end. */
   const newPhone = async (): Promise<Page> => {
     const other = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     contexts.push(other);
     const phone = await other.newPage();
-    onScreen = phone;
+    show(phone);
     return phone;
   };
   const marketId = (name: string): string => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -12,7 +12,7 @@ import { EditProfilePage, ProfilePage, SupportPage, TermsPrivacyPage } from '../
 import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** 11:00 in India on 19 December 2026. */
 const NOW = '2026-12-19T05:30:00.000Z';
@@ -36,19 +36,7 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
   let page: Page;
   let bearer: string;
   const contexts: BrowserContext[] = [];
-  let onScreen: Page | undefined;
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, async () => {
-      onScreen = page;
-      try {
-        await body();
-      } catch (error) {
-        const shot = `FAILED-profile-${name.split(' ').slice(0, 4).join('-')}`;
-        if (onScreen) await screenshot(onScreen, shot).catch(() => null);
-        throw error;
-      }
-    });
-  };
+  const { journey, show } = journeysOf('profile', () => page);
 
   const inbox = async (): Promise<InboxItem[]> => {
     const reply = (await server.api('GET', '/notifications/?page=1&limit=20', undefined, bearer)) as {
@@ -206,7 +194,7 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
     const other = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     contexts.push(other);
     const phone = await other.newPage();
-    onScreen = phone;
+    show(phone);
     await phone.goto('/');
     const login = new LoginPage(phone);
     const policies = new TermsPrivacyPage(phone);

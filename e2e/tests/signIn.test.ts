@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -11,8 +11,7 @@ import { newPhoneContext } from '../support/browser.ts';
 import { countTokens, readPlayer } from '../support/database.ts';
 import { localStorageItem, recordScreens, screensSeen } from '../support/screens.ts';
 import { TestServer } from '../support/server.ts';
-import { screenshotOnFailure } from '../support/artifacts.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** 11:00 in India: some demo markets take bets, some are closed. */
 const NOW = '2026-12-19T05:30:00.000Z';
@@ -40,9 +39,7 @@ browserSuite('Signing in and staying signed in', (suite) => {
   let context: BrowserContext;
   let page: Page;
   let signInRequests: string[];
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, () => screenshotOnFailure(page, `sign-in-${name.split(' ').slice(0, 4).join('-')}`, body));
-  };
+  const { journey } = journeysOf('sign-in', () => page);
 
   before(async () => {
     server = await TestServer.start({

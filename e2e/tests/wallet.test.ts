@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { dirname, join } from 'node:path';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -11,10 +11,9 @@ import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { MyPlaysPage } from '../pages/MyPlaysPage.ts';
 import { WalletPage } from '../pages/WalletPages.ts';
-import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer, readString } from '../support/server.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** Noon in India on 19 December 2026. */
 const NOW = '2026-12-19T06:30:00.000Z';
@@ -41,19 +40,7 @@ browserSuite('My plays and the wallet', (suite) => {
   let server: TestServer;
   let context: BrowserContext;
   let page: Page;
-  let onScreen: Page | undefined;
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, async () => {
-      onScreen = page;
-      try {
-        await body();
-      } catch (error) {
-        const shot = `FAILED-wallet-${name.split(' ').slice(0, 4).join('-')}`;
-        if (onScreen) await screenshot(onScreen, shot).catch(() => null);
-        throw error;
-      }
-    });
-  };
+  const { journey } = journeysOf('wallet', () => page);
 
   before(async () => {
     server = await TestServer.start({ webDir: suite.webDir, now: NOW, name: 'wallet' });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -13,7 +13,7 @@ import { ResultsPage } from '../pages/ResultsPage.ts';
 import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
-import { browserSuite } from '../support/suite.ts';
+import { browserSuite, journeysOf } from '../support/suite.ts';
 
 /** Noon in India on 19 December 2026. */
 const NOW = '2026-12-19T06:30:00.000Z';
@@ -74,24 +74,13 @@ function isInside(inner: { x: number; y: number; width: number; height: number }
 browserSuite('The app on a desktop window and on phones', (suite) => {
   let server: TestServer;
   const contexts: BrowserContext[] = [];
-  let onScreen: Page | undefined;
-  const journey = (name: string, body: () => Promise<void>): void => {
-    it(name, async () => {
-      onScreen = undefined;
-      try {
-        await body();
-      } catch (error) {
-        const shot = `FAILED-layout-${name.split(' ').slice(0, 4).join('-')}`;
-        if (onScreen) await screenshot(onScreen, shot).catch(() => null);
-        throw error;
-      }
-    });
-  };
+  const { journey, show } = journeysOf('layout', () => undefined);
   const open = async (context: Promise<BrowserContext>): Promise<Page> => {
     const made = await context;
     contexts.push(made);
-    onScreen = await made.newPage();
-    return onScreen;
+    const page = await made.newPage();
+    show(page);
+    return page;
   };
 
   before(async () => {
