@@ -25,6 +25,7 @@ module.exports = {
   },
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/test/jestSetup.ts'],
+  setupFilesAfterEnv: [...(expoPreset.setupFilesAfterEnv ?? []), '<rootDir>/test/afterEnv.ts'],
   // A file's first render loads the whole toolkit; on a busy machine that alone can pass jest's
   // 5 s default. Tests that wait on time use fake timers, so this only bounds a stuck test.
   testTimeout: 30_000,
