@@ -242,14 +242,17 @@ browserSuite('Markets, the game chooser and results', (suite) => {
     }
     await results.screenshot('markets-4a-results-past-day');
 
-    // The keyboard's focus stays in the open calendar, whatever the number of Tab presses.
+    // The keyboard's focus stays in the open calendar, whatever the number of Tab presses, both
+    // ways round (past the page's last control the browser would take it out of the page).
     await results.openCalendar();
-    for (let press = 1; press <= 45; press += 1) {
-      await page.keyboard.press('Tab');
-      const inCalendar = await page.evaluate(
-        () => document.activeElement?.closest('[role="dialog"]') != null,
-      );
-      assert.equal(inCalendar, true, `the focus left the calendar at Tab press ${press}`);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let press = 1; press <= 45; press += 1) {
+        await page.keyboard.press(key);
+        const inCalendar = await page.evaluate(
+          () => document.activeElement?.closest('[role="dialog"]') != null,
+        );
+        assert.equal(inCalendar, true, `the focus left the calendar at ${key} press ${press}`);
+      }
     }
     await page.keyboard.press('Escape');
     await results.calendarSave.waitFor({ state: 'hidden' });
