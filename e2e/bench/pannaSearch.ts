@@ -31,12 +31,14 @@
  * Then it measures the same search field and selector on a page of their own, to tell the
  * selector's share from the rest of the screen's redraw: `PannaSearch` over `singlePannaList` with
  * a 200-point scrolling area, bundled from the app's sources with esbuild (which tsx brings), and a
- * `SearchField` alone, whose keystrokes show what the field itself costs. `--screen` measures the
- * screen only, `--harness` the page of their own only. The backend listens on `--port` (8210
- * unless told).
+ * `SearchField` alone, keeping its own text as the panna search's field does in the browser, whose
+ * keystrokes show what the field itself costs. `--screen` measures the screen only, `--harness`
+ * the page of their own only. The backend listens on `--port` (8210 unless told). `--trace-file F`
+ * also writes each page's trace to `F.screen.json` and `F.harness.json`, for Chromium's
+ * performance panel.
  *
  *   cd e2e && npx tsx bench/pannaSearch.ts [--screen | --harness] [--rounds N] [--trace-rounds N]
- *                                          [--slowdown N] [--port N]
+ *                                          [--slowdown N] [--port N] [--trace-file F]
  *
  * It prints figures and asserts nothing; it is not a test.
  */
@@ -274,12 +276,12 @@ function Panna() {
   );
 }
 
-// The same field with nothing under it: what a keystroke costs the field alone.
+// The same field with nothing under it, keeping its own text as the panna search's field does in
+// the browser: what a keystroke costs the field alone.
 function LoneSearch() {
-  const [text, setText] = useState('');
   return (
     <View style={{ padding: 16 }}>
-      <SearchField value={text} onChanged={setText} hintText="Search..." testID="${LONE_FIELD_TEST_ID}" />
+      <SearchField defaultValue="" onChanged={() => {}} hintText="Search..." testID="${LONE_FIELD_TEST_ID}" />
     </View>
   );
 }
@@ -455,7 +457,7 @@ async function measure(
   page: Page,
   cdp: CDPSession,
   target: Target,
-  options: { rounds: number; traceRounds: number; slowdown: number },
+  options: { rounds: number; traceRounds: number; slowdown: number; traceFile?: string },
 ): Promise<Measured> {
   await page.evaluate(MEASURE_SCRIPT);
   await page.evaluate(PLAIN_FIELD_SCRIPT);
@@ -499,6 +501,7 @@ async function measure(
   await cdp.send('Tracing.end');
   await complete;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (options.traceFile) writeFileSync(options.traceFile, JSON.stringify({ traceEvents: events }));
 
   const perKey = mainThreadWork(events);
   const work = new Map<FieldName, number[]>(fields.map(([name]) => [name, []]));
@@ -522,6 +525,7 @@ async function main(): Promise<void> {
       'trace-rounds': { type: 'string', default: '3' },
       slowdown: { type: 'string', default: '4' },
       port: { type: 'string', default: '8210' },
+      'trace-file': { type: 'string' },
     },
   });
   const rounds = Number(values.rounds);
@@ -539,24 +543,32 @@ async function main(): Promise<void> {
   const lookup = findChromium();
   if (!lookup.path) throw new Error(lookup.reason);
   const browser = await launchChromium(lookup.path);
-  const run = async (target: Target): Promise<void> => {
+  const run = async (target: Target, name: string): Promise<void> => {
     try {
       const page = target.searchField.page();
       const cdp = await page.context().newCDPSession(page);
       const load = loadavg()[0] ?? Number.NaN;
-      const measured = await measure(page, cdp, target, { rounds, traceRounds, slowdown });
+      const measured = await measure(page, cdp, target, {
+        rounds,
+        traceRounds,
+        slowdown,
+        traceFile: values['trace-file'] && `${values['trace-file']}.${name}.json`,
+      });
       report(target.label, browser.version(), slowdown, [load, loadavg()[0] ?? Number.NaN], measured);
     } finally {
       await target.dispose();
     }
   };
   try {
-    if (!values.harness) await run(await openSinglePannaScreen(browser, port));
+    if (!values.harness) await run(await openSinglePannaScreen(browser, port), 'screen');
     if (!values.screen) {
       if (!values.harness) console.log('');
       const context = await newPhoneContext(browser, 'http://panna-bench.localhost');
       const harness = await openHarness(context);
-      await run({ ...harness, dispose: async () => (await harness.dispose(), await context.close()) });
+      await run(
+        { ...harness, dispose: async () => (await harness.dispose(), await context.close()) },
+        'harness',
+      );
     }
   } finally {
     await browser.close();

@@ -23,6 +23,16 @@ class PannaChoice {
     return ids.filter((id) => /^panna-cell-\d{3}$/.test(id)).map((id) => id.slice('panna-cell-'.length));
   }
 
+  /** Scrolls the grid's area with the mouse wheel until `panna`'s tile is on screen. */
+  async scrollTo(panna: string): Promise<void> {
+    const area = this.scope.getByTestId('panna-scroll-area');
+    await area.hover();
+    for (let step = 0; step < 20 && !(await this.cell(panna).isVisible()); step += 1) {
+      await area.page().mouse.wheel(0, 200);
+    }
+    await this.cell(panna).waitFor({ state: 'visible' });
+  }
+
   async isSelected(panna: string): Promise<boolean> {
     return (await this.cell(panna).getAttribute('aria-selected')) === 'true';
   }

@@ -105,6 +105,11 @@ browserSuite('Placing panna and sangam bets', (suite) => {
     const game = await openGame(new PannaGamePage(page, 'single_panna'));
     assert.equal(await game.rate.innerText(), 'Rate: 1:150 (Win 150x)');
     await game.waitForBalance('₹1000');
+    // Scrolled to its end, the grid shows the table's last row, and its first row no more.
+    await game.choice.scrollTo('568');
+    const atEnd = await game.choice.shown();
+    assert.deepEqual(atEnd.slice(-5), ['379', '450', '469', '478', '568']);
+    assert.equal(atEnd.includes('127'), false);
     await game.search('27');
     assert.deepEqual(await game.choice.shown(), ['127', '278', '279', '270']);
     await game.choice.pick('278');

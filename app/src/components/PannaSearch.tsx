@@ -1,13 +1,14 @@
 /**
  * The search field and the panna grid under it, as the panna and sangam screens show them. The
- * text typed is kept here, not by the screen, so that a keystroke redraws the field and the grid
- * and nothing else of the screen; a screen that must empty the search draws a new `PannaSearch`
- * (a new `key`).
+ * text typed is kept here, not by the screen, so that a keystroke redraws at most the field and the
+ * grid and nothing else of the screen; a screen that must empty the search draws a new
+ * `PannaSearch` (a new `key`).
  */
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { PannaScrollArea, PannaSelector, type PannaSelectorProps } from '@/components/PannaSelector';
+import { PannaScrollArea, PannaSelector } from '@/components/PannaSelector';
+import { createSearchQuery, type SearchQuery } from '@/components/searchQuery';
 import { SearchField } from '@/components/SearchField';
 
 export interface PannaSearchProps {
@@ -43,37 +44,62 @@ export function PannaSearch({
   areaBoxTestID,
   children,
 }: PannaSearchProps) {
-  const [searchQuery, setSearchQuery] = useState('');
-  // The scrolling area is made again only when the selection or the table changes: a keystroke
-  // reaches the grid through the query's context and leaves the area itself as it is.
+  const [query] = useState(createSearchQuery);
+  // Neither the field nor the scrolling area is made again for a keystroke: the text goes from
+  // the field to the grid through `query`.
+  const field = useMemo(
+    () => (
+      <View style={fieldStyle}>
+        <QueryField query={query} hintText={hintText} testID={fieldTestID} />
+      </View>
+    ),
+    [fieldStyle, query, hintText, fieldTestID],
+  );
   const area = useMemo(
     () => (
       <View style={areaStyle} testID={areaBoxTestID}>
         <PannaScrollArea height={areaHeight} testID={areaTestID}>
-          <QueriedSelector pannas={pannas} selectedPanna={selectedPanna} onSelect={onSelect} />
+          <PannaSelector
+            pannas={pannas}
+            selectedPanna={selectedPanna}
+            onSelect={onSelect}
+            searchQuery={query}
+          />
         </PannaScrollArea>
       </View>
     ),
-    [areaStyle, areaBoxTestID, areaHeight, areaTestID, pannas, selectedPanna, onSelect],
+    [areaStyle, areaBoxTestID, areaHeight, areaTestID, pannas, selectedPanna, onSelect, query],
   );
   return (
     <>
-      <View style={fieldStyle}>
-        <SearchField
-          value={searchQuery}
-          onChanged={setSearchQuery}
-          hintText={hintText}
-          testID={fieldTestID}
-        />
-      </View>
+      {field}
       {children}
-      <SearchQueryContext.Provider value={searchQuery}>{area}</SearchQueryContext.Provider>
+      {area}
     </>
   );
 }
 
-const SearchQueryContext = createContext('');
+/**
+ * In the browser the field keeps its own text and only hands each edit to `query`, so that a
+ * keystroke redraws nothing; on Android it shows the text of `query`, as a field of the app does.
+ */
+const FIELD_KEEPS_ITS_TEXT = Platform.OS === 'web';
 
-function QueriedSelector(props: Omit<PannaSelectorProps, 'searchQuery'>) {
-  return <PannaSelector {...props} searchQuery={useContext(SearchQueryContext)} />;
+interface QueryFieldProps {
+  query: SearchQuery;
+  hintText: string;
+  testID: string | undefined;
+}
+
+function QueryField({ query, ...field }: QueryFieldProps) {
+  return FIELD_KEEPS_ITS_TEXT ? (
+    <SearchField defaultValue={query.current()} onChanged={query.set} {...field} />
+  ) : (
+    <ShowingField query={query} {...field} />
+  );
+}
+
+function ShowingField({ query, ...field }: QueryFieldProps) {
+  const text = useSyncExternalStore(query.subscribe, query.current);
+  return <SearchField value={text} onChanged={query.set} {...field} />;
 }

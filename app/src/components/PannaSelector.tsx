@@ -7,11 +7,18 @@
  *
  * A keystroke in the search must redraw within a frame on a slow phone, so the grid does as little
  * as it can per keystroke. Every tile of the table stays mounted; a tile the query filters out is
- * hidden (`display: 'none'` takes it out of the layout, its gaps included), and a tile redraws only
- * when it is shown or hidden, selected or deselected. Inside a {@link PannaScrollArea} the grid
- * also lays out only the rows near the area's visible part: the rows above and below are stood in
- * for by padding of their exact height, so the grid keeps the height of all its rows and scrolls
- * as one.
+ * hidden (`display: 'none'` takes it out of the layout, its gaps included).
+ *
+ * On Android a tile redraws only when it is shown or hidden, selected or deselected, and inside a
+ * {@link PannaScrollArea} the grid lays out only the rows near the area's visible part: the rows
+ * above and below are stood in for by padding of their exact height, so the grid keeps the height
+ * of all its rows and scrolls as one.
+ *
+ * In the browser React's look at 120 unchanged tiles and at the field's new text costs a slow
+ * phone more than the page's own drawing of the change, so there a keystroke redraws nothing: the
+ * query reaches the grid outside React (a {@link SearchQuery}), and the grid sets the `display`
+ * of its tiles and its padding straight on the page, laying out only the rows near sight in the
+ * same way, again as the area scrolls.
  */
 import {
   createContext,
@@ -19,18 +26,22 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
+  type DimensionValue,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -39,6 +50,7 @@ import {
 } from 'react-native';
 
 import { pannasMatching } from '@/components/pannaTables';
+import type { SearchQuery } from '@/components/searchQuery';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 
@@ -49,8 +61,11 @@ export interface PannaSelectorProps {
   selectedPanna: string | null;
   /** Called with the tapped entry, also when it is already the selected one. */
   onSelect: (panna: string) => void;
-  /** The player's filter, as typed; empty shows the whole table. */
-  searchQuery: string;
+  /**
+   * The player's filter, as typed; empty shows the whole table. Given as a {@link SearchQuery},
+   * the grid follows its changes by itself.
+   */
+  searchQuery: string | SearchQuery;
 }
 
 export const PANNA_COLUMNS = 5;
@@ -72,6 +87,9 @@ interface Viewport {
 
 const ViewportContext = createContext<Viewport | null>(null);
 
+/** In the browser, the element of the scrolling area the grid is in. */
+const ScrollAreaContext = createContext<(() => HTMLElement | null) | null>(null);
+
 /** Which rows of the grid are laid out, and the padding that stands in for the others. */
 export interface LaidOutRows {
   /** The first and the last row laid out, counted from 0; `lastRow` is -1 for an empty grid. */
@@ -84,11 +102,16 @@ export interface LaidOutRows {
 
 /**
  * The rows of a grid of `count` tiles, as wide as its scrolling area and at its top, that lie
- * within `OVERSCAN_ROWS` of the area's visible part.
+ * within `OVERSCAN_ROWS` of the area's visible part; `tileHeight` where the tiles are not the
+ * height {@link tileHeightFor} gives.
  */
-export function laidOutRows(count: number, viewport: Viewport): LaidOutRows {
+export function laidOutRows(
+  count: number,
+  viewport: Viewport,
+  tileHeight = tileHeightFor(viewport.width),
+): LaidOutRows {
   const rows = Math.ceil(count / PANNA_COLUMNS);
-  const rowPitch = tileHeightFor(viewport.width) + PANNA_GAP;
+  const rowPitch = tileHeight + PANNA_GAP;
   const gridHeight = rows === 0 ? 0 : rows * rowPitch - PANNA_GAP;
   // A grid that just got shorter may still be scrolled past its new end for a moment.
   const top = Math.min(Math.max(0, viewport.offset), Math.max(0, gridHeight - viewport.height));
@@ -122,18 +145,49 @@ function tileHeightFor(gridWidth: number): number {
   return (gridWidth - (PANNA_COLUMNS - 1) * PANNA_GAP) / PANNA_COLUMNS / TILE_ASPECT;
 }
 
+/** What a tile of the browser's grid leaves spare of its width, against rounding. */
+const PAGE_PLACE_SPARE = 0.1;
+
+function pageTileHeightFor(gridWidth: number): number {
+  return tileHeightFor(gridWidth) - PAGE_PLACE_SPARE / TILE_ASPECT;
+}
+
+/** Whether the query hides tiles on the page itself (see the top of this file). */
+const FILTERS_ON_THE_PAGE = Platform.OS === 'web';
+
 /**
  * The grid of `pannas` that contain `searchQuery`, in table order; it takes exactly the height of
  * its rows and leaves scrolling to the host's {@link PannaScrollArea}.
  */
-export function PannaSelector({ pannas, selectedPanna, onSelect, searchQuery }: PannaSelectorProps) {
+export function PannaSelector(props: PannaSelectorProps) {
+  return FILTERS_ON_THE_PAGE ? <PageFilteredGrid {...props} /> : <LaidOutGrid {...props} />;
+}
+
+/**
+ * One callback for the selector's whole life that calls the host's latest `onSelect`, so that a
+ * host passing a new function on every redraw does not redraw every tile.
+ */
+function useSelectCallback(onSelect: (panna: string) => void): (panna: string) => void {
   const onSelectRef = useRef(onSelect);
   useLayoutEffect(() => {
     onSelectRef.current = onSelect;
   }, [onSelect]);
-  // One callback for the selector's whole life, so that a host passing a new function on every
-  // redraw does not redraw every tile.
-  const selectPanna = useCallback((panna: string) => onSelectRef.current(panna), []);
+  return useCallback((panna: string) => onSelectRef.current(panna), []);
+}
+
+const noQuery: SearchQuery = { current: () => '', set: () => {}, subscribe: () => () => {} };
+
+/** The text of `searchQuery`, redrawing the caller on each change of a followed one. */
+function useQueryText(searchQuery: string | SearchQuery): string {
+  const followed = typeof searchQuery === 'string' ? noQuery : searchQuery;
+  const text = useSyncExternalStore(followed.subscribe, followed.current);
+  return typeof searchQuery === 'string' ? searchQuery : text;
+}
+
+/** Android's grid: React shows and hides the tiles, and only the rows near sight are laid out. */
+function LaidOutGrid({ pannas, selectedPanna, onSelect, searchQuery: query }: PannaSelectorProps) {
+  const selectPanna = useSelectCallback(onSelect);
+  const searchQuery = useQueryText(query);
 
   const viewport = useContext(ViewportContext);
   const width = viewport && viewport.width > 0 ? viewport.width : null;
@@ -170,6 +224,77 @@ export function PannaSelector({ pannas, selectedPanna, onSelect, searchQuery }: 
   );
 }
 
+/**
+ * The browser's grid: React draws every tile once (again only for a change of the table or the
+ * selection), and the query and the area's scrolling show and hide them on the page. Five to a
+ * row by their width alone, so that a short last row keeps to the columns without blank places.
+ */
+function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: PannaSelectorProps) {
+  const selectPanna = useSelectCallback(onSelect);
+  const grid = useRef<View>(null);
+  const tiles = useMemo(
+    () =>
+      pannas.map((panna) => (
+        <PannaTile
+          key={panna}
+          panna={panna}
+          isSelected={panna === selectedPanna}
+          placeStyle={pageStyles.place}
+          onSelect={selectPanna}
+        />
+      )),
+    [pannas, selectedPanna, selectPanna],
+  );
+  const scrollArea = useContext(ScrollAreaContext);
+  useLayoutEffect(() => {
+    const node = grid.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const area = scrollArea?.();
+    const show = () => {
+      const text = typeof searchQuery === 'string' ? searchQuery : searchQuery.current();
+      const shown = pannasMatching(pannas, text);
+      // Inside a scrolling area only the rows near sight are laid out, as on Android. The page is
+      // read before anything is set, so that the browser lays it out once, for the frame.
+      const width = node.clientWidth;
+      const rows =
+        area &&
+        laidOutRows(
+          shown.length,
+          { offset: area.scrollTop, height: area.clientHeight, width },
+          pageTileHeightFor(width),
+        );
+      const laidOut = new Set(
+        rows ? shown.slice(rows.firstRow * PANNA_COLUMNS, (rows.lastRow + 1) * PANNA_COLUMNS) : shown,
+      );
+      // The grid's children are the tiles, in table order. React sets no `display` on them nor
+      // padding on the grid: their look comes from their classes, so what is set here stays.
+      const children = node.children;
+      pannas.forEach((panna, index) => {
+        const tile = children[index];
+        if (!(tile instanceof HTMLElement)) return;
+        const display = laidOut.has(panna) ? '' : 'none';
+        if (tile.style.display !== display) tile.style.display = display;
+      });
+      node.style.paddingTop = `${rows ? rows.paddingTop : 0}px`;
+      node.style.paddingBottom = `${rows ? rows.paddingBottom : 0}px`;
+    };
+    show();
+    const unsubscribe = typeof searchQuery === 'string' ? undefined : searchQuery.subscribe(show);
+    area?.addEventListener('scroll', show, { passive: true });
+    window.addEventListener('resize', show);
+    return () => {
+      unsubscribe?.();
+      area?.removeEventListener('scroll', show);
+      window.removeEventListener('resize', show);
+    };
+  }, [pannas, searchQuery, scrollArea]);
+  return (
+    <View ref={grid} style={styles.grid} testID="panna-grid">
+      {tiles}
+    </View>
+  );
+}
+
 interface PannaPlaceProps extends PannaTileProps {
   isHidden: boolean;
   placeStyle: StyleProp<ViewStyle>;
@@ -188,6 +313,8 @@ interface PannaTileProps {
   panna: string;
   isSelected: boolean;
   onSelect: (panna: string) => void;
+  /** The tile's own place in the grid, where it has no place around it. */
+  placeStyle?: StyleProp<ViewStyle>;
 }
 
 /** The look a tile changes away from, drawn over its new look while it fades out. */
@@ -196,7 +323,7 @@ interface Fade {
   opacity: Animated.Value;
 }
 
-const PannaTile = memo(function PannaTile({ panna, isSelected, onSelect }: PannaTileProps) {
+const PannaTile = memo(function PannaTile({ panna, isSelected, onSelect, placeStyle }: PannaTileProps) {
   // A tile draws its new look at once and lays its old look over it, fading that out.
   const [drawnSelected, setDrawnSelected] = useState(isSelected);
   const [fade, setFade] = useState<Fade | null>(null);
@@ -225,7 +352,7 @@ const PannaTile = memo(function PannaTile({ panna, isSelected, onSelect }: Panna
       accessibilityLabel={`Panna ${panna}`}
       accessibilityState={{ selected: isSelected }}
       testID={`panna-cell-${panna}`}
-      style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}
+      style={[styles.tile, placeStyle, isSelected ? styles.tileSelected : styles.tilePlain]}
     >
       <Text style={isSelected ? styles.textSelected : styles.textPlain}>{panna}</Text>
       {fade && (
@@ -257,7 +384,8 @@ export interface PannaScrollAreaProps {
 /**
  * The fixed-height scrolling area a host puts a {@link PannaSelector} into, inside a page that
  * scrolls itself: it scrolls on its own on Android too, a tap on a tile counts while the keyboard
- * of the search field is up, and it tells the selector which rows it shows.
+ * of the search field is up, and it lets the selector know which rows it shows (on Android by
+ * redrawing it as it scrolls; in the browser the selector follows the area's element itself).
  */
 export function PannaScrollArea({ height, children, testID = 'panna-scroll-area' }: PannaScrollAreaProps) {
   const [offset, setOffset] = useState(0);
@@ -267,22 +395,39 @@ export function PannaScrollArea({ height, children, testID = 'panna-scroll-area'
   }, []);
   const measure = useCallback((event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width), []);
   const viewport = useMemo(() => ({ offset, height, width }), [offset, height, width]);
+  // Found by its id: a child's layout effects run before the area's own ref is set.
+  const areaId = useId();
+  const scrollNode = useCallback(() => document.getElementById(areaId), [areaId]);
   return (
     <ScrollView
+      nativeID={FILTERS_ON_THE_PAGE ? areaId : undefined}
       style={[styles.area, { height }]}
       nestedScrollEnabled
       keyboardShouldPersistTaps="handled"
-      onLayout={measure}
-      onScroll={follow}
-      scrollEventThrottle={16}
+      onLayout={FILTERS_ON_THE_PAGE ? undefined : measure}
+      onScroll={FILTERS_ON_THE_PAGE ? undefined : follow}
+      scrollEventThrottle={FILTERS_ON_THE_PAGE ? undefined : 16}
       testID={testID}
     >
-      <ViewportContext.Provider value={viewport}>{children}</ViewportContext.Provider>
+      <ScrollAreaContext.Provider value={FILTERS_ON_THE_PAGE ? scrollNode : null}>
+        <ViewportContext.Provider value={viewport}>{children}</ViewportContext.Provider>
+      </ScrollAreaContext.Provider>
     </ScrollView>
   );
 }
 
 const TILE_RADIUS = 8;
+
+/**
+ * A tile's place in the browser's grid: a fifth of the row less its share of the four gaps and a
+ * little spare against rounding (a CSS length, which only the browser reads).
+ */
+const placeOnPage: ViewStyle = {
+  flexBasis:
+    `calc(20% - ${(PANNA_GAP * (PANNA_COLUMNS - 1)) / PANNA_COLUMNS + PAGE_PLACE_SPARE}px)` as DimensionValue,
+  flexGrow: 0,
+  aspectRatio: TILE_ASPECT,
+};
 
 const styles = StyleSheet.create({
   area: { flexGrow: 0 },
@@ -311,3 +456,5 @@ const styles = StyleSheet.create({
   textPlain: { fontSize: 16, fontWeight: '400', color: palette.text },
   textSelected: { fontSize: 16, fontWeight: '700', color: palette.white },
 });
+
+const pageStyles = StyleSheet.create({ place: placeOnPage });

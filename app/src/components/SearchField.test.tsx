@@ -25,9 +25,17 @@ describe('SearchField', () => {
     expect(onChanged.mock.calls).toEqual([['12'], ['12a']]);
   });
 
-  it('shows the text its owner passes', async () => {
-    renderWithProviders(<SearchField value="123" onChanged={() => {}} hintText="Search open panna..." />);
+  it.each([
+    ['its owner keeps', { value: '123' }, { value: '123', defaultValue: undefined }],
+    [
+      'it keeps itself, from the text it starts with',
+      { defaultValue: '12' },
+      { value: undefined, defaultValue: '12' },
+    ],
+  ])('shows the text %s', async (_, given, shown) => {
+    renderWithProviders(<SearchField {...given} onChanged={() => {}} hintText="Search open panna..." />);
     await settle();
-    expect(screen.getByTestId('search-field').props.value).toBe('123');
+    const { value, defaultValue } = screen.getByTestId('search-field').props;
+    expect({ value, defaultValue }).toEqual(shown);
   });
 });

@@ -5,8 +5,10 @@ import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 export interface SearchFieldProps {
-  /** The search text; the owner keeps it. */
-  value: string;
+  /** The search text, where the owner keeps it; without it the field keeps its own text. */
+  value?: string;
+  /** The text a field that keeps its own text starts with. */
+  defaultValue?: string;
   /** Called with the new text after every edit. */
   onChanged: (text: string) => void;
   hintText: string;
@@ -14,12 +16,19 @@ export interface SearchFieldProps {
 }
 
 /** A filled, borderless search box with a search icon at its start. */
-export function SearchField({ value, onChanged, hintText, testID = 'search-field' }: SearchFieldProps) {
+export function SearchField({
+  value,
+  defaultValue,
+  onChanged,
+  hintText,
+  testID = 'search-field',
+}: SearchFieldProps) {
   return (
     <View style={styles.box}>
       {searchIcon}
       <TextInput
         value={value}
+        defaultValue={defaultValue}
         onChangeText={onChanged}
         placeholder={hintText}
         placeholderTextColor={palette.secondaryText}
