@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import type { Db, MarketRow } from './db/index.js';
 import { newId } from './db/ids.js';
+import { recordTransaction } from './services/transactions.js';
 import type { GameCode, Session } from './domain/games.js';
 import { INDIA_OFFSET_MS, addDays, formatHhMm, indiaDate, indiaMinutes } from './domain/indiaTime.js';
 import { allPannas, pannaDigit } from './domain/pannas.js';
@@ -143,20 +144,18 @@ export function seedDemo(db: Db, clock: Clock): void {
   const paymentId = newId();
   const depositTx = newId();
   db.transaction((trx) => {
-    trx.run(
-      trx.kysely.insertInto('transactions').values({
-        id: depositTx,
-        user_id: userId,
-        type: 'deposit',
-        amount_paise: 500_000,
-        status: 'pending',
-        description: null,
-        gateway: 'upi',
-        ref_type: 'payment',
-        ref_id: paymentId,
-        created_at: filed.toISOString(),
-      }),
-    );
+    recordTransaction(trx, {
+      id: depositTx,
+      user_id: userId,
+      type: 'deposit',
+      amount_paise: 500_000,
+      status: 'pending',
+      description: null,
+      gateway: 'upi',
+      ref_type: 'payment',
+      ref_id: paymentId,
+      created_at: filed.toISOString(),
+    });
     trx.run(
       trx.kysely.insertInto('payments').values({
         id: paymentId,

@@ -21,10 +21,6 @@ export function pannaKind(text: string): PannaKind | null {
   return distinct === 3 ? 'single' : distinct === 2 ? 'double' : 'triple';
 }
 
-export function isPanna(text: string): boolean {
-  return pannaKind(text) !== null;
-}
-
 /** The draw's digit: the last digit of the sum of the panna's three digits. */
 export function pannaDigit(panna: string): string {
   if (!PANNA_SHAPE.test(panna)) throw new Error(`Not a panna: ${JSON.stringify(panna)}`);

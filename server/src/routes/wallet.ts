@@ -15,7 +15,8 @@ import {
   storeScreenshot,
 } from '../services/wallet.js';
 import type { DepositRequest, WithdrawalRequest } from '../services/wallet.js';
-import { balanceOf, listTransactionsOf } from '../services/walletHistory.js';
+import { balanceOf } from '../services/ledger.js';
+import { listTransactionsOf } from '../services/walletHistory.js';
 import { pageOf, readPaging } from './paging.js';
 import { pageSchema, pagingQuery, paymentSchema, transactionSchema } from './schemas.js';
 import { paymentJson, transactionJson } from './views.js';

@@ -1,9 +1,9 @@
 import type { Db, UserRow } from '../db/index.js';
-import { newId } from '../db/ids.js';
 import type { Clock } from '../clock.js';
 import { formatRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
+import { recordTransaction } from './transactions.js';
 import { notifyUser } from './notifications.js';
 import { revokeTokens } from './tokens.js';
 import { findPlayers } from './users.js';
@@ -72,21 +72,17 @@ export function creditWallet(
   const at = now.toISOString();
   return db.transaction((trx) => {
     const user = userByEmail(trx, credit.email);
-    const transactionId = newId();
-    trx.run(
-      trx.kysely.insertInto('transactions').values({
-        id: transactionId,
-        user_id: user.id,
-        type: 'deposit',
-        amount_paise: credit.amountPaise,
-        status: 'completed',
-        description: note === '' ? 'Credited by Zenvaro' : note,
-        gateway: 'admin',
-        ref_type: null,
-        ref_id: null,
-        created_at: at,
-      }),
-    );
+    const transactionId = recordTransaction(trx, {
+      user_id: user.id,
+      type: 'deposit',
+      amount_paise: credit.amountPaise,
+      status: 'completed',
+      description: note === '' ? 'Credited by Zenvaro' : note,
+      gateway: 'admin',
+      ref_type: null,
+      ref_id: null,
+      created_at: at,
+    });
     const balancePaise = applyBalanceChange(trx, {
       userId: user.id,
       deltaPaise: credit.amountPaise,

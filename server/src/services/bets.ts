@@ -10,6 +10,7 @@ import { drawsDeciding } from '../domain/settlement.js';
 import { isDrawOpenForBets } from '../domain/windows.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
+import { recordTransaction } from './transactions.js';
 import { limitOf } from './limits.js';
 
 export const MIN_STAKE_PAISE = 500;
@@ -257,19 +258,16 @@ export function recordBet(trx: Db, r: BetRecord): BetRow {
       bet.created_at,
       bet.settled_at,
     );
-  trx
-    .prepare(
-      `INSERT INTO transactions (id, user_id, type, amount_paise, status, description, gateway, ref_type, ref_id,
-         created_at)
-       VALUES (?, ?, 'bet', ?, 'completed', ?, NULL, 'bet', ?, ?)`,
-    )
-    .run(
-      newId(),
-      r.userId,
-      r.amountPaise,
-      `${GAME_NAMES[r.game]} ${r.betNumber} on ${r.market.name} ${sessionLabel(r.session)}`,
-      id,
-      r.at,
-    );
+  recordTransaction(trx, {
+    user_id: r.userId,
+    type: 'bet',
+    amount_paise: r.amountPaise,
+    status: 'completed',
+    description: `${GAME_NAMES[r.game]} ${r.betNumber} on ${r.market.name} ${sessionLabel(r.session)}`,
+    gateway: null,
+    ref_type: 'bet',
+    ref_id: id,
+    created_at: r.at,
+  });
   return bet;
 }

@@ -58,7 +58,8 @@ export function applyBalanceChange(trx: Db, change: BalanceChange): number {
 
 /** The player's balance in paise (0 for an unknown player). */
 export function balanceOf(db: Db, userId: string): number {
-  const row = db.first(db.kysely.selectFrom('users').select('balance_paise').where('id', '=', userId));
+  const row = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as
+    { balance_paise: number } | undefined;
   return row?.balance_paise ?? 0;
 }
 

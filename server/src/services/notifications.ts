@@ -5,9 +5,6 @@ import { isRecordId, newId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
 import type { ListPage, PageWindow } from './pages.js';
 
-/** Kinds of notification the app knows how to show; any other text shows as plain information. */
-export const NOTIFICATION_TYPES = ['win', 'deposit', 'withdrawal', 'result', 'promo', 'info'] as const;
-
 const MAX_TITLE = 200;
 const MAX_MESSAGE = 2000;
 const MAX_TYPE = 40;

@@ -1,9 +1,9 @@
 import type { Db, PaymentRow, WithdrawalRow } from '../db/index.js';
-import { newId } from '../db/ids.js';
 import type { Clock } from '../clock.js';
 import { formatRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
+import { recordTransaction } from './transactions.js';
 import { notifyUser } from './notifications.js';
 import { depositDescription } from './wallet.js';
 
@@ -15,7 +15,6 @@ const MAX_NOTE = 500;
 export interface Decision {
   id: string;
   note?: string | null | undefined;
-  by?: string | undefined;
 }
 
 function cleanNote(note: string | null | undefined): string | null {
@@ -107,7 +106,7 @@ export function approveDeposit(db: Db, clock: Clock, decision: DepositApproval):
     const payment = decidePayment(
       trx,
       decision.id,
-      { status: 'approved', admin_note: note, verified_at: at, verified_by: decision.by ?? OPERATOR },
+      { status: 'approved', admin_note: note, verified_at: at, verified_by: OPERATOR },
       (p) => {
         if (p.screenshot_file === null && decision.withoutScreenshot !== true) {
           throw new Refusal(
@@ -120,21 +119,17 @@ export function approveDeposit(db: Db, clock: Clock, decision: DepositApproval):
     let walletTransactionId = payment.wallet_transaction_id;
     const description = depositDescription(payment.gateway, 'approved', note);
     if (walletTransactionId === null) {
-      walletTransactionId = newId();
-      trx.run(
-        trx.kysely.insertInto('transactions').values({
-          id: walletTransactionId,
-          user_id: payment.user_id,
-          type: 'deposit',
-          amount_paise: payment.amount_paise,
-          status: 'completed',
-          description,
-          gateway: payment.gateway,
-          ref_type: 'payment',
-          ref_id: payment.id,
-          created_at: at,
-        }),
-      );
+      walletTransactionId = recordTransaction(trx, {
+        user_id: payment.user_id,
+        type: 'deposit',
+        amount_paise: payment.amount_paise,
+        status: 'completed',
+        description,
+        gateway: payment.gateway,
+        ref_type: 'payment',
+        ref_id: payment.id,
+        created_at: at,
+      });
       trx.run(
         trx.kysely
           .updateTable('payments')
@@ -174,7 +169,7 @@ export function rejectDeposit(db: Db, clock: Clock, decision: Decision): Payment
       status: 'rejected',
       admin_note: note,
       verified_at: at,
-      verified_by: decision.by ?? OPERATOR,
+      verified_by: OPERATOR,
     });
     if (payment.wallet_transaction_id !== null) {
       settleTransaction(

@@ -9,6 +9,7 @@ import { drawsDeciding, judgeBet } from '../domain/settlement.js';
 import type { DrawResult } from '../domain/settlement.js';
 import { Refusal, isRefusal } from '../errors.js';
 import { MAX_BALANCE_PAISE, applyBalanceChange } from './ledger.js';
+import { recordTransaction } from './transactions.js';
 import { notifyUser } from './notifications.js';
 
 export interface DrawRef {
@@ -296,12 +297,17 @@ function creditWin(trx: Db, market: MarketRow, bet: PendingBet, win: number, dat
     refId: bet.id,
     at,
   });
-  trx
-    .prepare(
-      `INSERT INTO transactions (id, user_id, type, amount_paise, status, description, gateway, ref_type, ref_id, created_at)
-       VALUES (?, ?, 'winning', ?, 'completed', ?, NULL, 'bet', ?, ?)`,
-    )
-    .run(newId(), bet.user_id, win, `Won on ${game} ${bet.bet_number} · ${market.name}`, bet.id, at);
+  recordTransaction(trx, {
+    user_id: bet.user_id,
+    type: 'winning',
+    amount_paise: win,
+    status: 'completed',
+    description: `Won on ${game} ${bet.bet_number} · ${market.name}`,
+    gateway: null,
+    ref_type: 'bet',
+    ref_id: bet.id,
+    created_at: at,
+  });
   const amount = formatRupees(win);
   notifyUser(
     trx,
@@ -553,19 +559,17 @@ function refundPage(
       refId: bet.id,
       at,
     });
-    trx
-      .prepare(
-        `INSERT INTO transactions (id, user_id, type, amount_paise, status, description, gateway, ref_type, ref_id, created_at)
-         VALUES (?, ?, 'refund', ?, 'completed', ?, NULL, 'bet', ?, ?)`,
-      )
-      .run(
-        newId(),
-        bet.user_id,
-        bet.amount_paise,
-        `Refund: ${gameName(bet.game_type)} ${bet.bet_number} on ${market.name}; the ${session} draw of ${date} did not take place`,
-        bet.id,
-        at,
-      );
+    recordTransaction(trx, {
+      user_id: bet.user_id,
+      type: 'refund',
+      amount_paise: bet.amount_paise,
+      status: 'completed',
+      description: `Refund: ${gameName(bet.game_type)} ${bet.bet_number} on ${market.name}; the ${session} draw of ${date} did not take place`,
+      gateway: null,
+      ref_type: 'bet',
+      ref_id: bet.id,
+      created_at: at,
+    });
     const mine = byUser.get(bet.user_id) ?? { bets: 0, paise: 0 };
     mine.bets += 1;
     mine.paise += bet.amount_paise;
@@ -668,20 +672,17 @@ export function revokeResult(db: Db, clock: Clock, input: DrawRef): RevokedResul
         refId: bet.id,
         at,
       });
-      trx.run(
-        trx.kysely.insertInto('transactions').values({
-          id: newId(),
-          user_id: bet.user_id,
-          type: 'reversal',
-          amount_paise: win,
-          status: 'completed',
-          description: `Win taken back: the ${session} result of ${market.name} for ${date} was corrected`,
-          gateway: null,
-          ref_type: 'bet',
-          ref_id: bet.id,
-          created_at: at,
-        }),
-      );
+      recordTransaction(trx, {
+        user_id: bet.user_id,
+        type: 'reversal',
+        amount_paise: win,
+        status: 'completed',
+        description: `Win taken back: the ${session} result of ${market.name} for ${date} was corrected`,
+        gateway: null,
+        ref_type: 'bet',
+        ref_id: bet.id,
+        created_at: at,
+      });
       notifyUser(
         trx,
         bet.user_id,

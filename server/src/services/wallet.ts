@@ -8,6 +8,7 @@ import { isRecordId, newId } from '../db/ids.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
+import { recordTransaction } from './transactions.js';
 import { limitOf } from './limits.js';
 
 export const MIN_DEPOSIT_PAISE = 100_00;
@@ -44,20 +45,18 @@ export function requestDeposit(db: Db, clock: Clock, userId: string, req: Deposi
   const paymentId = newId();
   const txId = newId();
   return db.transaction((trx) => {
-    trx.run(
-      trx.kysely.insertInto('transactions').values({
-        id: txId,
-        user_id: userId,
-        type: 'deposit',
-        amount_paise: amountPaise,
-        status: 'pending',
-        description: depositDescription(gateway, 'pending', null),
-        gateway,
-        ref_type: 'payment',
-        ref_id: paymentId,
-        created_at: at,
-      }),
-    );
+    recordTransaction(trx, {
+      id: txId,
+      user_id: userId,
+      type: 'deposit',
+      amount_paise: amountPaise,
+      status: 'pending',
+      description: depositDescription(gateway, 'pending', null),
+      gateway,
+      ref_type: 'payment',
+      ref_id: paymentId,
+      created_at: at,
+    });
     const payment: PaymentRow = {
       id: paymentId,
       user_id: userId,
@@ -265,7 +264,7 @@ export function requestWithdrawal(
       ref_id: withdrawalId,
       created_at: at,
     };
-    trx.run(trx.kysely.insertInto('transactions').values(tx));
+    recordTransaction(trx, tx);
     trx.run(
       trx.kysely.insertInto('withdrawals').values({
         id: withdrawalId,
