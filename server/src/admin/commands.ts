@@ -26,6 +26,7 @@ import {
 } from '../services/payments.js';
 import { LIMIT_NAMES, isLimitName, limitLabel, listLimits, setLimit } from '../services/limits.js';
 import { declareResult, revokeResult, voidDraw } from '../services/results.js';
+import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -59,6 +60,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   limits set <game|deposit> <max>
       the largest stake of one bet of a game, or the largest deposit (rupees); games:
       ${GAME_CODES.join(', ')}
+  backup <file>
+      a copy of the database, taken while the server runs, in <file>, and the deposit
+      screenshots in <file>.uploads (both new: nothing is overwritten)
 
 Times are HH:MM (24-hour) in India time; amounts are rupees. A market can be named by its id or
 its name. Dates default to today in India.`;
@@ -664,6 +668,19 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
   }
 }
 
+function backup(ctx: AdminContext, rest: string[], args: Args): void {
+  option(args, '', []);
+  const [file] = exactly(rest, 1, 'backup <file>') as [string];
+  const b = writeBackup(ctx.db, file, ctx.uploadsDir ?? null);
+  ctx.out(`Wrote a copy of the database to ${b.file} (${formatBytes(b.bytes)})`);
+  ctx.out(`Copied ${b.screenshots} screenshot(s) (${formatBytes(b.screenshotBytes)}) to ${b.uploadsDir}`);
+  if (b.missingScreenshots.length > 0) {
+    ctx.out(
+      `Warning: ${b.missingScreenshots.length} screenshot(s) the copy names were replaced by their player while the backup ran and are not in it: ${b.missingScreenshots.join(', ')}`,
+    );
+  }
+}
+
 /**
  * Runs one operator command. Throws UsageError for a malformed command and Refusal when the
  * operation is turned down; prints what it did through ctx.out.
@@ -690,6 +707,8 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
       return limits(ctx, sub, rest, args);
     case 'deletion':
       return deletion(ctx, sub, rest, args);
+    case 'backup':
+      return backup(ctx, sub === undefined ? rest : [sub, ...rest], args);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }
