@@ -18,6 +18,7 @@ import { writeBackup } from '../src/services/backup.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
 import { IMAGE_BYTES, MORNING, addMarket, body, credit, multipartFile, signIn } from './helpers.js';
 import type { Player } from './helpers.js';
+import { addUser, attachShot, fileDeposit, tempDb } from './opsFixtures.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -112,12 +113,14 @@ describe('a backup taken while players bet', () => {
     type Phase = 'before' | 'during' | 'after';
     let phase: Phase = 'before';
     const acked: Record<Phase, string[]> = { before: [], during: [], after: [] };
+    const sent: Record<Phase, number> = { before: 0, during: 0, after: 0 };
     const sentAfter: string[] = [];
     const refused: string[] = [];
     let uploadsDuring = 0;
 
     async function bet(p: Player, i: number): Promise<void> {
       const sentIn = phase;
+      sent[sentIn] += 1;
       const res = await app.inject({
         method: 'POST',
         url: '/bets/',
@@ -144,7 +147,7 @@ describe('a backup taken while players bet', () => {
     const load = players.map(async (p) => {
       for (let i = 0; !stop; i += 1) await bet(p, i);
     });
-    while (acked.before.length < 200) await new Promise((r) => setTimeout(r, 5));
+    while (sent.before < 200) await new Promise((r) => setTimeout(r, 5));
 
     const target = path.join(backupDir, 'nightly copy', `it's "zen" $(touch pwned); #1?.db`);
     fs.mkdirSync(path.dirname(target));
@@ -159,7 +162,7 @@ describe('a backup taken while players bet', () => {
     })();
     const code = await command.exited;
     phase = 'after';
-    while (sentAfter.length < 50) await new Promise((r) => setTimeout(r, 5));
+    while (sent.after < 50) await new Promise((r) => setTimeout(r, 5));
     stop = true;
     await Promise.all([...load, uploads]);
 
@@ -332,6 +335,15 @@ describe('where a backup is written', () => {
         1,
         /The folder .*no such folder does not exist; create it first or name another/,
       ],
+      [
+        'a file for a folder',
+        (dir) => {
+          fs.writeFileSync(path.join(dir, 'plain'), '');
+          return path.join(dir, 'plain', 'b.db');
+        },
+        1,
+        /plain is not a folder; name a file in a folder/,
+      ],
       ['no file', () => '', 2, /Expected: backup <file>/],
     ];
     for (const [what, setUp, code, message] of cases) {
@@ -359,5 +371,24 @@ describe('where a backup is written', () => {
       /The backup could not be written, and nothing of it was kept/,
     );
     assert.deepEqual(fs.readdirSync(dir), ['uploads-is-a-file']);
+  });
+
+  it('names a screenshot the copy refers to that was gone from the uploads folder', () => {
+    // What a player's replacing their upload while the backup ran leaves: a row naming a file
+    // that was removed before it could be copied.
+    const other = tempDb('zenvaro-backup-gone-');
+    try {
+      const kept = attachShot(other.db, fileDeposit(other.db, addUser(other.db, 'k@backup.test'), 50_000));
+      const gone = attachShot(other.db, fileDeposit(other.db, addUser(other.db, 'g@backup.test'), 50_000));
+      fs.mkdirSync(path.join(other.dir, 'uploads'));
+      fs.writeFileSync(path.join(other.dir, 'uploads', kept), IMAGE_BYTES.png);
+      const target = path.join(freshFolder(), 'b.db');
+      const b = writeBackup(other.db, target, path.join(other.dir, 'uploads'));
+      assert.equal(b.screenshots, 1);
+      assert.deepEqual(b.missingScreenshots, [gone]);
+      assert.deepEqual(fs.readdirSync(`${target}.uploads`), [kept]);
+    } finally {
+      other.cleanup();
+    }
   });
 });

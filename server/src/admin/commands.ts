@@ -676,7 +676,7 @@ function backup(ctx: AdminContext, rest: string[], args: Args): void {
   ctx.out(`Copied ${b.screenshots} screenshot(s) (${formatBytes(b.screenshotBytes)}) to ${b.uploadsDir}`);
   if (b.missingScreenshots.length > 0) {
     ctx.out(
-      `Warning: ${b.missingScreenshots.length} screenshot(s) the copy names were replaced by their player while the backup ran and are not in it: ${b.missingScreenshots.join(', ')}`,
+      `Warning: the copy names ${b.missingScreenshots.length} screenshot(s) that were gone from the uploads folder when it was copied (an upload replaced meanwhile): ${b.missingScreenshots.join(', ')}`,
     );
   }
 }

@@ -35,7 +35,8 @@ function exists(p: string): boolean {
     fs.lstatSync(p); // a dangling link is there too: writing through it would land elsewhere
     return true;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return false;
     throw e;
   }
 }
@@ -92,7 +93,9 @@ function copyScreenshots(from: string | null, to: string): { copied: Set<string>
     }
   }
   for (const entry of entries) {
-    if (!entry.isFile()) continue;
+    // Screenshots have generated names; a name with a dot in front is no upload (a backup's own
+    // temporary files, were one written into this folder).
+    if (!entry.isFile() || entry.name.startsWith('.')) continue;
     const target = path.join(to, entry.name);
     try {
       fs.copyFileSync(path.join(from!, entry.name), target, fs.constants.COPYFILE_EXCL);
@@ -123,7 +126,9 @@ function copyScreenshots(from: string | null, to: string): { copied: Set<string>
  * moved into place at the end, the database copy last, so that a backup cut short never looks
  * whole; the files are the operator's alone (0600, the folder 0700).
  *
- * It runs synchronously for as long as the copy takes (the command line has nothing else to do).
+ * It runs synchronously for as long as the copy takes: the command line has nothing else to do,
+ * but a caller inside the server would hold up every request meanwhile, and should run it in a
+ * worker thread on a connection of its own.
  */
 export function writeBackup(db: Db, file: string, uploadsDir: string | null): BackupSummary {
   const target = path.resolve(file);
@@ -138,11 +143,13 @@ export function writeBackup(db: Db, file: string, uploadsDir: string | null): Ba
   try {
     folderStat = fs.statSync(folder);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
   }
-  if (folderStat === undefined || !folderStat.isDirectory()) {
+  if (folderStat === undefined) {
     throw new Refusal(400, `The folder ${folder} does not exist; create it first or name another`);
   }
+  if (!folderStat.isDirectory()) throw new Refusal(400, `${folder} is not a folder; name a file in a folder`);
 
   const suffix = `${randomBytes(6).toString('hex')}.partial`;
   const tempFile = path.join(folder, `.${path.basename(target)}.${suffix}`);
