@@ -39,10 +39,12 @@ import { printable } from './printable.js';
 export const USAGE = `Usage: npm run admin -- <command>
 
   market list
-  market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N]
-  market set <id> <field> <value>
+  market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N] [--days D]
+  market set <id> <field> <value> [<field> <value> ...]
       fields: name, open_time, close_time, open_bet_end_time, close_bet_end_time,
-              is_active (true|false), display_order (a whole number), days_active (text, or "none")
+              is_active (true|false), display_order (a whole number),
+              days_active (the days it runs: mon,wed,fri or a range such as mon-sat; all for every day)
+      each draw's bets end at or before the draw, and the open draw comes before the close draw
   result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]
   result revoke <market_id> <open|close> [--date YYYY-MM-DD]
   result void <market_id> <open|close> [--date YYYY-MM-DD]
