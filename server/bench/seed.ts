@@ -40,14 +40,14 @@ export function addPlayers(
   return players;
 }
 
-/** A market whose draws take bets until 23:59 India time. */
+/** A market whose open draw takes bets until 23:58 India time and its close draw until 23:59. */
 export function addMarket(db: Db, clock: Clock, name: string): MarketRow {
   const row: MarketRow = {
     id: newId(),
     name,
-    open_time: '23:59',
+    open_time: '23:58',
     close_time: '23:59',
-    open_bet_end_time: '23:59',
+    open_bet_end_time: '23:58',
     close_bet_end_time: '23:59',
     is_active: 1,
     display_order: 0,

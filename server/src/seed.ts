@@ -98,13 +98,17 @@ export function seedDemo(db: Db, clock: Clock): void {
   const markets: MarketRow[] = DEMO_MARKETS.map((demo, i) => {
     const openEnd = clamp(minute + demo.openEnd);
     const closeEnd = clamp(minute + demo.closeEnd);
+    // The open draw comes before the close draw within the day, so near midnight it leaves the
+    // day's last minute to the close draw; each draw's bets end at or before it.
+    const openDraw = Math.min(openEnd + DRAW_AFTER_BETS, LAST_MINUTE - 1);
+    const closeDraw = Math.max(clamp(closeEnd + DRAW_AFTER_BETS), openDraw + 1);
     return {
       id: newId(),
       name: demo.name,
-      open_bet_end_time: formatHhMm(openEnd),
-      open_time: formatHhMm(clamp(openEnd + DRAW_AFTER_BETS)),
+      open_bet_end_time: formatHhMm(Math.min(openEnd, openDraw)),
+      open_time: formatHhMm(openDraw),
       close_bet_end_time: formatHhMm(closeEnd),
-      close_time: formatHhMm(clamp(closeEnd + DRAW_AFTER_BETS)),
+      close_time: formatHhMm(closeDraw),
       is_active: 1,
       display_order: i + 1,
       days_active: null,
@@ -225,13 +229,18 @@ export function seedDemo(db: Db, clock: Clock): void {
     indiaInstant(addDays(today, -2), 11 * 60),
   );
 
-  // A bet of today that waits for its draw, placed the way the app places it.
-  const openNow = markets.find((m) => minutesOf(m.open_bet_end_time) > minute);
-  if (openNow !== undefined) {
+  // A bet of today that waits for its draw, placed the way the app places it: on an open draw, or
+  // in the day's last minutes, when no open draw takes bets any more, on a close draw.
+  const waiting =
+    [
+      ['open', markets.find((m) => minutesOf(m.open_bet_end_time) > minute)] as const,
+      ['close', markets.find((m) => minutesOf(m.close_bet_end_time) > minute)] as const,
+    ].find(([, m]) => m !== undefined) ?? null;
+  if (waiting !== null) {
     placeBet(db, clock, userId, {
-      market_id: openNow.id,
+      market_id: waiting[1]!.id,
       game_type: 'single_digit',
-      session: 'open',
+      session: waiting[0],
       bet_number: '7',
       amount: 10,
     });

@@ -84,6 +84,126 @@ describe('the operator command line', () => {
     fails(1, /Market not found/, 'market', 'set', 'Nowhere', 'name', 'x');
   });
 
+  it('refuses market times under which a bet could be placed after its draw, and checks the days', () => {
+    ok('market', 'add', 'Star Day', '13:00', '15:00', '12:50', '14:50');
+    const star = () => db.first(db.kysely.selectFrom('markets').selectAll().where('name', '=', 'Star Day'))!;
+    const before = star();
+    const hint =
+      /can be set in one command, such as: market set <id> open_time 12:00 open_bet_end_time 11:50/;
+    const cases: [string[], number, RegExp[]][] = [
+      [
+        ['market', 'add', 'X', '13:00', '12:00', '23:58', '23:59'],
+        1,
+        [
+          /The open draw must come before the close draw: open 13:00, close 12:00/,
+          /Open bets must end at or before the open draw: bets end 23:58, draw at 13:00/,
+          /Close bets must end at or before the close draw: bets end 23:59, draw at 12:00/,
+        ],
+      ],
+      [['market', 'add', 'X', '13:00', '13:00', '12:50', '12:55'], 1, [/open 13:00, close 13:00/]],
+      [['market', 'add', 'X', '13:00', '15:00', '13:05', '14:50'], 1, [/Open bets must end at or before/]],
+      [['market', 'add', 'X', '13:00', '15:00', '12:50', '15:01'], 1, [/Close bets must end at or before/]],
+      [
+        ['market', 'add', 'X', '13:00', '15:00', '12:50', '14:50', '--days', 'mon-xyz'],
+        2,
+        [/"mon-xyz" is not a day/],
+      ],
+      [['market', 'add', ' ', '13:00', '15:00', '12:50', '14:50'], 1, [/1 to 60 characters/]],
+      [
+        ['market', 'set', 'Star Day', 'open_time', '00:00'],
+        1,
+        [/Open bets must end at or before the open draw: bets end 12:50, draw at 00:00/, hint],
+      ],
+      [
+        ['market', 'set', 'Star Day', 'close_time', '12:00'],
+        1,
+        [/The open draw must come before the close draw: open 13:00, close 12:00/, /Close bets must end/],
+      ],
+      [
+        ['market', 'set', 'Star Day', 'open_time', '14:00', 'open_bet_end', '13:50', 'close_time', '13:30'],
+        1,
+        [/open 14:00, close 13:30/],
+      ],
+      [['market', 'set', 'Star Day', 'days_active', 'weekdays'], 2, [/"weekdays" is not a day.*mon-sat/]],
+      [['market', 'set', 'Star Day', 'days_active', 'none'], 2, [/at least one day/]],
+      [
+        ['market', 'set', 'Star Day', 'open_time'],
+        2,
+        [/Expected: market set <id> <field> <value> \[<field> <value> \.\.\.\]/],
+      ],
+      [
+        ['market', 'set', 'Star Day', 'open_time', '12:00', 'open_time', '12:30'],
+        2,
+        [/open_time is given twice/],
+      ],
+      [
+        ['market', 'set', 'Star Day', 'open_time', '12:00', 'colour', 'red'],
+        2,
+        [/Unknown market field "colour"/],
+      ],
+    ];
+    for (const [args, code, messages] of cases) {
+      const r = admin(...args);
+      assert.equal(r.code, code, `${args.join(' ')} exited ${r.code}: ${r.out}${r.err}`);
+      for (const m of messages) assert.match(r.err, m, args.join(' '));
+    }
+    assert.deepEqual(star(), before, 'no refused change is written');
+    assert.equal(db.first(db.kysely.selectFrom('markets').select('id').where('name', '=', 'X')), undefined);
+
+    // Times that must move together move in one command; the days are stored in one form.
+    assert.match(
+      ok(
+        'market',
+        'set',
+        'Star Day',
+        'open_time',
+        '12:00',
+        'open_bet_end',
+        '11:50',
+        'days_active',
+        'Mon-Sat',
+      ),
+      /Updated open_time, open_bet_end_time, days_active of market Star Day .*open 12:00 \(bets until 11:50\).*days mon,tue,wed,thu,fri,sat/,
+    );
+    assert.equal(star().days_active, 'mon,tue,wed,thu,fri,sat');
+    assert.match(
+      ok('market', 'list'),
+      /Star Day\s+12:00\s+11:50\s+15:00\s+14:50\s+yes\s+\d+\s+mon,tue,wed,thu,fri,sat/,
+    );
+    ok('market', 'set', 'Star Day', 'days', 'all');
+    assert.equal(star().days_active, null);
+    assert.match(
+      ok('market', 'add', 'Weekend Star', '13:00', '15:00', '12:50', '14:50', '--days', 'sat-sun'),
+      /days sat,sun/,
+    );
+  });
+
+  it('lists a market stored with times or days that break the rules with a warning', () => {
+    db.sqlite
+      .prepare(
+        `INSERT INTO markets (id, name, open_time, close_time, open_bet_end_time, close_bet_end_time, days_active, created_at)
+         VALUES ('kept-market', 'Kept', '13:00', '12:00', '23:58', '23:59', 'Daily', ?)`,
+      )
+      .run(NOW);
+    const list = ok('market', 'list');
+    assert.match(
+      list,
+      /Warning: Kept \(kept-market\): The open draw must come before the close draw: open 13:00, close 12:00/,
+    );
+    assert.match(
+      list,
+      /Warning: Kept \(kept-market\): Open bets must end at or before the open draw: bets end 23:58/,
+    );
+    assert.match(
+      list,
+      /Warning: Kept \(kept-market\): its days "Daily" cannot be read, so it runs every day/,
+    );
+    assert.match(list, /takes no bets from its draw time on/);
+    assert.doesNotMatch(list, /Warning: (Kalyan|Star Day)/);
+    // Its other fields can still be changed, such as switching it off until it is mended.
+    assert.match(ok('market', 'set', 'Kept', 'is_active', 'false'), /inactive/);
+  });
+
   it('declares a result, settling bets, and revokes it', () => {
     const market = db.first(db.kysely.selectFrom('markets').selectAll().where('name', '=', 'Kalyan'))!;
     const player = addUser(db, 'winner@example.test', 10_000);

@@ -208,7 +208,12 @@ describe('India time', () => {
 });
 
 describe('betting windows', () => {
-  const market = { open_bet_end_time: '11:00', close_bet_end_time: '15:00' };
+  const market = {
+    open_time: '11:15',
+    close_time: '15:15',
+    open_bet_end_time: '11:00',
+    close_bet_end_time: '15:00',
+  };
   const at = (hhmm: string) => new Date(`2026-05-10T${hhmm}:00+05:30`);
 
   it('takes bets strictly before the end minute', () => {
@@ -224,7 +229,12 @@ describe('betting windows', () => {
   });
 
   it('compares an end past midnight within the same day', () => {
-    const late = { open_bet_end_time: '00:30', close_bet_end_time: '00:30' };
+    const late = {
+      open_time: '00:45',
+      close_time: '01:00',
+      open_bet_end_time: '00:30',
+      close_bet_end_time: '00:30',
+    };
     assert.equal(isDrawOpenForBets(late, 'open', at('00:29')), true);
     assert.equal(isDrawOpenForBets(late, 'open', at('23:00')), false);
   });

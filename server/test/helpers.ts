@@ -112,17 +112,24 @@ export interface MarketTimes {
   display_order?: number;
 }
 
-/** Adds a market; by default open betting ends 11:00 and close betting 15:00 India time. */
+/**
+ * Adds a market; by default open betting ends 11:00 and close betting 15:00 India time, each draw
+ * a quarter of an hour later, and no later than its bets' end when only that is given (a draw
+ * takes no bets from its draw time on).
+ */
 export function addMarket(db: Db, times: MarketTimes = {}): string {
   const id = newId();
+  const openEnd = times.open_bet_end_time ?? '11:00';
+  const closeEnd = times.close_bet_end_time ?? '15:00';
+  const atLeast = (draw: string, end: string) => (end > draw ? end : draw);
   db.run(
     db.kysely.insertInto('markets').values({
       id,
       name: times.name ?? `Market ${id.slice(0, 6)}`,
-      open_time: times.open_time ?? '11:15',
-      close_time: times.close_time ?? '15:15',
-      open_bet_end_time: times.open_bet_end_time ?? '11:00',
-      close_bet_end_time: times.close_bet_end_time ?? '15:00',
+      open_time: times.open_time ?? atLeast('11:15', openEnd),
+      close_time: times.close_time ?? atLeast('15:15', closeEnd),
+      open_bet_end_time: openEnd,
+      close_bet_end_time: closeEnd,
       is_active: times.is_active ?? 1,
       display_order: times.display_order ?? 0,
       days_active: null,

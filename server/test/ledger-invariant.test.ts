@@ -112,7 +112,12 @@ describe('wallet invariant', () => {
       db.run(
         db.kysely
           .updateTable('markets')
-          .set({ open_bet_end_time: '23:00', close_bet_end_time: '23:30' })
+          .set({
+            open_time: '23:00',
+            open_bet_end_time: '23:00',
+            close_time: '23:30',
+            close_bet_end_time: '23:30',
+          })
           .where('id', '=', m.id),
       );
       return m;

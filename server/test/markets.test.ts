@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { addMarket, declare, detailOf, json, signIn, startServer, TODAY } from './helpers.js';
+import BetterSqlite3 from 'better-sqlite3';
+import { createManualClock } from '../src/clock.js';
+import { DATABASE_FILE, openDatabase } from '../src/db/index.js';
+import { newId } from '../src/db/ids.js';
+import { migrations } from '../src/db/migrations.js';
+import { normaliseDays, runsOn } from '../src/domain/weekdays.js';
+import { bettingTimesProblems, isDrawOpenForBets } from '../src/domain/windows.js';
+import { addMarket as addMarketAsOperator, listMarkets, setMarket } from '../src/services/markets.js';
+import { addMarket, credit, declare, detailOf, json, signIn, startServer, TODAY } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
 const MARKET_KEYS = [
@@ -135,6 +146,332 @@ describe('markets with results', () => {
       });
       assert.equal(res.statusCode, 422, bad);
       assert.equal(detailOf(res), 'result_date must be a date written YYYY-MM-DD');
+    }
+  });
+});
+
+describe('the days a market runs on', () => {
+  test('reads the operator’s days into one stored form, or says what is wrong', () => {
+    const cases: [string, string | null | RegExp][] = [
+      ['mon,tue,wed,thu,fri,sat', 'mon,tue,wed,thu,fri,sat'],
+      ['Mon-Sat', 'mon,tue,wed,thu,fri,sat'],
+      [' sat , MON ', 'mon,sat'],
+      ['fri-mon', 'mon,fri,sat,sun'],
+      ['sun', 'sun'],
+      ['mon,mon-tue', 'mon,tue'],
+      ['Monday, Wednesday', 'mon,wed'],
+      ['mon - wed', 'mon,tue,wed'],
+      ['mon-sun', null],
+      ['sun-sat', null],
+      ['wed-tue', null],
+      ['all', null],
+      ['ALL', null],
+      ['', /at least one day/],
+      ['none', /at least one day.*is_active false/],
+      ['mon to sat', /"mon to sat" is not a day/],
+      ['mon-', /"mon-" is not a day/],
+      ['mon-tue-wed', /"mon-tue-wed" is not a day/],
+      ['mon,,tue', /"" is not a day/],
+      ['funday', /"funday" is not a day.*mon-sat/],
+      ['daily', /"daily" is not a day/],
+    ];
+    for (const [text, expected] of cases) {
+      const r = normaliseDays(text);
+      if (expected instanceof RegExp) {
+        assert.equal(r.ok, false, text);
+        assert.match(r.ok ? '' : r.problem, expected, text);
+      } else {
+        assert.deepEqual(r, { ok: true, stored: expected }, text);
+      }
+    }
+  });
+
+  test('runs a market on its days by the date’s weekday', () => {
+    // 2026-06-14 is a Sunday, 2026-06-15 a Monday, 2026-06-20 a Saturday.
+    const cases: [string | null, string, boolean][] = [
+      [null, '2026-06-14', true],
+      ['mon,tue,wed,thu,fri,sat', '2026-06-14', false],
+      ['mon,tue,wed,thu,fri,sat', '2026-06-15', true],
+      ['mon,tue,wed,thu,fri,sat', '2026-06-20', true],
+      ['sat,sun', '2026-06-15', false],
+      ['sat,sun', '2026-06-14', true],
+      ['mon', '2027-01-04', true],
+      // A text stored before the days were read, that cannot be read: every day, as before.
+      ['Daily except holidays', '2026-06-14', true],
+    ];
+    for (const [stored, date, runs] of cases) assert.equal(runsOn(stored, date), runs, `${stored} ${date}`);
+  });
+});
+
+describe('market times', () => {
+  test('names each rule under which a bet could be placed after its draw', () => {
+    const times = (open: string, close: string, openEnd: string, closeEnd: string) => ({
+      open_time: open,
+      close_time: close,
+      open_bet_end_time: openEnd,
+      close_bet_end_time: closeEnd,
+    });
+    const cases: [ReturnType<typeof times>, string[]][] = [
+      [times('13:00', '15:00', '12:50', '14:50'), []],
+      [times('13:00', '15:00', '13:00', '15:00'), []],
+      [times('00:00', '23:59', '00:00', '23:59'), []],
+      [
+        times('13:00', '12:00', '23:58', '23:59'),
+        [
+          'The open draw must come before the close draw: open 13:00, close 12:00',
+          'Open bets must end at or before the open draw: bets end 23:58, draw at 13:00',
+          'Close bets must end at or before the close draw: bets end 23:59, draw at 12:00',
+        ],
+      ],
+      [
+        times('13:00', '13:00', '12:50', '12:55'),
+        ['The open draw must come before the close draw: open 13:00, close 13:00'],
+      ],
+      [
+        times('13:00', '15:00', '13:01', '14:50'),
+        ['Open bets must end at or before the open draw: bets end 13:01, draw at 13:00'],
+      ],
+      [
+        times('13:00', '15:00', '12:50', '15:10'),
+        ['Close bets must end at or before the close draw: bets end 15:10, draw at 15:00'],
+      ],
+      [
+        times('1 PM', '15:00', '12:50', '24:00'),
+        [
+          'open_time must be a 24-hour time HH:MM, got "1 PM"',
+          'close_bet_end_time must be a 24-hour time HH:MM, got "24:00"',
+        ],
+      ],
+    ];
+    for (const [t, problems] of cases) assert.deepEqual(bettingTimesProblems(t), problems, JSON.stringify(t));
+  });
+
+  test('a market kept from before whose bets end after its draw takes no bets from the draw on', () => {
+    const kept = {
+      open_time: '13:00',
+      close_time: '12:00',
+      open_bet_end_time: '23:58',
+      close_bet_end_time: '23:59',
+    };
+    const at = (hhmm: string) => new Date(`2026-06-15T${hhmm}:00+05:30`);
+    const cases: [string, 'open' | 'close', boolean][] = [
+      ['11:59', 'close', true],
+      ['12:00', 'close', false],
+      ['12:59', 'open', true],
+      ['13:00', 'open', false],
+      ['23:30', 'open', false],
+    ];
+    for (const [hhmm, session, open] of cases) {
+      assert.equal(isDrawOpenForBets(kept, session, at(hhmm)), open, `${session} at ${hhmm}`);
+    }
+  });
+});
+
+describe('markets on the days they do not run', () => {
+  let s: TestServer;
+  let p: Player;
+  const ids: Record<string, string> = {};
+  // TODAY (2026-06-15) is a Monday; 2026-06-14 a Sunday, 2026-06-13 a Saturday.
+  const SUNDAY = '2026-06-14';
+  const SATURDAY = '2026-06-13';
+
+  before(async () => {
+    s = await startServer();
+    p = await signIn(s.app, 'days@example.test');
+    credit(s.db, p.id, 1_000);
+    const clock = createManualClock(TODAY);
+    ids.weekdays = addMarketAsOperator(s.db, clock, {
+      name: 'Lotus Day',
+      open_time: '11:15',
+      close_time: '15:15',
+      open_bet_end_time: '11:00',
+      close_bet_end_time: '15:00',
+      days_active: 'mon-fri',
+    }).id;
+    ids.weekend = addMarket(s.db, { name: 'Weekend Star', display_order: 2 });
+    setMarket(s.db, ids.weekend, { days_active: 'sat-sun' });
+    ids.daily = addMarket(s.db, { name: 'Every Day', display_order: 3 });
+    // A market's result was declared on a Saturday, a day it does not run.
+    declare(s.db, ids.weekdays, 'open', '123', SATURDAY);
+  });
+  after(() => s.close());
+
+  const names = async (query = '') => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/markets/with-results${query}`,
+      headers: p.headers,
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    return (json(res) as { name: string }[]).map((m) => m.name);
+  };
+  const bet = (marketId: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/bets/',
+      headers: p.headers,
+      payload: {
+        market_id: marketId,
+        game_type: 'single_digit',
+        session: 'open',
+        bet_number: '7',
+        amount: 10,
+      },
+    });
+
+  test('lists for each date only the markets that run on its weekday, and those with its results', async () => {
+    assert.deepEqual(await names(), ['Lotus Day', 'Every Day']);
+    assert.deepEqual(await names(`?result_date=${TODAY}`), ['Lotus Day', 'Every Day']);
+    assert.deepEqual(await names(`?result_date=${SUNDAY}`), ['Weekend Star', 'Every Day']);
+    assert.deepEqual(
+      await names(`?result_date=${SATURDAY}`),
+      ['Lotus Day', 'Weekend Star', 'Every Day'],
+      'a declared result stays in sight on a day its market does not run',
+    );
+  });
+
+  test('refuses bets on a day the market does not run, and takes them on its days', async () => {
+    const refused = await bet(ids.weekend!);
+    assert.equal(refused.statusCode, 400, refused.body);
+    assert.equal(detailOf(refused), 'Weekend Star does not run on Mondays');
+    assert.equal((await bet(ids.weekdays!)).statusCode, 200);
+    assert.equal((await bet(ids.daily!)).statusCode, 200);
+  });
+
+  test('an operator’s change of days holds from the next request on', async () => {
+    assert.equal((await bet(ids.daily!)).statusCode, 200);
+    setMarket(s.db, 'every day', { days_active: 'tue-sun' });
+    const refused = await bet(ids.daily!);
+    assert.equal(detailOf(refused), 'Every Day does not run on Mondays');
+    assert.deepEqual(await names(), ['Lotus Day']);
+    setMarket(s.db, 'every day', { days_active: 'all' });
+    assert.equal((await bet(ids.daily!)).statusCode, 200);
+    assert.deepEqual(await names(), ['Lotus Day', 'Every Day']);
+  });
+
+  test('a stored text that cannot be read runs the market every day', async () => {
+    s.db.sqlite.prepare("UPDATE markets SET days_active = 'Weekends only' WHERE id = ?").run(ids.weekend);
+    assert.equal((await bet(ids.weekend!)).statusCode, 200);
+    assert.ok((await names()).includes('Weekend Star'));
+  });
+});
+
+describe('changing markets', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+  const clock = createManualClock(TODAY);
+  const sound = {
+    open_time: '13:00',
+    close_time: '15:00',
+    open_bet_end_time: '12:50',
+    close_bet_end_time: '14:50',
+  };
+  const refusal = (fn: () => unknown) => {
+    try {
+      fn();
+    } catch (e) {
+      return e as { statusCode: number; detail: string };
+    }
+    assert.fail('not refused');
+  };
+
+  test('checks the four times together as a change would leave them', () => {
+    const m = addMarketAsOperator(s.db, clock, { name: 'Lotus Noon', ...sound });
+    const stored = () => s.db.first(s.db.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
+    const cases: [Parameters<typeof setMarket>[2], string | null][] = [
+      [
+        { open_time: '00:00' },
+        'Open bets must end at or before the open draw: bets end 12:50, draw at 00:00',
+      ],
+      [
+        { close_time: '12:00' },
+        'The open draw must come before the close draw: open 13:00, close 12:00; Close bets must end at or before the close draw: bets end 14:50, draw at 12:00',
+      ],
+      [
+        { close_bet_end_time: '15:01', name: 'Renamed' },
+        'Close bets must end at or before the close draw: bets end 15:01, draw at 15:00',
+      ],
+      // Moved earlier, a draw and its bets' end together.
+      [{ open_time: '12:00', open_bet_end_time: '11:50' }, null],
+      [{ open_time: '13:00', open_bet_end_time: '12:50' }, null],
+    ];
+    for (const [changes, problem] of cases) {
+      const before = stored();
+      if (problem === null) {
+        assert.deepEqual({ ...before, ...changes }, setMarket(s.db, m.id, changes));
+      } else {
+        const e = refusal(() => setMarket(s.db, m.id, changes));
+        assert.deepEqual([e.statusCode, e.detail], [422, problem], JSON.stringify(changes));
+        assert.deepEqual(stored(), before, 'a refused change writes nothing');
+      }
+    }
+  });
+
+  test('lists a market kept from before with each rule it breaks, and lets it be changed', () => {
+    const id = newId();
+    s.db.sqlite
+      .prepare(
+        `INSERT INTO markets (id, name, open_time, close_time, open_bet_end_time, close_bet_end_time, days_active, created_at)
+         VALUES (?, 'Kept', '13:00', '12:00', '12:50', '11:50', 'Mon to Sat', ?)`,
+      )
+      .run(id, clock.now().toISOString());
+    const kept = listMarkets(s.db).find((l) => l.market.id === id)!;
+    assert.deepEqual(kept.warnings, [
+      'The open draw must come before the close draw: open 13:00, close 12:00',
+      'its days "Mon to Sat" cannot be read, so it runs every day (write three-letter day names separated by commas, such as mon,wed,fri, a range such as mon-sat, or all for every day)',
+    ]);
+    // Fields other than the times can still be changed; a change of times must mend them.
+    assert.equal(setMarket(s.db, id, { is_active: false }).is_active, 0);
+    assert.match(
+      refusal(() => setMarket(s.db, id, { open_time: '12:30' })).detail,
+      /open 12:30, close 12:00/,
+    );
+    setMarket(s.db, id, { open_time: '11:00', open_bet_end_time: '10:50', days_active: 'mon-sat' });
+    assert.deepEqual(listMarkets(s.db).find((l) => l.market.id === id)!.warnings, []);
+  });
+});
+
+describe('upgrading the stored days of markets', () => {
+  test('rewrites readable days in the one stored form and keeps the rest as they were', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-days-'));
+    try {
+      // A database as the server left it before it read the days.
+      const step = migrations.findIndex((m) => m.includes('normalised_market_days'));
+      assert.ok(step > 0);
+      const old = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+      for (const m of migrations.slice(0, step)) old.exec(m);
+      old.pragma(`user_version = ${step}`);
+      const insert = old.prepare(
+        `INSERT INTO markets (id, name, open_time, close_time, open_bet_end_time, close_bet_end_time, days_active, created_at)
+         VALUES (?, ?, '13:00', '15:00', '12:50', '14:50', ?, '2026-06-01T00:00:00Z')`,
+      );
+      const stored: [string | null, string | null][] = [
+        ['Mon-Sat', 'mon,tue,wed,thu,fri,sat'],
+        ['sun, sat', 'sat,sun'],
+        ['Monday-Sunday', null],
+        ['all', null],
+        [null, null],
+        ['Daily', 'Daily'],
+        ['', ''],
+      ];
+      stored.forEach(([text], i) => insert.run(newId(), `M${i}`, text));
+      old.close();
+
+      const db = openDatabase(dir);
+      try {
+        const after = db.all(db.kysely.selectFrom('markets').select(['name', 'days_active']).orderBy('name'));
+        assert.deepEqual(
+          after.map((m) => m.days_active),
+          stored.map(([, now]) => now),
+        );
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -3,7 +3,7 @@ import { afterEach, describe, it } from 'node:test';
 
 import { createManualClock } from '../src/clock.js';
 import { addDays, indiaDate } from '../src/domain/indiaTime.js';
-import { isDrawOpenForBets } from '../src/domain/windows.js';
+import { bettingTimesProblems, isDrawOpenForBets } from '../src/domain/windows.js';
 import { devSubject } from '../src/identity/devIdentity.js';
 import { DEMO_EMAIL, seedDemo } from '../src/seed.js';
 import { assertLedgerBalanced, tempDb } from './opsFixtures.js';
@@ -31,14 +31,16 @@ describe('demo data', () => {
           return open && close ? 'open' : close ? 'close-only' : open ? 'open-only' : 'closed';
         }),
       );
-      assert.ok(kinds.has('open'), `no open market at ${hhmm}`);
+      // In the day's last minutes no market can take bets on both draws: the open draw, at or
+      // after its bets' end, leaves too little of the day for a later close draw.
+      if (hhmm < '23:58') assert.ok(kinds.has('open'), `no open market at ${hhmm}`);
       assert.ok(kinds.has('close-only'), `no close-only market at ${hhmm}`);
       assert.ok(kinds.has('closed'), `no closed market at ${hhmm}`);
       for (const m of markets) {
         for (const t of [m.open_time, m.close_time, m.open_bet_end_time, m.close_bet_end_time]) {
           assert.match(t, /^([01][0-9]|2[0-3]):[0-5][0-9]$/);
         }
-        assert.ok(m.open_bet_end_time <= m.open_time && m.close_bet_end_time <= m.close_time, m.name);
+        assert.deepEqual(bettingTimesProblems(m), [], m.name);
       }
 
       // Every market has both results for each of the past seven days.

@@ -1,10 +1,9 @@
 import path from 'node:path';
-import { sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db, MarketRow } from '../db/index.js';
-import { newId } from '../db/ids.js';
 import { GAME_CODES } from '../domain/games.js';
 import { parseHhMm } from '../domain/indiaTime.js';
+import { normaliseDays } from '../domain/weekdays.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal, isRefusal } from '../errors.js';
 import {
@@ -25,6 +24,15 @@ import {
   rejectWithdrawal,
 } from '../services/payments.js';
 import { LIMIT_NAMES, isLimitName, limitLabel, listLimits, setLimit } from '../services/limits.js';
+import {
+  MARKET_TIME_FIELDS,
+  MarketTimesRefusal,
+  addMarket,
+  findMarket,
+  listMarkets,
+  setMarket,
+} from '../services/markets.js';
+import type { MarketChanges } from '../services/markets.js';
 import { declareResult, revokeResult, voidDraw } from '../services/results.js';
 import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
@@ -32,10 +40,12 @@ import { printable } from './printable.js';
 export const USAGE = `Usage: npm run admin -- <command>
 
   market list
-  market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N]
-  market set <id> <field> <value>
+  market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N] [--days D]
+  market set <id> <field> <value> [<field> <value> ...]
       fields: name, open_time, close_time, open_bet_end_time, close_bet_end_time,
-              is_active (true|false), display_order (a whole number), days_active (text, or "none")
+              is_active (true|false), display_order (a whole number),
+              days_active (the days it runs: mon,wed,fri or a range such as mon-sat; all for every day)
+      each draw's bets end at or before the draw, and the open draw comes before the close draw
   result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]
   result revoke <market_id> <open|close> [--date YYYY-MM-DD]
   result void <market_id> <open|close> [--date YYYY-MM-DD]
@@ -86,7 +96,7 @@ interface Args {
   options: Map<string, string | true>;
 }
 
-const VALUED_OPTIONS = new Set(['--order', '--date']);
+const VALUED_OPTIONS = new Set(['--order', '--date', '--days']);
 const FLAG_OPTIONS = new Set(['--all', '--without-screenshot']);
 
 function parseArgs(argv: readonly string[]): Args {
@@ -162,20 +172,6 @@ function yesNo(text: string): number {
   throw new UsageError(`is_active must be true or false, got "${text}"`);
 }
 
-/** Finds a market by its id, or else by its name (ignoring case). */
-function findMarket(db: Db, ref: string): MarketRow {
-  const byId = db.first(db.kysely.selectFrom('markets').selectAll().where('id', '=', ref));
-  if (byId !== undefined) return byId;
-  const byName = db.first(
-    db.kysely
-      .selectFrom('markets')
-      .selectAll()
-      .where(sql<string>`lower(name)`, '=', ref.trim().toLowerCase()),
-  );
-  if (byName === undefined) throw new Refusal(404, `Market not found: ${ref}`);
-  return byName;
-}
-
 function table(ctx: AdminContext, header: string[], cells: string[][]): void {
   if (cells.length === 0) {
     ctx.out('(none)');
@@ -197,7 +193,7 @@ function marketLine(m: MarketRow): string {
   return `${m.name} (${m.id}): open ${m.open_time} (bets until ${m.open_bet_end_time}), close ${m.close_time} (bets until ${m.close_bet_end_time}), ${m.is_active ? 'active' : 'inactive'}, order ${m.display_order}${m.days_active === null ? '' : `, days ${m.days_active}`}`;
 }
 
-const MARKET_FIELDS: Record<string, string> = {
+const MARKET_FIELDS: Record<string, keyof MarketChanges> = {
   name: 'name',
   open_time: 'open_time',
   close_time: 'close_time',
@@ -210,21 +206,47 @@ const MARKET_FIELDS: Record<string, string> = {
   display_order: 'display_order',
   order: 'display_order',
   days_active: 'days_active',
+  days: 'days_active',
 };
 
-function cleanName(text: string): string {
-  const name = text.trim();
-  if (name === '' || name.length > 60) throw new UsageError('A market name must be 1 to 60 characters');
-  return name;
+function days(text: string): string {
+  const r = normaliseDays(text);
+  if (!r.ok) throw new UsageError(r.problem);
+  return text;
 }
 
-function nameTaken(db: Db, name: string, exceptId?: string): boolean {
-  let q = db.kysely
-    .selectFrom('markets')
-    .select('id')
-    .where(sql<string>`lower(name)`, '=', name.toLowerCase());
-  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
-  return db.first(q) !== undefined;
+/** The changes of "market set": field and value pairs, each value read as its field needs. */
+function marketChanges(pairs: string[]): MarketChanges {
+  const shape = 'market set <id> <field> <value> [<field> <value> ...]';
+  if (pairs.length === 0 || pairs.length % 2 !== 0) throw new UsageError(`Expected: ${shape}`);
+  const changes: MarketChanges = {};
+  for (let i = 0; i < pairs.length; i += 2) {
+    const [fieldText, value] = [pairs[i]!, pairs[i + 1]!];
+    const field = MARKET_FIELDS[fieldText];
+    if (field === undefined) {
+      throw new UsageError(
+        `Unknown market field "${fieldText}"; one of: ${Object.keys(MARKET_FIELDS).join(', ')}`,
+      );
+    }
+    if (changes[field] !== undefined) throw new UsageError(`${field} is given twice`);
+    switch (field) {
+      case 'name':
+        changes.name = value;
+        break;
+      case 'is_active':
+        changes.is_active = yesNo(value) === 1;
+        break;
+      case 'display_order':
+        changes.display_order = wholeNumber(value, 'display_order');
+        break;
+      case 'days_active':
+        changes.days_active = days(value);
+        break;
+      default:
+        changes[field] = time(value, field);
+    }
+  }
+  return changes;
 }
 
 function market(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
@@ -233,13 +255,11 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
     case 'list': {
       option(args, '', []);
       exactly(rest, 0, 'market list');
-      const rows = db.all(
-        db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'),
-      );
+      const listing = listMarkets(db);
       table(
         ctx,
         ['ID', 'NAME', 'OPEN', 'OPEN BETS END', 'CLOSE', 'CLOSE BETS END', 'ACTIVE', 'ORDER', 'DAYS'],
-        rows.map((m) => [
+        listing.map(({ market: m }) => [
           m.id,
           m.name,
           m.open_time,
@@ -248,92 +268,66 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
           m.close_bet_end_time,
           m.is_active ? 'yes' : 'no',
           String(m.display_order),
-          m.days_active ?? '',
+          m.days_active ?? 'all',
         ]),
       );
+      const flawed = listing.filter((l) => l.warnings.length > 0);
+      for (const { market: m, warnings } of flawed) {
+        for (const w of warnings) ctx.out(`Warning: ${m.name} (${m.id}): ${w}`);
+      }
+      if (flawed.length > 0) {
+        ctx.out(
+          'A draw takes no bets from its draw time on, whatever its bet end; correct the market with "market set <id> <field> <value> ..."',
+        );
+      }
       return;
     }
     case 'add': {
-      const orderText = option(args, '--order', ['--order']);
-      const shape = 'market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N]';
-      const [nameText, openTime, closeTime, openEnd, closeEnd] = exactly(rest, 5, shape) as [
+      const orderText = option(args, '--order', ['--order', '--days']);
+      const daysText = option(args, '--days', ['--order', '--days']);
+      const shape =
+        'market add <name> <open_time> <close_time> <open_bet_end> <close_bet_end> [--order N] [--days D]';
+      const [name, openTime, closeTime, openEnd, closeEnd] = exactly(rest, 5, shape) as [
         string,
         string,
         string,
         string,
         string,
       ];
-      const name = cleanName(nameText);
-      const row = {
-        id: newId(),
+      const created = addMarket(db, clock, {
         name,
         open_time: time(openTime, 'open_time'),
         close_time: time(closeTime, 'close_time'),
         open_bet_end_time: time(openEnd, 'open_bet_end'),
         close_bet_end_time: time(closeEnd, 'close_bet_end'),
-        is_active: 1,
-        display_order: 0,
-        days_active: null,
-        created_at: clock.now().toISOString(),
-      };
-      const created = db.transaction((trx) => {
-        if (nameTaken(trx, name)) throw new Refusal(409, `A market named ${name} already exists`);
-        const last = trx.first(
-          trx.kysely.selectFrom('markets').select(sql<number>`coalesce(max(display_order), 0)`.as('n')),
-        );
-        row.display_order = orderText === undefined ? (last?.n ?? 0) + 1 : wholeNumber(orderText, '--order');
-        trx.run(trx.kysely.insertInto('markets').values(row));
-        return row;
+        ...(orderText === undefined ? {} : { display_order: wholeNumber(orderText, '--order') }),
+        ...(daysText === undefined ? {} : { days_active: days(daysText) }),
       });
       ctx.out(`Added market ${marketLine(created)}`);
       return;
     }
     case 'set': {
       option(args, '', []);
-      const [ref, fieldText, value] = exactly(rest, 3, 'market set <id> <field> <value>') as [
+      const [ref, ...pairs] = atLeast(rest, 3, 'market set <id> <field> <value> [<field> <value> ...]') as [
         string,
-        string,
-        string,
+        ...string[],
       ];
-      const field = MARKET_FIELDS[fieldText];
-      if (field === undefined) {
-        throw new UsageError(
-          `Unknown market field "${fieldText}"; one of: ${Object.keys(MARKET_FIELDS).join(', ')}`,
-        );
-      }
-      let v: string | number | null;
-      switch (field) {
-        case 'name':
-          v = cleanName(value);
-          break;
-        case 'is_active':
-          v = yesNo(value);
-          break;
-        case 'display_order':
-          v = wholeNumber(value, 'display_order');
-          break;
-        case 'days_active':
-          v = ['', 'none', 'null', 'all'].includes(value.trim().toLowerCase()) ? null : value.trim();
-          if (typeof v === 'string' && v.length > 100)
-            throw new UsageError('days_active can be at most 100 characters');
-          break;
-        default:
-          v = time(value, field);
-      }
-      const updated = db.transaction((trx) => {
-        const m = findMarket(trx, ref);
-        if (field === 'name' && nameTaken(trx, String(v), m.id)) {
-          throw new Refusal(409, `A market named ${String(v)} already exists`);
+      const changes = marketChanges(pairs);
+      let updated: MarketRow;
+      try {
+        updated = setMarket(db, ref, changes);
+      } catch (e) {
+        const changedTimes = MARKET_TIME_FIELDS.filter((f) => changes[f] !== undefined);
+        if (e instanceof MarketTimesRefusal && changedTimes.length < MARKET_TIME_FIELDS.length) {
+          // Moving a market usually means changing a draw and its bet end together.
+          throw new Refusal(
+            e.statusCode,
+            `${e.detail}. Times that must move together can be set in one command, such as: market set <id> open_time 12:00 open_bet_end_time 11:50`,
+          );
         }
-        trx.run(
-          trx.kysely
-            .updateTable('markets')
-            .set({ [field]: v })
-            .where('id', '=', m.id),
-        );
-        return trx.first(trx.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
-      });
-      ctx.out(`Updated ${field} of market ${marketLine(updated)}`);
+        throw e;
+      }
+      ctx.out(`Updated ${Object.keys(changes).join(', ')} of market ${marketLine(updated)}`);
       return;
     }
     default:

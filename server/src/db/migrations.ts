@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import { normaliseDays } from '../domain/weekdays.js';
 
 /**
  * Schema migrations, applied in order at start; PRAGMA user_version records how many have run.
@@ -272,7 +273,21 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX deletion_requests_one_open ON deletion_requests (user_id) WHERE status = 'open';
   CREATE INDEX deletion_requests_by_status ON deletion_requests (status, requested_at);
   `,
+  // A market's days are read from now on (it takes no bets on a day it does not run): the free
+  // text stored before is rewritten in the one form the command line writes (mon,tue,wed; nothing
+  // for every day). A text that cannot be read is kept as it is: the market runs every day, as it
+  // did, and `market list` points the text out to be set again.
+  `
+  UPDATE markets SET days_active = normalised_market_days(days_active) WHERE days_active IS NOT NULL;
+  `,
 ];
+
+/** The stored form of a market's days text, or the text itself when it cannot be read. */
+function normalisedMarketDays(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  const r = normaliseDays(text);
+  return r.ok ? r.stored : text;
+}
 
 export function migrate(sqlite: BetterSqlite3.Database): void {
   const current = sqlite.pragma('user_version', { simple: true });
@@ -280,6 +295,8 @@ export function migrate(sqlite: BetterSqlite3.Database): void {
   if (done > migrations.length) {
     throw new Error(`The database is newer (version ${done}) than this server (${migrations.length})`);
   }
+  // What the migrations call beyond SQL's own functions.
+  sqlite.function('normalised_market_days', { deterministic: true }, normalisedMarketDays);
   for (let i = done; i < migrations.length; i++) {
     const step = migrations[i]!;
     sqlite

@@ -7,6 +7,7 @@ import type { GameCode, Session } from '../domain/games.js';
 import { indiaDate } from '../domain/indiaTime.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { drawsDeciding } from '../domain/settlement.js';
+import { runsOn, weekdaysName } from '../domain/weekdays.js';
 import { isDrawOpenForBets } from '../domain/windows.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
@@ -168,6 +169,9 @@ export function placeCheckedBet(
 
   const now = clock.now();
   const betDate = indiaDate(now);
+  if (!runsOn(market.days_active, betDate)) {
+    throw new Refusal(400, `${market.name} does not run on ${weekdaysName(betDate)}`);
+  }
   for (const draw of drawsThatMustBeOpen(game, session)) {
     if (!isDrawOpenForBets(market, draw, now)) {
       throw new Refusal(400, `Betting is closed for ${market.name} ${sessionLabel(draw)}`);

@@ -1,0 +1,175 @@
+import { sql } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Db, MarketRow } from '../db/index.js';
+import { newId } from '../db/ids.js';
+import { daysReadable, normaliseDays, DAYS_FORMAT_HINT } from '../domain/weekdays.js';
+import { bettingTimesProblems } from '../domain/windows.js';
+import type { BettingTimes } from '../domain/windows.js';
+import { Refusal } from '../errors.js';
+
+/**
+ * The operator's markets: listing, finding, adding and changing them. Every change goes through
+ * here, whoever makes it, so that no market is left with times under which a bet could be placed
+ * after its draw, nor with days that cannot be read.
+ */
+
+export const MARKET_NAME_MAX = 60;
+
+export type MarketTimeField = keyof BettingTimes;
+export const MARKET_TIME_FIELDS: readonly MarketTimeField[] = [
+  'open_time',
+  'close_time',
+  'open_bet_end_time',
+  'close_bet_end_time',
+];
+
+export interface NewMarket extends BettingTimes {
+  name: string;
+  /** where it is listed; last when not given */
+  display_order?: number;
+  /** the days it runs on as the operator writes them (`mon-sat`); every day when not given */
+  days_active?: string;
+}
+
+export interface MarketChanges extends Partial<Record<MarketTimeField, string>> {
+  name?: string;
+  is_active?: boolean;
+  display_order?: number;
+  /** as the operator writes them; `all` for every day */
+  days_active?: string;
+}
+
+/** A refusal of a market's times, with each rule they break. */
+export class MarketTimesRefusal extends Refusal {
+  constructor(readonly problems: readonly string[]) {
+    super(422, problems.join('; '));
+  }
+}
+
+export interface MarketListing {
+  market: MarketRow;
+  /** what is wrong with a market stored before its times and days were checked */
+  warnings: string[];
+}
+
+/** What is wrong with a stored market: its broken time rules and unreadable days. */
+export function marketWarnings(m: MarketRow): string[] {
+  const warnings = bettingTimesProblems(m);
+  if (!daysReadable(m.days_active)) {
+    warnings.push(`its days "${m.days_active}" cannot be read, so it runs every day (${DAYS_FORMAT_HINT})`);
+  }
+  return warnings;
+}
+
+/** Every market, in display order, each with what is wrong with it. */
+export function listMarkets(db: Db): MarketListing[] {
+  return db
+    .all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
+    .map((market) => ({ market, warnings: marketWarnings(market) }));
+}
+
+/** Finds a market by its id, or else by its name (ignoring case); refuses with 404. */
+export function findMarket(db: Db, ref: string): MarketRow {
+  const byId = db.first(db.kysely.selectFrom('markets').selectAll().where('id', '=', ref));
+  if (byId !== undefined) return byId;
+  const byName = db.first(
+    db.kysely
+      .selectFrom('markets')
+      .selectAll()
+      .where(sql<string>`lower(name)`, '=', ref.trim().toLowerCase()),
+  );
+  if (byName === undefined) throw new Refusal(404, `Market not found: ${ref}`);
+  return byName;
+}
+
+function cleanName(text: string): string {
+  const name = text.trim();
+  if (name === '' || name.length > MARKET_NAME_MAX) {
+    throw new Refusal(422, `A market name must be 1 to ${MARKET_NAME_MAX} characters`);
+  }
+  return name;
+}
+
+function nameTaken(db: Db, name: string, exceptId?: string): boolean {
+  let q = db.kysely
+    .selectFrom('markets')
+    .select('id')
+    .where(sql<string>`lower(name)`, '=', name.toLowerCase());
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  return db.first(q) !== undefined;
+}
+
+function checkTimes(times: BettingTimes): void {
+  const problems = bettingTimesProblems(times);
+  if (problems.length > 0) throw new MarketTimesRefusal(problems);
+}
+
+function storedDays(text: string): string | null {
+  const r = normaliseDays(text);
+  if (!r.ok) throw new Refusal(422, r.problem);
+  return r.stored;
+}
+
+function checkOrder(order: number): number {
+  if (!Number.isSafeInteger(order)) throw new Refusal(422, 'A display order must be a whole number');
+  return order;
+}
+
+/** Adds an active market; refuses times that would take bets after a draw, and names in use. */
+export function addMarket(db: Db, clock: Clock, input: NewMarket): MarketRow {
+  const name = cleanName(input.name);
+  const times = {
+    open_time: input.open_time,
+    close_time: input.close_time,
+    open_bet_end_time: input.open_bet_end_time,
+    close_bet_end_time: input.close_bet_end_time,
+  };
+  checkTimes(times);
+  const days = input.days_active === undefined ? null : storedDays(input.days_active);
+  const order = input.display_order === undefined ? undefined : checkOrder(input.display_order);
+  return db.transaction((trx) => {
+    if (nameTaken(trx, name)) throw new Refusal(409, `A market named ${name} already exists`);
+    const last = trx.first(
+      trx.kysely.selectFrom('markets').select(sql<number>`coalesce(max(display_order), 0)`.as('n')),
+    );
+    const row: MarketRow = {
+      id: newId(),
+      name,
+      ...times,
+      is_active: 1,
+      display_order: order ?? (last?.n ?? 0) + 1,
+      days_active: days,
+      created_at: clock.now().toISOString(),
+    };
+    trx.run(trx.kysely.insertInto('markets').values(row));
+    return row;
+  });
+}
+
+/**
+ * Changes some of a market's fields together and answers the market as it now stands. Times are
+ * checked as the market would have them afterwards, all four together, so a change of one time
+ * may be refused for what it makes of the others.
+ */
+export function setMarket(db: Db, ref: string, changes: MarketChanges): MarketRow {
+  const update: Partial<Omit<MarketRow, 'id' | 'created_at'>> = {};
+  if (changes.name !== undefined) update.name = cleanName(changes.name);
+  if (changes.is_active !== undefined) update.is_active = changes.is_active ? 1 : 0;
+  if (changes.display_order !== undefined) update.display_order = checkOrder(changes.display_order);
+  if (changes.days_active !== undefined) update.days_active = storedDays(changes.days_active);
+  for (const f of MARKET_TIME_FIELDS) {
+    const v = changes[f];
+    if (v !== undefined) update[f] = v;
+  }
+  return db.transaction((trx) => {
+    const m = findMarket(trx, ref);
+    if (MARKET_TIME_FIELDS.some((f) => changes[f] !== undefined)) checkTimes({ ...m, ...update });
+    if (update.name !== undefined && nameTaken(trx, update.name, m.id)) {
+      throw new Refusal(409, `A market named ${update.name} already exists`);
+    }
+    if (Object.keys(update).length > 0) {
+      trx.run(trx.kysely.updateTable('markets').set(update).where('id', '=', m.id));
+    }
+    return trx.first(trx.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
+  });
+}
