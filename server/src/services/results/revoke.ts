@@ -114,6 +114,16 @@ function shortfallRefusal(market: MarketRow, date: string, session: DrawSession,
   );
 }
 
+/** Both draws decide the jodis and sangams: their winnings are taken back by one revocation at a time. */
+function refuseWhileOtherDrawRevoking(db: Db, market: MarketRow, date: string, session: DrawSession): void {
+  const other = session === 'open' ? 'close' : 'open';
+  if (revocationUnderWay(db, market.id, date, other) === undefined) return;
+  throw new Refusal(
+    409,
+    `The ${other} result of ${market.name} for ${date} is still being revoked; run "result revoke" for it again to finish it first`,
+  );
+}
+
 /**
  * Withdraws a declared result so that it can be declared again. Every bet the draw decided goes
  * back to pending (with the bets it decided together with the other draw), and every winning it
@@ -140,19 +150,13 @@ export function revokeResult(
   const live = liveResult(db, market.id, date, session);
   if (live === undefined)
     throw new Refusal(404, `No ${session} result of ${market.name} is declared for ${date}`);
+  refuseWhileOtherDrawRevoking(db, market, date, session);
   // Checked before anything changes, reading only; step 2 checks again under the write lock.
   const short = shortOf(db, winningsPaid(db, market.id, date, session));
   if (short.length > 0) throw shortfallRefusal(market, date, session, short);
 
   db.transaction((trx) => {
-    const other = session === 'open' ? 'close' : 'open';
-    if (revocationUnderWay(trx, market.id, date, other) !== undefined) {
-      // Both draws decide the jodis and sangams: their winnings are taken back by one revocation at a time.
-      throw new Refusal(
-        409,
-        `The ${other} result of ${market.name} for ${date} is still being revoked; run "result revoke" for it again to finish it first`,
-      );
-    }
+    refuseWhileOtherDrawRevoking(trx, market, date, session);
     const { changes } = trx.run(
       trx.kysely
         .updateTable('results')
