@@ -22,6 +22,7 @@ import {
   assertCountsExact,
   assertLedgerBalanced,
   balance,
+  betById,
   tempDb,
 } from './opsFixtures.js';
 
@@ -169,10 +170,10 @@ describe('revoking a result in parts', () => {
         label,
       );
       if (stopAt > 1) {
-        // Once the winnings are back, every wallet is what it is at the end.
+        // Once the winnings are back, every wallet and its history are what they are at the end.
         assert.deepEqual(
-          f.users.map((u) => balance(f.db, u)),
-          expected.perPlayer.map((p) => p.balance),
+          stateOf(f).perPlayer.map((p) => [p.balance, p.reversals]),
+          expected.perPlayer.map((p) => [p.balance, p.reversals]),
           label,
         );
       }
@@ -280,5 +281,52 @@ describe('revoking a result in parts', () => {
       assert.throws(() => revoke(f), /alice@example\.test/);
       assert.deepEqual(stateOf(f), after);
     }
+  });
+
+  it('undone, settles what the other draw declared meanwhile left to it', () => {
+    const f = fresh();
+    const [alice, bob] = f.users as [string, string];
+    const racing = addMarket(f.db, 'Racing', 3);
+    const openWin = addBet(f.db, alice, racing.id, 'single_digit', 'open', '0', 1000, DAY);
+    const jodi = addBet(f.db, bob, racing.id, 'jodi', 'open', '04', 1000, DAY);
+    const closeWin = addBet(f.db, bob, racing.id, 'single_digit', 'close', '4', 1000, DAY);
+    declareResult(f.db, clock, { marketId: racing.id, session: 'open', panna: '127', date: DAY });
+    const draw = { marketId: racing.id, date: DAY };
+    assert.throws(
+      () =>
+        revokeResult(
+          f.db,
+          clock,
+          { ...draw, session: 'open' },
+          {
+            pause: pauses({
+              // Marked revoked: the close result is declared meanwhile, and alice spends her win.
+              1: () => {
+                declareResult(f.db, clock, { ...draw, session: 'close', panna: '356' });
+                f.db.transaction((trx) =>
+                  applyBalanceChange(trx, {
+                    userId: alice,
+                    deltaPaise: -balance(trx, alice),
+                    kind: 'withdrawal',
+                    refType: null,
+                    refId: null,
+                    at: clock.now().toISOString(),
+                  }),
+                );
+              },
+            }),
+          },
+        ),
+      (e: unknown) => e instanceof Refusal && /alice@example\.test \(balance ₹0,/.test(e.detail),
+    );
+    // The open result stands; the jodi, which waited for both draws, is settled at once.
+    assert.ok(liveResult(f.db, racing.id, DAY, 'open'));
+    const status = (id: string) => betById(f.db, id).status;
+    assert.deepEqual(
+      [openWin, jodi, closeWin].map((b) => status(b.id)),
+      ['won', 'won', 'won'],
+    );
+    assert.equal(finishOutstandingDraws(f.db, clock), 0);
+    assertLedgerBalanced(f.db);
   });
 });

@@ -16,6 +16,7 @@ import {
   sessionOf,
 } from './draws.js';
 import type { BatchOptions, DrawRef } from './draws.js';
+import { emptySummary, settleRest, startSettlement } from './settle.js';
 
 export interface RevokedResult {
   market: MarketRow;
@@ -33,11 +34,11 @@ export interface RevokedResult {
  *  1. the result is marked revoked and a `revocations` row notes that its bets are still to be
  *     put back (from then on the draw shows no result, takes no bets, no new result and no void,
  *     and no settlement pays by the result any more, so its winners are fixed);
- *  2. every winner gives back, in one ledger row each, all that the result paid them (the balance
- *     then is what it will be at the end, so nothing a winner spends meanwhile can come from
- *     winnings that are being taken back);
- *  3. the bets the draw decided go back to pending a page at a time, each winning bet with its
- *     "reversal" transaction and a notice to its player.
+ *  2. every winner gives back, in one ledger row and one "reversal" transaction each, all that the
+ *     result paid them (the balance then is what it will be at the end, and the wallet's history
+ *     says why, so nothing a winner spends meanwhile can come from winnings being taken back);
+ *  3. the bets the draw decided go back to pending a page at a time, each winning bet with a
+ *     notice to its player.
  *
  * The `revocations` row records how far it got; the server finishes an unfinished one at start,
  * and "result revoke" for the same draw finishes it too.
@@ -72,30 +73,36 @@ function loadRevocation(db: Db, resultId: string): Revocation | undefined {
   };
 }
 
+interface Paid {
+  paise: number;
+  bets: number;
+}
+
 /** What the draw's winning bets paid each player, in paise (only the players it paid). */
-function winningsPaid(db: Db, marketId: string, date: string, session: DrawSession): Map<string, number> {
+function winningsPaid(db: Db, marketId: string, date: string, session: DrawSession): Map<string, Paid> {
   // Summed by the database per player and kind of bet; which kinds the draw decides is the
   // domain's rule, applied here to the few sums rather than to every bet.
   const sums = db
     .prepare(
-      `SELECT user_id, game_type, session, sum(win_amount_paise) AS paise FROM bets
+      `SELECT user_id, game_type, session, sum(win_amount_paise) AS paise, count(*) AS bets FROM bets
        WHERE market_id = ? AND bet_date = ? AND status = 'won' AND win_amount_paise > 0
        GROUP BY user_id, game_type, session`,
     )
-    .all(marketId, date) as { user_id: string; game_type: string; session: string; paise: number }[];
-  const owed = new Map<string, number>();
+    .all(marketId, date) as ({ user_id: string; game_type: string; session: string } & Paid)[];
+  const owed = new Map<string, Paid>();
   for (const s of sums) {
     if (!drawsDeciding(s).includes(session)) continue;
-    owed.set(s.user_id, (owed.get(s.user_id) ?? 0) + s.paise);
+    const mine = owed.get(s.user_id) ?? { paise: 0, bets: 0 };
+    owed.set(s.user_id, { paise: mine.paise + s.paise, bets: mine.bets + s.bets });
   }
   return owed;
 }
 
 /** The players whose balance no longer covers what they are to give back, described for the operator. */
-function shortOf(db: Db, owed: ReadonlyMap<string, number>): string[] {
+function shortOf(db: Db, owed: ReadonlyMap<string, Paid>): string[] {
   const short: string[] = [];
   const read = db.prepare('SELECT email, name, balance_paise FROM users WHERE id = ?');
-  for (const [userId, amount] of owed) {
+  for (const [userId, { paise: amount }] of owed) {
     const user = read.get(userId) as
       { email: string | null; name: string | null; balance_paise: number } | undefined;
     const balance = user?.balance_paise ?? 0;
@@ -196,7 +203,8 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
       trx.prepare('UPDATE results SET revoked_at = NULL WHERE id = ?').run(result.id);
       return short;
     }
-    for (const [userId, paise] of owed) {
+    const { market } = rev;
+    for (const [userId, { paise, bets }] of owed) {
       applyBalanceChange(trx, {
         userId,
         deltaPaise: -paise,
@@ -204,6 +212,17 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
         refType: 'result',
         refId: result.id,
         at,
+      });
+      recordTransaction(trx, {
+        user_id: userId,
+        type: 'reversal',
+        amount_paise: paise,
+        status: 'completed',
+        description: `${bets === 1 ? 'Win' : `Wins of ${bets} bets`} taken back: the ${result.session} result of ${market.name} for ${result.result_date} was corrected`,
+        gateway: null,
+        ref_type: 'result',
+        ref_id: result.id,
+        created_at: at,
       });
     }
     trx.prepare('UPDATE revocations SET taken_back_at = ? WHERE result_id = ?').run(at, result.id);
@@ -224,8 +243,8 @@ interface DecidedBet {
 
 /**
  * Puts the next page of the bets the revoked draw decided back to pending in the caller's
- * transaction, with a "reversal" transaction and a notice for each winning one (its money went
- * back in the take-back step). Answers whether every bet of the draw has been looked at.
+ * transaction, with a notice for each winning one (its money went back in the take-back step).
+ * Answers whether every bet of the draw has been looked at.
  */
 function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: RevokedResult): boolean {
   const { result, market } = rev;
@@ -245,17 +264,6 @@ function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: 
     if (win <= 0) continue;
     summary.reversed += 1;
     summary.reversedPaise += win;
-    recordTransaction(trx, {
-      user_id: bet.user_id,
-      type: 'reversal',
-      amount_paise: win,
-      status: 'completed',
-      description: `Win taken back: the ${session} result of ${market.name} for ${date} was corrected`,
-      gateway: null,
-      ref_type: 'bet',
-      ref_id: bet.id,
-      created_at: at,
-    });
     notifyUser(
       trx,
       bet.user_id,
@@ -297,7 +305,13 @@ function finishRevocation(db: Db, clock: Clock, rev: Revocation, options: BatchO
   if (!rev.takenBack) {
     options.pause?.();
     const short = takeBack(db, clock, rev);
-    if (short.length > 0) throw shortfallRefusal(market, result.result_date, result.session, short);
+    if (short.length > 0) {
+      // The result stands again: a settlement by it that the mark stopped (another process
+      // declaring the other draw, say) is carried on here rather than waiting for the next start.
+      const st = db.transaction((trx) => startSettlement(trx, market, result.result_date));
+      settleRest(db, clock, st, options, emptySummary(), false);
+      throw shortfallRefusal(market, result.result_date, result.session, short);
+    }
     rev.takenBack = true;
   }
   const size = batchSizeOf(options);
