@@ -419,16 +419,24 @@ async function main(): Promise<void> {
       );
       // Settled from here, before the measurement: only the revocation is measured.
       declareResult(db, clock, { marketId: revoked.id, session: 'open', panna: '127', date: TODAY });
+      // Besides bets (written by the server's bet thread) and balances (reads), a write on the
+      // server's main thread, which waits there for the write lock: the app saving its push token.
+      const writing = async (i: number) => {
+        if (i % 3 !== 2) return playing(i);
+        const res = await post('/auth/fcm-token', { fcm_token: `bench-${i}` }, bettors[i % PLAYERS]!.token);
+        await res.arrayBuffer();
+        return res.status === 200;
+      };
       const load = 8;
-      const quiet = await fireWhile(admin(dataDir, ['market', 'list']), load, playing);
+      const quiet = await fireWhile(admin(dataDir, ['market', 'list']), load, writing);
       let command: Awaited<ReturnType<typeof admin>> | undefined;
       const during = await fireWhile(
         admin(dataDir, ['result', 'revoke', revoked.id, 'open']).then((r) => (command = r)),
         load,
-        playing,
+        writing,
       );
       console.log(
-        `\n3. Revoking the result of a draw with ${count(REVOKE)} settled bets from the command line, while players bet and read their balance (${load} requests at a time)\n`,
+        `\n3. Revoking the result of a draw with ${count(REVOKE)} settled bets from the command line, while players bet, read their balance and save their push token (${load} requests at a time)\n`,
       );
       console.log(`command line: ${command!.out.split('\n').join('; ')} (status ${command!.code})`);
       console.log(stall('while revoking', during));
