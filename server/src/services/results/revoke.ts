@@ -286,8 +286,13 @@ function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: 
   }
   rev.after = page.at(-1)?.rowid ?? rev.after;
   const done = page.length < size;
+  // Another process may carry the same revocation on alongside (the server starting while the
+  // command line runs): each page is done once whoever gets it, and the record never goes back.
   trx
-    .prepare('UPDATE revocations SET after_rowid = ?, finished_at = ? WHERE result_id = ?')
+    .prepare(
+      `UPDATE revocations SET after_rowid = max(after_rowid, ?), finished_at = coalesce(finished_at, ?)
+       WHERE result_id = ?`,
+    )
     .run(rev.after, done ? at : null, result.id);
   return done;
 }
