@@ -9,9 +9,10 @@
  *     its goal, the ratios taken within the same round;
  *  2. stores many pending bets, then declares their draw with the operator's command line (a third
  *     process) while players keep placing bets and reading their balance, and prints how long the
- *     requests waited during the settlement against the same load without it.
+ *     requests waited during the settlement against the same load without it;
+ *  3. the same for revoking the result of a draw with many settled bets.
  *
- *   npm run bench -w server -- [--rounds N] [--seconds S] [--history N] [--settle N]
+ *   npm run bench -w server -- [--rounds N] [--seconds S] [--history N] [--settle N] [--revoke N]
  *
  * It prints figures and asserts no times.
  */
@@ -28,6 +29,7 @@ import type { Db, MarketRow } from '../src/db/index.js';
 import type { GameCode, Session } from '../src/domain/games.js';
 import { allPannas } from '../src/domain/pannas.js';
 import { recordBet } from '../src/services/bets.js';
+import { declareResult } from '../src/services/results.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
 import { median, rotate } from './load.js';
 import type { Figures, Route } from './load.js';
@@ -50,6 +52,8 @@ const ROUNDS = intArg('--rounds', 5, 1, 20);
 const SECONDS = intArg('--seconds', 3, 1, 60);
 const HISTORY = intArg('--history', 1_000_000, 1000, 10_000_000);
 const SETTLE = intArg('--settle', 20_000, 0, 1_000_000);
+// Bets of the draw whose result is revoked (300,000 for the goal's figure; fewer by default, for time).
+const REVOKE = intArg('--revoke', 50_000, 0, 1_000_000);
 const PLAYERS = 50;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -347,6 +351,35 @@ async function main(): Promise<void> {
       ),
     );
 
+    const post = (pathName: string, body: unknown, token: string) =>
+      fetch(base + pathName, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+    // What players keep doing while the operator works: bets and balance checks, half each.
+    const playing = async (i: number) => {
+      const token = bettors[i % PLAYERS]!.token;
+      const res =
+        i % 2 === 0
+          ? await post(
+              '/bets/',
+              {
+                market_id: live.id,
+                game_type: 'single_digit',
+                session: 'close',
+                bet_number: String(i % 10),
+                amount: 10,
+              },
+              token,
+            )
+          : await fetch(`${base}/wallet/balance`, { headers: { authorization: `Bearer ${token}` } });
+      await res.arrayBuffer();
+      return res.status === 200;
+    };
+    const stall = (label: string, f: Awaited<ReturnType<typeof fireWhile>>) =>
+      `${label.padEnd(34)} ${String(f.count).padStart(7)} requests  p99 ${ms(f.p99).padStart(10)}  max ${ms(f.max).padStart(10)}${f.failures > 0 ? `  (${f.failures} failed)` : ''}`;
+
     if (SETTLE > 0) {
       const settled = addMarket(db, clock, 'Settled Market');
       storePendingBets(
@@ -355,32 +388,6 @@ async function main(): Promise<void> {
         bettors.map((p) => p.id),
         SETTLE,
       );
-      const post = (pathName: string, body: unknown, token: string) =>
-        fetch(base + pathName, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        });
-      // What players keep doing while the operator works: bets and balance checks, half each.
-      const playing = async (i: number) => {
-        const token = bettors[i % PLAYERS]!.token;
-        const res =
-          i % 2 === 0
-            ? await post(
-                '/bets/',
-                {
-                  market_id: live.id,
-                  game_type: 'single_digit',
-                  session: 'close',
-                  bet_number: String(i % 10),
-                  amount: 10,
-                },
-                token,
-              )
-            : await fetch(`${base}/wallet/balance`, { headers: { authorization: `Bearer ${token}` } });
-        await res.arrayBuffer();
-        return res.status === 200;
-      };
       const load = 8;
       // The same load with the operator doing nothing, for as long as a command takes to start.
       const quiet = await fireWhile(admin(dataDir, ['market', 'list']), load, playing);
@@ -394,12 +401,55 @@ async function main(): Promise<void> {
         `\n2. Declaring a draw with ${count(SETTLE)} pending bets from the command line, while players bet and read their balance (${load} requests at a time)\n`,
       );
       console.log(`command line: ${command!.out.split('\n').join('; ')} (status ${command!.code})`);
-      const stall = (label: string, f: Awaited<ReturnType<typeof fireWhile>>) =>
-        `${label.padEnd(34)} ${String(f.count).padStart(7)} requests  p99 ${ms(f.p99).padStart(10)}  max ${ms(f.max).padStart(10)}${f.failures > 0 ? `  (${f.failures} failed)` : ''}`;
       console.log(stall('while declaring', during));
       console.log(stall('baseline (a read-only command)', quiet));
       console.log(
         `\nwhile declaring / baseline: longest wait ${(during.max / quiet.max).toFixed(2)}x, p99 latency ${(during.p99 / quiet.p99).toFixed(2)}x; command ${(command!.ms / 1000).toFixed(2)} s`,
+      );
+      failed ||= command!.code !== 0 || during.failures > 0;
+    }
+
+    if (REVOKE > 0) {
+      const revoked = addMarket(db, clock, 'Revoked Market');
+      storePendingBets(
+        db,
+        revoked,
+        bettors.map((p) => p.id),
+        REVOKE,
+      );
+      // Settled from here, before the measurement: only the revocation is measured.
+      declareResult(db, clock, { marketId: revoked.id, session: 'open', panna: '127', date: TODAY });
+      // Besides bets (written by the server's bet thread) and balances (reads), a write on the
+      // server's main thread, which waits there for the write lock: the app saving its push token.
+      const writing = async (i: number) => {
+        if (i % 3 !== 2) return playing(i);
+        const res = await post('/auth/fcm-token', { fcm_token: `bench-${i}` }, bettors[i % PLAYERS]!.token);
+        await res.arrayBuffer();
+        return res.status === 200;
+      };
+      const load = 8;
+      const quiet = await fireWhile(admin(dataDir, ['market', 'list']), load, writing);
+      let command: Awaited<ReturnType<typeof admin>> | undefined;
+      const during = await fireWhile(
+        admin(dataDir, ['result', 'revoke', revoked.id, 'open']).then((r) => (command = r)),
+        load,
+        writing,
+      );
+      console.log(
+        `\n3. Revoking the result of a draw with ${count(REVOKE)} settled bets from the command line, while players bet, read their balance and save their push token (${load} requests at a time)\n`,
+      );
+      console.log(`command line: ${command!.out.split('\n').join('; ')} (status ${command!.code})`);
+      console.log(stall('while revoking', during));
+      console.log(stall('baseline (a read-only command)', quiet));
+      const longest = during.max / quiet.max;
+      console.log(
+        `\nwhile revoking / baseline: longest wait ${longest.toFixed(2)}x, p99 latency ${(during.p99 / quiet.p99).toFixed(2)}x; command ${(command!.ms / 1000).toFixed(2)} s`,
+      );
+      console.log(
+        goalLine(
+          `the longest wait while revoking ${count(REVOKE)} bets against the baseline: ${longest.toFixed(2)}x (goal: at most 3x)`,
+          longest <= 3,
+        ),
       );
       failed ||= command!.code !== 0 || during.failures > 0;
     }

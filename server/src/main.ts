@@ -35,7 +35,8 @@ async function main(): Promise<void> {
     console.log('Seeded the demo data');
   }
   purgeExpiredTokens(db, clock);
-  // What a crash left half done: screenshots without their row, settlements and refunds cut short.
+  // What a crash left half done: screenshots without their row, settlements, refunds and revocations
+  // cut short.
   removeUnreferencedScreenshots(db, path.join(config.dataDir, 'uploads'));
   finishOutstandingDraws(db, clock);
   const app = await buildApp(config, db, { clock });

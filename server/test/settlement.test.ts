@@ -244,8 +244,9 @@ describe('declaring and revoking results', () => {
     const reversal = db.first(
       db.kysely.selectFrom('ledger_entries').selectAll().where('kind', '=', 'winning_reversal'),
     );
+    // One ledger row per winner and revoked result, for all that the result paid them.
     assert.equal(reversal?.delta_paise, -95_000);
-    assert.equal(reversal?.ref_id, jodi.id);
+    assert.deepEqual([reversal?.ref_type, reversal?.ref_id], ['result', revoked.result.id]);
     assertLedgerBalanced(db);
 
     // Declared again with the corrected panna: 355 has digit 3, so the jodi 04 now loses.

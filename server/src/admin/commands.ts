@@ -393,7 +393,7 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
         'result revoke <market_id> <open|close> [--date YYYY-MM-DD]',
       ) as [string, string];
       const m = findMarket(ctx.db, ref);
-      const r = revokeResult(ctx.db, ctx.clock, { marketId: m.id, session, date });
+      const r = revokeResult(ctx.db, ctx.clock, { marketId: m.id, session, date }, batches);
       ctx.out(
         `Revoked the ${r.result.session} result of ${m.name} for ${r.result.result_date} (${r.result.panna}-${r.result.digit})`,
       );

@@ -280,6 +280,23 @@ export const migrations: readonly string[] = [
   `
   UPDATE markets SET days_active = normalised_market_days(days_active) WHERE days_active IS NOT NULL;
   `,
+  // A revoked result whose bets are put back to pending a page at a time: how far it got, so that
+  // the server finishes it at start should it be stopped half way (and a draw with one under way
+  // takes no new result). Results revoked before it were revoked whole.
+  `
+  CREATE TABLE revocations (
+    result_id TEXT PRIMARY KEY REFERENCES results (id),
+    market_id TEXT NOT NULL,
+    result_date TEXT NOT NULL,
+    session TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    taken_back_at TEXT,
+    after_rowid INTEGER NOT NULL DEFAULT 0,
+    finished_at TEXT
+  );
+  CREATE INDEX revocations_under_way ON revocations (market_id, result_date, session)
+    WHERE finished_at IS NULL;
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

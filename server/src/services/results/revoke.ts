@@ -1,0 +1,352 @@
+import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
+import type { Clock } from '../../clock.js';
+import { formatRupees } from '../../domain/money.js';
+import { drawsDeciding } from '../../domain/settlement.js';
+import { Refusal, isRefusal } from '../../errors.js';
+import { applyBalanceChange } from '../ledger.js';
+import { recordTransaction } from '../transactions.js';
+import { notifyUser } from '../notifications.js';
+import {
+  batchSizeOf,
+  drawDate,
+  gameName,
+  liveResult,
+  marketById,
+  revocationUnderWay,
+  sessionOf,
+} from './draws.js';
+import type { BatchOptions, DrawRef } from './draws.js';
+import { emptySummary, settleRest, startSettlement } from './settle.js';
+
+export interface RevokedResult {
+  market: MarketRow;
+  result: ResultRow;
+  /** bets put back to pending */
+  reopened: number;
+  /** winning bets whose credit was taken back */
+  reversed: number;
+  reversedPaise: number;
+}
+
+/**
+ * A revocation runs in steps, each its own transaction, so that no request waits long behind it:
+ *
+ *  1. the result is marked revoked and a `revocations` row notes that its bets are still to be
+ *     put back (from then on the draw shows no result, takes no bets, no new result and no void,
+ *     and no settlement pays by the result any more, so its winners are fixed);
+ *  2. every winner gives back, in one ledger row and one "reversal" transaction each, all that the
+ *     result paid them (the balance then is what it will be at the end, and the wallet's history
+ *     says why, so nothing a winner spends meanwhile can come from winnings being taken back);
+ *  3. the bets the draw decided go back to pending a page at a time, each winning bet with a
+ *     notice to its player.
+ *
+ * The `revocations` row records how far it got; the server finishes an unfinished one at start,
+ * and "result revoke" for the same draw finishes it too.
+ */
+interface Revocation {
+  result: ResultRow;
+  market: MarketRow;
+  takenBack: boolean;
+  /** rowid of the last bet looked at */
+  after: number;
+}
+
+interface RevocationRow {
+  result_id: string;
+  taken_back_at: string | null;
+  after_rowid: number;
+}
+
+function loadRevocation(db: Db, resultId: string): Revocation | undefined {
+  const row = db
+    .prepare(
+      'SELECT result_id, taken_back_at, after_rowid FROM revocations WHERE result_id = ? AND finished_at IS NULL',
+    )
+    .get(resultId) as RevocationRow | undefined;
+  if (row === undefined) return undefined;
+  const result = db.first(db.kysely.selectFrom('results').selectAll().where('id', '=', resultId))!;
+  return {
+    result,
+    market: marketById(db, result.market_id),
+    takenBack: row.taken_back_at !== null,
+    after: row.after_rowid,
+  };
+}
+
+interface Paid {
+  paise: number;
+  bets: number;
+}
+
+/** What the draw's winning bets paid each player, in paise (only the players it paid). */
+function winningsPaid(db: Db, marketId: string, date: string, session: DrawSession): Map<string, Paid> {
+  // Summed by the database per player and kind of bet; which kinds the draw decides is the
+  // domain's rule, applied here to the few sums rather than to every bet.
+  const sums = db
+    .prepare(
+      `SELECT user_id, game_type, session, sum(win_amount_paise) AS paise, count(*) AS bets FROM bets
+       WHERE market_id = ? AND bet_date = ? AND status = 'won' AND win_amount_paise > 0
+       GROUP BY user_id, game_type, session`,
+    )
+    .all(marketId, date) as ({ user_id: string; game_type: string; session: string } & Paid)[];
+  const owed = new Map<string, Paid>();
+  for (const s of sums) {
+    if (!drawsDeciding(s).includes(session)) continue;
+    const mine = owed.get(s.user_id) ?? { paise: 0, bets: 0 };
+    owed.set(s.user_id, { paise: mine.paise + s.paise, bets: mine.bets + s.bets });
+  }
+  return owed;
+}
+
+/** The players whose balance no longer covers what they are to give back, described for the operator. */
+function shortOf(db: Db, owed: ReadonlyMap<string, Paid>): string[] {
+  const short: string[] = [];
+  const read = db.prepare('SELECT email, name, balance_paise FROM users WHERE id = ?');
+  for (const [userId, { paise: amount }] of owed) {
+    const user = read.get(userId) as
+      { email: string | null; name: string | null; balance_paise: number } | undefined;
+    const balance = user?.balance_paise ?? 0;
+    if (balance < amount) {
+      const who = user?.email ?? user?.name ?? userId;
+      short.push(`${who} (balance ${formatRupees(balance)}, winnings to take back ${formatRupees(amount)})`);
+    }
+  }
+  return short;
+}
+
+function shortfallRefusal(market: MarketRow, date: string, session: DrawSession, short: string[]): Refusal {
+  return new Refusal(
+    409,
+    `Cannot revoke the ${session} result of ${market.name} for ${date}: ${short.join('; ')} no longer ${short.length === 1 ? 'has' : 'have'} the money. Credit the shortfall first or leave the result as it is.`,
+  );
+}
+
+/** Both draws decide the jodis and sangams: their winnings are taken back by one revocation at a time. */
+function refuseWhileOtherDrawRevoking(db: Db, market: MarketRow, date: string, session: DrawSession): void {
+  const other = session === 'open' ? 'close' : 'open';
+  if (revocationUnderWay(db, market.id, date, other) === undefined) return;
+  throw new Refusal(
+    409,
+    `The ${other} result of ${market.name} for ${date} is still being revoked; run "result revoke" for it again to finish it first`,
+  );
+}
+
+/**
+ * Withdraws a declared result so that it can be declared again. Every bet the draw decided goes
+ * back to pending (with the bets it decided together with the other draw), and every winning it
+ * paid is taken back with new ledger rows. Refused, changing nothing, when a winner no longer has
+ * the money to give back. Split into parts of at most `batchSize` bets, pausing between them; when
+ * the draw's revocation was stopped half way, this finishes it.
+ */
+export function revokeResult(
+  db: Db,
+  clock: Clock,
+  input: DrawRef,
+  options: BatchOptions = {},
+): RevokedResult {
+  const now = clock.now();
+  const at = now.toISOString();
+  const session = sessionOf(input.session);
+  const date = drawDate(input.date, now);
+  const market = marketById(db, input.marketId);
+
+  const underWay = revocationUnderWay(db, market.id, date, session);
+  const unfinished = underWay === undefined ? undefined : loadRevocation(db, underWay.result_id);
+  if (unfinished !== undefined) return finishRevocation(db, clock, unfinished, options);
+
+  const live = liveResult(db, market.id, date, session);
+  if (live === undefined)
+    throw new Refusal(404, `No ${session} result of ${market.name} is declared for ${date}`);
+  refuseWhileOtherDrawRevoking(db, market, date, session);
+  // Checked before anything changes, reading only; step 2 checks again under the write lock.
+  const short = shortOf(db, winningsPaid(db, market.id, date, session));
+  if (short.length > 0) throw shortfallRefusal(market, date, session, short);
+
+  db.transaction((trx) => {
+    refuseWhileOtherDrawRevoking(trx, market, date, session);
+    const { changes } = trx.run(
+      trx.kysely
+        .updateTable('results')
+        .set({ revoked_at: at })
+        .where('id', '=', live.id)
+        .where('revoked_at', 'is', null),
+    );
+    if (changes !== 1)
+      throw new Refusal(409, `The ${session} result of ${market.name} for ${date} was revoked meanwhile`);
+    trx
+      .prepare(
+        `INSERT INTO revocations (result_id, market_id, result_date, session, started_at) VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(live.id, market.id, date, session, at);
+  });
+  const revocation = { result: { ...live, revoked_at: at }, market, takenBack: false, after: 0 };
+  return finishRevocation(db, clock, revocation, options);
+}
+
+/**
+ * Takes every winner's winnings back in one transaction, or, when a winner has spent some since
+ * the check (between two steps, or while the command line was stopped), undoes the revocation's
+ * mark so that the result stands as it was, and answers who is short.
+ */
+function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
+  const { result } = rev;
+  // The result is revoked: no settlement pays by it any more, so these sums no longer change.
+  const owed = winningsPaid(db, result.market_id, result.result_date, result.session);
+  return db.transaction((trx) => {
+    const row = trx.prepare('SELECT taken_back_at FROM revocations WHERE result_id = ?').get(result.id) as
+      { taken_back_at: string | null } | undefined;
+    if (row === undefined || row.taken_back_at !== null) return [];
+    const short = shortOf(trx, owed);
+    const at = clock.now().toISOString();
+    if (short.length > 0) {
+      trx.prepare('DELETE FROM revocations WHERE result_id = ?').run(result.id);
+      trx.prepare('UPDATE results SET revoked_at = NULL WHERE id = ?').run(result.id);
+      return short;
+    }
+    const { market } = rev;
+    for (const [userId, { paise, bets }] of owed) {
+      applyBalanceChange(trx, {
+        userId,
+        deltaPaise: -paise,
+        kind: 'winning_reversal',
+        refType: 'result',
+        refId: result.id,
+        at,
+      });
+      recordTransaction(trx, {
+        user_id: userId,
+        type: 'reversal',
+        amount_paise: paise,
+        status: 'completed',
+        description: `${bets === 1 ? 'Win' : `Wins of ${bets} bets`} taken back: the ${result.session} result of ${market.name} for ${result.result_date} was corrected`,
+        gateway: null,
+        ref_type: 'result',
+        ref_id: result.id,
+        created_at: at,
+      });
+    }
+    trx.prepare('UPDATE revocations SET taken_back_at = ? WHERE result_id = ?').run(at, result.id);
+    return [];
+  });
+}
+
+interface DecidedBet {
+  rowid: number;
+  id: string;
+  user_id: string;
+  game_type: string;
+  session: DrawSession;
+  bet_number: string;
+  status: 'won' | 'lost';
+  win_amount_paise: number | null;
+}
+
+/**
+ * Puts the next page of the bets the revoked draw decided back to pending in the caller's
+ * transaction, with a notice for each winning one (its money went back in the take-back step).
+ * Answers whether every bet of the draw has been looked at.
+ */
+function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: RevokedResult): boolean {
+  const { result, market } = rev;
+  const { session, result_date: date } = result;
+  const at = now.toISOString();
+  const page = trx
+    .prepare(
+      `SELECT rowid, id, user_id, game_type, session, bet_number, status, win_amount_paise FROM bets
+       WHERE market_id = ? AND bet_date = ? AND status IN ('won', 'lost') AND rowid > ? ORDER BY rowid LIMIT ?`,
+    )
+    .all(market.id, date, rev.after, size) as DecidedBet[];
+  const reopen: number[] = [];
+  for (const bet of page) {
+    if (!drawsDeciding(bet).includes(session)) continue;
+    reopen.push(bet.rowid);
+    const win = bet.status === 'won' ? (bet.win_amount_paise ?? 0) : 0;
+    if (win <= 0) continue;
+    summary.reversed += 1;
+    summary.reversedPaise += win;
+    notifyUser(
+      trx,
+      bet.user_id,
+      'result',
+      'Result corrected',
+      `The ${session} result of ${market.name} for ${date} was withdrawn to be corrected. Your ${gameName(bet.game_type)} bet on ${bet.bet_number} is pending again and the ${formatRupees(win)} it won has been taken back.`,
+      now,
+    );
+  }
+  if (reopen.length > 0) {
+    const { changes } = trx
+      .prepare(
+        `UPDATE bets SET status = 'pending', win_amount_paise = NULL, settled_at = NULL
+         WHERE rowid IN (SELECT value FROM json_each(?)) AND status IN ('won', 'lost')`,
+      )
+      .run(JSON.stringify(reopen));
+    // The bets were read as decided in this same transaction: anything else undoes the page.
+    if (changes !== reopen.length) throw new Error('Bets changed while they were being put back to pending');
+    summary.reopened += changes;
+  }
+  rev.after = page.at(-1)?.rowid ?? rev.after;
+  const done = page.length < size;
+  // Another process may carry the same revocation on alongside (the server starting while the
+  // command line runs): each page is done once whoever gets it, and the record never goes back.
+  trx
+    .prepare(
+      `UPDATE revocations SET after_rowid = max(after_rowid, ?), finished_at = coalesce(finished_at, ?)
+       WHERE result_id = ?`,
+    )
+    .run(rev.after, done ? at : null, result.id);
+  return done;
+}
+
+/** Carries a revocation on from where it stands to its end, pausing between two transactions. */
+function finishRevocation(db: Db, clock: Clock, rev: Revocation, options: BatchOptions): RevokedResult {
+  const summary: RevokedResult = {
+    market: rev.market,
+    result: rev.result,
+    reopened: 0,
+    reversed: 0,
+    reversedPaise: 0,
+  };
+  const { market, result } = rev;
+  if (!rev.takenBack) {
+    options.pause?.();
+    const short = takeBack(db, clock, rev);
+    if (short.length > 0) {
+      // The result stands again: a settlement by it that the mark stopped (another process
+      // declaring the other draw, say) is carried on here rather than waiting for the next start.
+      const st = db.transaction((trx) => startSettlement(trx, market, result.result_date));
+      settleRest(db, clock, st, options, emptySummary(), false);
+      throw shortfallRefusal(market, result.result_date, result.session, short);
+    }
+    rev.takenBack = true;
+  }
+  const size = batchSizeOf(options);
+  let done = false;
+  while (!done) {
+    options.pause?.();
+    done = db.transaction((trx) => reopenPage(trx, rev, clock.now(), size, summary));
+  }
+  return summary;
+}
+
+/**
+ * Finishes every revocation that was stopped half way (run at start). A revocation whose winners
+ * have spent their winnings while it was stopped, before they were taken back, is undone instead:
+ * the result stands, and the operator's next "result revoke" names who is short. Answers how many
+ * bets went back to pending.
+ */
+export function finishRevocations(db: Db, clock: Clock, options: BatchOptions = {}): number {
+  const ids = db.prepare('SELECT result_id FROM revocations WHERE finished_at IS NULL').all() as {
+    result_id: string;
+  }[];
+  let reopened = 0;
+  for (const { result_id } of ids) {
+    const rev = loadRevocation(db, result_id);
+    if (rev === undefined) continue;
+    try {
+      reopened += finishRevocation(db, clock, rev, options).reopened;
+    } catch (e) {
+      if (!isRefusal(e)) throw e;
+    }
+  }
+  return reopened;
+}

@@ -1,0 +1,332 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import { createManualClock } from '../src/clock.js';
+import type { ManualClock } from '../src/clock.js';
+import type { Db, MarketRow } from '../src/db/index.js';
+import type { GameCode, Session } from '../src/domain/games.js';
+import { Refusal } from '../src/errors.js';
+import { placeBet } from '../src/services/bets.js';
+import { applyBalanceChange } from '../src/services/ledger.js';
+import {
+  declareResult,
+  finishOutstandingDraws,
+  liveResult,
+  revokeResult,
+  voidDraw,
+} from '../src/services/results.js';
+import {
+  addBet,
+  addMarket,
+  addUser,
+  assertCountsExact,
+  assertLedgerBalanced,
+  balance,
+  betById,
+  tempDb,
+} from './opsFixtures.js';
+
+// Morning in India: today's draws take bets; yesterday's are declared, and revoked here.
+const NOW = '2026-05-10T09:00:00+05:30';
+const DAY = '2026-05-09';
+const PLAYERS = ['alice@example.test', 'bob@example.test', 'carol@example.test'];
+
+/** Bets of every kind on yesterday's draws, winners and losers at open 127 (digit 0), close 356. */
+const PLAYS: [GameCode, Session, string][] = [
+  ['single_digit', 'open', '0'],
+  ['single_digit', 'open', '5'],
+  ['single_pana', 'open', '127'],
+  ['single_digit', 'close', '4'],
+  ['single_digit', 'close', '0'],
+  ['jodi', 'open', '04'],
+  ['jodi', 'open', '09'],
+  ['half_sangam', 'close', '127-4'],
+  ['full_sangam', 'open', '127-356'],
+];
+
+interface Fixture {
+  db: Db;
+  market: MarketRow;
+  today: MarketRow;
+  users: string[];
+  cleanup(): void;
+}
+
+/** The same players, bets and declared results in a fresh database each time. */
+function fixture(): Fixture {
+  const ctx = tempDb('zenvaro-revoke-');
+  const { db } = ctx;
+  const clock = createManualClock(NOW);
+  const market = addMarket(db, 'Kalyan');
+  const today = addMarket(db, 'Today', 2);
+  const users = PLAYERS.map((email) => addUser(db, email, 10_000_000));
+  users.forEach((user, u) =>
+    PLAYS.forEach(([game, session, number], i) =>
+      addBet(db, user, market.id, game, session, number, 1000 + 100 * u + i, DAY),
+    ),
+  );
+  declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127', date: DAY });
+  declareResult(db, clock, { marketId: market.id, session: 'close', panna: '356', date: DAY });
+  return { db, market, today, users, cleanup: ctx.cleanup };
+}
+
+/** What players and the operator can see of the draw's day, comparable between two databases. */
+function stateOf(f: Fixture) {
+  const { db } = f;
+  const bets = db
+    .prepare(
+      'SELECT status, win_amount_paise, settled_at IS NULL AS open FROM bets WHERE bet_date = ? ORDER BY rowid',
+    )
+    .all(DAY);
+  const perPlayer = f.users.map((id) => ({
+    balance: balance(db, id),
+    reversals: db
+      .prepare(
+        `SELECT amount_paise FROM transactions WHERE user_id = ? AND type = 'reversal' ORDER BY amount_paise`,
+      )
+      .all(id),
+    notices: db
+      .prepare(`SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title = 'Result corrected'`)
+      .get(id),
+  }));
+  const results = db
+    .prepare('SELECT session, revoked_at IS NULL AS live FROM results ORDER BY session')
+    .all();
+  const underWay = db.prepare('SELECT count(*) AS n FROM revocations WHERE finished_at IS NULL').get();
+  return { bets, perPlayer, results, underWay };
+}
+
+const stopped = () => new Error('the command line was stopped');
+
+/** A pause that runs `hooks[n]` at its n-th call (from 1) and otherwise does nothing. */
+function pauses(hooks: Record<number, () => void>) {
+  let calls = 0;
+  return () => {
+    calls += 1;
+    hooks[calls]?.();
+  };
+}
+
+describe('revoking a result in parts', () => {
+  let clock: ManualClock;
+  let reference: Fixture;
+  let expected: ReturnType<typeof stateOf>;
+  const fixtures: Fixture[] = [];
+  const fresh = () => {
+    const f = fixture();
+    fixtures.push(f);
+    return f;
+  };
+  const revoke = (f: Fixture, pause?: () => void) =>
+    revokeResult(f.db, clock, { marketId: f.market.id, session: 'open', date: DAY }, { batchSize: 4, pause });
+
+  beforeEach(() => {
+    clock = createManualClock(NOW);
+    reference = fresh();
+    const whole = revoke(reference);
+    // The open draw decided all of the bets but the two close single digits of each player.
+    assert.deepEqual(
+      [whole.reopened, whole.reversed],
+      [PLAYERS.length * (PLAYS.length - 2), PLAYERS.length * 5],
+    );
+    expected = stateOf(reference);
+    assertLedgerBalanced(reference.db);
+  });
+  afterEach(() => {
+    for (const f of fixtures.splice(0)) f.cleanup();
+  });
+
+  it('stopped at any step, is finished by the next start or the next revoke, as if never stopped', () => {
+    // The pause runs before the winnings are taken back (1), then before each page of 4 bets.
+    const cases: [number, string, 'start' | 'revoke'][] = [
+      [1, 'the result only marked revoked', 'start'],
+      [2, 'the winnings taken back, no bet reopened', 'start'],
+      [4, 'two pages of bets reopened', 'start'],
+      [4, 'two pages of bets reopened', 'revoke'],
+      [7, 'the last page reopened, not yet seen to be the last', 'start'],
+    ];
+    for (const [stopAt, what, resume] of cases) {
+      const label = `${what}, finished by ${resume === 'start' ? 'the start' : 'result revoke'}`;
+      const f = fresh();
+      assert.throws(() => revoke(f, pauses({ [stopAt]: () => assert.fail(stopped()) })), /stopped/, label);
+
+      // Half way: the draw shows no result and takes neither a new one nor a void nor bets.
+      assert.equal(liveResult(f.db, f.market.id, DAY, 'open'), undefined, label);
+      for (const change of [
+        () => declareResult(f.db, clock, { marketId: f.market.id, session: 'open', panna: '128', date: DAY }),
+        () => voidDraw(f.db, clock, { marketId: f.market.id, session: 'open', date: DAY }),
+      ]) {
+        assert.throws(
+          change,
+          (e: unknown) =>
+            e instanceof Refusal && e.statusCode === 409 && /still being revoked/.test(e.detail),
+          label,
+        );
+      }
+      // The close draw decides the jodis and sangams too: it waits for this revocation to end.
+      assert.throws(
+        () => revokeResult(f.db, clock, { marketId: f.market.id, session: 'close', date: DAY }),
+        (e: unknown) => e instanceof Refusal && /open result of Kalyan .* still being revoked/.test(e.detail),
+        label,
+      );
+      if (stopAt > 1) {
+        // Once the winnings are back, every wallet and its history are what they are at the end.
+        assert.deepEqual(
+          stateOf(f).perPlayer.map((p) => [p.balance, p.reversals]),
+          expected.perPlayer.map((p) => [p.balance, p.reversals]),
+          label,
+        );
+      }
+      assertLedgerBalanced(f.db);
+
+      if (resume === 'start') assert.ok(finishOutstandingDraws(f.db, clock) > 0, label);
+      else revoke(f);
+      assert.deepEqual(stateOf(f), expected, label);
+      assertLedgerBalanced(f.db);
+      assertCountsExact(f.db);
+      assert.equal(finishOutstandingDraws(f.db, clock), 0, `${label}: nothing is left to finish`);
+    }
+  });
+
+  it('keeps the ledger whole when players bet and deposit between two parts', () => {
+    const f = fresh();
+    const [alice, bob] = f.users as [string, string];
+    let afterTakeBack = 0;
+    const bet = (amount: number) =>
+      placeBet(f.db, clock, alice, {
+        market_id: f.today.id,
+        game_type: 'single_digit',
+        session: 'open',
+        bet_number: '3',
+        amount,
+      });
+    revoke(
+      f,
+      pauses({
+        3: () => {
+          afterTakeBack = balance(f.db, alice);
+          // What alice won on the revoked draw is already gone: she can stake what is left, no more.
+          assert.throws(
+            () => bet(afterTakeBack / 100 + 1),
+            (e: unknown) => e instanceof Refusal,
+          );
+          bet(25);
+          f.db.transaction((trx) =>
+            applyBalanceChange(trx, {
+              userId: bob,
+              deltaPaise: 70_000,
+              kind: 'deposit',
+              refType: null,
+              refId: null,
+              at: clock.now().toISOString(),
+            }),
+          );
+        },
+      }),
+    );
+    const state = stateOf(f);
+    assert.equal(afterTakeBack, expected.perPlayer[0]!.balance);
+    assert.equal(state.perPlayer[0]!.balance, expected.perPlayer[0]!.balance - 2500);
+    assert.equal(state.perPlayer[1]!.balance, expected.perPlayer[1]!.balance + 70_000);
+    // The day's bets and everything else end as without the interruptions.
+    assert.deepEqual(state.bets, expected.bets);
+    assert.deepEqual(
+      state.perPlayer.map((p) => [p.reversals, p.notices]),
+      expected.perPlayer.map((p) => [p.reversals, p.notices]),
+    );
+    const todays = f.db.prepare('SELECT status FROM bets WHERE market_id = ?').all(f.today.id);
+    assert.deepEqual(todays, [{ status: 'pending' }]);
+    assertLedgerBalanced(f.db);
+  });
+
+  it('is undone, naming the winner, when a winner spends the winnings before they are taken back', () => {
+    for (const resume of ['the same command', 'the next start'] as const) {
+      const f = fresh();
+      const [alice] = f.users as [string];
+      const before = stateOf(f);
+      const spend = () =>
+        f.db.transaction((trx) =>
+          applyBalanceChange(trx, {
+            userId: alice,
+            deltaPaise: -(balance(trx, alice) - 100),
+            kind: 'withdrawal',
+            refType: null,
+            refId: null,
+            at: clock.now().toISOString(),
+          }),
+        );
+      if (resume === 'the same command') {
+        assert.throws(
+          () => revoke(f, pauses({ 1: spend })),
+          (e: unknown) =>
+            e instanceof Refusal &&
+            e.statusCode === 409 &&
+            /alice@example\.test \(balance ₹1,/.test(e.detail),
+        );
+      } else {
+        assert.throws(() => revoke(f, pauses({ 1: () => (spend(), assert.fail(stopped())) })), /stopped/);
+        assert.equal(finishOutstandingDraws(f.db, clock), 0);
+      }
+      // The result stands, its bets as they were; only alice's spending happened.
+      const after = stateOf(f);
+      assert.ok(liveResult(f.db, f.market.id, DAY, 'open'), resume);
+      assert.deepEqual(
+        [after.bets, after.results, after.underWay],
+        [before.bets, before.results, before.underWay],
+      );
+      assert.equal(after.perPlayer[0]!.balance, 100);
+      assert.deepEqual(after.perPlayer.slice(1), before.perPlayer.slice(1));
+      assertLedgerBalanced(f.db);
+      // The operator's next try is refused, changing nothing, until the shortfall is credited.
+      assert.throws(() => revoke(f), /alice@example\.test/);
+      assert.deepEqual(stateOf(f), after);
+    }
+  });
+
+  it('undone, settles what the other draw declared meanwhile left to it', () => {
+    const f = fresh();
+    const [alice, bob] = f.users as [string, string];
+    const racing = addMarket(f.db, 'Racing', 3);
+    const openWin = addBet(f.db, alice, racing.id, 'single_digit', 'open', '0', 1000, DAY);
+    const jodi = addBet(f.db, bob, racing.id, 'jodi', 'open', '04', 1000, DAY);
+    const closeWin = addBet(f.db, bob, racing.id, 'single_digit', 'close', '4', 1000, DAY);
+    declareResult(f.db, clock, { marketId: racing.id, session: 'open', panna: '127', date: DAY });
+    const draw = { marketId: racing.id, date: DAY };
+    assert.throws(
+      () =>
+        revokeResult(
+          f.db,
+          clock,
+          { ...draw, session: 'open' },
+          {
+            pause: pauses({
+              // Marked revoked: the close result is declared meanwhile, and alice spends her win.
+              1: () => {
+                declareResult(f.db, clock, { ...draw, session: 'close', panna: '356' });
+                f.db.transaction((trx) =>
+                  applyBalanceChange(trx, {
+                    userId: alice,
+                    deltaPaise: -balance(trx, alice),
+                    kind: 'withdrawal',
+                    refType: null,
+                    refId: null,
+                    at: clock.now().toISOString(),
+                  }),
+                );
+              },
+            }),
+          },
+        ),
+      (e: unknown) => e instanceof Refusal && /alice@example\.test \(balance ₹0,/.test(e.detail),
+    );
+    // The open result stands; the jodi, which waited for both draws, is settled at once.
+    assert.ok(liveResult(f.db, racing.id, DAY, 'open'));
+    const status = (id: string) => betById(f.db, id).status;
+    assert.deepEqual(
+      [openWin, jodi, closeWin].map((b) => status(b.id)),
+      ['won', 'won', 'won'],
+    );
+    assert.equal(finishOutstandingDraws(f.db, clock), 0);
+    assertLedgerBalanced(f.db);
+  });
+});
