@@ -272,6 +272,44 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX deletion_requests_one_open ON deletion_requests (user_id) WHERE status = 'open';
   CREATE INDEX deletion_requests_by_status ON deletion_requests (status, requested_at);
   `,
+  // Every screenshot a player sends for a deposit is kept, never replaced: the operator approves
+  // the one they looked at, named by its SHA-256. The latest upload of a payment is the one that
+  // counts; the database copies it onto the payment (screenshot_file, screenshot_sha256) with each
+  // upload. Screenshots recorded before this keep their file and hash (a size and, for the oldest,
+  // a hash are measured from the file at the next start). An approval may name the bank's UTR
+  // reference, which at most one approved deposit carries. Same-image marks now look at every
+  // upload, so the payments' own hash index is read by nothing.
+  `
+  CREATE TABLE payment_uploads (
+    id INTEGER PRIMARY KEY,
+    payment_id TEXT NOT NULL REFERENCES payments (id),
+    user_id TEXT NOT NULL REFERENCES users (id),
+    file_name TEXT NOT NULL UNIQUE,
+    sha256 TEXT,
+    bytes INTEGER CHECK (bytes >= 0),
+    uploaded_at TEXT NOT NULL
+  );
+  CREATE INDEX payment_uploads_by_payment ON payment_uploads (payment_id, id);
+  CREATE INDEX payment_uploads_by_user ON payment_uploads (user_id, uploaded_at);
+  CREATE INDEX payment_uploads_by_sha256 ON payment_uploads (sha256);
+  INSERT INTO payment_uploads (payment_id, user_id, file_name, sha256, bytes, uploaded_at)
+    SELECT id, user_id, screenshot_file, screenshot_sha256, NULL, created_at
+    FROM payments WHERE screenshot_file IS NOT NULL ORDER BY created_at, rowid;
+  CREATE TRIGGER payment_uploads_latest AFTER INSERT ON payment_uploads
+    BEGIN
+      UPDATE payments SET screenshot_file = NEW.file_name, screenshot_sha256 = NEW.sha256
+        WHERE id = NEW.payment_id;
+    END;
+  CREATE TRIGGER payment_uploads_measured AFTER UPDATE OF sha256 ON payment_uploads
+    BEGIN
+      UPDATE payments SET screenshot_sha256 = NEW.sha256
+        WHERE id = NEW.payment_id AND screenshot_file = NEW.file_name;
+    END;
+  DROP INDEX payments_by_screenshot;
+
+  ALTER TABLE payments ADD COLUMN utr TEXT;
+  CREATE UNIQUE INDEX payments_one_approval_per_utr ON payments (utr) WHERE status = 'approved';
+  `,
 ];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {
