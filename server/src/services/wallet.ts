@@ -257,9 +257,17 @@ export interface UploadLimits {
 /** A deposit takes at most this many screenshots: each is kept and shown to the operator. */
 export const MAX_UPLOADS_PER_DEPOSIT = 10;
 
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB`;
+function sizeText(bytes: number): string {
+  for (const [unit, size] of [
+    ['MB', 1024 * 1024],
+    ['KB', 1024],
+  ] as const) {
+    if (bytes >= size) {
+      const n = bytes / size;
+      return `${Number.isInteger(n) ? n : n.toFixed(1)} ${unit}`;
+    }
+  }
+  return `${bytes} bytes`;
 }
 
 /** The first instant (ISO, UTC) of the India day that `now` falls in. */
@@ -306,8 +314,8 @@ export function ensureUploadAllowed(
     throw new Refusal(
       429,
       left === 0 || bytes === 0
-        ? `You can upload at most ${megabytes(limits.dailyBytes)} of screenshots a day. Please try again tomorrow.`
-        : `You can upload at most ${megabytes(limits.dailyBytes)} of screenshots a day, and this one is larger than the ${megabytes(left)} left today. Send a smaller picture or try again tomorrow.`,
+        ? `You can upload at most ${sizeText(limits.dailyBytes)} of screenshots a day. Please try again tomorrow.`
+        : `You can upload at most ${sizeText(limits.dailyBytes)} of screenshots a day, and this one is larger than the ${sizeText(left)} left today. Send a smaller picture or try again tomorrow.`,
     );
   }
 }
