@@ -7,6 +7,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import BetterSqlite3 from 'better-sqlite3';
 
 import { runAdminCommand } from '../src/admin/commands.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 import { createManualClock } from '../src/clock.js';
 import type { Db } from '../src/db/index.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/index.js';
@@ -623,6 +624,27 @@ describe('screenshots recorded before every upload was kept', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the settings of what a player may send', () => {
+  test('default to 3 waiting deposits, 25 MB a day and 512 MB free, and take whole numbers', () => {
+    const d = loadConfig({});
+    assert.deepEqual(
+      [d.maxPendingDeposits, d.screenshotDailyBytes, d.minFreeDiskBytes],
+      [3, 25 * MB, 512 * MB],
+    );
+    const c = loadConfig({ MAX_PENDING_DEPOSITS: '5', SCREENSHOT_DAILY_MB: '10', MIN_FREE_DISK_MB: '0' });
+    assert.deepEqual([c.maxPendingDeposits, c.screenshotDailyBytes, c.minFreeDiskBytes], [5, 10 * MB, 0]);
+    for (const env of [
+      { MAX_PENDING_DEPOSITS: '0' },
+      { MAX_PENDING_DEPOSITS: 'many' },
+      { SCREENSHOT_DAILY_MB: '0' },
+      { SCREENSHOT_DAILY_MB: '2.5' },
+      { MIN_FREE_DISK_MB: '-1' },
+    ]) {
+      assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }
   });
 });
