@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -139,9 +141,19 @@ browserSuite('My plays and the wallet', (suite) => {
     assert.equal(await wallet.balance.innerText(), '₹1425');
     await wallet.screenshot('wallet-2d-deposit-pending');
 
+    // The operator approves the amount and the picture they checked: the one the player sent.
     const listing = await server.admin('deposit', 'list');
-    assert.match(listing, /payment-screenshot|\.png/i);
-    await server.admin('deposit', 'approve', firstIdOf(listing, PLAYER.email));
+    const shot = createHash('sha256').update(readFileSync(SCREENSHOT_FILE)).digest('hex').slice(0, 12);
+    assert.match(listing, new RegExp(`${shot}\\s+\\S+\\.png`));
+    await server.admin(
+      'deposit',
+      'approve',
+      firstIdOf(listing, PLAYER.email),
+      '--amount',
+      '500',
+      '--screenshot',
+      shot,
+    );
     await wallet.refresh();
     await wallet.balance.filter({ hasText: '₹1925' }).waitFor();
     assert.equal((await wallet.readCard(0)).status, 'Success');

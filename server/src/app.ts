@@ -20,11 +20,14 @@ import './plugins/context.js';
 import { accountRoutes, signInRoutes } from './routes/auth.js';
 import { betRoutes } from './routes/bets.js';
 import { devIdentityRoutes } from './routes/devIdentity.js';
+import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/markets.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { walletRoutes } from './routes/wallet.js';
 import { webRoutes } from './routes/web.js';
 import { createBetDesk } from './services/betDesk.js';
+import { createDiskWatch } from './services/disk.js';
+import type { FreeSpaceReader } from './services/disk.js';
 
 export interface AppOptions {
   /** defaults to a clock starting at config.now (ZENVARO_NOW), else the real time */
@@ -33,6 +36,8 @@ export interface AppOptions {
   firebaseKeys?: JWTVerifyGetKey;
   /** where the request log goes (standard output unless given) */
   logStream?: { write(line: string): void };
+  /** reads the free space of the data folder's disk (fs.statfs unless given) */
+  freeSpace?: FreeSpaceReader;
 }
 
 /**
@@ -105,7 +110,10 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
     await app.register(devIdentityRoutes, { identity: dev });
   }
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  const disk = createDiskWatch(config.dataDir, config.minFreeDiskBytes, options.freeSpace, (e) =>
+    app.log.error({ err: e }, 'the free space of the data folder cannot be read'),
+  );
+  await app.register(healthRoutes, { disk });
   await app.register(signInRoutes, { identity });
 
   await app.register(async (scope) => {
@@ -113,7 +121,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
     await scope.register(accountRoutes);
     await scope.register(marketRoutes);
     await scope.register(betRoutes);
-    await scope.register(walletRoutes);
+    await scope.register(walletRoutes, { disk });
     await scope.register(notificationRoutes);
   });
 

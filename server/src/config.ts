@@ -41,6 +41,12 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest accepted JSON body. */
   bodyLimitBytes: number;
+  /** Deposits one player may have waiting for verification at once (filed, not yet decided). */
+  maxPendingDeposits: number;
+  /** Screenshot bytes one player may upload in a day (India time). */
+  screenshotDailyBytes: number;
+  /** Uploads are refused, and /health reports the disk low, while DATA_DIR has less free space than this. */
+  minFreeDiskBytes: number;
 }
 
 export const GOOGLE_SECURETOKEN_JWKS_URL =
@@ -64,6 +70,9 @@ export const defaultConfig: Config = {
   rateWindowMs: 60_000,
   uploadMaxBytes: 5 * 1024 * 1024,
   bodyLimitBytes: 64 * 1024,
+  maxPendingDeposits: 3,
+  screenshotDailyBytes: 25 * 1024 * 1024,
+  minFreeDiskBytes: 512 * 1024 * 1024,
 };
 
 export class ConfigError extends Error {}
@@ -148,5 +157,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', defaultConfig.rateWindowMs, 1000, 86_400_000),
     uploadMaxBytes: defaultConfig.uploadMaxBytes,
     bodyLimitBytes: defaultConfig.bodyLimitBytes,
+    maxPendingDeposits: int(env, 'MAX_PENDING_DEPOSITS', defaultConfig.maxPendingDeposits, 1, 1000),
+    screenshotDailyBytes:
+      int(env, 'SCREENSHOT_DAILY_MB', defaultConfig.screenshotDailyBytes / MB, 1, 1_000_000) * MB,
+    minFreeDiskBytes: int(env, 'MIN_FREE_DISK_MB', defaultConfig.minFreeDiskBytes / MB, 0, 100_000_000) * MB,
   };
 }
+
+const MB = 1024 * 1024;

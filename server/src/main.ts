@@ -7,7 +7,7 @@ import { openDatabase } from './db/index.js';
 import { seedDemo } from './seed.js';
 import { finishOutstandingDraws } from './services/results.js';
 import { purgeExpiredTokens } from './services/tokens.js';
-import { removeUnreferencedScreenshots } from './services/wallet.js';
+import { measureUnmeasuredUploads, removeUnreferencedScreenshots } from './services/wallet.js';
 
 function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
   const markets = db.first(db.kysely.selectFrom('markets').select('id').limit(1));
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   // What a crash left half done: screenshots without their row, settlements, refunds and revocations
   // cut short.
   removeUnreferencedScreenshots(db, path.join(config.dataDir, 'uploads'));
+  measureUnmeasuredUploads(db, path.join(config.dataDir, 'uploads'));
   finishOutstandingDraws(db, clock);
   const app = await buildApp(config, db, { clock });
 

@@ -179,6 +179,7 @@ export function seedDemo(db: Db, clock: Clock): void {
   });
   approveDeposit(db, frozen(new Date(filed.getTime() + 20 * 60_000)), {
     id: paymentId,
+    amountPaise: 500_000,
     note: 'Verified',
     withoutScreenshot: true,
   });

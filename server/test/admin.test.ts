@@ -240,13 +240,21 @@ describe('the operator command line', () => {
     const pending = ok('deposit', 'list');
     assert.match(pending, new RegExp(`${deposit}\\s+payer@example.test\\s+₹500\\s+upi\\s+pending`));
 
-    fails(1, /no payment screenshot; approve it with --without-screenshot/, 'deposit', 'approve', deposit);
+    fails(
+      1,
+      /no payment screenshot; approve it with --without-screenshot/,
+      'deposit',
+      'approve',
+      deposit,
+      '--amount',
+      '500',
+    );
     assert.equal(balance(db, player), 0);
     assert.match(
-      ok('deposit', 'approve', deposit, '--without-screenshot'),
+      ok('deposit', 'approve', deposit, '--amount', '500', '--without-screenshot'),
       /₹500 credited to payer@example.test \(without a screenshot\)/,
     );
-    fails(1, /already approved/, 'deposit', 'approve', deposit);
+    fails(1, /already approved/, 'deposit', 'approve', deposit, '--amount', '500', '--without-screenshot');
     assert.match(ok('deposit', 'reject', refused, 'amount', 'does', 'not', 'match'), /Rejected deposit/);
     assert.equal(
       db.first(db.kysely.selectFrom('payments').select('admin_note').where('id', '=', refused))?.admin_note,
@@ -254,7 +262,16 @@ describe('the operator command line', () => {
     );
     assert.doesNotMatch(ok('deposit', 'list'), /payer@example.test/);
     assert.match(ok('deposit', 'list', '--all'), /approved[\s\S]*|rejected/);
-    fails(1, /Deposit not found/, 'deposit', 'approve', 'no-such-id');
+    fails(
+      1,
+      /Deposit not found/,
+      'deposit',
+      'approve',
+      'no-such-id',
+      '--amount',
+      '500',
+      '--without-screenshot',
+    );
     fails(2, /Expected: deposit approve/, 'deposit', 'approve');
 
     const paid = fileWithdrawal(db, player, 10_000);

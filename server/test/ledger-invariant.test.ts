@@ -181,8 +181,12 @@ describe('wallet invariant', () => {
         } else if (roll < 0.22 && pendingDeposits.length > 0) {
           const id = pendingDeposits.splice(Math.floor(rnd() * pendingDeposits.length), 1)[0]!;
           op = rnd() < 0.8 ? 'approve' : 'reject-deposit';
-          if (op === 'approve') approveDeposit(db, clock, { id, withoutScreenshot: true });
-          else rejectDeposit(db, clock, { id });
+          if (op === 'approve') {
+            const { amount_paise: amountPaise } = db.first(
+              db.kysely.selectFrom('payments').select('amount_paise').where('id', '=', id),
+            )!;
+            approveDeposit(db, clock, { id, amountPaise, withoutScreenshot: true });
+          } else rejectDeposit(db, clock, { id });
         } else if (roll < 0.6) {
           op = 'bet';
           const bets = Array.from({ length: burst() }, (_, i) => {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -177,14 +178,26 @@ export function fileDeposit(db: Db, userId: string, amountPaise: number): string
   return paymentId;
 }
 
-/** The player's screenshot recorded on a deposit, as an upload records it. */
-export function attachShot(db: Db, paymentId: string, sha256: string = newId().replace(/-/g, '')): string {
+/** The player's screenshot recorded on a deposit, as an upload records it: answers its file name. */
+export function attachShot(
+  db: Db,
+  paymentId: string,
+  sha256: string = createHash('sha256').update(newId()).digest('hex'),
+  uploadedAt: string = new Date().toISOString(),
+): string {
   const file = `${newId()}.png`;
+  const { user_id: userId } = db.first(
+    db.kysely.selectFrom('payments').select('user_id').where('id', '=', paymentId),
+  )!;
   db.run(
-    db.kysely
-      .updateTable('payments')
-      .set({ screenshot_file: file, screenshot_sha256: sha256 })
-      .where('id', '=', paymentId),
+    db.kysely.insertInto('payment_uploads').values({
+      payment_id: paymentId,
+      user_id: userId,
+      file_name: file,
+      sha256,
+      bytes: 1000,
+      uploaded_at: uploadedAt,
+    }),
   );
   return file;
 }

@@ -57,10 +57,19 @@ describe('deposits and withdrawals', () => {
   it('credits an approved deposit once, with its screenshot, and completes its transaction', () => {
     const id = fileDeposit(db, player, 50_000);
     // Without a screenshot the operator has to say they checked the payment another way.
-    assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /no payment screenshot/));
+    assert.throws(
+      () => approveDeposit(db, clock, { id, amountPaise: 50_000 }),
+      refusedWith(409, /no payment screenshot/),
+    );
     assert.equal(balance(db, player), 0);
-    attachShot(db, id);
-    const approved = approveDeposit(db, clock, { id, note: 'checked' });
+    const shot = 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855';
+    attachShot(db, id, shot);
+    const approved = approveDeposit(db, clock, {
+      id,
+      amountPaise: 50_000,
+      screenshot: shot.slice(0, 12),
+      note: 'checked',
+    });
     assert.equal(approved.status, 'approved');
     assert.equal(balance(db, player), 50_000);
     const payment = paymentOf(id);
@@ -74,12 +83,15 @@ describe('deposits and withdrawals', () => {
       [['deposit', 'Deposit approved']],
     );
 
-    assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /already approved/));
+    assert.throws(
+      () => approveDeposit(db, clock, { id, amountPaise: 50_000, screenshot: shot.slice(0, 12) }),
+      refusedWith(409, /already approved/),
+    );
     assert.throws(() => rejectDeposit(db, clock, { id }), refusedWith(409, /already approved/));
     assert.equal(balance(db, player), 50_000);
 
     const checkedElsewhere = fileDeposit(db, player, 10_000);
-    approveDeposit(db, clock, { id: checkedElsewhere, withoutScreenshot: true });
+    approveDeposit(db, clock, { id: checkedElsewhere, amountPaise: 10_000, withoutScreenshot: true });
     assert.equal(balance(db, player), 60_000);
     assertLedgerBalanced(db);
   });
@@ -96,8 +108,12 @@ describe('deposits and withdrawals', () => {
       ['rejected', 'Deposit via UPI (rejected: screenshot unreadable)'],
     );
     assert.match(notes()[0]!.message, /screenshot unreadable/);
-    assert.throws(() => approveDeposit(db, clock, { id }), refusedWith(409, /already rejected/));
-    assert.throws(() => approveDeposit(db, clock, { id: newId() }), refusedWith(404, /Deposit not found/));
+    const approval = { amountPaise: 50_000, withoutScreenshot: true };
+    assert.throws(() => approveDeposit(db, clock, { id, ...approval }), refusedWith(409, /already rejected/));
+    assert.throws(
+      () => approveDeposit(db, clock, { id: newId(), ...approval }),
+      refusedWith(404, /Deposit not found/),
+    );
     assert.equal(balance(db, player), 0);
     const bare = fileDeposit(db, player, 20_000);
     rejectDeposit(db, clock, { id: bare });
@@ -120,13 +136,15 @@ describe('deposits and withdrawals', () => {
 
   it('decides only what is still pending, even when the read that led to it was stale', () => {
     const id = fileDeposit(db, player, 50_000);
-    attachShot(db, id);
+    const shot = 'f'.repeat(64);
+    attachShot(db, id, shot);
     const asFiled = paymentOf(id);
-    approveDeposit(db, clock, { id });
+    const approval = { id, amountPaise: 50_000, screenshot: shot.slice(0, 12) };
+    approveDeposit(db, clock, approval);
     // A second approval that still sees the deposit pending must not credit it again.
     for (const decide of [approveDeposit, rejectDeposit]) {
       assert.throws(
-        () => decide(staleReads(db, 'payments', asFiled), clock, { id }),
+        () => decide(staleReads(db, 'payments', asFiled), clock, approval),
         refusedWith(409, /already approved/),
       );
     }
@@ -148,7 +166,11 @@ describe('deposits and withdrawals', () => {
 
   it('pays a withdrawal without moving money again, and refunds a rejected one', () => {
     fileDeposit(db, player, 100_000);
-    approveDeposit(db, clock, { id: listPayments(db, 'pending')[0]!.id, withoutScreenshot: true });
+    approveDeposit(db, clock, {
+      id: listPayments(db, 'pending')[0]!.id,
+      amountPaise: 100_000,
+      withoutScreenshot: true,
+    });
     const paid = fileWithdrawal(db, player, 30_000);
     const refused = fileWithdrawal(db, player, 20_000);
     assert.equal(balance(db, player), 50_000);

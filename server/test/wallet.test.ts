@@ -40,7 +40,8 @@ const PAYMENT_KEYS = [
 describe('wallet', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer();
+    // These tests file many deposits for one player; the limit on waiting deposits has its own tests.
+    s = await startServer({ maxPendingDeposits: 1000 });
   });
   after(() => s.close());
 
@@ -130,12 +131,12 @@ describe('wallet', () => {
       const stored = path.join(s.dataDir, 'uploads', row.screenshot_file);
       assert.deepEqual(fs.readFileSync(stored), bytes);
     }
-    // Uploading again replaces the earlier file.
+    // Uploading again keeps the earlier file: the latest counts, and the operator sees both.
     const id = await deposit(p);
     await upload(p, id, IMAGE_BYTES.png);
     await upload(p, id, IMAGE_BYTES.jpeg);
     const files = fs.readdirSync(path.join(s.dataDir, 'uploads'));
-    assert.equal(files.length, Object.keys(IMAGE_BYTES).length + 1);
+    assert.equal(files.length, Object.keys(IMAGE_BYTES).length + 2);
   });
 
   test('a screenshot is known by its SHA-256, and an upload of several files is refused', async () => {
@@ -269,7 +270,7 @@ describe('wallet', () => {
       : 0;
     assert.equal(after, before, 'no refused upload leaves a file');
 
-    approveDeposit(s.db, s.clock, { id, withoutScreenshot: true });
+    approveDeposit(s.db, s.clock, { id, amountPaise: 50_000, withoutScreenshot: true });
     const late = await upload(owner, id, IMAGE_BYTES.jpeg);
     assert.equal(late.statusCode, 409);
     assert.equal(detailOf(late), 'This deposit has already been processed');
@@ -376,8 +377,8 @@ describe('wallet', () => {
     const depA = await deposit(a, 1000);
     const depB = await deposit(b, 800);
     const depRejected = await deposit(b, 300);
-    approveDeposit(s.db, s.clock, { id: depA, withoutScreenshot: true });
-    approveDeposit(s.db, s.clock, { id: depB, withoutScreenshot: true });
+    approveDeposit(s.db, s.clock, { id: depA, amountPaise: 100_000, withoutScreenshot: true });
+    approveDeposit(s.db, s.clock, { id: depB, amountPaise: 80_000, withoutScreenshot: true });
     rejectDeposit(s.db, s.clock, { id: depRejected, note: 'No payment received' });
     assert.equal(balanceOf(s.db, a.id), 100_000);
 

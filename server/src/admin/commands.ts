@@ -16,6 +16,7 @@ import {
 import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
 import { notifyAll, notifyUser } from '../services/notifications.js';
 import {
+  SHOWN_HASH_PREFIX,
   approveDeposit,
   listPayments,
   listWithdrawals,
@@ -51,7 +52,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   result void <market_id> <open|close> [--date YYYY-MM-DD]
       the draw did not take place: refunds every pending bet that depends on it
   deposit list [--all]
-  deposit approve <payment_id> [--without-screenshot]
+  deposit approve <payment_id> --amount N (--screenshot <hash> | --without-screenshot) [--reference UTR]
+      credits a deposit once you have checked its payment: the amount and the latest screenshot
+      (the start of its SHA-256 as deposit list shows it, 8 digits at least) must be the deposit's;
+      --reference: the bank's 12-digit UTR, refused if an approved deposit already has it
   deposit reject <payment_id> [note]
   withdrawal list [--all]
   withdrawal pay <id>
@@ -96,7 +100,7 @@ interface Args {
   options: Map<string, string | true>;
 }
 
-const VALUED_OPTIONS = new Set(['--order', '--date', '--days']);
+const VALUED_OPTIONS = new Set(['--order', '--date', '--days', '--amount', '--screenshot', '--reference']);
 const FLAG_OPTIONS = new Set(['--all', '--without-screenshot']);
 
 function parseArgs(argv: readonly string[]): Args {
@@ -419,39 +423,68 @@ function note(rest: string[]): string | null {
   return text === '' ? null : text;
 }
 
+const APPROVE_OPTIONS = ['--amount', '--screenshot', '--without-screenshot', '--reference'];
+const APPROVE_SHAPE =
+  'deposit approve <payment_id> --amount N (--screenshot <hash> | --without-screenshot) [--reference UTR]';
+
 function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   switch (sub) {
     case 'list': {
       const rows = listPayments(ctx.db, listsAll(args, rest, 'deposit list [--all]') ? undefined : 'pending');
-      table(
-        ctx,
-        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'STATUS', 'FILED', 'SCREENSHOT'],
-        rows.map((p) => [
+      const shown = (file: string) => (ctx.uploadsDir === undefined ? file : path.join(ctx.uploadsDir, file));
+      const cells: string[][] = [];
+      for (const p of rows) {
+        const head = [
           p.id,
           p.email ?? p.user_id,
           formatRupees(p.amount_paise),
           p.gateway,
           p.status,
           p.created_at,
-          p.screenshot_file === null
-            ? '-'
-            : (ctx.uploadsDir === undefined
-                ? p.screenshot_file
-                : path.join(ctx.uploadsDir, p.screenshot_file)) +
-              (p.same_screenshot_as.length === 0
+        ];
+        if (p.uploads.length === 0) cells.push([...head, '-', '-', '-']);
+        p.uploads.forEach((u, i) => {
+          cells.push([
+            ...(i === 0 ? head : head.map(() => '')),
+            u.uploaded_at,
+            u.sha256 === null ? '(unknown)' : u.sha256.slice(0, SHOWN_HASH_PREFIX),
+            shown(u.file_name) +
+              (u.latest ? '' : '  (an earlier upload)') +
+              (u.same_image_as.length === 0
                 ? ''
-                : `  SEEN BEFORE: the same image as deposit ${p.same_screenshot_as.join(', ')}`),
-        ]),
+                : `  SEEN BEFORE: the same image as deposit ${u.same_image_as.join(', ')}`),
+          ]);
+        });
+      }
+      table(
+        ctx,
+        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'STATUS', 'FILED', 'UPLOADED', 'SHA-256', 'SCREENSHOT'],
+        cells,
       );
       return;
     }
     case 'approve': {
-      option(args, '', ['--without-screenshot']);
-      const [id] = exactly(rest, 1, 'deposit approve <payment_id> [--without-screenshot]') as [string];
+      const [id] = exactly(rest, 1, APPROVE_SHAPE) as [string];
+      const amountText = option(args, '--amount', APPROVE_OPTIONS);
+      if (amountText === undefined) throw new UsageError(`Give the amount you checked: ${APPROVE_SHAPE}`);
+      const screenshot = option(args, '--screenshot', APPROVE_OPTIONS);
       const withoutScreenshot = args.options.has('--without-screenshot');
-      const p = approveDeposit(ctx.db, ctx.clock, { id, withoutScreenshot });
+      if (screenshot !== undefined && withoutScreenshot) {
+        throw new UsageError(`Give --screenshot or --without-screenshot, not both: ${APPROVE_SHAPE}`);
+      }
+      const p = approveDeposit(ctx.db, ctx.clock, {
+        id,
+        amountPaise: rupees(amountText),
+        screenshot,
+        withoutScreenshot,
+        reference: option(args, '--reference', APPROVE_OPTIONS),
+      });
+      const against =
+        p.upload === null
+          ? ' (without a screenshot)'
+          : ` against the screenshot ${(p.upload.sha256 ?? '').slice(0, SHOWN_HASH_PREFIX)} sent ${p.upload.uploaded_at}`;
       ctx.out(
-        `Approved deposit ${p.id}: ${formatRupees(p.amount_paise)} credited to ${emailOf(ctx.db, p.user_id)}${p.screenshot_file === null ? ' (without a screenshot)' : ''}`,
+        `Approved deposit ${p.id}: ${formatRupees(p.amount_paise)} credited to ${p.email ?? p.user_id}${against}${p.utr === null ? '' : `, UTR ${p.utr}`}`,
       );
       return;
     }
@@ -459,9 +492,7 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
       option(args, '', []);
       const [id, ...words] = atLeast(rest, 1, 'deposit reject <payment_id> [note]') as [string, ...string[]];
       const p = rejectDeposit(ctx.db, ctx.clock, { id, note: note(words) });
-      ctx.out(
-        `Rejected deposit ${p.id} of ${formatRupees(p.amount_paise)} from ${emailOf(ctx.db, p.user_id)}`,
-      );
+      ctx.out(`Rejected deposit ${p.id} of ${formatRupees(p.amount_paise)} from ${p.email ?? p.user_id}`);
       return;
     }
     default:

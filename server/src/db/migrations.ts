@@ -297,6 +297,44 @@ export const migrations: readonly string[] = [
   CREATE INDEX revocations_under_way ON revocations (market_id, result_date, session)
     WHERE finished_at IS NULL;
   `,
+  // Every screenshot a player sends for a deposit is kept, never replaced: the operator approves
+  // the one they looked at, named by its SHA-256. The latest upload of a payment is the one that
+  // counts; the database copies it onto the payment (screenshot_file, screenshot_sha256) with each
+  // upload. Screenshots recorded before this keep their file and hash (a size and, for the oldest,
+  // a hash are measured from the file at the next start). An approval may name the bank's UTR
+  // reference, which at most one approved deposit carries. Same-image marks now look at every
+  // upload, so the payments' own hash index is read by nothing.
+  `
+  CREATE TABLE payment_uploads (
+    id INTEGER PRIMARY KEY,
+    payment_id TEXT NOT NULL REFERENCES payments (id),
+    user_id TEXT NOT NULL REFERENCES users (id),
+    file_name TEXT NOT NULL UNIQUE,
+    sha256 TEXT,
+    bytes INTEGER CHECK (bytes >= 0),
+    uploaded_at TEXT NOT NULL
+  );
+  CREATE INDEX payment_uploads_by_payment ON payment_uploads (payment_id, id);
+  CREATE INDEX payment_uploads_by_user ON payment_uploads (user_id, uploaded_at);
+  CREATE INDEX payment_uploads_by_sha256 ON payment_uploads (sha256);
+  INSERT INTO payment_uploads (payment_id, user_id, file_name, sha256, bytes, uploaded_at)
+    SELECT id, user_id, screenshot_file, screenshot_sha256, NULL, created_at
+    FROM payments WHERE screenshot_file IS NOT NULL ORDER BY created_at, rowid;
+  CREATE TRIGGER payment_uploads_latest AFTER INSERT ON payment_uploads
+    BEGIN
+      UPDATE payments SET screenshot_file = NEW.file_name, screenshot_sha256 = NEW.sha256
+        WHERE id = NEW.payment_id;
+    END;
+  CREATE TRIGGER payment_uploads_measured AFTER UPDATE OF sha256 ON payment_uploads
+    BEGIN
+      UPDATE payments SET screenshot_sha256 = NEW.sha256
+        WHERE id = NEW.payment_id AND screenshot_file = NEW.file_name;
+    END;
+  DROP INDEX payments_by_screenshot;
+
+  ALTER TABLE payments ADD COLUMN utr TEXT;
+  CREATE UNIQUE INDEX payments_one_approval_per_utr ON payments (utr) WHERE status = 'approved';
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */
@@ -306,7 +344,11 @@ function normalisedMarketDays(text: unknown): unknown {
   return r.ok ? r.stored : text;
 }
 
-export function migrate(sqlite: BetterSqlite3.Database): void {
+/**
+ * Brings the database up to date, or only up to the first `upTo` migrations (tests that build a
+ * database as an earlier version left it).
+ */
+export function migrate(sqlite: BetterSqlite3.Database, upTo: number = migrations.length): void {
   const current = sqlite.pragma('user_version', { simple: true });
   const done = typeof current === 'number' ? current : 0;
   if (done > migrations.length) {
@@ -314,7 +356,7 @@ export function migrate(sqlite: BetterSqlite3.Database): void {
   }
   // What the migrations call beyond SQL's own functions.
   sqlite.function('normalised_market_days', { deterministic: true }, normalisedMarketDays);
-  for (let i = done; i < migrations.length; i++) {
+  for (let i = done; i < Math.min(upTo, migrations.length); i++) {
     const step = migrations[i]!;
     sqlite
       .transaction(() => {

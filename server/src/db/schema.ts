@@ -113,9 +113,9 @@ export interface PaymentsTable {
   amount_paise: number;
   gateway: string;
   transaction_id: string | null;
-  /** generated file name under DATA_DIR/uploads */
+  /** the latest upload's file name under DATA_DIR/uploads (see payment_uploads; kept by the database) */
   screenshot_file: string | null;
-  /** SHA-256 of the screenshot's bytes (hex), to spot one image sent for several payments */
+  /** the latest upload's SHA-256 (hex) */
   screenshot_sha256: string | null;
   status: PaymentStatus;
   admin_note: string | null;
@@ -123,6 +123,24 @@ export interface PaymentsTable {
   verified_by: string | null;
   created_at: string;
   wallet_transaction_id: string | null;
+  /** the bank's 12-digit UTR the operator read off the screenshot when approving; unique among approved deposits */
+  utr: string | null;
+}
+
+/**
+ * One screenshot a player sent for a deposit; every upload is kept, the latest counts. `sha256`
+ * and `bytes` are null only for a screenshot recorded before they were measured, until the next start.
+ */
+export interface PaymentUploadsTable {
+  id: Generated<number>;
+  payment_id: string;
+  user_id: string;
+  /** generated file name under DATA_DIR/uploads */
+  file_name: string;
+  /** SHA-256 of the bytes (hex) */
+  sha256: string | null;
+  bytes: number | null;
+  uploaded_at: string;
 }
 
 export type WithdrawalStatus = 'pending' | 'paid' | 'rejected';
@@ -200,6 +218,7 @@ export interface Database {
   voided_draws: VoidedDrawsTable;
   limits: LimitsTable;
   deletion_requests: DeletionRequestsTable;
+  payment_uploads: PaymentUploadsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -217,3 +236,4 @@ export type NotificationRow = Selectable<NotificationsTable>;
 export type VoidedDrawRow = Selectable<VoidedDrawsTable>;
 export type LimitRow = Selectable<LimitsTable>;
 export type DeletionRequestRow = Selectable<DeletionRequestsTable>;
+export type PaymentUploadRow = Selectable<PaymentUploadsTable>;

@@ -7,8 +7,10 @@ import { Refusal } from '../errors.js';
 import { currentUser } from '../plugins/auth.js';
 import { moneyRateLimit } from '../plugins/rateLimit.js';
 import { imageKind } from '../services/images.js';
+import type { DiskWatch } from '../services/disk.js';
 import {
   attachScreenshot,
+  ensureUploadAllowed,
   pendingDepositOf,
   requestDeposit,
   requestWithdrawal,
@@ -52,7 +54,14 @@ async function readUploadedFile(request: FastifyRequest, maxMb: number): Promise
   }
 }
 
-export async function walletRoutes(app: FastifyInstance) {
+export interface WalletRouteOptions {
+  /** the data folder's free space, which uploads must leave above the minimum */
+  disk: DiskWatch;
+}
+
+export async function walletRoutes(app: FastifyInstance, options: WalletRouteOptions) {
+  const { disk } = options;
+  const uploadLimits = { dailyBytes: app.config.screenshotDailyBytes };
   const rateLimit = moneyRateLimit(app.config);
   const limited = rateLimit === false ? {} : { rateLimit };
   const maxMb = Math.round(app.config.uploadMaxBytes / (1024 * 1024));
@@ -101,7 +110,16 @@ export async function walletRoutes(app: FastifyInstance) {
         response: { 200: paymentSchema },
       },
     },
-    async (request) => paymentJson(requestDeposit(app.db, app.clock, currentUser(request).id, request.body)),
+    async (request) =>
+      paymentJson(
+        requestDeposit(
+          app.db,
+          app.clock,
+          currentUser(request).id,
+          request.body,
+          app.config.maxPendingDeposits,
+        ),
+      ),
   );
 
   app.post<{ Params: { id: string } }>(
@@ -109,28 +127,32 @@ export async function walletRoutes(app: FastifyInstance) {
     { config: limited, schema: { response: { 200: paymentSchema } } },
     async (request) => {
       const userId = currentUser(request).id;
-      // Refuse early, before reading the upload, when the deposit is not the player's or not pending.
-      pendingDepositOf(app.db, userId, request.params.id);
+      const paymentId = request.params.id;
+      // Refuse early, before reading the upload, when the deposit is not the player's or not
+      // pending, when the player has used up their uploads or the disk is nearly full.
+      pendingDepositOf(app.db, userId, paymentId);
+      ensureUploadAllowed(app.db, app.clock, userId, paymentId, 0, uploadLimits);
+      await disk.ensureRoomFor(0);
       if (!request.isMultipart()) throw new Refusal(415, 'Send the screenshot as multipart/form-data');
       const bytes = await readUploadedFile(request, maxMb);
       if (bytes.length === 0) throw new Refusal(400, 'The uploaded file is empty');
       const kind = imageKind(bytes);
       if (kind === null)
         throw new Refusal(415, 'The screenshot must be an image (JPEG, PNG, WebP, GIF or HEIC)');
+      ensureUploadAllowed(app.db, app.clock, userId, paymentId, bytes.length, uploadLimits);
+      await disk.ensureRoomFor(bytes.length);
 
+      // Every upload is kept: the operator approves the one they looked at, by its hash.
       const dir = uploadsDir(app.config.dataDir);
       const stored = await storeScreenshot(dir, bytes, kind);
-      let attached: ReturnType<typeof attachScreenshot>;
       try {
-        attached = attachScreenshot(app.db, userId, request.params.id, stored);
+        return paymentJson(
+          attachScreenshot(app.db, app.clock, userId, paymentId, stored, uploadLimits).payment,
+        );
       } catch (e) {
         await fs.rm(path.join(dir, stored.fileName), { force: true });
         throw e;
       }
-      if (attached.replaced !== null) {
-        await fs.rm(path.join(dir, path.basename(attached.replaced)), { force: true });
-      }
-      return paymentJson(attached.payment);
     },
   );
 

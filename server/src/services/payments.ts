@@ -1,4 +1,4 @@
-import type { Db, PaymentRow, WithdrawalRow } from '../db/index.js';
+import type { Db, PaymentRow, PaymentUploadRow, WithdrawalRow } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { formatRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
@@ -37,6 +37,7 @@ function decidePayment(
     admin_note: string | null;
     verified_at: string;
     verified_by: string;
+    utr?: string | null;
   },
   guard?: (payment: PaymentRow) => void,
 ): PaymentRow {
@@ -90,77 +91,226 @@ function settleTransaction(
 }
 
 export interface DepositApproval extends Decision {
-  /** approve a deposit that has no screenshot: the operator checked the payment another way */
+  /** the amount the operator checked was paid: it must be the deposit's */
+  amountPaise: number;
+  /**
+   * the start (at least 8 hex digits) of the SHA-256 of the screenshot the operator looked at: it
+   * must be the deposit's latest upload
+   */
+  screenshot?: string | null;
+  /** approve without naming a screenshot: the operator checked the payment another way */
   withoutScreenshot?: boolean;
+  /** the bank's 12-digit UTR reference read off the screenshot; one approved deposit carries it at most */
+  reference?: string | null;
+}
+
+export type ApprovedDeposit = PaymentRow & {
+  email: string | null;
+  /** the upload the approval was given against; null when approved without a screenshot */
+  upload: PaymentUploadRow | null;
+};
+
+/** How many hex digits of a screenshot's SHA-256 an approval must give at least, and the listing shows. */
+export const MIN_HASH_PREFIX = 8;
+export const SHOWN_HASH_PREFIX = 12;
+
+function readHashPrefix(text: string): string {
+  const t = text.trim().toLowerCase();
+  if (!/^[0-9a-f]+$/.test(t) || t.length < MIN_HASH_PREFIX || t.length > 64) {
+    throw new Refusal(
+      422,
+      `Name the screenshot by the first ${MIN_HASH_PREFIX} to 64 hex digits of its SHA-256, as deposit list shows it, got "${text}"`,
+    );
+  }
+  return t;
+}
+
+function readUtr(text: string): string {
+  const t = text.trim();
+  if (!/^[0-9]{12}$/.test(t)) {
+    throw new Refusal(422, `A UTR is the bank's 12-digit reference, such as 412345678901, got "${text}"`);
+  }
+  return t;
+}
+
+/** The deposit's uploads, oldest first; the last is the one that counts. */
+export function uploadsOf(db: Db, paymentId: string): PaymentUploadRow[] {
+  return db.all(
+    db.kysely.selectFrom('payment_uploads').selectAll().where('payment_id', '=', paymentId).orderBy('id'),
+  );
 }
 
 /**
- * Approves a pending deposit: the wallet is credited and its deposit transaction completes. A
- * deposit needs its screenshot unless the operator says they checked the payment another way.
+ * Checks that what the operator names is what the deposit holds now: its amount and its latest
+ * screenshot (or that they say they checked it another way). Answers the upload approved against.
  */
-export function approveDeposit(db: Db, clock: Clock, decision: DepositApproval): PaymentRow {
+function checkWhatWasSeen(trx: Db, p: PaymentRow, decision: DepositApproval): PaymentUploadRow | null {
+  if (decision.amountPaise !== p.amount_paise) {
+    throw new Refusal(
+      409,
+      `Deposit ${p.id} is for ${formatRupees(p.amount_paise)}, not ${formatRupees(decision.amountPaise)}; check the payment again`,
+    );
+  }
+  const uploads = uploadsOf(trx, p.id);
+  const latest = uploads.at(-1);
+  if (decision.withoutScreenshot === true) return null;
+  if (latest === undefined) {
+    throw new Refusal(
+      409,
+      `Deposit ${p.id} has no payment screenshot; approve it with --without-screenshot only if you checked the payment another way`,
+    );
+  }
+  if (decision.screenshot === undefined || decision.screenshot === null) {
+    throw new Refusal(
+      409,
+      `Name the screenshot of deposit ${p.id} you checked: --screenshot and the start of its SHA-256, as deposit list shows it`,
+    );
+  }
+  const prefix = readHashPrefix(decision.screenshot);
+  const matching = new Set(
+    uploads.flatMap((u) => (u.sha256 !== null && u.sha256.startsWith(prefix) ? [u.sha256] : [])),
+  );
+  if (matching.size === 0) {
+    throw new Refusal(
+      409,
+      `No screenshot of deposit ${p.id} has a SHA-256 starting with ${prefix}; see deposit list`,
+    );
+  }
+  if (matching.size > 1) {
+    throw new Refusal(
+      409,
+      `${prefix} is the start of more than one screenshot of deposit ${p.id}; give more of its digits`,
+    );
+  }
+  if (latest.sha256 === null || !latest.sha256.startsWith(prefix)) {
+    throw new Refusal(
+      409,
+      `The player sent another screenshot for deposit ${p.id} at ${latest.uploaded_at}, after the one you checked; look at the latest (deposit list) before approving`,
+    );
+  }
+  return latest;
+}
+
+function utrRefusal(utr: string, other: { id: string; verified_at: string | null }): Refusal {
+  return new Refusal(
+    409,
+    `UTR ${utr} is already on deposit ${other.id}, approved ${other.verified_at ?? 'earlier'}; one bank transfer is credited once`,
+  );
+}
+
+function approvedWithUtr(trx: Db, utr: string): { id: string; verified_at: string | null } | undefined {
+  return trx.first(
+    trx.kysely
+      .selectFrom('payments')
+      .select(['id', 'verified_at'])
+      .where('utr', '=', utr)
+      .where('status', '=', 'approved'),
+  );
+}
+
+/**
+ * Approves a pending deposit: the wallet is credited and its deposit transaction completes. The
+ * operator names what they checked, and the approval is refused unless it is what the deposit
+ * holds at that moment: its amount and its latest screenshot (an upload that arrived after they
+ * looked does not get credited on their word). A deposit is approved without a screenshot only
+ * when the operator says they checked the payment another way. A UTR given is stored, and refused
+ * when an earlier approved deposit carries it.
+ */
+export function approveDeposit(db: Db, clock: Clock, decision: DepositApproval): ApprovedDeposit {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
-  return db.transaction((trx) => {
-    const payment = decidePayment(
-      trx,
-      decision.id,
-      { status: 'approved', admin_note: note, verified_at: at, verified_by: OPERATOR },
-      (p) => {
-        if (p.screenshot_file === null && decision.withoutScreenshot !== true) {
-          throw new Refusal(
-            409,
-            `Deposit ${p.id} has no payment screenshot; approve it with --without-screenshot only if you checked the payment another way`,
-          );
-        }
-      },
-    );
-    let walletTransactionId = payment.wallet_transaction_id;
-    const description = depositDescription(payment.gateway, 'approved', note);
-    if (walletTransactionId === null) {
-      walletTransactionId = recordTransaction(trx, {
-        user_id: payment.user_id,
-        type: 'deposit',
-        amount_paise: payment.amount_paise,
-        status: 'completed',
-        description,
-        gateway: payment.gateway,
-        ref_type: 'payment',
-        ref_id: payment.id,
-        created_at: at,
-      });
-      trx.run(
-        trx.kysely
-          .updateTable('payments')
-          .set({ wallet_transaction_id: walletTransactionId })
-          .where('id', '=', payment.id),
+  const utr =
+    decision.reference === undefined || decision.reference === null ? null : readUtr(decision.reference);
+  if (
+    decision.withoutScreenshot === true &&
+    decision.screenshot !== undefined &&
+    decision.screenshot !== null
+  ) {
+    throw new Refusal(422, 'Name the screenshot you checked or approve without one, not both');
+  }
+  if (decision.screenshot !== undefined && decision.screenshot !== null) readHashPrefix(decision.screenshot);
+  let upload: PaymentUploadRow | null = null;
+  try {
+    return db.transaction((trx) => {
+      const payment = decidePayment(
+        trx,
+        decision.id,
+        { status: 'approved', admin_note: note, verified_at: at, verified_by: OPERATOR, utr },
+        (p) => {
+          upload = checkWhatWasSeen(trx, p, decision);
+          if (utr !== null) {
+            const other = approvedWithUtr(trx, utr);
+            if (other !== undefined) throw utrRefusal(utr, other);
+          }
+        },
       );
-    } else {
-      settleTransaction(trx, walletTransactionId, 'completed', description);
-    }
-    applyBalanceChange(trx, {
-      userId: payment.user_id,
-      deltaPaise: payment.amount_paise,
-      kind: 'deposit',
-      refType: 'payment',
-      refId: payment.id,
-      at,
+      let walletTransactionId = payment.wallet_transaction_id;
+      const description = depositDescription(payment.gateway, 'approved', note);
+      if (walletTransactionId === null) {
+        walletTransactionId = recordTransaction(trx, {
+          user_id: payment.user_id,
+          type: 'deposit',
+          amount_paise: payment.amount_paise,
+          status: 'completed',
+          description,
+          gateway: payment.gateway,
+          ref_type: 'payment',
+          ref_id: payment.id,
+          created_at: at,
+        });
+        trx.run(
+          trx.kysely
+            .updateTable('payments')
+            .set({ wallet_transaction_id: walletTransactionId })
+            .where('id', '=', payment.id),
+        );
+      } else {
+        settleTransaction(trx, walletTransactionId, 'completed', description);
+      }
+      applyBalanceChange(trx, {
+        userId: payment.user_id,
+        deltaPaise: payment.amount_paise,
+        kind: 'deposit',
+        refType: 'payment',
+        refId: payment.id,
+        at,
+      });
+      notifyUser(
+        trx,
+        payment.user_id,
+        'deposit',
+        'Deposit approved',
+        `Your deposit of ${formatRupees(payment.amount_paise)} has been verified and added to your wallet.`,
+        now,
+      );
+      return {
+        ...payment,
+        wallet_transaction_id: walletTransactionId,
+        email: emailOf(trx, payment.user_id),
+        upload,
+      };
     });
-    notifyUser(
-      trx,
-      payment.user_id,
-      'deposit',
-      'Deposit approved',
-      `Your deposit of ${formatRupees(payment.amount_paise)} has been verified and added to your wallet.`,
-      now,
-    );
-    return { ...payment, wallet_transaction_id: walletTransactionId };
-  });
+  } catch (e) {
+    // Another approval with the same UTR that got in first: the unique index is the last word.
+    if (utr !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      const other = approvedWithUtr(db, utr);
+      if (other !== undefined) throw utrRefusal(utr, other);
+    }
+    throw e;
+  }
+}
+
+function emailOf(db: Db, userId: string): string | null {
+  return db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId))?.email ?? null;
 }
 
 /** Rejects a pending deposit: nothing is credited and its deposit transaction is marked rejected. */
-export function rejectDeposit(db: Db, clock: Clock, decision: Decision): PaymentRow {
+export function rejectDeposit(
+  db: Db,
+  clock: Clock,
+  decision: Decision,
+): PaymentRow & { email: string | null } {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
@@ -187,7 +337,7 @@ export function rejectDeposit(db: Db, clock: Clock, decision: Decision): Payment
       `Your deposit of ${formatRupees(payment.amount_paise)} could not be verified${note === null ? '.' : `: ${note}`}`,
       now,
     );
-    return payment;
+    return { ...payment, email: emailOf(trx, payment.user_id) };
   });
 }
 
@@ -240,13 +390,31 @@ export function rejectWithdrawal(db: Db, clock: Clock, decision: Decision): With
   });
 }
 
-/** Deposits and withdrawals, newest first, optionally only those in one state. */
+/** One screenshot of a listed deposit. */
+export type ListedUpload = PaymentUploadRow & {
+  /** the latest upload of its deposit: the one an approval names */
+  latest: boolean;
+  /** other deposits that were sent the same image */
+  same_image_as: string[];
+};
+
 export type ListedPayment = PaymentRow & {
   email: string | null;
-  /** other payments whose screenshot has the same bytes */
+  /** its screenshots, the latest first */
+  uploads: ListedUpload[];
+  /** other payments that were sent an image this one was sent */
   same_screenshot_as: string[];
 };
 
+const CHUNK = 500;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+/** Deposits, newest first, optionally only those in one state, each with every screenshot sent for it. */
 export function listPayments(db: Db, status?: PaymentRow['status']): ListedPayment[] {
   let q = db.kysely
     .selectFrom('payments as p')
@@ -255,26 +423,49 @@ export function listPayments(db: Db, status?: PaymentRow['status']): ListedPayme
     .select('u.email');
   if (status !== undefined) q = q.where('p.status', '=', status);
   const rows = db.all(q.orderBy('p.created_at', 'desc'));
+
+  const uploadsByPayment = new Map<string, PaymentUploadRow[]>();
+  for (const ids of chunks(rows.map((r) => r.id))) {
+    const uploads = db.all(
+      db.kysely
+        .selectFrom('payment_uploads')
+        .selectAll()
+        .where('payment_id', 'in', ids)
+        .orderBy('id', 'desc'),
+    );
+    for (const u of uploads)
+      uploadsByPayment.set(u.payment_id, [...(uploadsByPayment.get(u.payment_id) ?? []), u]);
+  }
   const hashes = [
-    ...new Set(rows.flatMap((r) => (r.screenshot_sha256 === null ? [] : [r.screenshot_sha256]))),
+    ...new Set([...uploadsByPayment.values()].flat().flatMap((u) => (u.sha256 === null ? [] : [u.sha256]))),
   ];
-  const byHash = new Map<string, string[]>();
-  for (let i = 0; i < hashes.length; i += 500) {
+  const paymentsByHash = new Map<string, string[]>();
+  for (const some of chunks(hashes)) {
     const others = db.all(
       db.kysely
-        .selectFrom('payments')
-        .select(['id', 'screenshot_sha256'])
-        .where('screenshot_sha256', 'in', hashes.slice(i, i + 500))
-        .orderBy('created_at'),
+        .selectFrom('payment_uploads')
+        .select(['payment_id', 'sha256'])
+        .where('sha256', 'in', some)
+        .orderBy('id'),
     );
-    for (const o of others)
-      byHash.set(o.screenshot_sha256!, [...(byHash.get(o.screenshot_sha256!) ?? []), o.id]);
+    for (const o of others) {
+      const seen = paymentsByHash.get(o.sha256!) ?? [];
+      if (!seen.includes(o.payment_id)) paymentsByHash.set(o.sha256!, [...seen, o.payment_id]);
+    }
   }
-  return rows.map((r) => ({
-    ...r,
-    same_screenshot_as:
-      r.screenshot_sha256 === null ? [] : (byHash.get(r.screenshot_sha256) ?? []).filter((id) => id !== r.id),
-  }));
+  return rows.map((r) => {
+    const uploads = (uploadsByPayment.get(r.id) ?? []).map((u, i) => ({
+      ...u,
+      latest: i === 0,
+      same_image_as:
+        u.sha256 === null ? [] : (paymentsByHash.get(u.sha256) ?? []).filter((id) => id !== r.id),
+    }));
+    return {
+      ...r,
+      uploads,
+      same_screenshot_as: [...new Set(uploads.flatMap((u) => u.same_image_as))],
+    };
+  });
 }
 
 export function listWithdrawals(

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../clock.js';
-import type { Db, PaymentRow, TransactionRow } from '../db/index.js';
+import type { Db, PaymentRow, PaymentUploadRow, TransactionRow } from '../db/index.js';
 import { isRecordId, newId } from '../db/ids.js';
+import { INDIA_OFFSET_MS, indiaDate } from '../domain/indiaTime.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
@@ -30,8 +31,30 @@ export interface DepositRequest {
   transaction_id?: string | null;
 }
 
-/** Files a deposit to be verified by an administrator: a pending payment and a pending "deposit" transaction. */
-export function requestDeposit(db: Db, clock: Clock, userId: string, req: DepositRequest): PaymentRow {
+/** How many deposits one player may have waiting for verification unless the operator sets otherwise. */
+export const DEFAULT_MAX_PENDING_DEPOSITS = 3;
+
+function waitingRefusal(max: number): Refusal {
+  return new Refusal(
+    409,
+    max === 1
+      ? 'You already have a deposit waiting for verification. Please wait until it is checked.'
+      : `You already have ${max} deposits waiting for verification. Please wait until they are checked.`,
+  );
+}
+
+/**
+ * Files a deposit to be verified by an administrator: a pending payment and a pending "deposit"
+ * transaction. A player has at most `maxPending` deposits waiting, whether or not their screenshot
+ * has been sent: each one can take screenshots until it is decided.
+ */
+export function requestDeposit(
+  db: Db,
+  clock: Clock,
+  userId: string,
+  req: DepositRequest,
+  maxPending: number = DEFAULT_MAX_PENDING_DEPOSITS,
+): PaymentRow {
   if (!(req.amount >= MIN_DEPOSIT_PAISE / 100)) throw new Refusal(400, 'Minimum deposit amount is ₹100');
   const maxDeposit = limitOf(db, 'deposit');
   if (req.amount > maxDeposit / 100) {
@@ -45,6 +68,14 @@ export function requestDeposit(db: Db, clock: Clock, userId: string, req: Deposi
   const paymentId = newId();
   const txId = newId();
   return db.transaction((trx) => {
+    const waiting = trx.first(
+      trx.kysely
+        .selectFrom('payments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending'),
+    );
+    if ((waiting?.n ?? 0) >= maxPending) throw waitingRefusal(maxPending);
     recordTransaction(trx, {
       id: txId,
       user_id: userId,
@@ -71,6 +102,7 @@ export function requestDeposit(db: Db, clock: Clock, userId: string, req: Deposi
       verified_by: null,
       created_at: at,
       wallet_transaction_id: txId,
+      utr: null,
     };
     trx.run(trx.kysely.insertInto('payments').values(payment));
     return payment;
@@ -109,6 +141,7 @@ export interface StoredScreenshot {
   fileName: string;
   /** SHA-256 of the bytes, in hex */
   sha256: string;
+  bytes: number;
 }
 
 /**
@@ -135,7 +168,11 @@ export async function storeScreenshot(
   }
   await file.close();
   await syncFolder(dir);
-  return { fileName, sha256: createHash('sha256').update(bytes).digest('hex') };
+  return { fileName, sha256: sha256Of(bytes), bytes: bytes.length };
+}
+
+function sha256Of(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 async function syncFolder(dir: string): Promise<void> {
@@ -150,8 +187,8 @@ async function syncFolder(dir: string): Promise<void> {
 const SCREENSHOT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]+$/;
 
 /**
- * Removes the screenshots in `dir` that no payment names (left by a crash between writing a file
- * and recording it, or by a replaced upload). Run at start, before any upload; answers the names.
+ * Removes the screenshots in `dir` that no upload names (left by a crash between writing a file
+ * and recording it). Run at start, before any upload; answers the names.
  */
 export function removeUnreferencedScreenshots(db: Db, dir: string): string[] {
   let names: string[];
@@ -162,12 +199,14 @@ export function removeUnreferencedScreenshots(db: Db, dir: string): string[] {
     throw e;
   }
   const named = new Set(
-    db
-      .all(
-        db.kysely.selectFrom('payments').select('screenshot_file').where('screenshot_file', 'is not', null),
-      )
-      .map((r) => r.screenshot_file),
+    db.all(db.kysely.selectFrom('payment_uploads').select('file_name')).map((r) => r.file_name),
   );
+  // A payment's own column names its latest upload, which payment_uploads holds too.
+  for (const r of db.all(
+    db.kysely.selectFrom('payments').select('screenshot_file').where('screenshot_file', 'is not', null),
+  )) {
+    named.add(r.screenshot_file!);
+  }
   const removed: string[] = [];
   for (const name of names) {
     if (!SCREENSHOT_NAME.test(name) || named.has(name)) continue;
@@ -178,28 +217,138 @@ export function removeUnreferencedScreenshots(db: Db, dir: string): string[] {
 }
 
 /**
- * Records the stored screenshot file on the player's pending deposit. Answers the updated payment
- * and the file it replaced (for the caller to remove), or refuses if the deposit was processed meanwhile.
+ * Measures the screenshots recorded before uploads were measured: their size and, where it was
+ * not kept, their SHA-256, read from the file. Run at start; answers how many were measured. A
+ * missing file is left unmeasured (its deposit can only be approved as checked another way).
+ */
+export function measureUnmeasuredUploads(db: Db, dir: string): number {
+  const rows = db.all(
+    db.kysely
+      .selectFrom('payment_uploads')
+      .select(['id', 'file_name', 'sha256'])
+      .where((eb) => eb.or([eb('bytes', 'is', null), eb('sha256', 'is', null)])),
+  );
+  let measured = 0;
+  for (const row of rows) {
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(path.join(dir, path.basename(row.file_name)));
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'ENOENT') continue;
+      throw e;
+    }
+    db.run(
+      db.kysely
+        .updateTable('payment_uploads')
+        .set({ bytes: bytes.length, sha256: row.sha256 ?? sha256Of(bytes) })
+        .where('id', '=', row.id),
+    );
+    measured += 1;
+  }
+  return measured;
+}
+
+/** What one player may upload: bytes per India day, and screenshots per deposit. */
+export interface UploadLimits {
+  dailyBytes: number;
+  perDeposit?: number;
+}
+
+/** A deposit takes at most this many screenshots: each is kept and shown to the operator. */
+export const MAX_UPLOADS_PER_DEPOSIT = 10;
+
+function sizeText(bytes: number): string {
+  for (const [unit, size] of [
+    ['MB', 1024 * 1024],
+    ['KB', 1024],
+  ] as const) {
+    if (bytes >= size) {
+      const n = bytes / size;
+      return `${Number.isInteger(n) ? n : n.toFixed(1)} ${unit}`;
+    }
+  }
+  return `${bytes} bytes`;
+}
+
+/** The first instant (ISO, UTC) of the India day that `now` falls in. */
+function startOfIndiaDay(now: Date): string {
+  return new Date(Date.parse(`${indiaDate(now)}T00:00:00.000Z`) - INDIA_OFFSET_MS).toISOString();
+}
+
+/**
+ * Refuses an upload of `bytes` more to the player's pending deposit that the limits do not allow:
+ * too many screenshots on the deposit, or past the player's bytes of the day. Called before the
+ * upload is read (with 0) and again, with its size, in the transaction that records it.
+ */
+export function ensureUploadAllowed(
+  db: Db,
+  clock: Clock,
+  userId: string,
+  paymentId: string,
+  bytes: number,
+  limits: UploadLimits,
+): void {
+  const perDeposit = limits.perDeposit ?? MAX_UPLOADS_PER_DEPOSIT;
+  const onDeposit = db.first(
+    db.kysely
+      .selectFrom('payment_uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('payment_id', '=', paymentId),
+  );
+  if ((onDeposit?.n ?? 0) >= perDeposit) {
+    throw new Refusal(
+      429,
+      `You have already sent ${perDeposit} screenshots for this deposit. Please wait until it is checked.`,
+    );
+  }
+  const today = db.first(
+    db.kysely
+      .selectFrom('payment_uploads')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
+      .where('user_id', '=', userId)
+      .where('uploaded_at', '>=', startOfIndiaDay(clock.now())),
+  );
+  const used = Number(today?.n ?? 0);
+  if (used + Math.max(bytes, 1) > limits.dailyBytes) {
+    const left = Math.max(0, limits.dailyBytes - used);
+    throw new Refusal(
+      429,
+      left === 0 || bytes === 0
+        ? `You can upload at most ${sizeText(limits.dailyBytes)} of screenshots a day. Please try again tomorrow.`
+        : `You can upload at most ${sizeText(limits.dailyBytes)} of screenshots a day, and this one is larger than the ${sizeText(left)} left today. Send a smaller picture or try again tomorrow.`,
+    );
+  }
+}
+
+/**
+ * Records a stored screenshot as the latest upload of the player's pending deposit; the earlier
+ * ones stay. Refuses if the deposit was decided meanwhile or the limits no longer allow it (the
+ * caller then removes the file).
  */
 export function attachScreenshot(
   db: Db,
+  clock: Clock,
   userId: string,
   paymentId: string,
   stored: StoredScreenshot,
-): { payment: PaymentRow; replaced: string | null } {
+  limits: UploadLimits,
+): { payment: PaymentRow; upload: PaymentUploadRow } {
+  const at = clock.now().toISOString();
   return db.transaction((trx) => {
     const payment = pendingDepositOf(trx, userId, paymentId);
-    const { changes } = trx.run(
-      trx.kysely
-        .updateTable('payments')
-        .set({ screenshot_file: stored.fileName, screenshot_sha256: stored.sha256 })
-        .where('id', '=', paymentId)
-        .where('status', '=', 'pending'),
-    );
-    if (changes !== 1) throw new Refusal(409, 'This deposit has already been processed');
+    ensureUploadAllowed(trx, clock, userId, paymentId, stored.bytes, limits);
+    const upload = {
+      payment_id: paymentId,
+      user_id: userId,
+      file_name: stored.fileName,
+      sha256: stored.sha256,
+      bytes: stored.bytes,
+      uploaded_at: at,
+    };
+    const row = trx.first(trx.kysely.insertInto('payment_uploads').values(upload).returning('id'))!;
     return {
       payment: { ...payment, screenshot_file: stored.fileName, screenshot_sha256: stored.sha256 },
-      replaced: payment.screenshot_file,
+      upload: { ...upload, id: row.id },
     };
   });
 }
