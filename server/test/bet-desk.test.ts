@@ -76,7 +76,8 @@ for (const [where, makeDesk] of DESKS) {
       ]);
       await desk.close();
 
-      assert.deepEqual(desk.stats, { groups: 1, bets: 8, largestGroup: 8 });
+      // The poor player's last two stakes were beyond the balance before they were queued.
+      assert.deepEqual(desk.stats, { groups: 1, bets: 6, largestGroup: 6 });
       assert.deepEqual(
         replies.map((r) => (r.ok ? 'placed' : r.detail)),
         [
@@ -113,7 +114,7 @@ for (const [where, makeDesk] of DESKS) {
       const replies = await Promise.all([
         settle(desk.place(a, bet())),
         settle(desk.place(b, bet())),
-        settle(desk.place(b, bet())), // refused inside the group: ₹15 covers one bet
+        settle(desk.place(b, bet({ market_id: closed.id, amount: 5 }))), // refused inside the group
         settle(desk.place(a, bet({ bet_number: '9' }))),
       ]);
       assert.equal(desk.stats.groups, 1);
@@ -196,6 +197,7 @@ describe('the writer thread', () => {
     // are committed or not, answered or not.
     const desk = createBetDesk(db, clock, {
       maxGroup: 2,
+      maxPerPlayer: 30,
       onWriterStart: (w) => w.once('message', () => void w.terminate()),
     });
     const req: BetRequest = {

@@ -255,9 +255,9 @@ describe('placing bets', () => {
     const cases: [Record<string, unknown>, number, string | null][] = [
       [{ amount: 10_000 }, 200, null],
       [{ amount: 10_000.01 }, 400, 'Maximum bet amount is ₹10,000'],
-      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 500 }, 200, null],
-      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 501 }, 400, 'Maximum bet amount is ₹500'],
-      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 1e10 }, 400, 'Maximum bet amount is ₹500'],
+      [{ game_type: 'full_sangam', bet_number: '137-890', amount: 500 }, 200, null],
+      [{ game_type: 'full_sangam', bet_number: '137-890', amount: 501 }, 400, 'Maximum bet amount is ₹500'],
+      [{ game_type: 'full_sangam', bet_number: '137-890', amount: 1e10 }, 400, 'Maximum bet amount is ₹500'],
       [{ game_type: 'triple_pana', bet_number: '777', amount: 1001 }, 400, 'Maximum bet amount is ₹1,000'],
     ];
     for (const [over, status, detail] of cases) {
@@ -267,11 +267,13 @@ describe('placing bets', () => {
     }
     assert.equal(balanceOf(s.db, p.id), before - 10_000_00 - 500_00);
     setLimit(s.db, s.clock, 'full_sangam', 1000_00);
+    setLimit(s.db, s.clock, 'number:full_sangam', 1000_00);
     assert.equal(
       (await place(bet({ game_type: 'full_sangam', bet_number: '128-100', amount: 501 }))).statusCode,
       200,
     );
     setLimit(s.db, s.clock, 'full_sangam', 500_00);
+    setLimit(s.db, s.clock, 'number:full_sangam', 500_00);
   });
 
   test('a stake beyond the balance is refused and changes nothing', async () => {
@@ -294,7 +296,8 @@ describe('placing bets', () => {
 describe('concurrent bets', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer();
+    // Room for all 200 of one player's bets to wait at once.
+    s = await startServer({ betsWaitingPerPlayer: 1000 });
   });
   after(() => s.close());
 
@@ -330,9 +333,10 @@ describe('concurrent bets', () => {
       n: number;
     };
     assert.equal(bets.n, 50);
-    // They were written together: far fewer transactions than bets, refusals and acceptances mixed.
+    // The stakes beyond the balance were refused before they were queued; the others were written
+    // together: far fewer transactions than bets.
     const { groups, bets: grouped, largestGroup } = s.app.betDesk.stats;
-    assert.equal(grouped, 200);
+    assert.equal(grouped, 50);
     assert.ok(groups < 20 && largestGroup > 10, JSON.stringify(s.app.betDesk.stats));
   });
 });

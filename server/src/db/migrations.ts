@@ -272,6 +272,23 @@ export const migrations: readonly string[] = [
   CREATE UNIQUE INDEX deletion_requests_one_open ON deletion_requests (user_id) WHERE status = 'open';
   CREATE INDEX deletion_requests_by_status ON deletion_requests (status, requested_at);
   `,
+  // The total stake placed on each number of each draw, kept with every bet written, against the
+  // operator's limit on one number. Only pending bets can still be joined by more bets on their
+  // number, so those are what the total starts from.
+  `
+  CREATE TABLE number_stakes (
+    market_id TEXT NOT NULL REFERENCES markets (id),
+    draw_date TEXT NOT NULL,
+    session TEXT NOT NULL,
+    game_type TEXT NOT NULL,
+    bet_number TEXT NOT NULL,
+    staked_paise INTEGER NOT NULL CHECK (staked_paise >= 0),
+    PRIMARY KEY (market_id, draw_date, session, game_type, bet_number)
+  ) WITHOUT ROWID;
+  INSERT INTO number_stakes (market_id, draw_date, session, game_type, bet_number, staked_paise)
+    SELECT market_id, bet_date, session, game_type, bet_number, sum(amount_paise) FROM bets
+    WHERE status = 'pending' GROUP BY market_id, bet_date, session, game_type, bet_number;
+  `,
 ];
 
 export function migrate(sqlite: BetterSqlite3.Database): void {
