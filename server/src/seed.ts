@@ -186,16 +186,7 @@ export function seedDemo(db: Db, clock: Clock): void {
     }
     if (back === 1) {
       const close = pannaFor(`${ganga.name}|${date}|close`);
-      pastBet(
-        db,
-        userId,
-        ganga,
-        'single_pana',
-        'close',
-        close === '127' ? '128' : '127',
-        1_000,
-        morning,
-      );
+      pastBet(db, userId, ganga, 'single_pana', 'close', close === '127' ? '128' : '127', 1_000, morning);
       pastBet(db, userId, ganga, 'single_digit', 'close', pannaDigit(close), 1_000, morning);
     }
     for (const m of markets) declareBoth(db, m, date);

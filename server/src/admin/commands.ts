@@ -24,7 +24,15 @@ import {
   rejectDeposit,
   rejectWithdrawal,
 } from '../services/payments.js';
-import { LIMIT_NAMES, isLimitName, limitLabel, listLimits, setLimit } from '../services/limits.js';
+import {
+  LIMIT_NAMES,
+  LIMITS_SET_USAGE,
+  isLimitName,
+  limitChanged,
+  limitMeaning,
+  listLimits,
+  setLimit,
+} from '../services/limits.js';
 import { declareResult, revokeResult, voidDraw } from '../services/results.js';
 import { printable } from './printable.js';
 
@@ -56,9 +64,10 @@ export const USAGE = `Usage: npm run admin -- <command>
       marks a request as dealt with, once you have deleted or kept the player's data
   notify <email|all> <type> <title> <message>
   limits list
-  limits set <game|deposit> <max>
-      the largest stake of one bet of a game, or the largest deposit (rupees); games:
-      ${GAME_CODES.join(', ')}
+  limits set <game|deposit|number:<game>> <max>
+      the largest stake of one bet of a game, the largest deposit, or (number:<game>) the
+      most all players together may stake on one number of the game in one draw (rupees);
+      games: ${GAME_CODES.join(', ')}
 
 Times are HH:MM (24-hour) in India time; amounts are rupees. A market can be named by its id or
 its name. Dates default to today in India.`;
@@ -641,7 +650,7 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
         ['LIMIT', 'NAME', 'MAXIMUM', 'CHANGED'],
         listLimits(ctx.db).map((l) => [
           l.name,
-          l.name === 'deposit' ? 'largest deposit' : `largest stake of one ${limitLabel(l.name)} bet`,
+          limitMeaning(l.name),
           formatRupees(l.maxPaise),
           l.updatedAt ?? 'default',
         ]),
@@ -649,14 +658,11 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
       return;
     }
     case 'set': {
-      const [name, amountText] = exactly(rest, 2, 'limits set <game|deposit> <max>') as [string, string];
+      const [name, amountText] = exactly(rest, 2, LIMITS_SET_USAGE) as [string, string];
       if (!isLimitName(name)) {
         throw new UsageError(`Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
       }
-      const l = setLimit(ctx.db, ctx.clock, name, rupees(amountText));
-      ctx.out(
-        `${l.name === 'deposit' ? 'Deposits' : `${limitLabel(l.name)} bets`} now take at most ${formatRupees(l.maxPaise)}`,
-      );
+      ctx.out(limitChanged(setLimit(ctx.db, ctx.clock, name, rupees(amountText))));
       return;
     }
     default:

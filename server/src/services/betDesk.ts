@@ -95,15 +95,16 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
   // The wallet as it stands before any of the player's waiting bets: what the writer has already
   // committed of them is added back (one statement, so one snapshot of the database), since their
   // stakes are counted as waiting until they are answered.
-  const walletBeforeWaiting = db.sqlite.prepare(
-    `SELECT u.balance_paise + coalesce(
+  const walletBeforeWaiting = db.sqlite
+    .prepare(
+      `SELECT u.balance_paise + coalesce(
        (SELECT sum(b.amount_paise) FROM bets b WHERE b.id IN (SELECT value FROM json_each(?))), 0)
      FROM users u WHERE u.id = ?`,
-  ).pluck();
+    )
+    .pluck();
   const available = (userId: string, mine: PlayerWaiting | undefined): number => {
     if (mine === undefined) return balanceOf(db, userId);
-    const before = walletBeforeWaiting.get(JSON.stringify([...mine.ids]), userId) as
-      number | undefined;
+    const before = walletBeforeWaiting.get(JSON.stringify([...mine.ids]), userId) as number | undefined;
     return (before ?? 0) - mine.paise;
   };
   const done = (userId: string, bet: CheckedBet) => {

@@ -180,7 +180,13 @@ export function placeCheckedBet(
   // What all players together have staked on this number of this draw, kept up by recordBet in
   // the same transaction: bets written together or by concurrent writers cannot pass it together.
   const maxOnNumber = lookups.maxOnNumber(game);
-  const staked = stakedOnNumber(trx, { marketId: market.id, drawDate: betDate, session, game, betNumber: req.betNumber });
+  const staked = stakedOnNumber(trx, {
+    marketId: market.id,
+    drawDate: betDate,
+    session,
+    game,
+    betNumber: req.betNumber,
+  });
   if (staked + amountPaise > maxOnNumber) {
     throw new Refusal(400, numberFull(market, game, session, req.betNumber, maxOnNumber - staked));
   }
@@ -225,7 +231,13 @@ export function stakedOnNumber(db: Db, k: NumberKey): number {
 }
 
 /** The player's sentence for a number whose draw cannot take this stake: what more it can take. */
-function numberFull(market: MarketRow, game: GameCode, session: Session, betNumber: string, leftPaise: number): string {
+function numberFull(
+  market: MarketRow,
+  game: GameCode,
+  session: Session,
+  betNumber: string,
+  leftPaise: number,
+): string {
   // A game decided by one draw names that draw; the others are decided by the market's day.
   const draw = drawsDeciding({ game_type: game, session }).length === 1 ? ` ${sessionLabel(session)}` : '';
   const what = `Bets on ${betNumber} in ${market.name}${draw} ${GAME_NAMES[game]}`;

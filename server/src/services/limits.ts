@@ -49,7 +49,11 @@ export function numberLimitName(game: GameCode): NumberLimitName {
   return `number:${game}`;
 }
 
-export const LIMIT_NAMES: readonly LimitName[] = [...GAME_CODES, 'deposit', ...GAME_CODES.map(numberLimitName)];
+export const LIMIT_NAMES: readonly LimitName[] = [
+  ...GAME_CODES,
+  'deposit',
+  ...GAME_CODES.map(numberLimitName),
+];
 
 export const DEFAULT_LIMITS_PAISE: Readonly<Record<LimitName, number>> = Object.freeze({
   ...DEFAULT_STAKE_LIMITS_PAISE,
@@ -60,6 +64,8 @@ export const DEFAULT_LIMITS_PAISE: Readonly<Record<LimitName, number>> = Object.
 
 /** The largest limit the operator may set (₹1 crore), so that no win can outgrow a wallet. */
 export const MAX_LIMIT_PAISE = 1_00_00_000 * 100;
+
+export const LIMITS_SET_USAGE = 'limits set <game|deposit|number:<game>> <max>';
 
 export function isLimitName(value: string): value is LimitName {
   if (value.startsWith('number:')) return isGameCode(value.slice('number:'.length));
