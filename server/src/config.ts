@@ -149,7 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateMax: int(env, 'AUTH_RATE_LIMIT', defaultConfig.authRateMax, 0, 1_000_000_000),
     moneyRateMax: int(env, 'MONEY_RATE_LIMIT', defaultConfig.moneyRateMax, 0, 1_000_000_000),
     rateWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', defaultConfig.rateWindowMs, 1000, 86_400_000),
-    betsWaitingPerPlayer: int(env, 'BETS_WAITING_PER_PLAYER', defaultConfig.betsWaitingPerPlayer, 1, 10_000),
+    betsWaitingPerPlayer: int(env, 'PLAYER_BETS_WAITING', defaultConfig.betsWaitingPerPlayer, 1, 10_000),
     uploadMaxBytes: defaultConfig.uploadMaxBytes,
     bodyLimitBytes: defaultConfig.bodyLimitBytes,
   };
