@@ -341,6 +341,57 @@ describe('concurrent bets', () => {
   });
 });
 
+describe('one player’s bets waiting at once', () => {
+  test('beyond the setting a player’s bets are answered 429 with a sentence, and other players’ are placed', async () => {
+    const s = await startServer({ betsWaitingPerPlayer: 3 });
+    try {
+      const market = addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
+      const [eager, calm] = [
+        await signIn(s.app, 'eager@example.test'),
+        await signIn(s.app, 'calm@example.test'),
+      ];
+      credit(s.db, eager.id, 1000);
+      credit(s.db, calm.id, 1000);
+      const place = (who: Player, n: number) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/bets/',
+          headers: who.headers,
+          payload: {
+            market_id: market,
+            game_type: 'single_digit',
+            session: 'open',
+            bet_number: String(n),
+            amount: 10,
+          },
+        });
+      const flood = Array.from({ length: 10 }, (_, i) => place(eager, i));
+      const theirs = Array.from({ length: 3 }, (_, i) => place(calm, i));
+      assert.deepEqual(
+        (await Promise.all(theirs)).map((r) => r.statusCode),
+        [200, 200, 200],
+      );
+      const replies = await Promise.all(flood);
+      // Three wait at once (the desk's own tests count them exactly); the others are turned away.
+      const refused = replies.filter((r) => r.statusCode !== 200);
+      assert.ok(
+        replies.length - refused.length >= 3 && refused.length > 0,
+        JSON.stringify(replies.map((r) => r.statusCode)),
+      );
+      for (const r of refused) {
+        assert.equal(r.statusCode, 429);
+        assert.equal(
+          detailOf(r),
+          'You have too many bets waiting to be placed. Please wait a moment and try again.',
+        );
+      }
+      assert.equal((await place(eager, 1)).statusCode, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('my bets', () => {
   let s: TestServer;
   before(async () => {
