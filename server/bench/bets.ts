@@ -11,6 +11,8 @@
  *     process) while players keep placing bets and reading their balance, and prints how long the
  *     requests waited during the settlement against the same load without it;
  *  3. the same for revoking the result of a draw with many settled bets.
+ *  4. lets one player flood POST /bets/ from a process of its own while a second player bets, and
+ *     prints the second player's p99 latency against the same load without the flood (flood.ts).
  *
  *   npm run bench -w server -- [--rounds N] [--seconds S] [--history N] [--settle N] [--revoke N]
  *
@@ -33,7 +35,8 @@ import { declareResult } from '../src/services/results.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
 import { median, rotate } from './load.js';
 import type { Figures, Route } from './load.js';
-import { addHistory, addMarket, addPlayers } from './seed.js';
+import { floodSection } from './flood.js';
+import { addHistory, addMarket, addPlayers, liftNumberLimits } from './seed.js';
 import type { SeededPlayer } from './seed.js';
 
 function intArg(name: string, fallback: number, min: number, max: number): number {
@@ -256,6 +259,7 @@ async function main(): Promise<void> {
     const bettors = addPlayers(db, clock, 'bench', PLAYERS, 10_000_000);
     const live = addMarket(db, clock, 'Bench Market');
     const past = addMarket(db, clock, 'Bench History');
+    liftNumberLimits(db, clock);
     const sizes = [...new Set([1000, 10_000, 100_000, HISTORY])]
       .filter((n) => n <= HISTORY)
       .sort((a, b) => a - b);
@@ -453,6 +457,7 @@ async function main(): Promise<void> {
       );
       failed ||= command!.code !== 0 || during.failures > 0;
     }
+    failed ||= (await floodSection(db, clock, base, live, ROUNDS, SECONDS)).failed;
 
     console.log(`\nServer memory: ${memoryOf(child.pid)}`);
     const stored = db.first(db.kysely.selectFrom('bets').select((eb) => eb.fn.countAll<number>().as('n')))?.n;

@@ -6,8 +6,9 @@
 import type { Clock } from '../src/clock.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
-import { RATES } from '../src/domain/games.js';
+import { GAME_CODES, RATES } from '../src/domain/games.js';
 import { creditWallet } from '../src/services/accounts.js';
+import { MAX_LIMIT_PAISE, numberLimitName, setLimit } from '../src/services/limits.js';
 import { issueToken } from '../src/services/tokens.js';
 import { findOrCreateUser } from '../src/services/users.js';
 
@@ -38,6 +39,14 @@ export function addPlayers(
     players.push({ id: user.id, email, token: issueToken(db, clock, user.id, 30) });
   }
   return players;
+}
+
+/**
+ * Lifts the limits on what one number of a draw may take: the benchmark places hundreds of
+ * thousands of bets on a few numbers, and measures their speed, not the limits.
+ */
+export function liftNumberLimits(db: Db, clock: Clock): void {
+  for (const game of GAME_CODES) setLimit(db, clock, numberLimitName(game), MAX_LIMIT_PAISE);
 }
 
 /** A market whose open draw takes bets until 23:58 India time and its close draw until 23:59. */

@@ -87,7 +87,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   if (ownDb) app.addHook('onClose', async () => database.close());
   // Bets that arrive together are committed together; the bets still waiting are written before
   // the database closes (close hooks run last to first).
-  const betDesk = createBetDesk(database, clock);
+  const betDesk = createBetDesk(database, clock, { maxPerPlayer: config.betsWaitingPerPlayer });
   app.decorate('betDesk', betDesk);
   app.addHook('onClose', async () => betDesk.close());
 

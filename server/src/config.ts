@@ -37,6 +37,8 @@ export interface Config {
   /** Money requests (bets, deposits, uploads, withdrawals) allowed per player and window; 0 = no limit. */
   moneyRateMax: number;
   rateWindowMs: number;
+  /** Bets one player may have waiting to be written; more are refused at once (429). */
+  betsWaitingPerPlayer: number;
   /** Largest accepted deposit screenshot. */
   uploadMaxBytes: number;
   /** Largest accepted JSON body. */
@@ -68,6 +70,7 @@ export const defaultConfig: Config = {
   authRateMax: 600,
   moneyRateMax: 6000,
   rateWindowMs: 60_000,
+  betsWaitingPerPlayer: 20,
   uploadMaxBytes: 5 * 1024 * 1024,
   bodyLimitBytes: 64 * 1024,
   maxPendingDeposits: 3,
@@ -155,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authRateMax: int(env, 'AUTH_RATE_LIMIT', defaultConfig.authRateMax, 0, 1_000_000_000),
     moneyRateMax: int(env, 'MONEY_RATE_LIMIT', defaultConfig.moneyRateMax, 0, 1_000_000_000),
     rateWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', defaultConfig.rateWindowMs, 1000, 86_400_000),
+    betsWaitingPerPlayer: int(env, 'PLAYER_BETS_WAITING', defaultConfig.betsWaitingPerPlayer, 1, 10_000),
     uploadMaxBytes: defaultConfig.uploadMaxBytes,
     bodyLimitBytes: defaultConfig.bodyLimitBytes,
     maxPendingDeposits: int(env, 'MAX_PENDING_DEPOSITS', defaultConfig.maxPendingDeposits, 1, 1000),

@@ -6,7 +6,7 @@ import type { GameCode, Session } from './domain/games.js';
 import { INDIA_OFFSET_MS, addDays, formatHhMm, indiaDate, indiaMinutes } from './domain/indiaTime.js';
 import { allPannas, pannaDigit } from './domain/pannas.js';
 import { devSubject } from './identity/devIdentity.js';
-import { placeBet, recordBet } from './services/bets.js';
+import { placeBet } from './services/betGroup.js';
 import { notifyAll, notifyUser } from './services/notifications.js';
 import { approveDeposit } from './services/payments.js';
 import { declareResult } from './services/results.js';
@@ -56,8 +56,8 @@ function minutesOf(text: string): number {
 }
 
 /**
- * A bet the demo player made on an earlier day: the stake leaves the wallet through the ledger
- * and shows as a "bet" transaction, as any placed bet does.
+ * A bet the demo player made on an earlier day, placed as the app places one (the bet desk's
+ * checks and writing) by a clock standing at that moment, before that day's results.
  */
 function pastBet(
   db: Db,
@@ -67,20 +67,14 @@ function pastBet(
   session: Session,
   betNumber: string,
   amountPaise: number,
-  date: string,
   at: Date,
 ): void {
-  db.transaction((trx) => {
-    recordBet(trx, {
-      userId,
-      market,
-      game,
-      session,
-      betNumber,
-      amountPaise,
-      betDate: date,
-      at: at.toISOString(),
-    });
+  placeBet(db, frozen(at), userId, {
+    market_id: market.id,
+    game_type: game,
+    session,
+    bet_number: betNumber,
+    amount: amountPaise / 100,
   });
 }
 
@@ -192,23 +186,13 @@ export function seedDemo(db: Db, clock: Clock): void {
     const morning = indiaInstant(date, 0);
     if (back === 3) {
       const open = pannaFor(`${zenDay.name}|${date}|open`);
-      pastBet(db, userId, zenDay, 'single_digit', 'open', pannaDigit(open), 5_000, date, morning);
-      pastBet(db, userId, zenDay, 'jodi', 'open', '00', 2_000, date, morning);
+      pastBet(db, userId, zenDay, 'single_digit', 'open', pannaDigit(open), 5_000, morning);
+      pastBet(db, userId, zenDay, 'jodi', 'open', '00', 2_000, morning);
     }
     if (back === 1) {
       const close = pannaFor(`${ganga.name}|${date}|close`);
-      pastBet(
-        db,
-        userId,
-        ganga,
-        'single_pana',
-        'close',
-        close === '127' ? '128' : '127',
-        1_000,
-        date,
-        morning,
-      );
-      pastBet(db, userId, ganga, 'single_digit', 'close', pannaDigit(close), 1_000, date, morning);
+      pastBet(db, userId, ganga, 'single_pana', 'close', close === '127' ? '128' : '127', 1_000, morning);
+      pastBet(db, userId, ganga, 'single_digit', 'close', pannaDigit(close), 1_000, morning);
     }
     for (const m of markets) declareBoth(db, m, date);
   }

@@ -362,6 +362,31 @@ describe('the operator command line', () => {
     ok('limits', 'set', 'deposit', '100000');
   });
 
+  it('shows and changes the limits on one number of a draw beside the stake limits', () => {
+    const list = ok('limits', 'list');
+    for (const [name, label, max] of [
+      ['jodi', 'Jodi', '₹10,000'],
+      ['single_digit', 'Single Digit', '₹1,00,000'],
+      ['full_sangam', 'Full Sangam', '₹500'],
+    ]) {
+      assert.match(
+        list,
+        new RegExp(
+          `number:${name}\\s+most staked by all players on one ${label} number in a draw\\s+${max}\\s+default`,
+        ),
+      );
+    }
+    assert.match(
+      ok('limits', 'set', 'number:jodi', '20000'),
+      /Each Jodi number now takes at most ₹20,000 in one draw/,
+    );
+    assert.match(ok('limits', 'list'), /number:jodi\s+most staked .* ₹20,000\s+2026-05-10T09:30/);
+    // The stake limit of the same game is a limit of its own.
+    assert.match(ok('limits', 'list'), /^jodi\s+largest stake of one Jodi bet\s+₹5,000\s+default/m);
+    fails(2, /Unknown limit "number:roulette"/, 'limits', 'set', 'number:roulette', '10');
+    ok('limits', 'set', 'number:jodi', '10000');
+  });
+
   it('marks a deposit whose screenshot was already seen on another payment', () => {
     const player = addUser(db, 'twice@example.test');
     const first = fileDeposit(db, player, 10_000);

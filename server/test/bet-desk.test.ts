@@ -4,7 +4,13 @@ import type { Worker } from 'node:worker_threads';
 import { createManualClock } from '../src/clock.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import { Refusal } from '../src/errors.js';
-import { BUSY, createBetDesk, inThreadWriter } from '../src/services/betDesk.js';
+import {
+  BUSY,
+  INSUFFICIENT_BALANCE,
+  TOO_MANY_WAITING,
+  createBetDesk,
+  inThreadWriter,
+} from '../src/services/betDesk.js';
 import type { BetDesk, GroupWriter } from '../src/services/betDesk.js';
 import type { BetRequest } from '../src/services/bets.js';
 import { balanceOf } from '../src/services/ledger.js';
@@ -76,7 +82,8 @@ for (const [where, makeDesk] of DESKS) {
       ]);
       await desk.close();
 
-      assert.deepEqual(desk.stats, { groups: 1, bets: 8, largestGroup: 8 });
+      // The poor player's last two stakes were beyond the balance before they were queued.
+      assert.deepEqual(desk.stats, { groups: 1, bets: 6, largestGroup: 6 });
       assert.deepEqual(
         replies.map((r) => (r.ok ? 'placed' : r.detail)),
         [
@@ -113,7 +120,7 @@ for (const [where, makeDesk] of DESKS) {
       const replies = await Promise.all([
         settle(desk.place(a, bet())),
         settle(desk.place(b, bet())),
-        settle(desk.place(b, bet())), // refused inside the group: ₹15 covers one bet
+        settle(desk.place(b, bet({ market_id: closed.id, amount: 5 }))), // refused inside the group
         settle(desk.place(a, bet({ bet_number: '9' }))),
       ]);
       assert.equal(desk.stats.groups, 1);
@@ -169,6 +176,48 @@ for (const [where, makeDesk] of DESKS) {
       assertCountsExact(db);
     });
 
+    const FLOODS: [string, number, (replies: Settled[]) => void][] = [
+      [
+        'a player with ₹0: every bet is refused at once',
+        0,
+        (replies) =>
+          assert.ok(replies.every((r) => !r.ok && r.status === 400 && r.detail === INSUFFICIENT_BALANCE)),
+      ],
+      [
+        'a player with money: 20 bets wait, the rest are refused at once',
+        10_000_000,
+        (replies) => {
+          assert.equal(replies.filter((r) => r.ok).length, 20);
+          const refused = replies.filter((r) => !r.ok);
+          assert.equal(refused.length, replies.length - 20);
+          assert.ok(refused.every((r) => r.status === 429 && r.detail === TOO_MANY_WAITING));
+        },
+      ],
+    ];
+    for (const [who, balance, floodAnswered] of FLOODS) {
+      test(`one player’s flood leaves room for another player’s bets: ${who}`, async () => {
+        const desk = createBetDesk(db, clock, { maxWaiting: 200, maxGroup: 8 });
+        const flooder = addUser(db, 'flood@example.test', balance);
+        const other = addUser(db, 'other@example.test', 100_000);
+        // Twice as many bets as the whole desk holds arrive first, then the other player's.
+        const flood = Array.from({ length: 400 }, (_, i) =>
+          settle(desk.place(flooder, bet({ bet_number: String(i % 10) }))),
+        );
+        const theirs = Array.from({ length: 20 }, () => settle(desk.place(other, bet({ session: 'close' }))));
+        assert.deepEqual(
+          (await Promise.all(theirs)).map((r) => (r.ok ? 'placed' : r.detail)),
+          Array(20).fill('placed'),
+        );
+        floodAnswered(await Promise.all(flood));
+        // Once answered, the flooder's bets no longer count against it.
+        if (balance > 0) assert.equal((await settle(desk.place(flooder, bet()))).ok, true);
+        await desk.close();
+        assert.equal(balanceOf(db, other), 100_000 - 20 * 1000);
+        assertLedgerBalanced(db);
+        assertCountsExact(db);
+      });
+    }
+
     test('closing writes the bets still waiting', async () => {
       const desk = makeDesk(db);
       const a = addUser(db, 'a@example.test', 100_000);
@@ -196,6 +245,7 @@ describe('the writer thread', () => {
     // are committed or not, answered or not.
     const desk = createBetDesk(db, clock, {
       maxGroup: 2,
+      maxPerPlayer: 30,
       onWriterStart: (w) => w.once('message', () => void w.terminate()),
     });
     const req: BetRequest = {
@@ -302,6 +352,63 @@ describe('group commit bounds', () => {
     for (let i = 0; i < 3; i += 1) await writer.release();
     await Promise.all(placed);
     assert.deepEqual(writer.sizes, [4, 4, 2]);
+  });
+
+  /** What a bet has come to by the next turn of the event loop, or that it is still waiting. */
+  const soon = (p: Promise<Settled>) => Promise.race([p, tick().then(() => 'still waiting' as const)]);
+
+  test('a stake beyond the balance less the stakes already waiting is refused before it waits', async () => {
+    const writer = heldWriter();
+    const desk = createBetDesk(db, clock, { writer, maxGroup: 2 });
+    const user = addUser(db, 'u@example.test', 2000); // ₹20
+    const first = settle(desk.place(user, { ...req(1), amount: 10 }));
+    await tick(); // being written, and held
+    const second = settle(desk.place(user, { ...req(2), amount: 7 }));
+    assert.deepEqual(await soon(settle(desk.place(user, { ...req(3), amount: 5 }))), {
+      ok: false,
+      status: 400,
+      detail: INSUFFICIENT_BALANCE,
+    });
+    await writer.release();
+    await writer.release();
+    assert.ok((await first).ok && (await second).ok);
+    assert.equal(balanceOf(db, user), 300);
+  });
+
+  test('a bet written and not yet answered is not counted twice against the balance', async () => {
+    const inner = inThreadWriter(db);
+    let answer: (() => void) | null = null;
+    // Commits each group at once, and answers it only when told: the moment between the two.
+    const writer: GroupWriter = {
+      async write(group) {
+        const outcomes = await inner.write(group);
+        await new Promise<void>((resolve) => (answer = resolve));
+        return outcomes;
+      },
+      async close() {},
+    };
+    const desk = createBetDesk(db, clock, { writer });
+    const user = addUser(db, 'u@example.test', 2000); // ₹20
+    const first = settle(desk.place(user, { ...req(1), amount: 10 }));
+    while (answer === null) await tick();
+    assert.equal(balanceOf(db, user), 1000); // committed, not yet answered
+    const second = settle(desk.place(user, { ...req(2), amount: 10 }));
+    assert.deepEqual(await soon(settle(desk.place(user, { ...req(3), amount: 5 }))), {
+      ok: false,
+      status: 400,
+      detail: INSUFFICIENT_BALANCE,
+    });
+    const release = () => {
+      const a = answer!;
+      answer = null;
+      a();
+    };
+    release();
+    assert.ok((await first).ok);
+    while (answer === null) await tick();
+    release();
+    assert.ok((await second).ok);
+    assert.equal(balanceOf(db, user), 0);
   });
 
   test('beyond maxWaiting bets not yet answered, a bet is turned away as busy at once', async () => {

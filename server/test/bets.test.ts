@@ -255,9 +255,9 @@ describe('placing bets', () => {
     const cases: [Record<string, unknown>, number, string | null][] = [
       [{ amount: 10_000 }, 200, null],
       [{ amount: 10_000.01 }, 400, 'Maximum bet amount is ₹10,000'],
-      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 500 }, 200, null],
-      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 501 }, 400, 'Maximum bet amount is ₹500'],
-      [{ game_type: 'full_sangam', bet_number: '128-100', amount: 1e10 }, 400, 'Maximum bet amount is ₹500'],
+      [{ game_type: 'full_sangam', bet_number: '137-890', amount: 500 }, 200, null],
+      [{ game_type: 'full_sangam', bet_number: '137-890', amount: 501 }, 400, 'Maximum bet amount is ₹500'],
+      [{ game_type: 'full_sangam', bet_number: '137-890', amount: 1e10 }, 400, 'Maximum bet amount is ₹500'],
       [{ game_type: 'triple_pana', bet_number: '777', amount: 1001 }, 400, 'Maximum bet amount is ₹1,000'],
     ];
     for (const [over, status, detail] of cases) {
@@ -267,11 +267,13 @@ describe('placing bets', () => {
     }
     assert.equal(balanceOf(s.db, p.id), before - 10_000_00 - 500_00);
     setLimit(s.db, s.clock, 'full_sangam', 1000_00);
+    setLimit(s.db, s.clock, 'number:full_sangam', 1000_00);
     assert.equal(
       (await place(bet({ game_type: 'full_sangam', bet_number: '128-100', amount: 501 }))).statusCode,
       200,
     );
     setLimit(s.db, s.clock, 'full_sangam', 500_00);
+    setLimit(s.db, s.clock, 'number:full_sangam', 500_00);
   });
 
   test('a stake beyond the balance is refused and changes nothing', async () => {
@@ -294,7 +296,8 @@ describe('placing bets', () => {
 describe('concurrent bets', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer();
+    // Room for all 200 of one player's bets to wait at once.
+    s = await startServer({ betsWaitingPerPlayer: 1000 });
   });
   after(() => s.close());
 
@@ -330,10 +333,62 @@ describe('concurrent bets', () => {
       n: number;
     };
     assert.equal(bets.n, 50);
-    // They were written together: far fewer transactions than bets, refusals and acceptances mixed.
+    // The stakes beyond the balance were refused before they were queued; the others were written
+    // together: far fewer transactions than bets.
     const { groups, bets: grouped, largestGroup } = s.app.betDesk.stats;
-    assert.equal(grouped, 200);
+    assert.equal(grouped, 50);
     assert.ok(groups < 20 && largestGroup > 10, JSON.stringify(s.app.betDesk.stats));
+  });
+});
+
+describe('one player’s bets waiting at once', () => {
+  test('beyond the setting a player’s bets are answered 429 with a sentence, and other players’ are placed', async () => {
+    const s = await startServer({ betsWaitingPerPlayer: 3 });
+    try {
+      const market = addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
+      const [eager, calm] = [
+        await signIn(s.app, 'eager@example.test'),
+        await signIn(s.app, 'calm@example.test'),
+      ];
+      credit(s.db, eager.id, 1000);
+      credit(s.db, calm.id, 1000);
+      const place = (who: Player, n: number) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/bets/',
+          headers: who.headers,
+          payload: {
+            market_id: market,
+            game_type: 'single_digit',
+            session: 'open',
+            bet_number: String(n),
+            amount: 10,
+          },
+        });
+      const flood = Array.from({ length: 10 }, (_, i) => place(eager, i));
+      const theirs = Array.from({ length: 3 }, (_, i) => place(calm, i));
+      assert.deepEqual(
+        (await Promise.all(theirs)).map((r) => r.statusCode),
+        [200, 200, 200],
+      );
+      const replies = await Promise.all(flood);
+      // Three wait at once (the desk's own tests count them exactly); the others are turned away.
+      const refused = replies.filter((r) => r.statusCode !== 200);
+      assert.ok(
+        replies.length - refused.length >= 3 && refused.length > 0,
+        JSON.stringify(replies.map((r) => r.statusCode)),
+      );
+      for (const r of refused) {
+        assert.equal(r.statusCode, 429);
+        assert.equal(
+          detailOf(r),
+          'You have too many bets waiting to be placed. Please wait a moment and try again.',
+        );
+      }
+      assert.equal((await place(eager, 1)).statusCode, 200);
+    } finally {
+      await s.close();
+    }
   });
 });
 

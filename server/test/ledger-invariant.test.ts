@@ -10,7 +10,7 @@ import { allPannas } from '../src/domain/pannas.js';
 import { Refusal } from '../src/errors.js';
 import { creditWallet } from '../src/services/accounts.js';
 import { createBetDesk } from '../src/services/betDesk.js';
-import { placeBet } from '../src/services/bets.js';
+import { placeBet } from '../src/services/betGroup.js';
 import type { BetRequest } from '../src/services/bets.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { declareResult, revokeResult, voidDraw } from '../src/services/results.js';

@@ -6,7 +6,7 @@ import type { ManualClock } from '../src/clock.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import type { GameCode, Session } from '../src/domain/games.js';
 import { Refusal } from '../src/errors.js';
-import { placeBet } from '../src/services/bets.js';
+import { placeBet } from '../src/services/betGroup.js';
 import { applyBalanceChange } from '../src/services/ledger.js';
 import {
   declareResult,

@@ -24,7 +24,15 @@ import {
   rejectDeposit,
   rejectWithdrawal,
 } from '../services/payments.js';
-import { LIMIT_NAMES, isLimitName, limitLabel, listLimits, setLimit } from '../services/limits.js';
+import {
+  LIMIT_NAMES,
+  LIMITS_SET_USAGE,
+  isLimitName,
+  limitChanged,
+  limitMeaning,
+  listLimits,
+  setLimit,
+} from '../services/limits.js';
 import {
   MARKET_TIME_FIELDS,
   MarketTimesRefusal,
@@ -71,9 +79,10 @@ export const USAGE = `Usage: npm run admin -- <command>
       marks a request as dealt with, once you have deleted or kept the player's data
   notify <email|all> <type> <title> <message>
   limits list
-  limits set <game|deposit> <max>
-      the largest stake of one bet of a game, or the largest deposit (rupees); games:
-      ${GAME_CODES.join(', ')}
+  limits set <game|deposit|number:<game>> <max>
+      the largest stake of one bet of a game, the largest deposit, or (number:<game>) the
+      most all players together may stake on one number of the game in one draw (rupees);
+      games: ${GAME_CODES.join(', ')}
   backup <file>
       a copy of the database, taken while the server runs, in <file>, and the deposit
       screenshots in <file>.uploads (both new: nothing is overwritten)
@@ -670,7 +679,7 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
         ['LIMIT', 'NAME', 'MAXIMUM', 'CHANGED'],
         listLimits(ctx.db).map((l) => [
           l.name,
-          l.name === 'deposit' ? 'largest deposit' : `largest stake of one ${limitLabel(l.name)} bet`,
+          limitMeaning(l.name),
           formatRupees(l.maxPaise),
           l.updatedAt ?? 'default',
         ]),
@@ -678,14 +687,11 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
       return;
     }
     case 'set': {
-      const [name, amountText] = exactly(rest, 2, 'limits set <game|deposit> <max>') as [string, string];
+      const [name, amountText] = exactly(rest, 2, LIMITS_SET_USAGE) as [string, string];
       if (!isLimitName(name)) {
         throw new UsageError(`Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
       }
-      const l = setLimit(ctx.db, ctx.clock, name, rupees(amountText));
-      ctx.out(
-        `${l.name === 'deposit' ? 'Deposits' : `${limitLabel(l.name)} bets`} now take at most ${formatRupees(l.maxPaise)}`,
-      );
+      ctx.out(limitChanged(setLimit(ctx.db, ctx.clock, name, rupees(amountText))));
       return;
     }
     default:

@@ -335,6 +335,23 @@ export const migrations: readonly string[] = [
   ALTER TABLE payments ADD COLUMN utr TEXT;
   CREATE UNIQUE INDEX payments_one_approval_per_utr ON payments (utr) WHERE status = 'approved';
   `,
+  // The total stake placed on each number of each draw, kept with every bet written, against the
+  // operator's limit on one number. Only pending bets can still be joined by more bets on their
+  // number, so those are what the total starts from.
+  `
+  CREATE TABLE number_stakes (
+    market_id TEXT NOT NULL REFERENCES markets (id),
+    draw_date TEXT NOT NULL,
+    session TEXT NOT NULL,
+    game_type TEXT NOT NULL,
+    bet_number TEXT NOT NULL,
+    staked_paise INTEGER NOT NULL CHECK (staked_paise >= 0),
+    PRIMARY KEY (market_id, draw_date, session, game_type, bet_number)
+  ) WITHOUT ROWID;
+  INSERT INTO number_stakes (market_id, draw_date, session, game_type, bet_number, staked_paise)
+    SELECT market_id, bet_date, session, game_type, bet_number, sum(amount_paise) FROM bets
+    WHERE status = 'pending' GROUP BY market_id, bet_date, session, game_type, bet_number;
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

@@ -6,8 +6,10 @@ import type { Db } from '../db/index.js';
 import { Refusal } from '../errors.js';
 import { receiveError, writeGroup } from './betGroup.js';
 import type { GroupEntry, Outcome } from './betGroup.js';
-import { checkBet } from './bets.js';
-import type { BetRequest, PlacedBet } from './bets.js';
+import { checkBet, maxStakeRefusal } from './bets.js';
+import type { BetRequest, CheckedBet, PlacedBet } from './bets.js';
+import { balanceOf } from './ledger.js';
+import { limitOf } from './limits.js';
 import type { BetsMessage, GroupReply, WriterData } from './betWriter.js';
 
 /**
@@ -47,6 +49,11 @@ export interface BetDeskOptions {
    * bet is turned away as busy at once.
    */
   maxWaiting?: number;
+  /**
+   * The most bets one player may have accepted and not yet answered; beyond them the player's
+   * next bet is turned away at once (429), so that one player's flood leaves room for the others.
+   */
+  maxPerPlayer?: number;
   /** Writes the groups in this thread, through this writer (tests; a database in memory). */
   writer?: GroupWriter;
   /** Told of each writer thread as it starts (tests). */
@@ -54,6 +61,15 @@ export interface BetDeskOptions {
 }
 
 export const BUSY = 'The server is busy. Please try again.';
+export const TOO_MANY_WAITING =
+  'You have too many bets waiting to be placed. Please wait a moment and try again.';
+export const INSUFFICIENT_BALANCE = 'Insufficient balance';
+
+/** What one player has accepted and not yet answered: how many bets, their stakes and ids. */
+interface PlayerWaiting {
+  paise: number;
+  ids: Set<string>;
+}
 
 interface Waiting {
   resolve(placed: PlacedBet): void;
@@ -63,6 +79,7 @@ interface Waiting {
 export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}): BetDesk {
   const maxGroup = Math.max(1, options.maxGroup ?? 64);
   const maxWaiting = Math.max(maxGroup, options.maxWaiting ?? 2000);
+  const maxPerPlayer = Math.max(1, options.maxPerPlayer ?? 20);
   const stats = { groups: 0, bets: 0, largestGroup: 0 };
   const counted = (size: number) => {
     stats.groups += 1;
@@ -74,13 +91,50 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
     writer === null
       ? threadDesk(db, maxGroup, counted, options.onWriterStart)
       : queueDesk(writer, maxGroup, counted);
+  const players = new Map<string, PlayerWaiting>();
+  // The wallet as it stands before any of the player's waiting bets: what the writer has already
+  // committed of them is added back (one statement, so one snapshot of the database), since their
+  // stakes are counted as waiting until they are answered.
+  const walletBeforeWaiting = db.sqlite
+    .prepare(
+      `SELECT u.balance_paise + coalesce(
+       (SELECT sum(b.amount_paise) FROM bets b WHERE b.id IN (SELECT value FROM json_each(?))), 0)
+     FROM users u WHERE u.id = ?`,
+    )
+    .pluck();
+  const available = (userId: string, mine: PlayerWaiting | undefined): number => {
+    if (mine === undefined) return balanceOf(db, userId);
+    const before = walletBeforeWaiting.get(JSON.stringify([...mine.ids]), userId) as number | undefined;
+    return (before ?? 0) - mine.paise;
+  };
+  const done = (userId: string, bet: CheckedBet) => {
+    const mine = players.get(userId)!;
+    mine.ids.delete(bet.id);
+    mine.paise -= bet.amountPaise;
+    if (mine.ids.size === 0) players.delete(userId);
+  };
   return {
     stats,
     place(userId, req) {
       try {
         const bet = checkBet(req);
+        const mine = players.get(userId);
+        if (mine !== undefined && mine.ids.size >= maxPerPlayer) throw new Refusal(429, TOO_MANY_WAITING);
+        // Refused here rather than queued; the writer checks both again as it writes.
+        const maxStake = limitOf(db, bet.game);
+        if (bet.amountPaise > maxStake) throw maxStakeRefusal(maxStake);
+        if (bet.amountPaise > available(userId, mine)) throw new Refusal(400, INSUFFICIENT_BALANCE);
         if (desk.waiting() >= maxWaiting) throw new Refusal(503, BUSY);
-        return desk.add({ userId, bet, at: clock.now() });
+        const entry = mine ?? { paise: 0, ids: new Set<string>() };
+        entry.ids.add(bet.id);
+        entry.paise += bet.amountPaise;
+        players.set(userId, entry);
+        const placed = desk.add({ userId, bet, at: clock.now() });
+        placed.then(
+          () => done(userId, bet),
+          () => done(userId, bet),
+        );
+        return placed;
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }

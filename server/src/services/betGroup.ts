@@ -1,7 +1,8 @@
+import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
 import { Refusal, isRefusal } from '../errors.js';
-import { placeCheckedBet, transactionLookups } from './bets.js';
-import type { CheckedBet, PlacedBet } from './bets.js';
+import { checkBet, placeCheckedBet, transactionLookups } from './bets.js';
+import type { BetRequest, CheckedBet, PlacedBet } from './bets.js';
 
 /** One bet of a group: who places it and what, already checked, and when (by the server's clock). */
 export interface GroupEntry {
@@ -36,6 +37,17 @@ export function writeGroup(db: Db, group: readonly GroupEntry[]): Outcome[] {
       }
     });
   });
+}
+
+/**
+ * Places one bet at once, in this thread, the way the server's bet desk writes it: the same checks
+ * and a group of one. For callers that are not serving players (the demo seed, tests that place
+ * bets one after the other). Throws the bet's refusal.
+ */
+export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest): PlacedBet {
+  const [outcome] = writeGroup(db, [{ userId, bet: checkBet(req), at: clock.now() }]);
+  if (outcome !== undefined && 'placed' in outcome) return outcome.placed;
+  throw outcome?.error ?? new Error('The bet was not written');
 }
 
 /** A failure as it crosses between threads: refusals keep their status and text, errors their code. */

@@ -12,7 +12,8 @@ import { isDrawOpenForBets } from '../domain/windows.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
 import { recordTransaction } from './transactions.js';
-import { limitOf } from './limits.js';
+import { limitOf, numberLimitName } from './limits.js';
+import type { LimitName } from './limits.js';
 
 export const MIN_STAKE_PAISE = 500;
 
@@ -71,15 +72,6 @@ export function checkBet(req: BetRequest): CheckedBet {
 }
 
 /**
- * Places a bet for the player: every check first, then the stake leaves the wallet, the bet and
- * its ledger row and "bet" transaction are written, all in one database transaction.
- */
-export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest): PlacedBet {
-  const bet = checkBet(req);
-  return db.transaction((trx) => placeCheckedBet(trx, clock, userId, bet));
-}
-
-/**
  * What the checks of a bet read and placing bets never writes: markets, stake limits, the day's
  * results and cancelled draws. A transaction holds the write lock from its start, so nobody can
  * change them before it ends: the bets of one transaction read each of them once.
@@ -87,6 +79,8 @@ export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest):
 export interface BetLookups {
   market(id: string): MarketRow | undefined;
   maxStake(game: GameCode): number;
+  /** The most all players together may stake on one number of the game in one draw. */
+  maxOnNumber(game: GameCode): number;
   /** Why the day's results or cancellations close these draws to bets, or null when they do not. */
   drawsClosedBy(market: MarketRow, date: string, draws: readonly Session[]): string | null;
 }
@@ -94,7 +88,12 @@ export interface BetLookups {
 /** Lookups for the bets of one transaction (`trx`); not to be kept past its end. */
 export function transactionLookups(trx: Db): BetLookups {
   const markets = new Map<string, MarketRow | undefined>();
-  const limits = new Map<GameCode, number>();
+  const limits = new Map<LimitName, number>();
+  const limit = (name: LimitName) => {
+    let max = limits.get(name);
+    if (max === undefined) limits.set(name, (max = limitOf(trx, name)));
+    return max;
+  };
   const closed = new Map<string, string | null>();
   return {
     market(id) {
@@ -103,11 +102,8 @@ export function transactionLookups(trx: Db): BetLookups {
       }
       return markets.get(id);
     },
-    maxStake(game) {
-      let max = limits.get(game);
-      if (max === undefined) limits.set(game, (max = limitOf(trx, game)));
-      return max;
-    },
+    maxStake: (game) => limit(game),
+    maxOnNumber: (game) => limit(numberLimitName(game)),
     drawsClosedBy(market, date, draws) {
       const key = `${market.id} ${date} ${draws.join(' ')}`;
       let reason = closed.get(key);
@@ -146,6 +142,10 @@ function readDrawsClosedBy(
   return voided === undefined ? null : `The ${voided.session} draw of ${market.name} is cancelled today`;
 }
 
+export function maxStakeRefusal(maxStakePaise: number): Refusal {
+  return new Refusal(400, `Maximum bet amount is ${formatRupees(maxStakePaise)}`);
+}
+
 /**
  * Places a checked bet inside the caller's transaction. The checks that depend on other writers
  * (market, limits, results, balance) run here, so that a result declared or money spent by a
@@ -165,7 +165,7 @@ export function placeCheckedBet(
   if (market.is_active !== 1) throw new Refusal(400, `${market.name} is not taking bets`);
 
   const maxStake = lookups.maxStake(game);
-  if (amountPaise > maxStake) throw new Refusal(400, `Maximum bet amount is ${formatRupees(maxStake)}`);
+  if (amountPaise > maxStake) throw maxStakeRefusal(maxStake);
 
   const now = clock.now();
   const betDate = indiaDate(now);
@@ -181,6 +181,20 @@ export function placeCheckedBet(
   const closedBy = lookups.drawsClosedBy(market, betDate, drawsDeciding({ game_type: game, session }));
   if (closedBy !== null) throw new Refusal(400, closedBy);
 
+  // What all players together have staked on this number of this draw, kept up by recordBet in
+  // the same transaction: bets written together or by concurrent writers cannot pass it together.
+  const maxOnNumber = lookups.maxOnNumber(game);
+  const staked = stakedOnNumber(trx, {
+    marketId: market.id,
+    drawDate: betDate,
+    session,
+    game,
+    betNumber: req.betNumber,
+  });
+  if (staked + amountPaise > maxOnNumber) {
+    throw new Refusal(400, numberFull(market, game, session, req.betNumber, maxOnNumber - staked));
+  }
+
   const bet = recordBet(trx, {
     id: req.id,
     userId,
@@ -193,6 +207,47 @@ export function placeCheckedBet(
     at: now.toISOString(),
   });
   return { ...bet, market_name: market.name };
+}
+
+/**
+ * One number of one game in one draw, as bets store it: the market, the India date and the
+ * session of the bet. Jodi and Full Sangam bets are always stored under the open session and Half
+ * Sangam bets under the close session, so for them the key stands for the market's whole day,
+ * which is the draw (both results) that decides them.
+ */
+export interface NumberKey {
+  marketId: string;
+  drawDate: string;
+  session: Session;
+  game: GameCode;
+  betNumber: string;
+}
+
+/** The total stake placed on this number of this draw so far (voided bets included). */
+export function stakedOnNumber(db: Db, k: NumberKey): number {
+  const row = db
+    .prepare(
+      `SELECT staked_paise FROM number_stakes
+       WHERE market_id = ? AND draw_date = ? AND session = ? AND game_type = ? AND bet_number = ?`,
+    )
+    .get(k.marketId, k.drawDate, k.session, k.game, k.betNumber) as { staked_paise: number } | undefined;
+  return row?.staked_paise ?? 0;
+}
+
+/** The player's sentence for a number whose draw cannot take this stake: what more it can take. */
+function numberFull(
+  market: MarketRow,
+  game: GameCode,
+  session: Session,
+  betNumber: string,
+  leftPaise: number,
+): string {
+  // A game decided by one draw names that draw; the others are decided by the market's day.
+  const draw = drawsDeciding({ game_type: game, session }).length === 1 ? ` ${sessionLabel(session)}` : '';
+  const what = `Bets on ${betNumber} in ${market.name}${draw} ${GAME_NAMES[game]}`;
+  return leftPaise < MIN_STAKE_PAISE
+    ? `${what} are full for this draw. Please choose another number.`
+    : `${what} are full for this draw: at most ${formatRupees(leftPaise)} more can be placed`;
 }
 
 export interface BetRecord {
@@ -212,8 +267,8 @@ export interface BetRecord {
 
 /**
  * Writes an accepted bet inside the caller's transaction: the stake leaves the wallet through the
- * ledger (refusing with "Insufficient balance" before anything is written), then the bet and the
- * "bet" transaction the player sees.
+ * ledger (refusing with "Insufficient balance" before anything is written), then the bet, its
+ * stake is added to its number's total for the draw, and the "bet" transaction the player sees.
  */
 export function recordBet(trx: Db, r: BetRecord): BetRow {
   const id = r.id ?? newId();
@@ -262,6 +317,13 @@ export function recordBet(trx: Db, r: BetRecord): BetRow {
       bet.created_at,
       bet.settled_at,
     );
+  trx
+    .prepare(
+      `INSERT INTO number_stakes (market_id, draw_date, session, game_type, bet_number, staked_paise)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO UPDATE SET staked_paise = staked_paise + excluded.staked_paise`,
+    )
+    .run(bet.market_id, bet.bet_date, bet.session, bet.game_type, bet.bet_number, bet.amount_paise);
   recordTransaction(trx, {
     user_id: r.userId,
     type: 'bet',
