@@ -16,6 +16,8 @@ function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
 }
 
 async function main(): Promise<void> {
+  // Whatever the server writes (database, keys, screenshots, logs) is readable by its user alone.
+  process.umask(0o077);
   let config;
   let mode;
   try {
