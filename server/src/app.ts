@@ -11,6 +11,8 @@ import { createDevIdentity } from './identity/devIdentity.js';
 import { createFirebaseVerifier } from './identity/firebase.js';
 import { identityMode } from './identity/mode.js';
 import type { IdentityVerifier } from './identity/types.js';
+import { accessLogPlugin, openAccessLog } from './plugins/accessLog.js';
+import type { AccessLogDestination } from './plugins/accessLog.js';
 import { authenticate } from './plugins/auth.js';
 import { frameworkErrorReply, installErrorHandler } from './plugins/errors.js';
 import { registerJsonBodies } from './plugins/jsonBody.js';
@@ -33,6 +35,8 @@ export interface AppOptions {
   firebaseKeys?: JWTVerifyGetKey;
   /** where the request log goes (standard output unless given) */
   logStream?: { write(line: string): void };
+  /** where the access log's lines go, whatever config.accessLog says (tests read them here) */
+  accessLogStream?: AccessLogDestination;
 }
 
 /**
@@ -42,6 +46,8 @@ export interface AppOptions {
 export async function buildApp(config: Config, db?: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   // An unsafe identity setting stops the start before anything is opened.
   const mode = identityMode(config);
+  // A log file that cannot be opened stops the start too, before the database is opened.
+  const ownAccessLog = options.accessLogStream === undefined ? openAccessLog(config.accessLog) : null;
   const ownDb = db === undefined;
   const database = db ?? openDatabase(config.dataDir);
   const clock = options.clock ?? createClock(config.now);
@@ -85,6 +91,14 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   const betDesk = createBetDesk(database, clock);
   app.decorate('betDesk', betDesk);
   app.addHook('onClose', async () => betDesk.close());
+
+  // First of all, so that every reply is logged (refusals, files and unknown addresses too); the
+  // log is closed last, once the requests in flight have been answered and logged.
+  const accessLogDestination = options.accessLogStream ?? ownAccessLog?.destination;
+  if (accessLogDestination !== undefined) {
+    await app.register(accessLogPlugin, { destination: accessLogDestination });
+  }
+  if (ownAccessLog !== null) app.addHook('onClose', () => ownAccessLog.close());
 
   registerJsonBodies(app);
 

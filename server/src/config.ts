@@ -41,6 +41,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Largest accepted JSON body. */
   bodyLimitBytes: number;
+  /** Where the access log (a line per request) goes: 'off', 'stdout' or the path of a file. */
+  accessLog: string;
 }
 
 export const GOOGLE_SECURETOKEN_JWKS_URL =
@@ -64,6 +66,7 @@ export const defaultConfig: Config = {
   rateWindowMs: 60_000,
   uploadMaxBytes: 5 * 1024 * 1024,
   bodyLimitBytes: 64 * 1024,
+  accessLog: 'stdout',
 };
 
 export class ConfigError extends Error {}
@@ -122,6 +125,16 @@ function proxyList(env: NodeJS.ProcessEnv, key: string): string | null {
   return items.join(',');
 }
 
+/** The access log's destination: off, standard output (the default) or a file, as an absolute path. */
+function accessLogSetting(env: NodeJS.ProcessEnv, key: string): string {
+  const t = text(env, key);
+  if (t === null) return defaultConfig.accessLog;
+  const v = t.toLowerCase();
+  if (['off', '0', 'false', 'no'].includes(v)) return 'off';
+  if (v === 'stdout') return 'stdout';
+  return path.resolve(t);
+}
+
 /** Reads the settings from the environment; throws ConfigError with a clear message for a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const now = text(env, 'ZENVARO_NOW');
@@ -148,5 +161,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', defaultConfig.rateWindowMs, 1000, 86_400_000),
     uploadMaxBytes: defaultConfig.uploadMaxBytes,
     bodyLimitBytes: defaultConfig.bodyLimitBytes,
+    accessLog: accessLogSetting(env, 'ACCESS_LOG'),
   };
 }
