@@ -49,18 +49,33 @@ const UPLOADS_FOLDER = 'uploads';
 function secureDataDir(dataDir: string): string {
   for (const dir of [dataDir, path.join(dataDir, UPLOADS_FOLDER)]) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(dir, 0o700);
+    tighten(dir, 0o700);
   }
   const file = path.join(dataDir, DATABASE_FILE);
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      fs.chmodSync(f, 0o600);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-    }
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) tighten(f, 0o600);
   return file;
+}
+
+/**
+ * Sets the mode of a file or folder that may not exist. Only its owner may change it: someone else
+ * who can open the folder is told, and goes on, rather than locked out of a working set-up.
+ */
+function tighten(file: string, mode: number): void {
+  try {
+    fs.chmodSync(file, mode);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return;
+    if (code !== 'EPERM') throw e;
+    console.warn(
+      `Warning: ${file} could not be made private to its owner (mode ${mode.toString(8)}): run as the user who owns it, or set its mode yourself.`,
+    );
+  }
 }
 
 /** Opens (creating if needed) the database in `dataDir`, or an in-memory one, and runs the migrations. */
