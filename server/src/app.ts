@@ -85,20 +85,19 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   app.decorate('db', database);
   app.decorate('clock', clock);
   app.decorateRequest('user', null);
+  // First of all, so that every reply is logged (refusals, files and unknown addresses too). Close
+  // hooks run last to first: the log closes after the bets still waiting and the database.
+  const accessLogDestination = options.accessLogStream ?? ownAccessLog?.destination;
+  if (accessLogDestination !== undefined) {
+    await app.register(accessLogPlugin, { destination: accessLogDestination });
+  }
+  if (ownAccessLog !== null) app.addHook('onClose', () => ownAccessLog.close());
   if (ownDb) app.addHook('onClose', async () => database.close());
   // Bets that arrive together are committed together; the bets still waiting are written before
   // the database closes (close hooks run last to first).
   const betDesk = createBetDesk(database, clock);
   app.decorate('betDesk', betDesk);
   app.addHook('onClose', async () => betDesk.close());
-
-  // First of all, so that every reply is logged (refusals, files and unknown addresses too); the
-  // log is closed last, once the requests in flight have been answered and logged.
-  const accessLogDestination = options.accessLogStream ?? ownAccessLog?.destination;
-  if (accessLogDestination !== undefined) {
-    await app.register(accessLogPlugin, { destination: accessLogDestination });
-  }
-  if (ownAccessLog !== null) app.addHook('onClose', () => ownAccessLog.close());
 
   registerJsonBodies(app);
 
