@@ -58,8 +58,10 @@ async function main() {
       DATA_DIR: dataDir,
       SEED_DEMO: process.env.SEED_DEMO ?? '1',
       WEB_DIR: webDir,
-      // Warnings and failures only, so the address and the demo account stay in view.
+      // Warnings and failures only, so the address and the demo account stay in view; the line of
+      // each request goes to a file in the data folder instead of the terminal.
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ACCESS_LOG: process.env.ACCESS_LOG ?? join(dataDir, 'access.log'),
     },
     stdio: 'inherit',
     detached: true,

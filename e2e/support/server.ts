@@ -89,6 +89,8 @@ export class TestServer {
       DATA_DIR: this.dataDir,
       WEB_DIR: this.options.webDir,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // The requests' lines go to a file of the run's data folder, not into the output kept here.
+      ACCESS_LOG: process.env.ACCESS_LOG ?? join(this.dataDir, 'access.log'),
     };
     // The development identity service is what the web sign-in talks to.
     delete env.FIREBASE_PROJECT_ID;

@@ -16,6 +16,9 @@
  *
  *   npm run bench -w server -- [--rounds N] [--seconds S] [--history N] [--settle N] [--revoke N]
  *
+ * The server writes its access log to standard output, as it does by default (ACCESS_LOG=off in
+ * the environment measures it without).
+ *
  * It prints figures and asserts no times.
  */
 import { spawn } from 'node:child_process';
@@ -85,11 +88,17 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const listening = (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
+      if (!m) return;
+      // From here on the server's standard output (its access log) is read and dropped, as a log
+      // collector would take it, so that the server never waits on a full pipe.
+      child.stdout!.off('data', listening);
+      child.stdout!.resume();
+      resolve(m[1]!);
+    };
+    child.stdout!.on('data', listening);
     child.once('exit', (code) => reject(new Error(`the server stopped with status ${code}`)));
   });
   return { child, base };

@@ -35,7 +35,7 @@ export function addPlayers(
       name: 'Bench',
       photoUrl: null,
     });
-    if (rupees > 0) creditWallet(db, clock, { email, amountPaise: rupees * 100 });
+    if (rupees > 0) creditWallet(db, clock, { player: email, amountPaise: rupees * 100 });
     players.push({ id: user.id, email, token: issueToken(db, clock, user.id, 30) });
   }
   return players;

@@ -11,6 +11,8 @@ import { createDevIdentity } from './identity/devIdentity.js';
 import { createFirebaseVerifier } from './identity/firebase.js';
 import { identityMode } from './identity/mode.js';
 import type { IdentityVerifier } from './identity/types.js';
+import { accessLogPlugin, openAccessLog } from './plugins/accessLog.js';
+import type { AccessLogDestination } from './plugins/accessLog.js';
 import { authenticate } from './plugins/auth.js';
 import { frameworkErrorReply, installErrorHandler } from './plugins/errors.js';
 import { registerJsonBodies } from './plugins/jsonBody.js';
@@ -38,6 +40,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** reads the free space of the data folder's disk (fs.statfs unless given) */
   freeSpace?: FreeSpaceReader;
+  /** where the access log's lines go, whatever config.accessLog says (tests read them here) */
+  accessLogStream?: AccessLogDestination;
 }
 
 /**
@@ -47,6 +51,8 @@ export interface AppOptions {
 export async function buildApp(config: Config, db?: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   // An unsafe identity setting stops the start before anything is opened.
   const mode = identityMode(config);
+  // A log file that cannot be opened stops the start too, before the database is opened.
+  const ownAccessLog = options.accessLogStream === undefined ? openAccessLog(config.accessLog) : null;
   const ownDb = db === undefined;
   const database = db ?? openDatabase(config.dataDir);
   const clock = options.clock ?? createClock(config.now);
@@ -84,6 +90,13 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   app.decorate('db', database);
   app.decorate('clock', clock);
   app.decorateRequest('user', null);
+  // First of all, so that every reply is logged (refusals, files and unknown addresses too). Close
+  // hooks run last to first: the log closes after the bets still waiting and the database.
+  const accessLogDestination = options.accessLogStream ?? ownAccessLog?.destination;
+  if (accessLogDestination !== undefined) {
+    await app.register(accessLogPlugin, { destination: accessLogDestination });
+  }
+  if (ownAccessLog !== null) app.addHook('onClose', () => ownAccessLog.close());
   if (ownDb) app.addHook('onClose', async () => database.close());
   // Bets that arrive together are committed together; the bets still waiting are written before
   // the database closes (close hooks run last to first).

@@ -44,10 +44,11 @@ function readOrigin(file: string): ClockOrigin | null {
 }
 
 function writeOrigin(dir: string, origin: ClockOrigin): void {
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, CLOCK_FILE);
   const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(origin));
+  // Readable by the server's user alone, as everything in the data folder.
+  fs.writeFileSync(temp, JSON.stringify(origin), { mode: 0o600 });
   fs.renameSync(temp, file);
 }
 

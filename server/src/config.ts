@@ -49,6 +49,8 @@ export interface Config {
   screenshotDailyBytes: number;
   /** Uploads are refused, and /health reports the disk low, while DATA_DIR has less free space than this. */
   minFreeDiskBytes: number;
+  /** Where the access log (a line per request) goes: 'off', 'stdout' or the path of a file. */
+  accessLog: string;
 }
 
 export const GOOGLE_SECURETOKEN_JWKS_URL =
@@ -76,6 +78,7 @@ export const defaultConfig: Config = {
   maxPendingDeposits: 3,
   screenshotDailyBytes: 25 * 1024 * 1024,
   minFreeDiskBytes: 512 * 1024 * 1024,
+  accessLog: 'stdout',
 };
 
 export class ConfigError extends Error {}
@@ -134,6 +137,16 @@ function proxyList(env: NodeJS.ProcessEnv, key: string): string | null {
   return items.join(',');
 }
 
+/** The access log's destination: off, standard output (the default) or a file, as an absolute path. */
+function accessLogSetting(env: NodeJS.ProcessEnv, key: string): string {
+  const t = text(env, key);
+  if (t === null) return defaultConfig.accessLog;
+  const v = t.toLowerCase();
+  if (['off', '0', 'false', 'no'].includes(v)) return 'off';
+  if (v === 'stdout') return 'stdout';
+  return path.resolve(t);
+}
+
 /** Reads the settings from the environment; throws ConfigError with a clear message for a bad value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const now = text(env, 'ZENVARO_NOW');
@@ -165,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     screenshotDailyBytes:
       int(env, 'SCREENSHOT_DAILY_MB', defaultConfig.screenshotDailyBytes / MB, 1, 1_000_000) * MB,
     minFreeDiskBytes: int(env, 'MIN_FREE_DISK_MB', defaultConfig.minFreeDiskBytes / MB, 0, 100_000_000) * MB,
+    accessLog: accessLogSetting(env, 'ACCESS_LOG'),
   };
 }
 

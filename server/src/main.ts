@@ -2,7 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { createDataDirClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
-import { identityMode, isLoopbackHost } from './identity/mode.js';
+import { identityMode } from './identity/mode.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './seed.js';
 import { finishOutstandingDraws } from './services/results.js';
@@ -16,6 +16,8 @@ function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
 }
 
 async function main(): Promise<void> {
+  // Whatever the server writes (database, keys, screenshots, logs) is readable by its user alone.
+  process.umask(0o077);
   let config;
   let mode;
   try {
@@ -59,11 +61,8 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   const modeText = mode.kind === 'firebase' ? `Firebase project ${mode.projectId}` : 'development identity';
   console.log(`Zenvaro server listening on ${address} (${modeText}; data in ${config.dataDir})`);
-  if (mode.kind === 'development' && !isLoopbackHost(config.host)) {
-    console.warn(
-      `Warning: DEV_IDENTITY=1 lets anyone who reaches ${address} sign in as any player. Use it only on a network you trust.`,
-    );
-  }
+  // Said at every start, so that nobody runs it unaware that anyone can sign in as anyone.
+  if (mode.kind === 'development') console.warn(mode.warning);
 }
 
 main().catch((e: unknown) => {

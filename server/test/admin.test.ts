@@ -323,6 +323,42 @@ describe('the operator command line', () => {
     assertLedgerBalanced(db);
   });
 
+  it('names a player by id as well as by e-mail; an address two players share is refused with their ids', () => {
+    const first = addUser(db, 'twin@example.test');
+    const second = addUser(db, 'TWIN@example.test');
+    const other = addUser(db, 'single@example.test');
+    const commands: string[][] = [
+      ['user', 'disable', '<who>'],
+      ['user', 'enable', '<who>'],
+      ['user', 'revoke-tokens', '<who>'],
+      ['wallet', 'credit', '<who>', '100'],
+      ['notify', '<who>', 'info', 'Twin', 'Only one of you'],
+    ];
+    const as = (command: string[], who: string) => command.map((a) => (a === '<who>' ? who : a));
+    for (const command of commands) {
+      const r = admin(...as(command, 'twin@example.test'));
+      assert.equal(r.code, 1, command.join(' '));
+      assert.match(
+        r.err,
+        /More than one player has the e-mail address twin@example.test: name the player by id/,
+      );
+      assert.ok(r.err.includes(first) && r.err.includes(second), `${command.join(' ')}: ${r.err}`);
+      assert.match(ok(...as(command, second)), new RegExp(second), command.join(' '));
+      assert.match(ok(...as(command, `  ${other} `)), /single@example.test/, command.join(' '));
+    }
+    fails(1, /No player with the id or e-mail address nobody/, 'user', 'disable', 'nobody');
+
+    // Only the player named was changed.
+    ok('user', 'disable', second);
+    const active = (id: string) =>
+      db.first(db.kysely.selectFrom('users').select('is_active').where('id', '=', id))!.is_active;
+    assert.deepEqual([active(first), active(second), active(other)], [1, 0, 1]);
+    assert.deepEqual([balance(db, first), balance(db, second), balance(db, other)], [0, 10_000, 10_000]);
+    const told = db.all(db.kysely.selectFrom('notifications').select('user_id').where('title', '=', 'Twin'));
+    assert.deepEqual(told.map((n) => n.user_id).sort(), [second, other].sort());
+    assertLedgerBalanced(db);
+  });
+
   it('voids a draw, refunding the bets that depend on it', () => {
     ok('market', 'add', 'Holiday', '15:45', '17:45', '15:30', '17:30');
     const market = db.first(db.kysely.selectFrom('markets').selectAll().where('name', '=', 'Holiday'))!;
@@ -436,7 +472,7 @@ describe('the operator command line', () => {
     // A refusal that repeats what was typed is escaped too.
     fails(
       1,
-      /No player with the e-mail address ghost\\x1b\[31m@example.test/,
+      /No player with the id or e-mail address ghost\\x1b\[31m@example.test/,
       'user',
       'disable',
       'ghost\u001b[31m@example.test',
@@ -494,7 +530,7 @@ describe('the operator command line as a program', () => {
     assert.match(bare.err, /Usage: npm run admin -- <command>/);
     const help = run('help');
     assert.equal(help.code, 0);
-    assert.match(help.out, /notify <email\|all> <type> <title> <message>/);
+    assert.match(help.out, /notify <id\|email\|all> <type> <title> <message>/);
 
     const badSetting = spawnSync(
       process.execPath,

@@ -7,6 +7,7 @@ import type { CryptoKey, JWK } from 'jose';
 import { newId } from '../src/db/ids.js';
 import { createDevIdentity } from '../src/identity/devIdentity.js';
 import { createManualClock } from '../src/clock.js';
+import { KEYS_COOLDOWN_MS } from '../src/identity/firebase.js';
 import { body, detailOf, signIn, startServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
@@ -492,6 +493,69 @@ describe('Firebase ID tokens', () => {
       } finally {
         await fresh.close();
       }
+    }
+  });
+
+  test('a token signed with a key Google has just rotated in signs in once a short cooldown has passed', async () => {
+    const kids = ['rotating-1', 'rotating-2'];
+    const signers = await Promise.all(kids.map(() => generateKeyPair('RS256', { extractable: true })));
+    const jwks = await Promise.all(
+      signers.map(async (k, i) => ({
+        ...(await exportJWK(k.publicKey)),
+        kid: kids[i],
+        alg: 'RS256',
+        use: 'sig',
+      })),
+    );
+    // Google's key set: the first key, then (rotated) only the second.
+    let published = [jwks[0]];
+    let fetches = 0;
+    const rotating = http.createServer((_req, res) => {
+      fetches += 1;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ keys: published }));
+    });
+    await new Promise<void>((resolve) => rotating.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(rotating.address() as AddressInfo).port}/keys`;
+    const fresh = await startServer({ firebaseProjectId: PROJECT, googleKeysUrl: url });
+    const signInWith = async (i: number, sub: string) =>
+      (
+        await fresh.app.inject({
+          method: 'POST',
+          url: '/auth/firebase',
+          payload: { id_token: await firebaseToken({ kid: kids[i], key: signers[i]!.privateKey, sub }) },
+        })
+      ).statusCode;
+    try {
+      assert.equal(await signInWith(0, 'before-rotation'), 200);
+      assert.equal(fetches, 1);
+      published = [jwks[1]];
+      const fetchedAt = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, KEYS_COOLDOWN_MS + 100 - (Date.now() - fetchedAt)));
+      assert.equal(await signInWith(1, 'after-rotation'), 200);
+      assert.equal(fetches, 2);
+
+      // Tokens naming key ids Google never published, all at once: at most one fetch between them.
+      const bogus = await Promise.all(
+        Array.from(
+          { length: 20 },
+          async (_, i) =>
+            (
+              await fresh.app.inject({
+                method: 'POST',
+                url: '/auth/firebase',
+                payload: {
+                  id_token: await firebaseToken({ kid: `made-up-${i}`, key: signers[1]!.privateKey }),
+                },
+              })
+            ).statusCode,
+        ),
+      );
+      assert.deepEqual(new Set(bogus), new Set([401]));
+      assert.ok(fetches <= 3, `${fetches} fetches`);
+    } finally {
+      await fresh.close();
+      await new Promise((resolve) => rotating.close(resolve));
     }
   });
 

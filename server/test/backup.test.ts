@@ -240,7 +240,7 @@ describe('where a backup is written', () => {
     db.prepare(
       "INSERT INTO users (id, firebase_uid, email, name, created_at) VALUES (?, 'test:a', 'a@backup.test', 'A', ?)",
     ).run(newId(), MORNING);
-    fs.mkdirSync(path.join(dataDir, 'uploads'));
+    fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'uploads', `${newId()}.png`), IMAGE_BYTES.png);
   });
   after(() => {
@@ -380,7 +380,7 @@ describe('where a backup is written', () => {
     try {
       const kept = attachShot(other.db, fileDeposit(other.db, addUser(other.db, 'k@backup.test'), 50_000));
       const gone = attachShot(other.db, fileDeposit(other.db, addUser(other.db, 'g@backup.test'), 50_000));
-      fs.mkdirSync(path.join(other.dir, 'uploads'));
+      fs.mkdirSync(path.join(other.dir, 'uploads'), { recursive: true });
       fs.writeFileSync(path.join(other.dir, 'uploads', kept), IMAGE_BYTES.png);
       const target = path.join(freshFolder(), 'b.db');
       const b = writeBackup(other.db, target, path.join(other.dir, 'uploads'));

@@ -53,7 +53,7 @@ describe('the command line and the server at once', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-load-'));
     // The server gives up on the database after a second: a command that held it longer would show.
     db = openDatabase(dataDir, { busyTimeoutMs: 1000 });
-    app = await buildApp({ ...defaultConfig, dataDir, logLevel: 'silent' }, db, {
+    app = await buildApp({ ...defaultConfig, dataDir, logLevel: 'silent', accessLog: 'off' }, db, {
       clock: createManualClock(MORNING),
     });
     await app.ready();

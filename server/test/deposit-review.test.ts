@@ -544,7 +544,7 @@ describe('the rules of an approval', () => {
     assert.deepEqual(listed.get(b)!.same_screenshot_as, [a]);
 
     const dir = path.join(ctx.dir, 'uploads');
-    fs.mkdirSync(dir);
+    fs.mkdirSync(dir, { recursive: true });
     const orphan = `${newId()}.png`;
     for (const f of [aOld, aNew, bShot, orphan]) fs.writeFileSync(path.join(dir, f), IMAGE_BYTES.png);
     assert.deepEqual(removeUnreferencedScreenshots(db, dir), [orphan]);

@@ -262,9 +262,47 @@ describe('money', () => {
     assert.equal(paiseToRupees(1050), 10.5);
   });
 
-  it('computes wins and shows amounts', () => {
-    assert.equal(winAmountPaise(500, 9.5), 4750);
-    assert.equal(winAmountPaise(1001, 9.5), 9510); // 9509.5 rounds up
+  it('pays stake × rate rounded down to the paisa, exactly, never a paisa more or less', () => {
+    const cases: [number, number, number][] = [
+      [500, 9.5, 4750],
+      // 9509.5 paise: the half paisa is not paid.
+      [1001, 9.5, 9509],
+      [1, 9.5, 9],
+      [3, 9.5, 28],
+      [1000, 95, 95000],
+      [1, 10000, 10000],
+      [0, 9.5, 0],
+      [1001, 2, 2002],
+      // Floating point lands just below the whole paisa (114.99999999999999): it is 115.
+      [100, 1.15, 115],
+      [100, 2.3, 230],
+      [100, 0.29, 29],
+      [100, 4.35, 435],
+      [100, 0.57, 57],
+      // ... and just above it (110.00000000000001, 930.0000000000001): it is no more.
+      [100, 1.1, 110],
+      [100, 9.3, 930],
+      [3, 1.1, 3],
+      [7, 9.3, 65],
+      // The largest stakes.
+      [1_000_000_000, 9.5, 9_500_000_000],
+      [999_999_999, 9.5, 9_499_999_990],
+      [1e12, 1e-7, 100000],
+    ];
+    for (const [stake, rate, win] of cases)
+      assert.equal(winAmountPaise(stake, rate), win, `${stake} × ${rate}`);
+    assert.equal(Number.isSafeInteger(winAmountPaise(1e12, 10000)), false, 'beyond exact paise');
+    for (const [stake, rate] of [
+      [1.5, 9.5],
+      [-1, 9.5],
+      [100, Number.NaN],
+      [100, -2],
+    ] as const) {
+      assert.throws(() => winAmountPaise(stake, rate), /Not a/, `${stake} × ${rate}`);
+    }
+  });
+
+  it('shows amounts', () => {
     assert.equal(formatRupees(50000), '₹500');
     assert.equal(formatRupees(1050), '₹10.50');
     assert.equal(formatRupees(10000000), '₹1,00,000');

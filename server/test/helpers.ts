@@ -33,7 +33,7 @@ export async function startServer(
   options: Omit<AppOptions, 'clock'> = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-test-'));
-  const config: Config = { ...defaultConfig, dataDir, logLevel: 'silent', ...overrides };
+  const config: Config = { ...defaultConfig, dataDir, logLevel: 'silent', accessLog: 'off', ...overrides };
   const db = openDatabase(dataDir);
   const clock = createManualClock(now);
   const app = await buildApp(config, db, { ...options, clock });

@@ -233,7 +233,11 @@ describe('rate limits', () => {
           payload: { id_token: 'x' },
         })
         .then((r) => r.statusCode);
-    const proxied = await startServer({ authRateMax: 2, trustProxy: '10.0.0.5,127.0.0.1' });
+    const proxied = await startServer({
+      authRateMax: 2,
+      trustProxy: '10.0.0.5,127.0.0.1',
+      devIdentity: true,
+    });
     try {
       const app = proxied.app;
       assert.deepEqual(

@@ -236,7 +236,7 @@ describe('wallet invariant', () => {
         } else {
           op = 'credit';
           creditWallet(db, clock, {
-            email: `${'abcd'[users.indexOf(user)]}@example.test`,
+            player: `${'abcd'[users.indexOf(user)]}@example.test`,
             amountPaise: 1 + Math.floor(rnd() * 50_000),
           });
         }

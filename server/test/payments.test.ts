@@ -253,7 +253,7 @@ describe('accounts and notifications', () => {
 
   it('credits a wallet through the ledger as a completed deposit', () => {
     const id = addUser(db, 'p@example.test');
-    const done = creditWallet(db, clock, { email: 'p@example.test', amountPaise: 25_050, note: 'goodwill' });
+    const done = creditWallet(db, clock, { player: 'p@example.test', amountPaise: 25_050, note: 'goodwill' });
     assert.equal(done.balancePaise, 25_050);
     const tx = db.first(
       db.kysely.selectFrom('transactions').selectAll().where('id', '=', done.transactionId),
@@ -262,7 +262,7 @@ describe('accounts and notifications', () => {
     assert.equal(tx.status, 'completed');
     assert.equal(tx.description, 'goodwill');
     assert.throws(
-      () => creditWallet(db, clock, { email: 'p@example.test', amountPaise: 0 }),
+      () => creditWallet(db, clock, { player: 'p@example.test', amountPaise: 0 }),
       refusedWith(422, /positive/),
     );
     assert.equal(balance(db, id), 25_050);

@@ -31,11 +31,24 @@ describe('the development identity service is never on by accident', () => {
       [{ FIREBASE_PROJECT_ID: 'proj', DEV_IDENTITY: '0' }, 'firebase'],
       [{ FIREBASE_PROJECT_ID: 'proj', DEV_IDENTITY: '1' }, /cannot both be set/],
       [{ DEV_IDENTITY: '0' }, /Players cannot sign in/],
+      // Behind a proxy the loopback address is reachable from everywhere the proxy is.
+      [{ TRUST_PROXY: 'loopback' }, /does not run behind a proxy, and TRUST_PROXY=loopback.*DEV_IDENTITY=1/],
+      [{ HOST: '127.0.0.1', TRUST_PROXY: '10.0.0.0/8' }, /TRUST_PROXY=10\.0\.0\.0\/8/],
+      [{ HOST: '::1', TRUST_PROXY: '127.0.0.1' }, /does not run behind a proxy/],
+      [{ TRUST_PROXY: 'loopback', DEV_IDENTITY: '1' }, 'development'],
+      [{ TRUST_PROXY: 'loopback', FIREBASE_PROJECT_ID: 'proj' }, 'firebase'],
+      [{ HOST: '0.0.0.0', TRUST_PROXY: 'loopback' }, /only on a loopback address/],
     ];
     for (const [env, expected] of cases) {
       const name = JSON.stringify(env);
       if (typeof expected === 'string') {
-        assert.equal(identityMode(loadConfig(env)).kind, expected, name);
+        const mode = identityMode(loadConfig(env));
+        assert.equal(mode.kind, expected, name);
+        // Every start with the development identity says what it lets anyone do.
+        if (mode.kind === 'development') {
+          assert.match(mode.warning, /anyone who reaches this server can sign in as any player/, name);
+          if (env.DEV_IDENTITY !== undefined) assert.match(mode.warning, /DEV_IDENTITY=1/, name);
+        }
       } else {
         assert.throws(
           () => identityMode(loadConfig(env)),
@@ -67,29 +80,80 @@ describe('the development identity service is never on by accident', () => {
     }
   });
 
-  test('the server program stops at start with the sentence and status 2', async () => {
+  /** Runs the server program with `settings`; resolves with its exit status and output once it stops or `until` shows. */
+  async function runServer(
+    settings: Record<string, string>,
+    until: RegExp | null,
+  ): Promise<{ code: number | null; output: string; dataDir: string }> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-start-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, HOST: '0.0.0.0', PORT: '0', DATA_DIR: dataDir };
-    delete env.FIREBASE_PROJECT_ID;
-    delete env.DEV_IDENTITY;
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, ACCESS_LOG: 'off' };
+    for (const key of [
+      'HOST',
+      'FIREBASE_PROJECT_ID',
+      'DEV_IDENTITY',
+      'TRUST_PROXY',
+      'SEED_DEMO',
+      'WEB_DIR',
+    ]) {
+      delete env[key];
+    }
+    Object.assign(env, settings);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    // A server that starts anyway is stopped after a while, and the test fails.
+    const keep = (c: Buffer) => {
+      output += c.toString();
+      if (until !== null && until.test(output)) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    // A server that neither stops nor shows `until` is stopped after a while, and the test fails.
     const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
     const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
     clearTimeout(timer);
-    try {
-      assert.equal(code, 2, output);
-      assert.match(output, /development identity service lets anyone sign in as any player/);
-      assert.ok(!fs.existsSync(path.join(dataDir, 'zenvaro.db')), 'nothing is opened before the refusal');
-    } finally {
+    return { code, output, dataDir };
+  }
+
+  test('the server program stops at start with the sentence and status 2', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [
+        { HOST: '0.0.0.0' },
+        /development identity service lets anyone sign in as any player.*not on 0\.0\.0\.0/,
+      ],
+      [{ HOST: '127.0.0.1', TRUST_PROXY: 'loopback' }, /anyone sign in as any player.*TRUST_PROXY=loopback/],
+    ];
+    for (const [settings, sentence] of cases) {
+      const { code, output, dataDir } = await runServer(settings, null);
+      try {
+        assert.equal(code, 2, output);
+        assert.match(output, sentence);
+        assert.ok(!fs.existsSync(path.join(dataDir, 'zenvaro.db')), 'nothing is opened before the refusal');
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  test('every start with the development identity warns that anyone can sign in as anyone', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [
+        { HOST: '127.0.0.1', DEV_IDENTITY: '1' },
+        /DEV_IDENTITY=1 .*anyone who reaches this server can sign in/,
+      ],
+      [
+        { HOST: '127.0.0.1', TRUST_PROXY: 'loopback', DEV_IDENTITY: '1' },
+        /DEV_IDENTITY=1 .*sign in as any player/,
+      ],
+      [{ HOST: '127.0.0.1' }, /anyone who reaches this server can sign in as any player/],
+    ];
+    for (const [settings, warning] of cases) {
+      const { output, dataDir } = await runServer(settings, /Warning:.*\n/);
       fs.rmSync(dataDir, { recursive: true, force: true });
+      assert.match(output, /listening on/, output);
+      assert.match(output, warning, JSON.stringify(settings));
     }
   });
 });

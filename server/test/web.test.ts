@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { compressWebExport } from '../../scripts/web-export.mjs';
 import { CACHE_HASHED, CACHE_REVALIDATE, isHashedFile } from '../src/routes/web.js';
-import { detailOf, startServer } from './helpers.js';
+import { body, detailOf, signIn, startServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 const HASH = 'd58eed687c7bea01bdbdd0c16e54163d';
@@ -229,6 +229,83 @@ describe('serving the web export', () => {
     assert.equal(again.statusCode, 304);
     assert.equal(again.rawPayload.length, 0);
     assert.equal(again.headers['cache-control'], CACHE_REVALIDATE);
+  });
+
+  test('asking for compressed copies never changes what an address answers, whatever the Accept', async () => {
+    const accepts = [
+      undefined,
+      '*/*',
+      'text/html',
+      'text/html,application/xhtml+xml,*/*;q=0.8',
+      'application/json',
+    ];
+    const encodings: [string | undefined, string | undefined][] = [
+      [undefined, undefined],
+      ['identity', undefined],
+      ['gzip', 'gzip'],
+      ['*', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+    ];
+    // The page of an app address is for browsers (which ask for text/html); anyone else is told 404.
+    const addresses: [string, (accept: string | undefined) => Buffer | null][] = [
+      ['/', () => files['index.html']!],
+      ['/results', (accept) => (accept?.includes('text/html') ? files['index.html']! : null)],
+      [`/${SCRIPT}`, () => files[SCRIPT]!],
+    ];
+    for (const [url, expected] of addresses) {
+      for (const accept of accepts) {
+        for (const [encoding, sent] of encodings) {
+          const name = `${url} Accept: ${accept ?? '-'} Accept-Encoding: ${encoding ?? '-'}`;
+          const headers: Record<string, string> = {};
+          if (accept !== undefined) headers.accept = accept;
+          if (encoding !== undefined) headers['accept-encoding'] = encoding;
+          const res = await get(url, headers);
+          const file = expected(accept);
+          if (file === null) {
+            assert.equal(res.statusCode, 404, name);
+            assert.equal(detailOf(res), 'Not found', name);
+            continue;
+          }
+          assert.equal(res.statusCode, 200, name);
+          assert.equal(res.headers['content-encoding'], sent, name);
+          assert.deepEqual(decoded(res), file, name);
+        }
+      }
+    }
+  });
+
+  test('no cache keeps an API reply; the web files keep their own caching', async () => {
+    const player = await signIn(s.app, 'cache@example.test');
+    const cases: [string, string, Record<string, string>, string][] = [
+      ['GET', '/wallet/balance', player.headers, 'no-store'],
+      ['GET', '/wallet/transactions', player.headers, 'no-store'],
+      ['GET', '/auth/me', player.headers, 'no-store'],
+      ['GET', '/wallet/balance', {}, 'no-store'],
+      ['GET', '/wallet/balance', { authorization: 'Bearer nope' }, 'no-store'],
+      ['GET', '/bets/nope', { accept: 'text/html' }, 'no-store'],
+      ['GET', '/health', {}, 'no-store'],
+      ['GET', '/', { accept: 'text/html' }, CACHE_REVALIDATE],
+      ['GET', '/results', { accept: 'text/html' }, CACHE_REVALIDATE],
+      ['GET', `/${SCRIPT}`, {}, CACHE_HASHED],
+    ];
+    for (const [method, url, headers, cache] of cases) {
+      const res = await s.app.inject({ method: method as 'GET', url, headers });
+      assert.equal(res.headers['cache-control'], cache, `${method} ${url} ${res.statusCode}`);
+    }
+    // The sign-in's answers carry tokens.
+    const id = await s.app.inject({
+      method: 'POST',
+      url: '/dev/identity/token',
+      payload: { email: 'cache2@example.test' },
+    });
+    assert.equal(id.headers['cache-control'], 'no-store');
+    const token = await s.app.inject({
+      method: 'POST',
+      url: '/auth/firebase',
+      payload: { id_token: body(id).id_token },
+    });
+    assert.equal(token.statusCode, 200);
+    assert.equal(token.headers['cache-control'], 'no-store');
   });
 
   test('unknown API paths and missing files are still a JSON 404', async () => {

@@ -31,6 +31,8 @@ function main(argv: string[]): number {
     }
     throw e;
   }
+  // What a command writes into the data folder is readable by the server's user alone.
+  process.umask(0o077);
   const db = openDatabase(config.dataDir);
   try {
     return runAdminCommand(argv, {

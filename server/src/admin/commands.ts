@@ -9,12 +9,12 @@ import { Refusal, isRefusal } from '../errors.js';
 import {
   creditWallet,
   listUsers,
+  notifyPlayer,
   revokeAllTokens,
   setUserActive,
-  userByEmail,
 } from '../services/accounts.js';
 import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
-import { notifyAll, notifyUser } from '../services/notifications.js';
+import { notifyAll } from '../services/notifications.js';
 import {
   SHOWN_HASH_PREFIX,
   approveDeposit,
@@ -69,15 +69,17 @@ export const USAGE = `Usage: npm run admin -- <command>
   withdrawal pay <id>
   withdrawal reject <id> [note]
   user list
-  user disable <email>
-  user enable <email>
-  user revoke-tokens <email>
-  wallet credit <email> <amount> [note]
+  user disable <id|email>
+  user enable <id|email>
+  user revoke-tokens <id|email>
+  wallet credit <id|email> <amount> [note]
+      a player is named by id or by e-mail address; an address that several players share is
+      refused with their ids
   deletion list [--all]
       players' requests to delete their account (--all: also those already done)
   deletion done <id> [note]
       marks a request as dealt with, once you have deleted or kept the player's data
-  notify <email|all> <type> <title> <message>
+  notify <id|email|all> <type> <title> <message>
   limits list
   limits set <game|deposit|number:<game>> <max>
       the largest stake of one bet of a game, the largest deposit, or (number:<game>) the
@@ -558,6 +560,11 @@ function emailOf(db: Db, userId: string): string {
   return db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId))?.email ?? userId;
 }
 
+/** A player as the command line's answers name them: e-mail address and id (addresses are not unique). */
+function playerName(u: { id: string; email: string | null }): string {
+  return u.email === null ? u.id : `${u.email} (${u.id})`;
+}
+
 function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   option(args, '', []);
   switch (sub) {
@@ -578,21 +585,21 @@ function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: 
       return;
     }
     case 'disable': {
-      const [email] = exactly(rest, 1, 'user disable <email>') as [string];
-      const r = setUserActive(ctx.db, email, false);
-      ctx.out(`Disabled ${r.user.email ?? email}; ${r.revokedTokens} sign-in token(s) revoked`);
+      const [player] = exactly(rest, 1, 'user disable <id|email>') as [string];
+      const r = setUserActive(ctx.db, player, false);
+      ctx.out(`Disabled ${playerName(r.user)}; ${r.revokedTokens} sign-in token(s) revoked`);
       return;
     }
     case 'enable': {
-      const [email] = exactly(rest, 1, 'user enable <email>') as [string];
-      const r = setUserActive(ctx.db, email, true);
-      ctx.out(`Enabled ${r.user.email ?? email}`);
+      const [player] = exactly(rest, 1, 'user enable <id|email>') as [string];
+      const r = setUserActive(ctx.db, player, true);
+      ctx.out(`Enabled ${playerName(r.user)}`);
       return;
     }
     case 'revoke-tokens': {
-      const [email] = exactly(rest, 1, 'user revoke-tokens <email>') as [string];
-      const r = revokeAllTokens(ctx.db, email);
-      ctx.out(`Revoked ${r.revokedTokens} sign-in token(s) of ${r.user.email ?? email}`);
+      const [player] = exactly(rest, 1, 'user revoke-tokens <id|email>') as [string];
+      const r = revokeAllTokens(ctx.db, player);
+      ctx.out(`Revoked ${r.revokedTokens} sign-in token(s) of ${playerName(r.user)}`);
       return;
     }
     default:
@@ -603,15 +610,15 @@ function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: 
 function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   option(args, '', []);
   if (sub !== 'credit') throw new UsageError(`Unknown command: wallet ${sub ?? ''}`.trimEnd());
-  const [email, amountText, ...words] = atLeast(rest, 2, 'wallet credit <email> <amount> [note]') as [
+  const [player, amountText, ...words] = atLeast(rest, 2, 'wallet credit <id|email> <amount> [note]') as [
     string,
     string,
     ...string[],
   ];
   const amountPaise = rupees(amountText);
-  const r = creditWallet(ctx.db, ctx.clock, { email, amountPaise, note: note(words) });
+  const r = creditWallet(ctx.db, ctx.clock, { player, amountPaise, note: note(words) });
   ctx.out(
-    `Credited ${formatRupees(amountPaise)} to ${r.user.email ?? email}; balance now ${formatRupees(r.balancePaise)}`,
+    `Credited ${formatRupees(amountPaise)} to ${playerName(r.user)}; balance now ${formatRupees(r.balancePaise)}`,
   );
 }
 
@@ -651,7 +658,7 @@ function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], ar
 
 function notify(ctx: AdminContext, rest: string[], args: Args): void {
   option(args, '', []);
-  const [to, type, title, ...words] = atLeast(rest, 4, 'notify <email|all> <type> <title> <message>') as [
+  const [to, type, title, ...words] = atLeast(rest, 4, 'notify <id|email|all> <type> <title> <message>') as [
     string,
     string,
     string,
@@ -664,9 +671,8 @@ function notify(ctx: AdminContext, rest: string[], args: Args): void {
     ctx.out(`Sent "${title.trim()}" to every player`);
     return;
   }
-  const u = userByEmail(ctx.db, to);
-  notifyUser(ctx.db, u.id, type, title, message, at);
-  ctx.out(`Sent "${title.trim()}" to ${u.email ?? to}`);
+  const u = notifyPlayer(ctx.db, to, { type, title, message }, at);
+  ctx.out(`Sent "${title.trim()}" to ${playerName(u)}`);
 }
 
 function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {

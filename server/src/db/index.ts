@@ -37,14 +37,55 @@ export interface OpenOptions {
   busyTimeoutMs?: number;
 }
 
+/** The folder of the deposit screenshots, inside the data folder. */
+const UPLOADS_FOLDER = 'uploads';
+
+/**
+ * Makes the data folder readable by the server's user alone: the folder and its uploads folder
+ * 0700, the database and its write-ahead log and shared-memory files 0600. An existing folder is
+ * tightened too. SQLite gives the log files it creates the database file's mode, so the database
+ * file is made (empty) with 0600 before SQLite opens it. Returns the database file's path.
+ */
+function secureDataDir(dataDir: string): string {
+  for (const dir of [dataDir, path.join(dataDir, UPLOADS_FOLDER)]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    tighten(dir, 0o700);
+  }
+  const file = path.join(dataDir, DATABASE_FILE);
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) tighten(f, 0o600);
+  return file;
+}
+
+/**
+ * Sets the mode of a file or folder that may not exist. Only its owner may change it: someone else
+ * who can open the folder is told, and goes on, rather than locked out of a working set-up.
+ */
+function tighten(file: string, mode: number): void {
+  try {
+    fs.chmodSync(file, mode);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return;
+    if (code !== 'EPERM') throw e;
+    console.warn(
+      `Warning: ${file} could not be made private to its owner (mode ${mode.toString(8)}): run as the user who owns it, or set its mode yourself.`,
+    );
+  }
+}
+
 /** Opens (creating if needed) the database in `dataDir`, or an in-memory one, and runs the migrations. */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   let sqlite: BetterSqlite3.Database;
   if (dataDir === ':memory:') {
     sqlite = new BetterSqlite3(':memory:');
   } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    sqlite = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+    const file = secureDataDir(dataDir);
+    sqlite = new BetterSqlite3(file);
     sqlite.pragma('journal_mode = WAL');
     // Copy the log back into the database every 4,000 pages (16 MiB) instead of 1,000: a page that
     // many commits change (a player's row, the end of an index) is copied once for all of them.

@@ -28,7 +28,42 @@ export function formatRupees(paise: number): string {
   return `${sign}₹${rest === 0 ? whole : `${whole}.${String(rest).padStart(2, '0')}`}`;
 }
 
-/** Stake × rate in whole paise, rounded to the nearest paisa, halves up. */
+/** A rate as the exact decimal it is written as: digits / 10^scale (9.5 is 95 / 10^1). */
+interface DecimalRate {
+  digits: bigint;
+  scale: bigint;
+}
+
+const decimalRates = new Map<number, DecimalRate>();
+
+function decimalRate(rate: number): DecimalRate {
+  let known = decimalRates.get(rate);
+  if (known !== undefined) return known;
+  // String() gives the shortest decimal that reads back as this number: "9.3", not 9.300000000000000710…
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/.exec(String(rate));
+  if (m === null) throw new Error(`Not a payout rate: ${rate}`);
+  const fraction = m[2] ?? '';
+  let digits = BigInt(m[1]! + fraction);
+  let scale = fraction.length - Number(m[3] ?? 0);
+  if (scale < 0) {
+    digits *= 10n ** BigInt(-scale);
+    scale = 0;
+  }
+  known = { digits, scale: BigInt(scale) };
+  if (decimalRates.size < 1000) decimalRates.set(rate, known);
+  return known;
+}
+
+/**
+ * Stake × rate in whole paise, rounded down: a fraction of a paisa is never paid out. The product
+ * is taken exactly on the rate as written (100 paise × 1.15 is 115, where floating point makes it
+ * 114.99999999999999), so that rounding down never takes a paisa the player has won either.
+ * A win beyond Number.MAX_SAFE_INTEGER paise is not exact: callers check Number.isSafeInteger.
+ */
 export function winAmountPaise(stakePaise: number, rate: number): number {
-  return Math.round(stakePaise * rate);
+  if (!Number.isSafeInteger(stakePaise) || stakePaise < 0) throw new Error(`Not a stake: ${stakePaise}`);
+  if (!Number.isFinite(rate) || rate < 0) throw new Error(`Not a payout rate: ${rate}`);
+  const { digits, scale } = decimalRate(rate);
+  // A win beyond what paise count exactly comes back as an unsafe integer, for the caller to hold.
+  return Number((BigInt(stakePaise) * digits) / 10n ** scale);
 }

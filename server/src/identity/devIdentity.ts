@@ -53,7 +53,7 @@ async function loadOrCreateKey(dataDir: string): Promise<KeyPair> {
     const fresh = await exportJWK(privateKey);
     fresh.kid = createHash('sha256').update(JSON.stringify(fresh)).digest('base64url').slice(0, 16);
     fresh.alg = ALG;
-    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     try {
       fs.writeFileSync(file, JSON.stringify(fresh), { mode: 0o600, flag: 'wx' });
       jwk = fresh;

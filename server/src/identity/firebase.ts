@@ -19,6 +19,17 @@ class BadToken extends Error {}
 /** Google's keys could not be fetched or read: the token may be fine, it cannot be checked now. */
 class KeysUnavailable extends Error {}
 
+/**
+ * How long after fetching Google's keys a token naming a key id they lack is refused without asking
+ * again. Short, so that a token signed with a key Google has just put in service is accepted a
+ * moment later; long enough that tokens with made-up key ids cannot make the server fetch the keys
+ * over and over (concurrent look-ups share one fetch).
+ */
+export const KEYS_COOLDOWN_MS = 1000;
+
+/** How long fetched keys are used before they are fetched again anyway. */
+export const KEYS_MAX_AGE_MS = 10 * 60_000;
+
 /** How far Google's clock may run ahead of ours for "iat" and "auth_time". */
 export const CLOCK_SKEW_SECONDS = 60;
 
@@ -65,7 +76,13 @@ export function createFirebaseVerifier(options: FirebaseVerifierOptions): Identi
   if (options.keys === undefined && options.keysUrl === undefined) {
     throw new Error('Firebase verification needs the URL of Google’s published keys');
   }
-  const keys = sortingKeyFailures(options.keys ?? createRemoteJWKSet(new URL(options.keysUrl!)));
+  const keys = sortingKeyFailures(
+    options.keys ??
+      createRemoteJWKSet(new URL(options.keysUrl!), {
+        cooldownDuration: KEYS_COOLDOWN_MS,
+        cacheMaxAge: KEYS_MAX_AGE_MS,
+      }),
+  );
   const now = options.now ?? (() => new Date());
   const issuer = `https://securetoken.google.com/${projectId}`;
 

@@ -29,10 +29,20 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
 };
 
-/** Every reply, pages, files and API answers alike, carries the security headers. */
+/** What no cache (the browser's, a proxy's) may keep: balances, bets, payments, tokens, errors. */
+export const CACHE_NOTHING = 'no-store';
+
+/**
+ * Every reply, pages, files and API answers alike, carries the security headers. Every reply that
+ * does not say how it may be cached (the web build's files do) is kept by no cache: the API's
+ * answers carry players' data.
+ */
 async function securityHeaders(app: FastifyInstance) {
   app.addHook('onRequest', async (_request, reply) => {
     void reply.headers(SECURITY_HEADERS);
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) void reply.header('cache-control', CACHE_NOTHING);
   });
 }
 

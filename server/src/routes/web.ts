@@ -78,7 +78,8 @@ async function web(app: FastifyInstance, opts: { webDir: string | null }) {
     root,
     wildcard: true,
     dotfiles: 'ignore',
-    index: 'index.html',
+    // A list: the plugin finds the page of "/" for a compressed copy only in a list of names.
+    index: ['index.html'],
     preCompressed: true,
     // Set by fileHeaders, file by file.
     cacheControl: false,
