@@ -8,6 +8,7 @@ import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal, isRefusal } from '../errors.js';
 import {
   creditWallet,
+  emailOf,
   listUsers,
   notifyPlayer,
   revokeAllTokens,
@@ -554,10 +555,6 @@ function withdrawal(ctx: AdminContext, sub: string | undefined, rest: string[], 
     default:
       throw new UsageError(`Unknown command: withdrawal ${sub ?? ''}`.trimEnd());
   }
-}
-
-function emailOf(db: Db, userId: string): string {
-  return db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId))?.email ?? userId;
 }
 
 /** A player as the command line's answers name them: e-mail address and id (addresses are not unique). */

@@ -47,6 +47,11 @@ export function findPlayerByIdOrEmail(db: Db, player: string): UserRow {
   return byEmail[0]!;
 }
 
+/** How an operator's listing names a player: their e-mail address, else their id. */
+export function emailOf(db: Db, userId: string): string {
+  return db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId))?.email ?? userId;
+}
+
 export function listUsers(db: Db): UserRow[] {
   return db.all(db.kysely.selectFrom('users').selectAll().orderBy('created_at'));
 }
