@@ -36,10 +36,14 @@ function restore(file: string): string {
   return dataDir;
 }
 
-/** Runs the real command line, as a program of its own (never through a shell). */
-function commandLine(dataDir: string, args: string[]) {
+/**
+ * Runs the real command line, as a program of its own (never through a shell); `typedIn` is the
+ * folder the operator typed it in, as npm tells it.
+ */
+function commandLine(dataDir: string, args: string[], typedIn?: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, ZENVARO_NOW: MORNING };
   delete env.INIT_CWD;
+  if (typedIn !== undefined) env.INIT_CWD = typedIn;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: serverDir,
     env,
@@ -263,6 +267,15 @@ describe('where a backup is written', () => {
   }
 
   const freshFolder = () => fs.mkdtempSync(path.join(root, 'to-'));
+
+  it('takes a relative name from the folder the operator typed the command in', async () => {
+    const typedIn = freshFolder();
+    fs.mkdirSync(path.join(typedIn, 'nightly'));
+    const command = commandLine(dataDir, ['backup', path.join('nightly', 'copy.db')], typedIn);
+    assert.equal(await command.exited, 0, command.output());
+    assert.deepEqual(fs.readdirSync(path.join(typedIn, 'nightly')).sort(), ['copy.db', 'copy.db.uploads']);
+    assert.equal(fs.existsSync(path.join(serverDir, 'nightly')), false);
+  });
 
   it('takes any file name as a name, whatever characters it holds', () => {
     const names = [

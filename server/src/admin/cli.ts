@@ -15,6 +15,12 @@ function withDataDirFromCaller(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return { ...env, DATA_DIR: path.resolve(caller, given === undefined || given === '' ? './data' : given) };
 }
 
+/** The folder the operator typed the command in (npm runs it inside the workspace folder). */
+function callerDir(env: NodeJS.ProcessEnv): string {
+  const caller = env.INIT_CWD;
+  return caller === undefined || caller === '' ? process.cwd() : caller;
+}
+
 /** The operator's command line: `npm run admin -- <command>`, on the database in DATA_DIR. */
 function main(argv: string[]): number {
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0]!)) {
@@ -39,6 +45,7 @@ function main(argv: string[]): number {
       db,
       clock: createDataDirClock(config.now, config.dataDir, { restart: false }),
       uploadsDir: path.join(config.dataDir, 'uploads'),
+      workingDir: callerDir(process.env),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });

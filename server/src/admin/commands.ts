@@ -105,6 +105,8 @@ export interface AdminContext {
   pause?: () => void;
   /** where deposit screenshots are kept, to show their full paths */
   uploadsDir?: string;
+  /** the folder a relative path given in a command is taken from (where the operator typed it) */
+  workingDir?: string;
 }
 
 interface Args {
@@ -705,12 +707,12 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
 function backup(ctx: AdminContext, rest: string[], args: Args): void {
   option(args, '', []);
   const [file] = exactly(rest, 1, 'backup <file>') as [string];
-  const b = writeBackup(ctx.db, file, ctx.uploadsDir ?? null);
+  const b = writeBackup(ctx.db, path.resolve(ctx.workingDir ?? process.cwd(), file), ctx.uploadsDir ?? null);
   ctx.out(`Wrote a copy of the database to ${b.file} (${formatBytes(b.bytes)})`);
   ctx.out(`Copied ${b.screenshots} screenshot(s) (${formatBytes(b.screenshotBytes)}) to ${b.uploadsDir}`);
   if (b.missingScreenshots.length > 0) {
     ctx.out(
-      `Warning: the copy names ${b.missingScreenshots.length} screenshot(s) that were gone from the uploads folder when it was copied (an upload replaced meanwhile): ${b.missingScreenshots.join(', ')}`,
+      `Warning: the copy names ${b.missingScreenshots.length} screenshot(s) that were gone from the uploads folder when it was copied: ${b.missingScreenshots.join(', ')}`,
     );
   }
 }

@@ -366,18 +366,25 @@ function normalisedMarketDays(text: unknown): unknown {
  * database as an earlier version left it).
  */
 export function migrate(sqlite: BetterSqlite3.Database, upTo: number = migrations.length): void {
-  const current = sqlite.pragma('user_version', { simple: true });
-  const done = typeof current === 'number' ? current : 0;
+  const versionOf = () => {
+    const current = sqlite.pragma('user_version', { simple: true });
+    return typeof current === 'number' ? current : 0;
+  };
+  const done = versionOf();
   if (done > migrations.length) {
     throw new Error(`The database is newer (version ${done}) than this server (${migrations.length})`);
   }
   // What the migrations call beyond SQL's own functions.
   sqlite.function('normalised_market_days', { deterministic: true }, normalisedMarketDays);
-  for (let i = done; i < Math.min(upTo, migrations.length); i++) {
-    const step = migrations[i]!;
+  const last = Math.min(upTo, migrations.length);
+  while (versionOf() < last) {
     sqlite
       .transaction(() => {
-        sqlite.exec(step);
+        // Read again under the write lock: the server and the command line may start together on
+        // the same database, and the other may have run this step meanwhile.
+        const i = versionOf();
+        if (i >= last) return;
+        sqlite.exec(migrations[i]!);
         sqlite.pragma(`user_version = ${i + 1}`);
       })
       .immediate();

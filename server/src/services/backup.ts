@@ -71,9 +71,7 @@ function screenshotsNamedBy(copy: string): string[] {
   try {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(`the copy of the database failed its check: ${String(check)}`);
-    const rows = db
-      .prepare('SELECT screenshot_file AS name FROM payments WHERE screenshot_file IS NOT NULL')
-      .all() as { name: string }[];
+    const rows = db.prepare('SELECT file_name AS name FROM payment_uploads').all() as { name: string }[];
     return rows.map((r) => path.basename(r.name));
   } finally {
     db.close();
