@@ -234,6 +234,44 @@ describe('charsets', () => {
   });
 });
 
+describe('what a failure tells of its outcome', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, FakeReplyInit | Error, number | null, ApiException['kind'], boolean]>([
+    ['a 400 refusal', { status: 400, body: { detail: 'Insufficient balance' } }, 400, 'refused', false],
+    ['a 404 refusal', { status: 404, body: { detail: 'Not found' } }, 404, 'refused', false],
+    ['a 409 refusal', { status: 409, body: { detail: 'Already decided' } }, 409, 'refused', false],
+    ['a 408 (the request timed out)', { status: 408, body: { detail: 'Timeout' } }, 408, 'refused', true],
+    ['a 429 (too many requests)', { status: 429, body: { detail: 'Slow down' } }, 429, 'refused', true],
+    ['a 500 with a detail', { status: 500, body: { detail: 'Internal error' } }, 500, 'server', true],
+    ['a 504 page from a proxy', { status: 504, body: '<html>Gateway Timeout</html>' }, 504, 'server', true],
+    [
+      'a 2xx that is not JSON',
+      { body: '<html>', headers: { 'Content-Type': 'text/html' } },
+      200,
+      'unreadable',
+      true,
+    ],
+    ['no connection', new TypeError('Failed to fetch'), null, 'connection', true],
+    ['a TLS failure', new Error('Trust anchor not found'), null, 'other', true],
+  ])('%s', async (_what, reply, status, kind, unknown) => {
+    const { api, fakeFetch } = await createTestApi();
+    fakeFetch.reply(reply);
+    const failure = await failureOf(api.post('/x', {}));
+    expect([failure.status, failure.kind, failure.isUnknownOutcome]).toEqual([status, kind, unknown]);
+  });
+
+  it('a time-out is an unknown outcome', async () => {
+    jest.useFakeTimers();
+    const { api, fakeFetch } = await createTestApi();
+    fakeFetch.hang();
+    const pending = failureOf(api.post('/slow', {}));
+    await jest.advanceTimersByTimeAsync(30_000);
+    const failure = await pending;
+    expect([failure.status, failure.kind, failure.isUnknownOutcome]).toEqual([null, 'timeout', true]);
+  });
+});
+
 describe('failures of the connection', () => {
   afterEach(() => jest.useRealTimers());
 

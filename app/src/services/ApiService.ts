@@ -15,11 +15,40 @@ import { log } from '@/utils/log';
 export const AUTH_TOKEN_KEY = 'auth_token';
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
+/**
+ * What went wrong with a backend call:
+ * - `refused`: the backend answered 4xx (its reason is the message);
+ * - `server`: it answered 5xx;
+ * - `unreadable`: it answered 2xx with a body that could not be read;
+ * - `connection`: no connection, or it was lost before the reply came;
+ * - `timeout`: no reply within the time limit;
+ * - `other`: the request could not be made or its reply not taken in.
+ */
+export type ApiFailureKind = 'refused' | 'server' | 'unreadable' | 'connection' | 'timeout' | 'other';
+
+/** 4xx answers that tell nothing of whether the request was carried out. */
+const UNDECIDED_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+
 /** The failure of every backend call; its text form is exactly its message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's HTTP status; null when no reply came. */
+  readonly status: number | null;
+  readonly kind: ApiFailureKind;
+
+  constructor(message: string, options: { status?: number | null; kind?: ApiFailureKind } = {}) {
     super(message);
     this.name = 'ApiException';
+    this.status = options.status ?? null;
+    this.kind = options.kind ?? 'other';
+  }
+
+  /**
+   * Whether the backend may have carried the request out all the same: only a refusal in its own
+   * words (a 4xx other than 408 and 429) is sure to have changed nothing.
+   */
+  get isUnknownOutcome(): boolean {
+    if (this.kind !== 'refused') return true;
+    return this.status !== null && UNDECIDED_STATUSES.has(this.status);
   }
 
   override toString(): string {
@@ -241,17 +270,33 @@ export function refusalMessage(bodyText: string): string {
 /** A reply turned into its JSON value (null for an empty body), or an `ApiException` for a refusal. */
 export function handleResponse(status: number, contentType: string | null, bytes: Uint8Array): unknown {
   if (status < 200 || status > 299) {
+    const kind = status >= 500 ? 'server' : 'refused';
     let text: string;
     try {
       text = decodeBody(bytes, contentType);
     } catch {
-      throw new ApiException(SOMETHING_WENT_WRONG);
+      throw new ApiException(SOMETHING_WENT_WRONG, { status, kind });
     }
-    throw new ApiException(refusalMessage(text));
+    throw new ApiException(refusalMessage(text), { status, kind });
   }
-  const text = decodeBody(bytes, contentType);
-  if (text === '') return null;
-  return JSON.parse(text) as unknown;
+  try {
+    const text = decodeBody(bytes, contentType);
+    if (text === '') return null;
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new UnreadableReply(status, error);
+  }
+}
+
+/** A 2xx reply whose body could not be read: the request was carried out, its answer is lost. */
+class UnreadableReply extends Error {
+  constructor(
+    readonly status: number,
+    readonly failure: unknown,
+  ) {
+    super(failureText(failure));
+    this.name = 'UnreadableReply';
+  }
 }
 
 // ---- Transport ------------------------------------------------------------------------------
@@ -306,7 +351,16 @@ function startDeadline(limitMs: number): Deadline {
 
 function apiFailure(error: unknown, prefix: string): ApiException {
   if (error instanceof ApiException) return error;
-  if (error instanceof ConnectionError) return new ApiException('No internet connection');
+  if (error instanceof ConnectionError)
+    return new ApiException('No internet connection', { kind: 'connection' });
+  if (error instanceof TimeLimitExceeded)
+    return new ApiException(prefix + failureText(error), { kind: 'timeout' });
+  if (error instanceof UnreadableReply) {
+    return new ApiException(prefix + failureText(error.failure), {
+      status: error.status,
+      kind: 'unreadable',
+    });
+  }
   return new ApiException(prefix + failureText(error));
 }
 
