@@ -20,11 +20,7 @@ const TABBABLE =
  * control after its last (or when the focus is on the dialog itself or outside it), its last before
  * its first; null where the browser's own move stays inside.
  */
-function wrappedFocus(
-  dialog: HTMLElement,
-  active: Element | null,
-  backwards: boolean,
-): HTMLElement | null {
+function wrappedFocus(dialog: HTMLElement, active: Element | null, backwards: boolean): HTMLElement | null {
   const controls = Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (control) => control.tabIndex >= 0 && control.getClientRects().length > 0,
   );
