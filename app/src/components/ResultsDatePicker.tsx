@@ -34,6 +34,7 @@ import type * as PaperDates from 'react-native-paper-dates';
 
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
+import { keepFocusInDialog } from '@/utils/dialogFocus';
 import { localDateOf } from '@/utils/format';
 import type { CalendarDay } from '@/utils/IndiaTime';
 import { useIsMounted } from '@/utils/useIsMounted';
@@ -321,41 +322,10 @@ const WebDialog = memo(function WebDialog({
   const current = shown ? generation : drawn;
   const dialog = useRef<View>(null);
   useEffect(() => {
-    if (!shown || typeof document === 'undefined') return;
-    const before = document.activeElement;
-    // Moved once the calendar is on screen: focusing makes the browser lay the page out at once.
-    const focusing = setTimeout(() => dialog.current?.focus(), FOCUS_DELAY_MS);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      onDismiss();
-    };
-    // Keyboard focus stays in the calendar while it is shown, as in any modal dialog: Tab on its
-    // last control goes round to the first and Shift+Tab on the first to the last (past the page's
-    // last control the browser would take the focus out of the page, where no focus event tells),
-    // and a focus that lands outside it all the same (a click, a script) is brought back.
-    const onTab = (event: KeyboardEvent) => {
-      const node = dialog.current as unknown as HTMLElement | null;
-      if (event.key !== 'Tab' || node === null) return;
-      const next = wrappedFocus(node, document.activeElement, event.shiftKey);
-      if (next === null) return;
-      event.preventDefault();
-      next.focus();
-    };
-    const onFocusIn = (event: FocusEvent) => {
-      const node = dialog.current as unknown as HTMLElement | null;
-      if (node !== null && event.target instanceof Node && !node.contains(event.target)) node.focus();
-    };
-    document.addEventListener('keyup', onKey);
-    document.addEventListener('keydown', onTab);
-    document.addEventListener('focusin', onFocusIn);
-    return () => {
-      clearTimeout(focusing);
-      document.removeEventListener('keyup', onKey);
-      document.removeEventListener('keydown', onTab);
-      document.removeEventListener('focusin', onFocusIn);
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
+    const node = dialog.current as unknown as HTMLElement | null;
+    if (!shown || typeof document === 'undefined' || node === null) return;
+    // Moved in once the calendar is on screen: focusing makes the browser lay the page out at once.
+    return keepFocusInDialog(document, node, { focusDelayMs: FOCUS_DELAY_MS, onEscape: onDismiss });
   }, [shown, onDismiss]);
   return (
     <PickerTheme>
@@ -374,29 +344,6 @@ const WebDialog = memo(function WebDialog({
 });
 
 const NOT_DRAWN = -1;
-
-const TABBABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
-  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/**
- * Where Tab (or Shift+Tab, `backwards`) must take the focus so that it stays in `dialog`: its first
- * control after its last (or when the focus is on the dialog itself or outside it), its last before
- * its first; null where the browser's own move stays inside.
- */
-function wrappedFocus(dialog: HTMLElement, active: Element | null, backwards: boolean): HTMLElement | null {
-  const controls = Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter(
-    (control) => control.tabIndex >= 0 && control.getClientRects().length > 0,
-  );
-  const first = controls[0];
-  const last = controls[controls.length - 1];
-  if (first === undefined || last === undefined) return dialog;
-  const inside = active !== null && active !== dialog && dialog.contains(active);
-  if (!inside) return backwards ? last : first;
-  if (backwards && active === first) return last;
-  if (!backwards && active === last) return first;
-  return null;
-}
 
 /** Android's calendar: the same body in a native dialog. */
 function ModalSheet({ visible, ...sheet }: SheetProps & { visible: boolean }) {
