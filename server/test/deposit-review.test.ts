@@ -472,6 +472,73 @@ describe('the rules of an approval', () => {
     assert.equal(balance(db, player), 60_000);
   });
 
+  test('one picture credits one deposit, whoever sent it and whether or not a UTR was given', () => {
+    const other = addUser(db, 'rules-other@example.test');
+    const shot = 'ab'.repeat(32);
+    const approve = (id: string, reference?: string) =>
+      approveDeposit(db, clock, { id, amountPaise: 5_000_000, screenshot: shot.slice(0, 12), reference });
+    const first = fileDeposit(db, player, 5_000_000);
+    attachShot(db, first, shot);
+    approve(first, '412345678901');
+
+    // The same picture again: on another deposit of the player, of another player, or sent first
+    // for a deposit that was approved against a later one.
+    const again = fileDeposit(db, player, 5_000_000);
+    attachShot(db, again, shot);
+    const theirs = fileDeposit(db, other, 5_000_000);
+    attachShot(db, theirs, shot);
+    const replaced = fileDeposit(db, other, 5_000_000);
+    const reused = 'cd'.repeat(32);
+    attachShot(db, replaced, reused, '2026-05-10T10:00:00.000Z');
+    attachShot(db, replaced, 'ef'.repeat(32), '2026-05-10T10:05:00.000Z');
+    approveDeposit(db, clock, { id: replaced, amountPaise: 5_000_000, screenshot: 'efefefef' });
+    const late = fileDeposit(db, other, 5_000_000);
+    attachShot(db, late, reused);
+    const cases: [string, () => unknown, string, string][] = [
+      ['same player, no UTR', () => approve(again), again, first],
+      ['another player', () => approve(theirs), theirs, first],
+      [
+        'an earlier picture of an approved deposit',
+        () => approveDeposit(db, clock, { id: late, amountPaise: 5_000_000, screenshot: 'cdcdcdcd' }),
+        late,
+        replaced,
+      ],
+    ];
+    for (const [name, run, id, credited] of cases) {
+      assert.throws(
+        run,
+        refusedWith(
+          409,
+          new RegExp(
+            `^The screenshot [0-9a-f]{12} of deposit ${id} was also sent for deposit ${credited}, approved .*; one bank transfer is credited once`,
+          ),
+        ),
+        name,
+      );
+    }
+    assert.equal(balance(db, player), 5_000_000);
+    assert.equal(balance(db, other), 5_000_000);
+    assert.deepEqual(
+      listPayments(db, 'pending')
+        .map((p) => p.id)
+        .sort(),
+      [again, theirs, late].sort(),
+    );
+
+    // A rejected deposit's picture credits nothing, so it holds nothing up; an operator who checked
+    // the bank's records may still approve without the screenshot.
+    const rejected = fileDeposit(db, player, 10_000);
+    const fresh = '12'.repeat(32);
+    attachShot(db, rejected, fresh);
+    rejectDeposit(db, clock, { id: rejected });
+    const resent = fileDeposit(db, player, 10_000);
+    attachShot(db, resent, fresh);
+    approveDeposit(db, clock, { id: resent, amountPaise: 10_000, screenshot: '12121212' });
+    approveDeposit(db, clock, { id: theirs, amountPaise: 5_000_000, withoutScreenshot: true });
+    assert.equal(balance(db, player), 5_010_000);
+    assert.equal(balance(db, other), 10_000_000);
+  });
+
   test('the command line takes the amount, the screenshot and the UTR, and says what it needs', () => {
     const id = fileDeposit(db, player, 50_000);
     const shot = 'c0ffee00'.repeat(8);
