@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import nodeHttp from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
@@ -22,6 +23,7 @@ import type { Player, TestServer } from './helpers.js';
 import { addUser, attachShot, balance, fileDeposit, tempDb } from './opsFixtures.js';
 
 const MB = 1024 * 1024;
+const ONE_AT_A_TIME = 'Another screenshot of yours is still being uploaded. Please wait for it to finish.';
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 /** A PNG of `size` bytes whose content differs with `fill`. */
 const png = (size: number, fill = 0) =>
@@ -129,13 +131,18 @@ describe('what one player may send for review', () => {
     const other = await signIn(s.app, 'quota-other@example.test');
     const [a, b] = [await http.filed(p), await http.filed(p)];
     const before = http.files().length;
+    // Sent together, one is taken and the others wait for it.
     const replies = await Promise.all(
       [1, 2, 3, 4, 5].map((i) => http.upload(p, i % 2 === 0 ? a : b, png(400, i))),
     );
-    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 200, 429, 429, 429]);
+    assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 429, 429, 429, 429]);
     for (const r of replies.filter((r) => r.statusCode === 429)) {
-      assert.match(String(detailOf(r)), /^You can upload at most 1000 bytes of screenshots a day/);
+      assert.equal(detailOf(r), ONE_AT_A_TIME);
     }
+    assert.equal((await http.upload(p, b, png(400, 6))).statusCode, 200);
+    const third = await http.upload(p, a, png(400, 7));
+    assert.equal(third.statusCode, 429);
+    assert.match(String(detailOf(third)), /^You can upload at most 1000 bytes of screenshots a day/);
     assert.equal(http.files().length, before + 2, 'a refused upload leaves no file');
     const small = await http.upload(p, a, png(150, 9));
     assert.equal(small.statusCode, 200, 'what is left of the day can still be used');
@@ -232,6 +239,195 @@ describe('what one player may send for review', () => {
       assert.deepEqual(await health(), { code: healthStatus, body: expected }, name);
     }
     free = 100 * 1024 * MB;
+  });
+});
+
+/** Something the test waits for, resolved from elsewhere. */
+function deferred(): { promise: Promise<void>; resolve(): void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * An upload over a real connection that sends the first half of its body at once and the rest
+ * when the test says, or is cut off there.
+ */
+function slowUpload(port: number, who: Player, paymentId: string, bytes: Buffer) {
+  const { payload, headers } = multipartFile(bytes);
+  const half = Math.floor(payload.length / 2);
+  const req = nodeHttp.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: `/wallet/deposit/${paymentId}/screenshot`,
+    headers: { ...who.headers, ...headers, 'content-length': String(payload.length) },
+  });
+  const reply = new Promise<{ status: number; detail: unknown } | 'cut off'>((resolve) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, detail: (JSON.parse(text) as { detail?: unknown }).detail }),
+      );
+    });
+    req.on('error', () => resolve('cut off'));
+  });
+  req.write(payload.subarray(0, half));
+  return {
+    reply,
+    finish: () => req.end(payload.subarray(half)),
+    cutOff: () => req.destroy(),
+  };
+}
+
+describe('one upload of a player at a time', () => {
+  let s: TestServer;
+  let http: ReturnType<typeof client>;
+  let port: number;
+  let free = 100 * 1024 * MB;
+  /** run, in turn, at the next reads of the free space: each upload reads it before and after receiving its file */
+  let atRead: (() => Promise<void>)[] = [];
+  before(async () => {
+    s = await startServer({}, undefined, {
+      freeSpace: async () => {
+        await atRead.shift()?.();
+        return free;
+      },
+    });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (s.app.server.address() as { port: number }).port;
+    http = client(s);
+  });
+  after(() => s.close());
+  // Whatever a failed test left waiting is let go, so that the server can close.
+  let leftOpen: (() => void)[] = [];
+  afterEach(() => {
+    for (const end of leftOpen) end();
+    leftOpen = [];
+    atRead = [];
+    free = 100 * 1024 * MB;
+  });
+  const slow = (who: Player, paymentId: string, bytes: Buffer) => {
+    const upload = slowUpload(port, who, paymentId, bytes);
+    leftOpen.push(upload.cutOff);
+    return upload;
+  };
+  /** resolves once an upload has started: its first read of the free space */
+  const started = () => {
+    const d = deferred();
+    atRead.push(async () => d.resolve());
+    return d.promise;
+  };
+  const uploadsOn = (paymentId: string) => listPayments(s.db).find((d) => d.id === paymentId)!.uploads.length;
+
+  test('a second screenshot is refused while the first is still arriving, and taken once it is in', async () => {
+    const p = await signIn(s.app, 'slow@example.test');
+    const other = await signIn(s.app, 'slow-other@example.test');
+    const [a, b] = [await http.filed(p), await http.filed(p)];
+    const before = http.files().length;
+
+    const arriving = started();
+    const first = slow(p, a, png(200_000, 1));
+    await arriving;
+    const second = await http.upload(p, b, png(400, 2));
+    assert.equal(second.statusCode, 429);
+    assert.equal(detailOf(second), ONE_AT_A_TIME);
+    const theirs = await http.upload(other, await http.filed(other), png(400, 3));
+    assert.equal(theirs.statusCode, 200, 'another player is not held up');
+    assert.equal(http.files().length, before + 1, 'only the other player’s screenshot is on disk');
+
+    first.finish();
+    assert.deepEqual(await first.reply, { status: 200, detail: undefined });
+    assert.equal((await http.upload(p, b, png(400, 2))).statusCode, 200, 'after it, the next is taken');
+    assert.deepEqual([uploadsOn(a), uploadsOn(b)], [1, 1]);
+    assert.equal(http.files().length, before + 3);
+  });
+
+  test('every way an upload ends lets the player send the next', async () => {
+    const p = await signIn(s.app, 'ends@example.test');
+    const id = await http.filed(p);
+    const dir = path.join(s.dataDir, 'uploads');
+    const before = http.files().length;
+    const cases: [string, () => Promise<number | 'cut off'>][] = [
+      ['not an image', async () => (await http.upload(p, id, Buffer.from('plain text'))).statusCode],
+      [
+        'the disk nearly full',
+        async () => {
+          free = 0;
+          return (await http.upload(p, id, png(400, 4))).statusCode;
+        },
+      ],
+      [
+        'the file cannot be written',
+        async () => {
+          // The uploads folder replaced by a file: writing the screenshot fails.
+          fs.renameSync(dir, `${dir}.aside`);
+          fs.writeFileSync(dir, '');
+          const status = (await http.upload(p, id, png(400, 5))).statusCode;
+          fs.rmSync(dir);
+          fs.renameSync(`${dir}.aside`, dir);
+          return status;
+        },
+      ],
+      [
+        'the connection lost halfway',
+        async () => {
+          const arriving = started();
+          const upload = slow(p, id, png(200_000, 6));
+          await arriving;
+          upload.cutOff();
+          const reply = await upload.reply;
+          return reply === 'cut off' ? reply : reply.status;
+        },
+      ],
+    ];
+    const expected = [415, 507, 500, 'cut off'];
+    for (const [i, [name, end]] of cases.entries()) {
+      assert.equal(await end(), expected[i], name);
+      free = 100 * 1024 * MB;
+      // The server notices a lost connection on its own time: ask until it has.
+      let next = await http.upload(p, id, png(400, 10 + i));
+      for (let tries = 0; next.statusCode === 429 && tries < 1000; tries += 1) {
+        await new Promise((r) => setTimeout(r, 5));
+        next = await http.upload(p, id, png(400, 10 + i));
+      }
+      assert.equal(next.statusCode, 200, `after ${name}: ${next.body}`);
+    }
+    assert.equal(uploadsOn(id), cases.length, 'only the accepted ones are recorded');
+    assert.equal(http.files().length, before + cases.length, 'and only they are on disk');
+  });
+
+  test('the bytes of uploads in progress count against the free disk, across players', async () => {
+    const [p, other] = [
+      await signIn(s.app, 'room@example.test'),
+      await signIn(s.app, 'room-other@example.test'),
+    ];
+    const [mine, theirs] = [await http.filed(p), await http.filed(other)];
+    // Room for one 600-byte screenshot above the minimum, not for two.
+    free = s.config.minFreeDiskBytes + 1000;
+    const received = deferred();
+    const write = deferred();
+    leftOpen.push(write.resolve);
+    atRead.push(
+      async () => {},
+      async () => {
+        received.resolve();
+        await write.promise;
+      },
+    );
+    const first = http.upload(p, mine, png(600, 1));
+    await received.promise;
+    const second = await http.upload(other, theirs, png(600, 2));
+    assert.equal(second.statusCode, 507, 'the first one’s bytes are not on disk yet, but will be');
+    write.resolve();
+    assert.equal((await first).statusCode, 200);
+    assert.equal(
+      (await http.upload(other, theirs, png(600, 2))).statusCode,
+      200,
+      'once it is recorded, the disk tells',
+    );
   });
 });
 
@@ -470,6 +666,73 @@ describe('the rules of an approval', () => {
       /UNIQUE/,
     );
     assert.equal(balance(db, player), 60_000);
+  });
+
+  test('one picture credits one deposit, whoever sent it and whether or not a UTR was given', () => {
+    const other = addUser(db, 'rules-other@example.test');
+    const shot = 'ab'.repeat(32);
+    const approve = (id: string, reference?: string) =>
+      approveDeposit(db, clock, { id, amountPaise: 5_000_000, screenshot: shot.slice(0, 12), reference });
+    const first = fileDeposit(db, player, 5_000_000);
+    attachShot(db, first, shot);
+    approve(first, '412345678901');
+
+    // The same picture again: on another deposit of the player, of another player, or sent first
+    // for a deposit that was approved against a later one.
+    const again = fileDeposit(db, player, 5_000_000);
+    attachShot(db, again, shot);
+    const theirs = fileDeposit(db, other, 5_000_000);
+    attachShot(db, theirs, shot);
+    const replaced = fileDeposit(db, other, 5_000_000);
+    const reused = 'cd'.repeat(32);
+    attachShot(db, replaced, reused, '2026-05-10T10:00:00.000Z');
+    attachShot(db, replaced, 'ef'.repeat(32), '2026-05-10T10:05:00.000Z');
+    approveDeposit(db, clock, { id: replaced, amountPaise: 5_000_000, screenshot: 'efefefef' });
+    const late = fileDeposit(db, other, 5_000_000);
+    attachShot(db, late, reused);
+    const cases: [string, () => unknown, string, string][] = [
+      ['same player, no UTR', () => approve(again), again, first],
+      ['another player', () => approve(theirs), theirs, first],
+      [
+        'an earlier picture of an approved deposit',
+        () => approveDeposit(db, clock, { id: late, amountPaise: 5_000_000, screenshot: 'cdcdcdcd' }),
+        late,
+        replaced,
+      ],
+    ];
+    for (const [name, run, id, credited] of cases) {
+      assert.throws(
+        run,
+        refusedWith(
+          409,
+          new RegExp(
+            `^The screenshot [0-9a-f]{12} of deposit ${id} was also sent for deposit ${credited}, approved .*; one bank transfer is credited once`,
+          ),
+        ),
+        name,
+      );
+    }
+    assert.equal(balance(db, player), 5_000_000);
+    assert.equal(balance(db, other), 5_000_000);
+    assert.deepEqual(
+      listPayments(db, 'pending')
+        .map((p) => p.id)
+        .sort(),
+      [again, theirs, late].sort(),
+    );
+
+    // A rejected deposit's picture credits nothing, so it holds nothing up; an operator who checked
+    // the bank's records may still approve without the screenshot.
+    const rejected = fileDeposit(db, player, 10_000);
+    const fresh = '12'.repeat(32);
+    attachShot(db, rejected, fresh);
+    rejectDeposit(db, clock, { id: rejected });
+    const resent = fileDeposit(db, player, 10_000);
+    attachShot(db, resent, fresh);
+    approveDeposit(db, clock, { id: resent, amountPaise: 10_000, screenshot: '12121212' });
+    approveDeposit(db, clock, { id: theirs, amountPaise: 5_000_000, withoutScreenshot: true });
+    assert.equal(balance(db, player), 5_010_000);
+    assert.equal(balance(db, other), 10_000_000);
   });
 
   test('the command line takes the amount, the screenshot and the UTR, and says what it needs', () => {

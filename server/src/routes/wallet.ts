@@ -54,6 +54,8 @@ async function readUploadedFile(request: FastifyRequest, maxMb: number): Promise
   }
 }
 
+const ONE_AT_A_TIME = 'Another screenshot of yours is still being uploaded. Please wait for it to finish.';
+
 export interface WalletRouteOptions {
   /** the data folder's free space, which uploads must leave above the minimum */
   disk: DiskWatch;
@@ -122,6 +124,14 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
       ),
   );
 
+  // Each player's upload is received, checked, written and recorded before their next one is
+  // taken: the limits are checked against what is recorded, so uploads sent together would
+  // otherwise all pass the checks and sit on disk (and in memory) at once. `unrecordedBytes` are
+  // the bytes read by every upload in progress and not yet recorded; the free-disk check counts
+  // them, as the disk does not show them yet.
+  const receiving = new Set<string>();
+  let unrecordedBytes = 0;
+
   app.post<{ Params: { id: string } }>(
     '/wallet/deposit/:id/screenshot',
     { config: limited, schema: { response: { 200: paymentSchema } } },
@@ -129,29 +139,42 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
       const userId = currentUser(request).id;
       const paymentId = request.params.id;
       // Refuse early, before reading the upload, when the deposit is not the player's or not
-      // pending, when the player has used up their uploads or the disk is nearly full.
+      // pending, when another upload of theirs is in progress, when the player has used up their
+      // uploads or the disk is nearly full.
       pendingDepositOf(app.db, userId, paymentId);
-      ensureUploadAllowed(app.db, app.clock, userId, paymentId, 0, uploadLimits);
-      await disk.ensureRoomFor(0);
-      if (!request.isMultipart()) throw new Refusal(415, 'Send the screenshot as multipart/form-data');
-      const bytes = await readUploadedFile(request, maxMb);
-      if (bytes.length === 0) throw new Refusal(400, 'The uploaded file is empty');
-      const kind = imageKind(bytes);
-      if (kind === null)
-        throw new Refusal(415, 'The screenshot must be an image (JPEG, PNG, WebP, GIF or HEIC)');
-      ensureUploadAllowed(app.db, app.clock, userId, paymentId, bytes.length, uploadLimits);
-      await disk.ensureRoomFor(bytes.length);
-
-      // Every upload is kept: the operator approves the one they looked at, by its hash.
-      const dir = uploadsDir(app.config.dataDir);
-      const stored = await storeScreenshot(dir, bytes, kind);
+      if (receiving.has(userId)) throw new Refusal(429, ONE_AT_A_TIME);
+      receiving.add(userId);
       try {
-        return paymentJson(
-          attachScreenshot(app.db, app.clock, userId, paymentId, stored, uploadLimits).payment,
-        );
-      } catch (e) {
-        await fs.rm(path.join(dir, stored.fileName), { force: true });
-        throw e;
+        ensureUploadAllowed(app.db, app.clock, userId, paymentId, 0, uploadLimits);
+        await disk.ensureRoomFor(unrecordedBytes);
+        if (!request.isMultipart()) throw new Refusal(415, 'Send the screenshot as multipart/form-data');
+        const bytes = await readUploadedFile(request, maxMb);
+        if (bytes.length === 0) throw new Refusal(400, 'The uploaded file is empty');
+        const kind = imageKind(bytes);
+        if (kind === null)
+          throw new Refusal(415, 'The screenshot must be an image (JPEG, PNG, WebP, GIF or HEIC)');
+        ensureUploadAllowed(app.db, app.clock, userId, paymentId, bytes.length, uploadLimits);
+        unrecordedBytes += bytes.length;
+        try {
+          await disk.ensureRoomFor(unrecordedBytes);
+          // Every upload is kept: the operator approves the one they looked at, by its hash.
+          const dir = uploadsDir(app.config.dataDir);
+          const stored = await storeScreenshot(dir, bytes, kind);
+          try {
+            return paymentJson(
+              attachScreenshot(app.db, app.clock, userId, paymentId, stored, uploadLimits).payment,
+            );
+          } catch (e) {
+            await fs.rm(path.join(dir, stored.fileName), { force: true });
+            throw e;
+          }
+        } finally {
+          unrecordedBytes -= bytes.length;
+        }
+      } finally {
+        // Reached on every way out: recorded, refused, failed, or the player's connection lost
+        // (reading the upload then fails).
+        receiving.delete(userId);
       }
     },
   );

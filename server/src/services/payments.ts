@@ -95,7 +95,7 @@ export interface DepositApproval extends Decision {
   amountPaise: number;
   /**
    * the start (at least 8 hex digits) of the SHA-256 of the screenshot the operator looked at: it
-   * must be the deposit's latest upload
+   * must be the deposit's latest upload, and an image never sent for an approved deposit
    */
   screenshot?: string | null;
   /** approve without naming a screenshot: the operator checked the payment another way */
@@ -188,7 +188,37 @@ function checkWhatWasSeen(trx: Db, p: PaymentRow, decision: DepositApproval): Pa
       `The player sent another screenshot for deposit ${p.id} at ${latest.uploaded_at}, after the one you checked; look at the latest (deposit list) before approving`,
     );
   }
+  const credited = approvedWithImage(trx, latest.sha256, p.id);
+  if (credited !== undefined) {
+    throw new Refusal(
+      409,
+      `The screenshot ${latest.sha256.slice(0, SHOWN_HASH_PREFIX)} of deposit ${p.id} was also sent for deposit ${credited.id}, approved ${credited.verified_at ?? 'earlier'}; one bank transfer is credited once. Approve with --without-screenshot only if you checked in the bank's records that this is another transfer`,
+    );
+  }
   return latest;
+}
+
+/**
+ * An approved deposit other than `paymentId` that was sent the image `sha256`, whether or not it
+ * was the latest there: every screenshot of a deposit is before the operator when they approve
+ * it, so a picture once sent for a credited deposit does not prove another payment.
+ */
+function approvedWithImage(
+  trx: Db,
+  sha256: string,
+  paymentId: string,
+): { id: string; verified_at: string | null } | undefined {
+  return trx.first(
+    trx.kysely
+      .selectFrom('payment_uploads as u')
+      .innerJoin('payments as p', 'p.id', 'u.payment_id')
+      .select(['p.id', 'p.verified_at'])
+      .where('u.sha256', '=', sha256)
+      .where('p.status', '=', 'approved')
+      .where('p.id', '!=', paymentId)
+      .orderBy('p.verified_at')
+      .limit(1),
+  );
 }
 
 function utrRefusal(utr: string, other: { id: string; verified_at: string | null }): Refusal {
@@ -212,7 +242,8 @@ function approvedWithUtr(trx: Db, utr: string): { id: string; verified_at: strin
  * Approves a pending deposit: the wallet is credited and its deposit transaction completes. The
  * operator names what they checked, and the approval is refused unless it is what the deposit
  * holds at that moment: its amount and its latest screenshot (an upload that arrived after they
- * looked does not get credited on their word). A deposit is approved without a screenshot only
+ * looked does not get credited on their word), and no approved deposit was sent the same image
+ * (one transfer's picture credits one deposit, whoever sent it). A deposit is approved without a screenshot only
  * when the operator says they checked the payment another way. A UTR given is stored, and refused
  * when an earlier approved deposit carries it.
  */
