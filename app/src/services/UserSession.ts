@@ -190,7 +190,6 @@ export class UserSession {
     }
   }
 
-  /** Signs in with Google; on failure `errorMessage` holds the reason. Never fails. */
   /**
    * Signs in with Google; on failure `errorMessage` holds the reason. Never fails. An attempt that
    * a newer one, a logout or the end of the session overtook yields false and changes nothing.
