@@ -349,6 +349,27 @@ describe('placeDirectBet', () => {
       true,
     ],
     ['a gateway page', { status: 502, body: '<html>Bad Gateway</html>' }, 'Something went wrong', true],
+    // A server failure in the backend's own words tells nothing of whether the bet was stored.
+    [
+      'a server failure with a reason',
+      { status: 500, body: { detail: 'Internal Server Error' } },
+      'Internal Server Error',
+      true,
+    ],
+    [
+      'a gateway time-out with a reason',
+      { status: 504, body: { detail: 'Upstream timed out' } },
+      'Upstream timed out',
+      true,
+    ],
+    ['a request time-out', { status: 408, body: { detail: 'Request Timeout' } }, 'Request Timeout', true],
+    ['too many requests', { status: 429, body: { detail: 'Slow down' } }, 'Slow down', true],
+    [
+      'a refusal of the stake',
+      { status: 422, body: { detail: 'Amount too small' } },
+      'Amount too small',
+      false,
+    ],
   ])('after %s, closes with no and shows the failure in red', async (_name, reply, shown, refreshes) => {
     const page = await openConfirmation(aBet(), { 'POST /bets/': reply });
     await act(async () => {

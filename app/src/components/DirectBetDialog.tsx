@@ -48,23 +48,16 @@ export interface DirectBet {
 /** Shown, in red, for a stake under the minimum; the game screens check it first with the same text. */
 export const MINIMUM_BET_MESSAGE = `Minimum bet amount is ${formatLimit(limits.minimumBet)}`;
 
-/** The backend client's own texts for a call that got no answer it could read. */
-const NO_CONNECTION = 'No internet connection';
-const NETWORK_ERROR_PREFIX = 'Network error: ';
-const UNREADABLE_REFUSAL = 'Something went wrong';
-
 /**
  * Whether a failed placement may have been stored all the same. Only a refusal in the backend's
- * own words is sure to have stored nothing; with no connection (it may have dropped after the
- * request left), a time-out, a reply that could not be read, or a reply that is not a bet record,
- * the stake may have left the wallet.
+ * own words (a 4xx other than 408 and 429) is sure to have stored nothing; after a server failure
+ * (any 5xx, whatever its text), a time-out, a lost connection (it may have dropped after the
+ * request left), a reply that could not be read, or a reply that is not a bet record, the stake
+ * may have left the wallet.
  */
 export function mayHaveBeenPlaced(failure: unknown): boolean {
   if (!(failure instanceof ApiException)) return true;
-  const { message } = failure;
-  return (
-    message === NO_CONNECTION || message === UNREADABLE_REFUSAL || message.startsWith(NETWORK_ERROR_PREFIX)
-  );
+  return failure.isUnknownOutcome;
 }
 
 export interface DirectBetDialogProps {

@@ -4,6 +4,8 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { palette } from '@/theme/palette';
 import { DOUBLE_TAP_MS, PageGate } from '@/navigation/pageGate';
 import { MARKET_GONE_TEXT } from '@/navigation/useRouteMarket';
+import { deferred } from '@test/deferred';
+import type { FakeReplyInit } from '@test/fakeFetch';
 import { indiaAt } from '@test/indiaClock';
 import { marketJson } from '@test/marketBuilder';
 import { renderRoot, settle, startSession } from '@test/renderRoot';
@@ -216,5 +218,29 @@ describe('signed-in pages', () => {
     expect(refused.mock.calls.flat().join('\n')).toMatch(/The action 'RESET' .* was not handled/);
     expect(stack()).toEqual(['Login']);
     expect(screen.queryByTestId('game-category-screen')).toBeNull();
+  });
+
+  it('stay away when replies of the ended session arrive after the logout', async () => {
+    const { gate } = testGate();
+    const { session, platform, stack, navigationRef } = await openHome(gate);
+    const profile = deferred<FakeReplyInit>();
+    const balance = deferred<FakeReplyInit>();
+    platform.fakeFetch.routes({
+      'GET /auth/me': () => profile.promise,
+      'GET /wallet/balance': () => balance.promise,
+    });
+    const late = Promise.all([session.refreshProfile(), session.refreshBalance()]);
+    await act(() => session.logout());
+    expect(stack()).toEqual(['Login']);
+
+    await act(async () => {
+      profile.resolve({ body: { id: 'u1', name: 'Asha' } });
+      balance.resolve({ body: { balance: 250 } });
+      await late;
+    });
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.walletBalance).toBe(0);
+    expect(navigationRef.getRootState()?.routeNames).not.toContain('Home');
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 });

@@ -1,7 +1,14 @@
 import { asObject } from '@/models/json';
 import { User } from '@/models/User';
 import { ApiService } from '@/services/ApiService';
-import { AppError } from '@/utils/errors';
+import { AppError, failureText } from '@/utils/errors';
+import { log } from '@/utils/log';
+
+/** Told the player record the backend answered a saved profile with. */
+export type ProfileSavedListener = (user: User) => void;
+
+/** The listeners of each backend client: every `AuthService` over the same client tells the same ones. */
+const profileSavedListeners = new WeakMap<ApiService, Set<ProfileSavedListener>>();
 
 /**
  * The account endpoints: the profile, the identity token exchange and the deletion request. Holds
@@ -9,6 +16,21 @@ import { AppError } from '@/utils/errors';
  */
 export class AuthService {
   constructor(private readonly api: ApiService = ApiService.instance) {}
+
+  /**
+   * Calls `listener` with the record of every profile saved through an `AuthService` over `api`,
+   * as the backend answered it (the session takes it from there, so the saved details stand even
+   * when a later profile fetch fails). Returns the function that stops the calls.
+   */
+  static onProfileSaved(api: ApiService, listener: ProfileSavedListener): () => void {
+    let listeners = profileSavedListeners.get(api);
+    if (listeners === undefined) {
+      listeners = new Set();
+      profileSavedListeners.set(api, listeners);
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
 
   async getProfile(): Promise<User> {
     return User.fromJson(asObject(await this.api.get('/auth/me')));
@@ -26,7 +48,15 @@ export class AuthService {
       upi_id: upiId,
       account_details: accountDetails,
     });
-    return User.fromJson(asObject(reply));
+    const user = User.fromJson(asObject(reply));
+    for (const listener of [...(profileSavedListeners.get(this.api) ?? [])]) {
+      try {
+        listener(user);
+      } catch (error) {
+        log(`Profile-saved listener failed: ${failureText(error)}`);
+      }
+    }
+    return user;
   }
 
   /**

@@ -204,15 +204,210 @@ describe('refreshing', () => {
     expect(fakeFetch.requests).toHaveLength(0);
   });
 
-  it('the last completed write wins', async () => {
+  it.each([
+    ['the older answers first', ['older', 'newer'], ['-/1', '-/2']],
+    ['the older answers last', ['newer', 'older'], ['-/2']],
+  ])('of two overlapping balance fetches the later request wins when %s', async (_name, order, seen) => {
+    const { session, fakeFetch, notified } = await setUp();
+    const replies = { older: deferred<FakeReplyInit>(), newer: deferred<FakeReplyInit>() };
+    fakeFetch.reply(
+      () => replies.older.promise,
+      () => replies.newer.promise,
+    );
+    const older = session.refreshBalance();
+    const newer = session.refreshBalance();
+    for (const which of order) {
+      replies[which as keyof typeof replies].resolve({ body: { balance: which === 'older' ? 1 : 2 } });
+      await (which === 'older' ? older : newer);
+    }
+    expect(session.walletBalance).toBe(2);
+    expect(notified).toEqual(seen);
+  });
+
+  it('a balance fetch that left before a local change does not undo it', async () => {
     const { session, fakeFetch } = await setUp();
-    const firstReply = deferred<FakeReplyInit>();
-    fakeFetch.reply(() => firstReply.promise, { body: { balance: 2 } });
-    const first = session.refreshBalance();
-    await session.refreshBalance();
-    firstReply.resolve({ body: { balance: 1 } });
-    await first;
-    expect(session.walletBalance).toBe(1);
+    const reply = deferred<FakeReplyInit>();
+    fakeFetch.reply(() => reply.promise);
+    const fetching = session.refreshBalance();
+    session.updateWalletBalance(150);
+    reply.resolve({ body: { balance: 250 } });
+    await fetching;
+    expect(session.walletBalance).toBe(150);
+  });
+});
+
+describe('replies of a session that has ended', () => {
+  const asha = { body: { id: 'u1', name: 'Asha', upi_id: 'asha@old' } };
+  const ravi = { body: { access_token: 'bearer-ravi', user: { id: 'u2', name: 'Ravi' } } };
+
+  /** Asha signed in with ₹40, her next profile and balance replies held by the test. */
+  async function ashaWithHeldReplies() {
+    const profileReply = deferred<FakeReplyInit>();
+    const balanceReply = deferred<FakeReplyInit>();
+    const test = await setUp({
+      store: { auth_token: 'stored' },
+      replies: {
+        'GET /auth/me': [asha, () => profileReply.promise],
+        'GET /wallet/balance': [
+          { body: { balance: 40 } },
+          () => balanceReply.promise,
+          { body: { balance: 75 } },
+        ],
+        'POST /auth/fcm-token': { body: {} },
+        'POST /auth/firebase': ravi,
+      },
+    });
+    await expect(test.session.initialize()).resolves.toBe(true);
+    const profile = test.session.refreshProfile();
+    const balance = test.session.refreshBalance();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { ...test, profileReply, balanceReply, late: Promise.all([profile, balance]) };
+  }
+
+  it('are dropped after a logout: the player, the balance and the signed-in state stay gone', async () => {
+    const { session, store, notified, profileReply, balanceReply, late } = await ashaWithHeldReplies();
+    await session.logout();
+    notified.length = 0;
+    profileReply.resolve(asha);
+    balanceReply.resolve({ body: { balance: 999 } });
+    await late;
+    expect(session.currentUser).toBeNull();
+    expect(session.isLoggedIn).toBe(false);
+    expect(session.walletBalance).toBe(0);
+    expect(store.values.has('auth_token')).toBe(false);
+    expect(notified).toEqual([]);
+    expect(readLog()).toEqual(
+      expect.arrayContaining([
+        'Dropped a profile reply of a session that has ended',
+        'Dropped a balance reply of a session that has ended',
+      ]),
+    );
+  });
+
+  it('of the previous player never show once the next one has signed in', async () => {
+    const { session, notified, profileReply, balanceReply, late } = await ashaWithHeldReplies();
+    await session.logout();
+    await expect(session.signInWithGoogle()).resolves.toBe(true);
+    expect(session.currentUser?.id).toBe('u2');
+    expect(session.walletBalance).toBe(75);
+    notified.length = 0;
+    profileReply.resolve(asha);
+    balanceReply.resolve({ body: { balance: 999 } });
+    await late;
+    expect(session.currentUser?.id).toBe('u2');
+    expect(session.walletBalance).toBe(75);
+    expect(notified).toEqual([]);
+  });
+
+  it('a logout while the restore fetches the balance drops the balance and sends no push token', async () => {
+    const balanceReply = deferred<FakeReplyInit>();
+    const { session, paths, notified } = await setUp({
+      store: { auth_token: 'stored' },
+      replies: {
+        'GET /auth/me': profile,
+        'GET /wallet/balance': () => balanceReply.promise,
+        'POST /auth/fcm-token': { body: {} },
+      },
+    });
+    const restoring = session.initialize();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await session.logout();
+    notified.length = 0;
+    balanceReply.resolve({ body: { balance: 40 } });
+    await expect(restoring).resolves.toBe(false);
+    expect(session.currentUser).toBeNull();
+    expect(session.walletBalance).toBe(0);
+    expect(notified).toEqual([]);
+    expect(paths()).toEqual(['GET /auth/me', 'GET /wallet/balance']);
+  });
+
+  it('a sign-in answered after a logout signs nobody in and leaves no token stored', async () => {
+    const exchangeReply = deferred<FakeReplyInit>();
+    const { session, store, api, paths } = await setUp({
+      replies: {
+        'POST /auth/firebase': () => exchangeReply.promise,
+        'GET /wallet/balance': { body: { balance: 75 } },
+        'POST /auth/fcm-token': { body: {} },
+      },
+    });
+    const signingIn = session.signInWithGoogle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await session.logout();
+    exchangeReply.resolve(ravi);
+    await expect(signingIn).resolves.toBe(false);
+    expect(session.currentUser).toBeNull();
+    expect(session.errorMessage).toBeNull();
+    expect(api.accessToken).toBeNull();
+    expect(store.values.has('auth_token')).toBe(false);
+    expect(paths()).toEqual(['POST /auth/firebase']);
+  });
+
+  it('an earlier sign-in attempt answered last does not replace the later one', async () => {
+    const firstExchange = deferred<FakeReplyInit>();
+    const { session } = await setUp({
+      replies: {
+        'POST /auth/firebase': [() => firstExchange.promise, ravi],
+        'GET /wallet/balance': { body: { balance: 75 } },
+        'POST /auth/fcm-token': { body: {} },
+      },
+    });
+    const first = session.signInWithGoogle();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(session.signInWithGoogle()).resolves.toBe(true);
+    firstExchange.resolve({ status: 403, body: { detail: 'Account blocked' } });
+    await expect(first).resolves.toBe(false);
+    expect(session.currentUser?.id).toBe('u2');
+    expect(session.errorMessage).toBeNull();
+  });
+});
+
+describe('a saved profile', () => {
+  const saved = { body: { id: 'u1', name: 'Asha', upi_id: 'asha@new', account_details: 'Asha\n123' } };
+
+  async function signedIn(replies: RouteTable) {
+    const test = await setUp({
+      store: { auth_token: 'stored' },
+      replies: {
+        'GET /auth/me': { body: { id: 'u1', name: 'Asha', upi_id: 'asha@old' } },
+        'GET /wallet/balance': { body: { balance: 40 } },
+        'POST /auth/fcm-token': { body: {} },
+        ...replies,
+      },
+    });
+    await expect(test.session.initialize()).resolves.toBe(true);
+    return { ...test, auth: new AuthService(test.api) };
+  }
+
+  it("is the session's player at once, also when the fetch after it fails", async () => {
+    const { session, auth, fakeFetch } = await signedIn({ 'PUT /auth/me': saved });
+    await auth.updateProfile('Asha', null, 'asha@new', 'Asha\n123');
+    expect(session.currentUser?.upiId).toBe('asha@new');
+    fakeFetch.routes({ 'GET /auth/me': new TypeError('Network request failed') });
+    await session.refreshProfile();
+    expect(session.currentUser?.upiId).toBe('asha@new');
+    expect(session.currentUser?.accountDetails).toBe('Asha\n123');
+  });
+
+  it('is not undone by a profile fetch that left before the save', async () => {
+    const before = deferred<FakeReplyInit>();
+    const { session, auth, fakeFetch } = await signedIn({ 'PUT /auth/me': saved });
+    fakeFetch.reply(() => before.promise);
+    const fetching = session.refreshProfile();
+    await auth.updateProfile('Asha', null, 'asha@new', 'Asha\n123');
+    before.resolve({ body: { id: 'u1', name: 'Asha', upi_id: 'asha@old' } });
+    await fetching;
+    expect(session.currentUser?.upiId).toBe('asha@new');
+  });
+
+  it('answered after a logout brings nobody back', async () => {
+    const reply = deferred<FakeReplyInit>();
+    const { session, auth } = await signedIn({ 'PUT /auth/me': () => reply.promise });
+    const saving = auth.updateProfile('Asha', null, 'asha@new', null);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await session.logout();
+    reply.resolve(saved);
+    await saving;
+    expect(session.currentUser).toBeNull();
   });
 });
 

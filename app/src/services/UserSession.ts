@@ -53,14 +53,30 @@ export class UserSession {
   private _walletBalance = 0;
   private _errorMessage: string | null = null;
   private readonly _sessionEndedListeners = new Set<() => void>();
-  /** How many times the session has ended by itself; tells a sign-in that it was cut short. */
-  private _sessionEnds = 0;
+  /**
+   * Counts the session's beginnings and ends (a restore, a sign-in, a logout, a refused token). A
+   * reply is taken only while the count is what it was when its request left: a reply of a session
+   * that has ended never brings its player or balance back.
+   */
+  private _generation = 0;
+  /** Counts sign-in attempts: only the latest one may sign in. */
+  private _signInAttempts = 0;
+  /**
+   * Balance and profile writes are numbered in the order their requests left (a local change
+   * counts as a request answered at once): a reply older than the value shown is dropped, so the
+   * latest request's answer stands, whatever order the replies come in.
+   */
+  private _balanceRequests = 0;
+  private _balanceShown = 0;
+  private _profileRequests = 0;
+  private _profileShown = 0;
 
   constructor(deps: UserSessionDeps = defaultDeps()) {
     this.deps = deps;
     deps.api.onTokenRefused(({ path }) => {
       if (!PATHS_NOT_ENDING_SESSION.has(path)) this._endSession();
     });
+    AuthService.onProfileSaved(deps.api, (user) => this._takeSavedProfile(user));
   }
 
   get currentUser(): User | null {
@@ -110,7 +126,7 @@ export class UserSession {
 
   private _endSession(): void {
     if (this._currentUser === null) return;
-    this._sessionEnds += 1;
+    this._generation += 1;
     // The in-memory token goes at once; the store follows.
     const tokenCleared = this.deps.auth.logout();
     this._currentUser = null;
@@ -140,6 +156,7 @@ export class UserSession {
 
   /** Restores a stored login: true when the stored token still yields the player's profile. */
   async initialize(): Promise<boolean> {
+    const before = this._generation;
     try {
       this.notify();
       const token = await this.deps.api.readStoredToken();
@@ -147,6 +164,8 @@ export class UserSession {
         this.notify();
         return false;
       }
+      // A logout or sign-in while the store was read decides instead of the stored token.
+      if (this._generation !== before) return false;
       await this.deps.api.setAuthToken(token);
       let user: User;
       try {
@@ -154,17 +173,16 @@ export class UserSession {
       } catch (error) {
         // Any failure of the profile fetch counts as an invalid login, an absent network included.
         log(`Failed to restore session: ${failureText(error)}`);
+        if (this._generation !== before) return false;
         await this.logout();
         this.notify();
         return false;
       }
-      const ends = this._sessionEnds;
-      this._currentUser = user;
-      await this.refreshBalance();
-      // The backend may have refused the token meanwhile, which ended the session.
-      if (this._sessionEnds === ends) await this.deps.fcm.registerTokenWithServer();
-      this.notify();
-      return this._sessionEnds === ends;
+      if (this._generation !== before) {
+        log('Dropped the restored profile: the session changed meanwhile');
+        return false;
+      }
+      return await this._begin(user);
     } catch (error) {
       this._errorMessage = failureText(error);
       this.notify();
@@ -172,27 +190,62 @@ export class UserSession {
     }
   }
 
-  /** Signs in with Google; on failure `errorMessage` holds the reason. Never fails. */
+  /**
+   * Signs in with Google; on failure `errorMessage` holds the reason. Never fails. An attempt that
+   * a newer one, a logout or the end of the session overtook yields false and changes nothing.
+   */
   async signInWithGoogle(): Promise<boolean> {
+    const attempt = ++this._signInAttempts;
+    const before = this._generation;
+    const isOvertaken = () => attempt !== this._signInAttempts || this._generation !== before;
     this._errorMessage = null;
     this.notify();
     let user: User;
     try {
       user = await this.deps.firebaseAuth.signInWithGoogle();
     } catch (error) {
+      if (isOvertaken()) {
+        log(`Dropped the failure of an earlier sign-in: ${failureText(error)}`);
+        return false;
+      }
       this._errorMessage = displayText(error);
       this.notify();
       return false;
     }
-    const ends = this._sessionEnds;
+    if (isOvertaken()) {
+      log('Dropped an earlier sign-in');
+      // The exchange stored its token: after a logout meanwhile it must not sign the player in
+      // again at the next start. A newer attempt stores its own.
+      if (attempt === this._signInAttempts && this._currentUser === null) {
+        await this.deps.auth.logout().catch((error: unknown) => {
+          log(`Failed to remove the stored token: ${failureText(error)}`);
+        });
+      }
+      return false;
+    }
+    return this._begin(user);
+  }
+
+  /**
+   * Starts the session of `user` (restored or signed in): the balance is fetched, then the push
+   * token registered. Each step runs only while the session lasts; yields whether it still does.
+   */
+  private async _begin(user: User): Promise<boolean> {
+    const generation = ++this._generation;
+    this._profileShown = ++this._profileRequests;
     this._currentUser = user;
     await this.refreshBalance();
-    if (this._sessionEnds === ends) await this.deps.fcm.registerTokenWithServer();
+    // The backend may have refused the token meanwhile, or the player logged out.
+    if (this._generation !== generation) return false;
+    await this.deps.fcm.registerTokenWithServer();
+    if (this._generation !== generation) return false;
     this.notify();
-    return this._sessionEnds === ends;
+    return true;
   }
 
   async refreshBalance(): Promise<void> {
+    const generation = this._generation;
+    const request = ++this._balanceRequests;
     let balance: number;
     try {
       balance = await this.deps.wallet.getBalance();
@@ -200,11 +253,20 @@ export class UserSession {
       log(`Failed to refresh balance: ${failureText(error)}`);
       return;
     }
+    if (this._generation !== generation) {
+      log('Dropped a balance reply of a session that has ended');
+      return;
+    }
+    // A later request's answer, or a local change, is shown already.
+    if (request < this._balanceShown) return;
+    this._balanceShown = request;
     this._walletBalance = balance;
     this.notify();
   }
 
   async refreshProfile(): Promise<void> {
+    const generation = this._generation;
+    const request = ++this._profileRequests;
     let user: User;
     try {
       user = await this.deps.auth.getProfile();
@@ -212,17 +274,44 @@ export class UserSession {
       log(`Failed to refresh profile: ${failureText(error)}`);
       return;
     }
+    if (this._generation !== generation) {
+      log('Dropped a profile reply of a session that has ended');
+      return;
+    }
+    if (request < this._profileShown) return;
+    this._profileShown = request;
     this._currentUser = user;
     this.notify();
   }
 
+  /**
+   * The record the backend answered a saved profile with is the player's from then on; a profile
+   * fetch that left before it is dropped when it answers. A record of another player than the one
+   * signed in (a save answered after a logout) changes nothing.
+   */
+  private _takeSavedProfile(user: User): void {
+    if (this._currentUser === null || this._currentUser.id !== user.id) {
+      log('Dropped a saved profile of a session that has ended');
+      return;
+    }
+    this._profileShown = ++this._profileRequests;
+    this._currentUser = user;
+    this.notify();
+  }
+
+  /** Sets the balance without a request; a balance fetch that left before it is dropped. */
   updateWalletBalance(balance: number): void {
+    this._balanceShown = ++this._balanceRequests;
     this._walletBalance = balance;
     this.notify();
   }
 
-  /** Signs out of Google and Firebase (a failure there is only logged) and forgets the bearer token. */
+  /**
+   * Signs out of Google and Firebase (a failure there is only logged) and forgets the bearer token.
+   * Replies to requests of the session that ends here are dropped when they come.
+   */
   async logout(): Promise<void> {
+    this._generation += 1;
     try {
       await this.deps.firebaseAuth.signOut();
     } catch (error) {

@@ -94,7 +94,8 @@ export function OtcGame({ market }: { market: Market }) {
       if (open === null) throw new AppError('Failed to place open bet');
       const close = await ApiService.placeBet(amount, betNumber, market.id, 'close');
       if (close === null) throw new AppError('Failed to place close bet');
-      // Every badge shows the lower balance at once, before the backend's own figure arrives.
+      // Both stakes are known to have left: every badge shows the lower balance at once, with no
+      // balance request.
       session.updateWalletBalance(session.walletBalance - total);
       if (isMounted()) {
         messageBar.showSuccess(`OTC Bet placed! ${formatRupees(total)} on digit ${digit} (Open + Close)`, {
@@ -104,11 +105,11 @@ export function OtcGame({ market }: { market: Market }) {
         setAmountText('');
       }
     } catch (failure) {
-      if (isMounted()) messageBar.showError(`Failed to place bet: ${failureText(failure)}`);
-    } finally {
       // A bet may have been taken even when the attempt failed: the open one before a refused
       // close one, or one whose reply never came. The balance follows the backend's own figure.
       void session.refreshBalance();
+      if (isMounted()) messageBar.showError(`Failed to place bet: ${failureText(failure)}`);
+    } finally {
       if (isMounted()) setIsPlacing(false);
     }
   };

@@ -187,12 +187,11 @@ describe('OtcScreen', () => {
     });
   });
 
-  it('sends the open bet, then the close bet only after its reply, and lowers the balance by both at once', async () => {
+  it('sends the open bet, then the close bet only after its reply, and lowers the balance by both without asking the backend', async () => {
     const open = deferred<FakeReplyInit>();
-    const balance = deferred<FakeReplyInit>();
     const page = await openOtc({
       'POST /bets/': [() => open.promise, closeBet],
-      'GET /wallet/balance': [{ body: { balance: 250 } }, () => balance.promise],
+      'GET /wallet/balance': [{ body: { balance: 250 } }, { body: { balance: 195 } }],
     });
     await confirmation();
     await press('otc-confirm-place');
@@ -218,10 +217,10 @@ describe('OtcScreen', () => {
     expect(placeBetButton()).toBeDisabled();
     expect(screen.queryByTestId('place-bet-spinner')).toBeNull();
 
-    // Then it follows the backend, which may know of other movements.
-    expect(page.balanceRequests()).toBe(1);
-    await act(async () => balance.resolve({ body: { balance: 195 } }));
-    expect(badge()).toBe('₹195');
+    // Both stakes are known to have left: no balance request follows.
+    await flush();
+    expect(page.balanceRequests()).toBe(0);
+    expect(badge()).toBe('₹200');
   });
 
   it('after an open bet taken and a close bet refused, says so exactly and shows the balance the backend holds', async () => {
@@ -290,14 +289,15 @@ describe('OtcScreen', () => {
     const open = deferred<FakeReplyInit>();
     const page = await openOtc({
       'POST /bets/': [() => open.promise, closeBet],
-      'GET /wallet/balance': [{ body: { balance: 250 } }, { body: { balance: 200 } }],
+      'GET /wallet/balance': [{ body: { balance: 250 } }, { body: { balance: 195 } }],
     });
     await confirmation();
     await press('otc-confirm-place');
     page.unmount();
     await act(async () => open.resolve(openBet));
     await waitFor(() => expect(page.placements()).toHaveLength(2));
-    await waitFor(() => expect(page.balanceRequests()).toBe(1));
-    expect(page.session.walletBalance).toBe(200);
+    await waitFor(() => expect(page.session.walletBalance).toBe(200));
+    await flush();
+    expect(page.balanceRequests()).toBe(0);
   });
 });
