@@ -345,7 +345,7 @@ describe('one revocation carried on by two processes', () => {
   });
 
   /** The command line's connection and the server's, on one database folder. */
-  function twoProcesses() {
+  function twoProcesses(moreBets?: (db: Db, marketId: string, alice: string) => void) {
     clock = createManualClock(NOW);
     const ctx = tempDb('zenvaro-revoke-race-');
     const server = openDatabase(ctx.dir);
@@ -356,6 +356,7 @@ describe('one revocation carried on by two processes', () => {
     const bob = addUser(cli, 'bob@example.test', START);
     for (let i = 0; i < 5; i++) addBet(cli, alice, market.id, 'single_digit', 'open', '0', STAKE, DAY);
     addBet(cli, bob, market.id, 'single_digit', 'open', '0', STAKE, DAY);
+    moreBets?.(cli, market.id, alice);
     const draw = { marketId: market.id, session: 'open', date: DAY };
     declareResult(cli, clock, { ...draw, panna: '127' });
     const statuses = () =>
@@ -431,6 +432,74 @@ describe('one revocation carried on by two processes', () => {
     assert.deepEqual(p.statuses(), ['won 6']);
     assert.equal(finishOutstandingDraws(p.server, clock), 0);
     assert.deepEqual([balance(p.cli, p.alice), balance(p.cli, p.bob)], [START - 5 * STAKE + 5 * WIN, 0]);
+    assertLedgerBalanced(p.cli);
+  });
+
+  it('takes back what the result paid while another process had undone the revocation and begun it anew', () => {
+    // alice's jodi 04 waits for the close draw; it wins ₹950 once both are declared.
+    const JODI_WIN = 95 * STAKE;
+    const p = twoProcesses((db, marketId, alice) =>
+      addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY),
+    );
+    const spendAll = (userId: string) =>
+      p.cli.transaction((trx) =>
+        applyBalanceChange(trx, {
+          userId,
+          deltaPaise: -balance(trx, userId),
+          kind: 'withdrawal',
+          refType: null,
+          refId: null,
+          at: clock.now().toISOString(),
+        }),
+      );
+    assert.throws(
+      () => revokeResult(p.cli, clock, p.draw, { pause: () => assert.fail(stopped()) }),
+      /stopped/,
+    );
+    declareResult(p.server, clock, { ...p.draw, session: 'close', panna: '356' });
+    spendAll(p.bob);
+    // The operator's second run reads what the winners owe, then waits for the write lock; the
+    // other process commits meanwhile, in this order.
+    let waited = false;
+    const cli: Db = {
+      ...p.cli,
+      transaction(fn) {
+        if (!waited) {
+          waited = true;
+          // The server starts: bob is short, the revocation is undone, and the open result, standing
+          // again, settles the jodi with the close result.
+          finishOutstandingDraws(p.server, clock);
+          assert.equal(balance(p.server, p.alice), START - 6 * STAKE + 5 * WIN + JODI_WIN);
+          // bob's shortfall is credited, and the result is revoked anew, that command stopped too.
+          p.server.transaction((trx) =>
+            applyBalanceChange(trx, {
+              userId: p.bob,
+              deltaPaise: WIN,
+              kind: 'credit',
+              refType: null,
+              refId: null,
+              at: clock.now().toISOString(),
+            }),
+          );
+          assert.throws(
+            () => revokeResult(p.server, clock, p.draw, { pause: () => assert.fail(stopped()) }),
+            /stopped/,
+          );
+        }
+        return p.cli.transaction(fn);
+      },
+    };
+    revokeResult(cli, clock, p.draw);
+    // Every win of the open result is taken back, the jodi's too, and its bets are pending again.
+    assert.deepEqual([balance(p.cli, p.alice), balance(p.cli, p.bob)], [START - 6 * STAKE, 0]);
+    assert.deepEqual(p.statuses(), ['pending 7']);
+    // The right panna of the same digit pays each winning bet once.
+    declareResult(p.server, clock, { ...p.draw, panna: '190' });
+    assert.equal(finishOutstandingDraws(p.server, clock), 0);
+    assert.deepEqual(
+      [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+      [START - 6 * STAKE + 5 * WIN + JODI_WIN, WIN],
+    );
     assertLedgerBalanced(p.cli);
   });
 });

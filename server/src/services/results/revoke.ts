@@ -98,6 +98,19 @@ function winningsPaid(db: Db, marketId: string, date: string, session: DrawSessi
   return owed;
 }
 
+/** Whether a bet of the market's day has been credited a win in a ledger row after `afterRowid`. */
+function winPaidSince(trx: Db, marketId: string, date: string, afterRowid: number): boolean {
+  // The ledger is append-only, so its rows after the mark are the few written since.
+  const hit = trx
+    .prepare(
+      `SELECT 1 FROM ledger_entries l CROSS JOIN bets b ON b.id = l.ref_id
+       WHERE l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
+       LIMIT 1`,
+    )
+    .get(afterRowid, marketId, date);
+  return hit !== undefined;
+}
+
 /** The players whose balance no longer covers what they are to give back, described for the operator. */
 function shortOf(db: Db, owed: ReadonlyMap<string, Paid>): string[] {
   const short: string[] = [];
@@ -205,8 +218,14 @@ export function revokeResult(
  */
 function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
   const { result } = rev;
-  // The result is revoked: no settlement pays by it any more, so these sums no longer change.
-  const owed = winningsPaid(db, result.market_id, result.result_date, result.session);
+  const { market_id: marketId, result_date: date, session } = result;
+  // Summed before the write lock is taken, so that requests do not wait behind the sums: the
+  // result is revoked, no settlement pays by it any more, so they no longer change. Unless another
+  // process undid the revocation meanwhile and the result, standing again, paid more wins before
+  // it was revoked anew: that shows in the ledger rows written since, and the sums are read again.
+  const ledgerEnd = (db.prepare('SELECT max(rowid) AS n FROM ledger_entries').get() as { n: number | null })
+    .n;
+  let owed = winningsPaid(db, marketId, date, session);
   return db.transaction((trx) => {
     const row = trx.prepare('SELECT taken_back_at FROM revocations WHERE result_id = ?').get(result.id) as
       { taken_back_at: string | null } | undefined;
@@ -214,6 +233,7 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
     // the result stands and its winnings stay paid; its bets must not be reopened.
     if (row === undefined) throw undoneRefusal(rev.market, result, shortOf(trx, owed));
     if (row.taken_back_at !== null) return [];
+    if (winPaidSince(trx, marketId, date, ledgerEnd ?? 0)) owed = winningsPaid(trx, marketId, date, session);
     const short = shortOf(trx, owed);
     const at = clock.now().toISOString();
     if (short.length > 0) {
