@@ -435,6 +435,33 @@ describe('one revocation carried on by two processes', () => {
     assertLedgerBalanced(p.cli);
   });
 
+  it('settles the close draw by its own result when the open one is revoked between two pages', () => {
+    // bob bets on the close digits 0 to 5 (356 is digit 4), alice on the jodi 04.
+    const p = twoProcesses((db, marketId, alice) => {
+      const bob = db.prepare('SELECT id FROM users WHERE email = ?').get('bob@example.test') as {
+        id: string;
+      };
+      for (let d = 0; d < 6; d++)
+        addBet(db, bob.id, marketId, 'single_digit', 'close', String(d), STAKE, DAY);
+      addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY);
+    });
+    const r = declareResult(
+      p.cli,
+      clock,
+      { ...p.draw, session: 'close', panna: '356' },
+      { batchSize: 2, pause: pauses({ 1: () => void revokeResult(p.server, clock, p.draw) }) },
+    );
+    // The close result stands: it decides its own digits, and the open bets and the jodi wait.
+    assert.equal(r.interrupted, false);
+    assert.deepEqual(p.statuses(), ['lost 5', 'pending 7', 'won 1']);
+    assert.equal(finishOutstandingDraws(p.server, clock), 0);
+    assert.deepEqual(
+      [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+      [START - 6 * STAKE, START - 7 * STAKE + WIN],
+    );
+    assertLedgerBalanced(p.cli);
+  });
+
   it('takes back what the result paid while another process had undone the revocation and begun it anew', () => {
     // alice's jodi 04 waits for the close draw; it wins ₹950 once both are declared.
     const JODI_WIN = 95 * STAKE;
