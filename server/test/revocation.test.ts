@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { createManualClock } from '../src/clock.js';
 import type { ManualClock } from '../src/clock.js';
+import { openDatabase } from '../src/db/index.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import type { GameCode, Session } from '../src/domain/games.js';
 import { Refusal } from '../src/errors.js';
@@ -328,5 +329,204 @@ describe('revoking a result in parts', () => {
     );
     assert.equal(finishOutstandingDraws(f.db, clock), 0);
     assertLedgerBalanced(f.db);
+  });
+});
+
+describe('one revocation carried on by two processes', () => {
+  // Five winning bets of ₹10 on the open digit 0 for alice and one for bob, from ₹1,000 each: a
+  // win pays ₹95, so each winning bet moves a wallet by 9,500 paise.
+  const WIN = 9500;
+  const START = 100_000;
+  const STAKE = 1000;
+  let clock: ManualClock;
+  const cleanups: (() => void)[] = [];
+  afterEach(() => {
+    for (const c of cleanups.splice(0)) c();
+  });
+
+  /** The command line's connection and the server's, on one database folder. */
+  function twoProcesses(moreBets?: (db: Db, marketId: string, alice: string) => void) {
+    clock = createManualClock(NOW);
+    const ctx = tempDb('zenvaro-revoke-race-');
+    const server = openDatabase(ctx.dir);
+    cleanups.push(() => server.close(), ctx.cleanup);
+    const cli = ctx.db;
+    const market = addMarket(cli, 'Kalyan');
+    const alice = addUser(cli, 'alice@example.test', START);
+    const bob = addUser(cli, 'bob@example.test', START);
+    for (let i = 0; i < 5; i++) addBet(cli, alice, market.id, 'single_digit', 'open', '0', STAKE, DAY);
+    addBet(cli, bob, market.id, 'single_digit', 'open', '0', STAKE, DAY);
+    moreBets?.(cli, market.id, alice);
+    const draw = { marketId: market.id, session: 'open', date: DAY };
+    declareResult(cli, clock, { ...draw, panna: '127' });
+    const statuses = () =>
+      cli
+        .prepare('SELECT status, count(*) AS n FROM bets GROUP BY status ORDER BY status')
+        .all()
+        .map((r) => Object.values(r as object).join(' '));
+    return { cli, server, market, alice, bob, draw, statuses };
+  }
+
+  it('leaves the bets of a result declared after another process finished it as that result decided them', () => {
+    const finishers = {
+      'the server starting': (p: ReturnType<typeof twoProcesses>) => finishOutstandingDraws(p.server, clock),
+      'a second result revoke': (p: ReturnType<typeof twoProcesses>) =>
+        revokeResult(p.server, clock, p.draw).reopened,
+    };
+    for (const [who, finish] of Object.entries(finishers)) {
+      const p = twoProcesses();
+      // The command line pauses before the take-back (1) and before each page of 2 bets (2, ...).
+      revokeResult(p.cli, clock, p.draw, {
+        batchSize: 2,
+        pause: pauses({
+          3: () => {
+            assert.equal(finish(p), 4, who);
+            // The operator declares the right panna, of the same digit: the winners win again.
+            declareResult(p.server, clock, { ...p.draw, panna: '190' });
+          },
+        }),
+      });
+      assert.deepEqual(p.statuses(), ['won 6'], who);
+      assert.equal(finishOutstandingDraws(p.server, clock), 0, who);
+      // Each winning bet is paid once, by the result that stands.
+      assert.deepEqual(
+        [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+        [START - 5 * STAKE + 5 * WIN, START - STAKE + WIN],
+        who,
+      );
+      assertLedgerBalanced(p.cli);
+    }
+  });
+
+  it('refuses to go on with a revocation that another process undid, leaving the result standing', () => {
+    const p = twoProcesses();
+    // The first command is stopped once the result is marked revoked, and bob spends his win.
+    assert.throws(
+      () => revokeResult(p.cli, clock, p.draw, { pause: () => assert.fail(stopped()) }),
+      /stopped/,
+    );
+    p.cli.transaction((trx) =>
+      applyBalanceChange(trx, {
+        userId: p.bob,
+        deltaPaise: -balance(trx, p.bob),
+        kind: 'withdrawal',
+        refType: null,
+        refId: null,
+        at: clock.now().toISOString(),
+      }),
+    );
+    // The operator runs it again while the server starts, which finds bob short and undoes it.
+    assert.throws(
+      () =>
+        revokeResult(p.cli, clock, p.draw, {
+          batchSize: 2,
+          pause: pauses({ 1: () => assert.equal(finishOutstandingDraws(p.server, clock), 0) }),
+        }),
+      (e: unknown) =>
+        e instanceof Refusal &&
+        e.statusCode === 409 &&
+        /open result of Kalyan for 2026-05-09 stands/.test(e.detail) &&
+        /bob@example\.test \(balance ₹0,/.test(e.detail),
+    );
+    assert.ok(liveResult(p.cli, p.market.id, DAY, 'open'));
+    assert.deepEqual(p.statuses(), ['won 6']);
+    assert.equal(finishOutstandingDraws(p.server, clock), 0);
+    assert.deepEqual([balance(p.cli, p.alice), balance(p.cli, p.bob)], [START - 5 * STAKE + 5 * WIN, 0]);
+    assertLedgerBalanced(p.cli);
+  });
+
+  it('settles the close draw by its own result when the open one is revoked between two pages', () => {
+    // bob bets on the close digits 0 to 5 (356 is digit 4), alice on the jodi 04.
+    const p = twoProcesses((db, marketId, alice) => {
+      const bob = db.prepare('SELECT id FROM users WHERE email = ?').get('bob@example.test') as {
+        id: string;
+      };
+      for (let d = 0; d < 6; d++)
+        addBet(db, bob.id, marketId, 'single_digit', 'close', String(d), STAKE, DAY);
+      addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY);
+    });
+    const r = declareResult(
+      p.cli,
+      clock,
+      { ...p.draw, session: 'close', panna: '356' },
+      { batchSize: 2, pause: pauses({ 1: () => void revokeResult(p.server, clock, p.draw) }) },
+    );
+    // The close result stands: it decides its own digits, and the open bets and the jodi wait.
+    assert.equal(r.interrupted, false);
+    assert.deepEqual(p.statuses(), ['lost 5', 'pending 7', 'won 1']);
+    assert.equal(finishOutstandingDraws(p.server, clock), 0);
+    assert.deepEqual(
+      [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+      [START - 6 * STAKE, START - 7 * STAKE + WIN],
+    );
+    assertLedgerBalanced(p.cli);
+  });
+
+  it('takes back what the result paid while another process had undone the revocation and begun it anew', () => {
+    // alice's jodi 04 waits for the close draw; it wins ₹950 once both are declared.
+    const JODI_WIN = 95 * STAKE;
+    const p = twoProcesses((db, marketId, alice) =>
+      addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY),
+    );
+    const spendAll = (userId: string) =>
+      p.cli.transaction((trx) =>
+        applyBalanceChange(trx, {
+          userId,
+          deltaPaise: -balance(trx, userId),
+          kind: 'withdrawal',
+          refType: null,
+          refId: null,
+          at: clock.now().toISOString(),
+        }),
+      );
+    assert.throws(
+      () => revokeResult(p.cli, clock, p.draw, { pause: () => assert.fail(stopped()) }),
+      /stopped/,
+    );
+    declareResult(p.server, clock, { ...p.draw, session: 'close', panna: '356' });
+    spendAll(p.bob);
+    // The operator's second run reads what the winners owe, then waits for the write lock; the
+    // other process commits meanwhile, in this order.
+    let waited = false;
+    const cli: Db = {
+      ...p.cli,
+      transaction(fn) {
+        if (!waited) {
+          waited = true;
+          // The server starts: bob is short, the revocation is undone, and the open result, standing
+          // again, settles the jodi with the close result.
+          finishOutstandingDraws(p.server, clock);
+          assert.equal(balance(p.server, p.alice), START - 6 * STAKE + 5 * WIN + JODI_WIN);
+          // bob's shortfall is credited, and the result is revoked anew, that command stopped too.
+          p.server.transaction((trx) =>
+            applyBalanceChange(trx, {
+              userId: p.bob,
+              deltaPaise: WIN,
+              kind: 'credit',
+              refType: null,
+              refId: null,
+              at: clock.now().toISOString(),
+            }),
+          );
+          assert.throws(
+            () => revokeResult(p.server, clock, p.draw, { pause: () => assert.fail(stopped()) }),
+            /stopped/,
+          );
+        }
+        return p.cli.transaction(fn);
+      },
+    };
+    revokeResult(cli, clock, p.draw);
+    // Every win of the open result is taken back, the jodi's too, and its bets are pending again.
+    assert.deepEqual([balance(p.cli, p.alice), balance(p.cli, p.bob)], [START - 6 * STAKE, 0]);
+    assert.deepEqual(p.statuses(), ['pending 7']);
+    // The right panna of the same digit pays each winning bet once.
+    declareResult(p.server, clock, { ...p.draw, panna: '190' });
+    assert.equal(finishOutstandingDraws(p.server, clock), 0);
+    assert.deepEqual(
+      [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+      [START - 6 * STAKE + 5 * WIN + JODI_WIN, WIN],
+    );
+    assertLedgerBalanced(p.cli);
   });
 });

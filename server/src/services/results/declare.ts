@@ -81,6 +81,6 @@ export function declareResult(
     const done = settleSome(trx, st, now, size, summary);
     return { market, result, st, done };
   });
-  const settled = settleRest(db, clock, first.st, options, summary, first.done);
+  const settled = settleRest(db, clock, first.st, options, summary, first.done, [first.result.id]);
   return { market: first.market, result: first.result, ...settled };
 }

@@ -98,6 +98,19 @@ function winningsPaid(db: Db, marketId: string, date: string, session: DrawSessi
   return owed;
 }
 
+/** Whether a bet of the market's day has been credited a win in a ledger row after `afterRowid`. */
+function winPaidSince(trx: Db, marketId: string, date: string, afterRowid: number): boolean {
+  // The ledger is append-only, so its rows after the mark are the few written since.
+  const hit = trx
+    .prepare(
+      `SELECT 1 FROM ledger_entries l CROSS JOIN bets b ON b.id = l.ref_id
+       WHERE l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
+       LIMIT 1`,
+    )
+    .get(afterRowid, marketId, date);
+  return hit !== undefined;
+}
+
 /** The players whose balance no longer covers what they are to give back, described for the operator. */
 function shortOf(db: Db, owed: ReadonlyMap<string, Paid>): string[] {
   const short: string[] = [];
@@ -118,6 +131,21 @@ function shortfallRefusal(market: MarketRow, date: string, session: DrawSession,
   return new Refusal(
     409,
     `Cannot revoke the ${session} result of ${market.name} for ${date}: ${short.join('; ')} no longer ${short.length === 1 ? 'has' : 'have'} the money. Credit the shortfall first or leave the result as it is.`,
+  );
+}
+
+/** The revocation was undone by another process meanwhile: the result stands as it was. */
+function undoneRefusal(market: MarketRow, result: ResultRow, short: string[]): Refusal {
+  const what = `The ${result.session} result of ${market.name} for ${result.result_date}`;
+  if (short.length === 0) {
+    return new Refusal(
+      409,
+      `${what} stands: its revocation was undone meanwhile, as a winner no longer had the winnings to give back. Run "result revoke" again to revoke it.`,
+    );
+  }
+  return new Refusal(
+    409,
+    `${what} stands: its revocation was undone meanwhile, as ${short.join('; ')} no longer ${short.length === 1 ? 'has' : 'have'} the money. Credit the shortfall first or leave the result as it is.`,
   );
 }
 
@@ -190,12 +218,22 @@ export function revokeResult(
  */
 function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
   const { result } = rev;
-  // The result is revoked: no settlement pays by it any more, so these sums no longer change.
-  const owed = winningsPaid(db, result.market_id, result.result_date, result.session);
+  const { market_id: marketId, result_date: date, session } = result;
+  // Summed before the write lock is taken, so that requests do not wait behind the sums: the
+  // result is revoked, no settlement pays by it any more, so they no longer change. Unless another
+  // process undid the revocation meanwhile and the result, standing again, paid more wins before
+  // it was revoked anew: that shows in the ledger rows written since, and the sums are read again.
+  const ledgerEnd = (db.prepare('SELECT max(rowid) AS n FROM ledger_entries').get() as { n: number | null })
+    .n;
+  let owed = winningsPaid(db, marketId, date, session);
   return db.transaction((trx) => {
     const row = trx.prepare('SELECT taken_back_at FROM revocations WHERE result_id = ?').get(result.id) as
       { taken_back_at: string | null } | undefined;
-    if (row === undefined || row.taken_back_at !== null) return [];
+    // Gone: another process carrying the same revocation on found a winner short and undid it, so
+    // the result stands and its winnings stay paid; its bets must not be reopened.
+    if (row === undefined) throw undoneRefusal(rev.market, result, shortOf(trx, owed));
+    if (row.taken_back_at !== null) return [];
+    if (winPaidSince(trx, marketId, date, ledgerEnd ?? 0)) owed = winningsPaid(trx, marketId, date, session);
     const short = shortOf(trx, owed);
     const at = clock.now().toISOString();
     if (short.length > 0) {
@@ -244,12 +282,22 @@ interface DecidedBet {
 /**
  * Puts the next page of the bets the revoked draw decided back to pending in the caller's
  * transaction, with a notice for each winning one (its money went back in the take-back step).
- * Answers whether every bet of the draw has been looked at.
+ * Answers whether the revocation is at its end: every bet of the draw has been looked at, or
+ * another process has finished or undone it.
  */
 function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: RevokedResult): boolean {
   const { result, market } = rev;
   const { session, result_date: date } = result;
   const at = now.toISOString();
+  // Another process may carry the same revocation on alongside (the server starting while the
+  // command line runs, or a second "result revoke"): each page starts where the record says, and
+  // once it is finished (or undone) nothing is reopened any more. After that the draw may have been
+  // declared again, and its bets decided by the new result are not this revocation's to reopen.
+  const row = trx
+    .prepare('SELECT after_rowid, finished_at FROM revocations WHERE result_id = ?')
+    .get(result.id) as { after_rowid: number; finished_at: string | null } | undefined;
+  if (row === undefined || row.finished_at !== null) return true;
+  rev.after = Math.max(rev.after, row.after_rowid);
   const page = trx
     .prepare(
       `SELECT rowid, id, user_id, game_type, session, bet_number, status, win_amount_paise FROM bets
@@ -286,13 +334,8 @@ function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: 
   }
   rev.after = page.at(-1)?.rowid ?? rev.after;
   const done = page.length < size;
-  // Another process may carry the same revocation on alongside (the server starting while the
-  // command line runs): each page is done once whoever gets it, and the record never goes back.
   trx
-    .prepare(
-      `UPDATE revocations SET after_rowid = max(after_rowid, ?), finished_at = coalesce(finished_at, ?)
-       WHERE result_id = ?`,
-    )
+    .prepare('UPDATE revocations SET after_rowid = ?, finished_at = ? WHERE result_id = ?')
     .run(rev.after, done ? at : null, result.id);
   return done;
 }

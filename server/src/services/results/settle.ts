@@ -1,4 +1,4 @@
-import type { Db, DrawSession, MarketRow } from '../../db/index.js';
+import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
 import { formatRupees, winAmountPaise } from '../../domain/money.js';
 import { judgeBet } from '../../domain/settlement.js';
@@ -32,8 +32,8 @@ export function emptySummary(): SettlementSummary {
 }
 
 /**
- * Where a settlement stands between two transactions: the results it settles by (it stops if
- * either is revoked meanwhile) and the last bet it has looked at.
+ * Where a settlement stands between two transactions: the results it settles by (when one is
+ * revoked meanwhile it goes on by those that still stand) and the last bet it has looked at.
  */
 export interface Settlement {
   market: MarketRow;
@@ -177,9 +177,29 @@ export function stillLive(trx: Db, resultIds: readonly string[]): boolean {
 }
 
 /**
+ * After a result the settlement settles by was revoked: narrows it to the results that still stand
+ * (each decides alone what it decides; the revocation puts back what the revoked one settled, and
+ * the bets already looked at are settled or wait for both draws either way). Answers false, to
+ * stop, when none stands or one of `needed` was revoked.
+ */
+function narrowToStanding(trx: Db, st: Settlement, needed: readonly string[]): boolean {
+  const kept = (row: ResultRow | undefined) =>
+    row !== undefined && st.resultIds.includes(row.id) ? row : undefined;
+  const open = kept(liveResult(trx, st.market.id, st.date, 'open'));
+  const close = kept(liveResult(trx, st.market.id, st.date, 'close'));
+  const ids = [open, close].flatMap((r) => (r === undefined ? [] : [r.id]));
+  if (ids.length === 0 || needed.some((id) => !ids.includes(id))) return false;
+  st.resultIds = ids;
+  st.open = asDraw(open);
+  st.close = asDraw(close);
+  return true;
+}
+
+/**
  * Carries a settlement on, each part of at most `batchSize` bets its own transaction, pausing
- * between parts. Stops early if a result it settles by is revoked meanwhile (the revocation puts
- * back what was settled by it).
+ * between parts. When a result it settles by is revoked meanwhile it goes on by the other, and stops
+ * early (interrupted) if none stands or the revoked one is among `needed` (the result being
+ * declared): the revocation puts back what was settled by it.
  */
 export function settleRest(
   db: Db,
@@ -188,13 +208,14 @@ export function settleRest(
   options: BatchOptions,
   summary: SettlementSummary,
   done: boolean,
+  needed: readonly string[] = [],
 ): SettlementSummary & { interrupted: boolean } {
   const size = batchSizeOf(options);
   let interrupted = false;
   while (!done) {
     options.pause?.();
     const next = db.transaction((trx) => {
-      if (!stillLive(trx, st.resultIds)) return null;
+      if (!stillLive(trx, st.resultIds) && !narrowToStanding(trx, st, needed)) return null;
       return settleSome(trx, st, clock.now(), size, summary);
     });
     if (next === null) {
