@@ -223,7 +223,7 @@ describe('EditProfileScreen', () => {
     fireEvent.changeText(screen.getByTestId('edit-profile-upi'), 'new@upi');
     fireEvent.press(screen.getByTestId('edit-profile-save'));
     expect(await screen.findByText('Failed to update profile: Bad phone')).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(navigation.calls).toEqual([]);
     expect(screen.getByTestId('edit-profile-upi').props.value).toBe('new@upi');
     expect(screen.getByTestId('edit-profile-save')).toBeTruthy();
@@ -366,7 +366,7 @@ describe('EditProfileScreen', () => {
       }),
     );
     expect(await screen.findByText(DELETE_ACCOUNT_REQUESTED_TEXT)).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: palette.plainRed });
     expect(screen.getByTestId('edit-profile-delete')).not.toBeDisabled();
     expect(deletionRequests(platform)[0]!.headers['Authorization']).toMatch(/^Bearer /);
     // The account stays as it was until the operator acts.
@@ -389,7 +389,7 @@ describe('EditProfileScreen', () => {
       fireEvent.press(screen.getByTestId('delete-account-confirm'));
       const bar = await screen.findByTestId('message-bar');
       await waitFor(() => expect(bar).toHaveTextContent(text));
-      expect(bar).toHaveStyle({ backgroundColor: palette.errorRed });
+      expect(bar).toHaveStyle({ backgroundColor: palette.plainRed });
       expect(screen.queryByText(DELETE_ACCOUNT_REQUESTED_TEXT)).toBeNull();
       expect(deletionRequests(platform)).toHaveLength(1);
       expect(session.isLoggedIn).toBe(true);
