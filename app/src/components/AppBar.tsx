@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppTheme } from '@/theme/AppTheme';
@@ -23,22 +23,38 @@ function BackArrow({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="arrow-back" size={size} color={color} />;
 }
 
-/** The app bar of every page: white, flat, the title centred in 18 semi-bold. */
+/**
+ * The app bar of every page: white, flat, the title centred in 18 semi-bold. The title is centred on
+ * the whole bar, not on the room left between the back arrow and the actions (a game's wallet badge
+ * is wider than the arrow): the narrower side is padded to the width of the wider one.
+ */
 export function AppBar({ title, onBack, actions, backTestID, titleTestID }: AppBarProps) {
   const look = AppTheme.components.appBar;
+  const [leading, setLeading] = useState(0);
+  const [trailing, setTrailing] = useState(0);
+  const widthOf = (set: (px: number) => void) => (e: LayoutChangeEvent) =>
+    set(Math.round(e.nativeEvent.layout.width));
+  const balance = {
+    marginLeft: Math.max(0, trailing - leading),
+    marginRight: Math.max(0, leading - trailing),
+  };
   return (
     <Appbar.Header mode="center-aligned" style={styles.bar} statusBarHeight={0}>
-      {onBack ? (
-        <Appbar.Action
-          icon={BackArrow}
-          color={look.foreground}
-          onPress={onBack}
-          accessibilityLabel="Back"
-          testID={backTestID}
-        />
-      ) : null}
-      <Appbar.Content title={title} titleStyle={look.titleStyle} testID={titleTestID} />
-      {actions}
+      <View style={styles.side} onLayout={widthOf(setLeading)} testID="app-bar-leading">
+        {onBack ? (
+          <Appbar.Action
+            icon={BackArrow}
+            color={look.foreground}
+            onPress={onBack}
+            accessibilityLabel="Back"
+            testID={backTestID}
+          />
+        ) : null}
+      </View>
+      <Appbar.Content title={title} titleStyle={look.titleStyle} style={balance} testID={titleTestID} />
+      <View style={styles.side} onLayout={widthOf(setTrailing)} testID="app-bar-trailing">
+        {actions}
+      </View>
     </Appbar.Header>
   );
 }
@@ -48,4 +64,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppTheme.components.appBar.backgroundColor,
     elevation: AppTheme.components.appBar.elevation,
   },
+  side: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,8 +1,4 @@
-/**
- * The bank details sheet of the profile editor, and the text in which the bank details are kept in
- * the player's `accountDetails`: up to four trimmed values, one a line, in the order account holder
- * name, account number, IFSC code, bank name, with empty values left out.
- */
+/** The bank details sheet of the profile editor; the stored text is the model's `bankDetailsText`. */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
@@ -11,31 +7,9 @@ import { TextInput } from 'react-native-paper';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { Sheet } from '@/components/Sheet';
 import { Text } from '@/components/Text';
+import { bankDetailsText, readBankDetails, type BankDetails } from '@/models/BankDetails';
 import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
-
-export interface BankDetails {
-  accountHolderName: string;
-  accountNumber: string;
-  ifscCode: string;
-  bankName: string;
-}
-
-const ORDER: readonly (keyof BankDetails)[] = ['accountHolderName', 'accountNumber', 'ifscCode', 'bankName'];
-
-/** The four values trimmed, the empty ones left out, joined by line feeds; all empty gives "". */
-export function bankDetailsText(details: BankDetails): string {
-  return ORDER.map((key) => details[key].trim())
-    .filter((value) => value !== '')
-    .join('\n');
-}
-
-/** The values back by position: line 1 the holder's name ... line 4 the bank; later lines are ignored. */
-export function readBankDetails(text: string): BankDetails {
-  const lines = text === '' ? [] : text.split('\n');
-  const at = (i: number) => lines[i] ?? '';
-  return { accountHolderName: at(0), accountNumber: at(1), ifscCode: at(2), bankName: at(3) };
-}
 
 const FIELDS: readonly {
   key: keyof BankDetails;
@@ -87,11 +61,17 @@ export function BankDetailsSheet({ text, onSaved, onClose }: BankDetailsSheetPro
           mode="flat"
           label={field.label}
           value={details[field.key]}
-          onChangeText={(value) => setDetails((d) => ({ ...d, [field.key]: value }))}
+          accessibilityLabel={field.label}
+          onChangeText={(value) =>
+            // The code is kept in capitals as typed: a browser's keyboard ignores autoCapitalize.
+            setDetails((d) => ({ ...d, [field.key]: field.key === 'ifscCode' ? value.toUpperCase() : value }))
+          }
           keyboardType={field.keyboardType}
           autoCapitalize={field.autoCapitalize}
-          underlineColor="transparent"
-          activeUnderlineColor="transparent"
+          // No underline at all; the active colour stays the primary one, which the floating label
+          // takes while the field has focus.
+          underlineStyle={styles.noUnderline}
+          activeUnderlineColor={palette.primary}
           style={styles.field}
           contentStyle={styles.fieldText}
           testID={`bank-details-${field.key}`}
@@ -119,5 +99,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   fieldText: { fontFamily: appFontFamily },
+  noUnderline: { display: 'none' },
   save: { marginTop: 8 },
 });

@@ -260,7 +260,7 @@ describe('placeDirectBet', () => {
       expect(page.results).toEqual([false]);
       expect(within(messageBar()).getByText(MINIMUM_BET_MESSAGE)).toBeTruthy();
       expect(MINIMUM_BET_MESSAGE).toBe('Minimum bet amount is ₹5');
-      expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+      expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
       expect(screen.queryByTestId('insufficient-balance-dialog')).toBeNull();
     }
   });
@@ -377,7 +377,7 @@ describe('placeDirectBet', () => {
     });
     await waitFor(() => expect(page.results).toEqual([false]));
     expect(screen.queryByTestId('direct-bet-dialog')).toBeNull();
-    expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(within(messageBar()).getByText(shown)).toBeTruthy();
     expect(within(messageBar()).queryByText(/Exception: /)).toBeNull();
 

@@ -45,14 +45,18 @@ function barColour(): unknown {
 describe('message bars', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('shows a failure on error red and hides it after 4 seconds', () => {
+  it('shows a failure on plain red and hides it after 4 seconds', () => {
     jest.useFakeTimers();
-    renderBar();
+    const messages = renderBar();
     fireEvent.press(screen.getByText('tap'));
     expect(screen.getByText('Failed: x')).toBeTruthy();
-    expect(barColour()).toBe(palette.errorRed);
+    expect(barColour()).toBe(palette.plainRed);
     act(() => jest.advanceTimersByTime(4500));
     expect(screen.queryByText('Failed: x')).toBeNull();
+
+    // Where a failure is told on error red, it says so.
+    act(() => messages.showError('Sign in failed', { color: palette.errorRed }));
+    expect(barColour()).toBe(palette.errorRed);
   });
 
   it('shows a success on success green, and a neutral one for its own time', () => {

@@ -9,8 +9,11 @@ import { palette } from '@/theme/palette';
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 export interface MessageBar {
-  /** A failure, on error red. */
-  showError(text: string): void;
+  /**
+   * A failure, on plain red unless `color` is given (the login page and a closed market's message
+   * are on error red).
+   */
+  showError(text: string, opts?: { color?: string }): void;
   /** A success, on success green, with a white check icon when `withCheck`. */
   showSuccess(text: string, opts?: { withCheck?: boolean }): void;
   /** Neutral news in the default colour unless `color` is given. */
@@ -43,7 +46,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
 
   const bar = useMemo<MessageBar>(
     () => ({
-      showError: (text) => show(text, palette.errorRed, false, DEFAULT_MESSAGE_DURATION_MS),
+      showError: (text, opts) =>
+        show(text, opts?.color ?? palette.plainRed, false, DEFAULT_MESSAGE_DURATION_MS),
       showSuccess: (text, opts) =>
         show(text, palette.successGreen, opts?.withCheck ?? false, DEFAULT_MESSAGE_DURATION_MS),
       showMessage: (text, opts) =>

@@ -25,6 +25,7 @@ import { ConfirmDialog } from '@/components/DialogParts';
 import { useMessageBar } from '@/components/MessageBar';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { Text } from '@/components/Text';
+import { bankDetailsSummary } from '@/models/BankDetails';
 import { ApiService } from '@/services/ApiService';
 import { AuthService } from '@/services/AuthService';
 import { useUserSessionObject } from '@/services/useUserSession';
@@ -108,7 +109,9 @@ export function EditProfileScreen() {
     if (found.name !== null || found.phone !== null) return;
     setIsSaving(true);
     try {
-      await authService.updateProfile(name.trim(), phone.trim(), upiId.trim(), bankDetails.trim());
+      // The bank-details text goes as the sheet made it (or as it was stored): trimming it as a whole
+      // would drop the empty lines that keep its values in their places.
+      await authService.updateProfile(name.trim(), phone.trim(), upiId.trim(), bankDetails);
       await session.refreshProfile();
       if (isMounted()) {
         navigation.goBack();
@@ -211,7 +214,7 @@ export function EditProfileScreen() {
                 <MaterialIcons name="account-balance" size={20} color={palette.primary} />
               </View>
               <Text style={styles.bankText} numberOfLines={2} testID="edit-profile-bank-text">
-                {bankDetails}
+                {bankDetailsSummary(bankDetails)}
               </Text>
             </View>
           ) : (

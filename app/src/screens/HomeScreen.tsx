@@ -114,7 +114,7 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
     const status = market.at(clock.now()).status;
     const name = market.name.toUpperCase();
     if (status === MarketStatus.closed) {
-      messageBar.showError(`Betting is closed for ${name}`);
+      messageBar.showError(`Betting is closed for ${name}`, { color: palette.errorRed });
     } else if (status === MarketStatus.upcoming) {
       messageBar.showMessage(`Betting for ${name} will start at ${market.openTime12}`, {
         color: palette.warningOrange,

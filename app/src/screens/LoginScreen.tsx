@@ -101,7 +101,7 @@ export function LoginScreen() {
   // A session that ended by itself (the backend refused its token) says why, once.
   useEffect(() => {
     if (!session.errorMessage) return;
-    messageBar.showError(session.errorMessage);
+    messageBar.showError(session.errorMessage, { color: palette.errorRed });
     session.clearError();
   }, [session, messageBar]);
 
@@ -136,7 +136,7 @@ export function LoginScreen() {
     if (success) {
       navigation.replace('Home');
     } else {
-      messageBar.showError(session.errorMessage || 'Sign in failed');
+      messageBar.showError(session.errorMessage || 'Sign in failed', { color: palette.errorRed });
       session.clearError();
     }
   }, [isMounted, messageBar, navigation, session]);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { bankDetailsText, readBankDetails } from '@/components/BankDetailsSheet';
+import { bankDetailsText, readBankDetails } from '@/models/BankDetails';
 import {
   BANK_DETAILS_UPDATED_TEXT,
   DELETE_ACCOUNT_REQUESTED_TEXT,
@@ -64,13 +65,23 @@ describe('the bank-details text', () => {
 
   it.each([
     ['all four', all, 'Asha Rao\n1234567890\nSBIN0001234\nSBI'],
-    ['the account number alone', { ...none, accountNumber: ' 1234567890 ' }, '1234567890'],
+    ['the account number alone', { ...none, accountNumber: ' 1234567890 ' }, '\n1234567890\n\n'],
+    [
+      'the account number and the IFSC code, the code in capitals',
+      { ...none, accountNumber: '1234567890', ifscCode: 'hdfc0001234 ' },
+      '\n1234567890\nHDFC0001234\n',
+    ],
     ['none', none, ''],
     ['spaces only', { ...none, bankName: '   ' }, ''],
     [
       'the holder and the bank, trimmed',
       { ...none, accountHolderName: ' Asha ', bankName: 'SBI ' },
-      'Asha\nSBI',
+      'Asha\n\n\nSBI',
+    ],
+    [
+      'a pasted line break, on one line',
+      { ...all, bankName: 'State Bank\n of India' },
+      'Asha Rao\n1234567890\nSBIN0001234\nState Bank of India',
     ],
   ])('%s', (_name, details, text) => {
     expect(bankDetailsText(details)).toBe(text);
@@ -79,11 +90,58 @@ describe('the bank-details text', () => {
   it.each([
     ['', none],
     ['Asha Rao\n1234567890\nSBIN0001234\nSBI', all],
-    ['1234567890', { ...none, accountHolderName: '1234567890' }],
-    ['a\nb', { ...none, accountHolderName: 'a', accountNumber: 'b' }],
+    ['\n1234567890\nSBIN0001234\n', { ...none, accountNumber: '1234567890', ifscCode: 'SBIN0001234' }],
+    ['Asha\n\n\nSBI', { ...none, accountHolderName: 'Asha', bankName: 'SBI' }],
     ['a\nb\nc\nd\ne', { accountHolderName: 'a', accountNumber: 'b', ifscCode: 'c', bankName: 'd' }],
   ])('reads %j back by position', (text, details) => {
     expect(readBankDetails(text)).toEqual(details);
+  });
+
+  // Texts without their empty values (saved by earlier versions, or with the empty end lines the
+  // backend trims off) are read by the shape of each value.
+  it.each([
+    ['1234567890', { ...none, accountNumber: '1234567890' }],
+    ['1234567890\nSBIN0001234', { ...none, accountNumber: '1234567890', ifscCode: 'SBIN0001234' }],
+    ['sbin0001234', { ...none, ifscCode: 'sbin0001234' }],
+    ['Asha\n1234 5678 90', { ...none, accountHolderName: 'Asha', accountNumber: '1234 5678 90' }],
+    ['Asha\nSBI', { ...none, accountHolderName: 'Asha', bankName: 'SBI' }],
+    ['Asha Rao', { ...none, accountHolderName: 'Asha Rao' }],
+    [
+      'Asha\nSBIN0001234\nSBI',
+      { ...none, accountHolderName: 'Asha', ifscCode: 'SBIN0001234', bankName: 'SBI' },
+    ],
+    [
+      '1234567890\nSBIN0001234\nSBI',
+      { ...none, accountNumber: '1234567890', ifscCode: 'SBIN0001234', bankName: 'SBI' },
+    ],
+    [
+      'Asha\n1234567890\nSBI',
+      { ...none, accountHolderName: 'Asha', accountNumber: '1234567890', bankName: 'SBI' },
+    ],
+    ['1234567890\n\nSBI', { ...none, accountNumber: '1234567890', bankName: 'SBI' }],
+    ['Asha\n\nSBIN0001234', { ...none, accountHolderName: 'Asha', ifscCode: 'SBIN0001234' }],
+  ])('reads %j without its empty values by their shapes', (text, details) => {
+    expect(readBankDetails(text)).toEqual(details);
+  });
+
+  it('reads back every text it writes', () => {
+    const values = {
+      accountHolderName: 'Asha',
+      accountNumber: '111',
+      ifscCode: 'SBIN0001234',
+      bankName: 'SBI',
+    };
+    const keys = Object.keys(values) as (keyof typeof values)[];
+    for (let mask = 1; mask < 16; mask++) {
+      const details = { ...none };
+      keys.forEach((key, i) => {
+        if (mask & (1 << i)) details[key] = values[key];
+      });
+      expect(readBankDetails(bankDetailsText(details))).toEqual(details);
+      // Also once the backend has trimmed the text's ends, except for a bank name alone, which is
+      // then one name on one line and reads as the holder's.
+      if (mask !== 8) expect(readBankDetails(bankDetailsText(details).trim())).toEqual(details);
+    }
   });
 });
 
@@ -165,7 +223,7 @@ describe('EditProfileScreen', () => {
     fireEvent.changeText(screen.getByTestId('edit-profile-upi'), 'new@upi');
     fireEvent.press(screen.getByTestId('edit-profile-save'));
     expect(await screen.findByText('Failed to update profile: Bad phone')).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(navigation.calls).toEqual([]);
     expect(screen.getByTestId('edit-profile-upi').props.value).toBe('new@upi');
     expect(screen.getByTestId('edit-profile-save')).toBeTruthy();
@@ -197,6 +255,60 @@ describe('EditProfileScreen', () => {
     expect(puts(platform)[0]!.json).toMatchObject({
       account_details: 'Asha Rao\n1234567890\nSBIN0001234\nSBI',
     });
+  });
+
+  it('keeps each bank value in its own field when some are left empty, the IFSC code in capitals', async () => {
+    const { platform } = await show(PLAYER, { 'PUT /auth/me': { body: PLAYER } });
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    fireEvent.changeText(screen.getByTestId('bank-details-accountNumber'), '1234567890');
+    fireEvent.changeText(screen.getByTestId('bank-details-ifscCode'), 'hdfc0001234');
+    expect(screen.getByTestId('bank-details-ifscCode').props.value).toBe('HDFC0001234');
+    fireEvent.press(screen.getByTestId('bank-details-save'));
+    expect(screen.getByTestId('edit-profile-bank-text').props.children).toBe('1234567890\nHDFC0001234');
+
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    expect(
+      ['accountHolderName', 'accountNumber', 'ifscCode', 'bankName'].map(
+        (key) => screen.getByTestId(`bank-details-${key}`).props.value,
+      ),
+    ).toEqual(['', '1234567890', 'HDFC0001234', '']);
+    fireEvent.press(screen.getByTestId('bank-details-close'));
+
+    fireEvent.press(screen.getByTestId('edit-profile-save'));
+    await waitFor(() => expect(puts(platform)).toHaveLength(1));
+    expect(puts(platform)[0]!.json).toMatchObject({ account_details: '\n1234567890\nHDFC0001234\n' });
+  });
+
+  it.each([
+    ['saved without its empty values', '1234567890\nsbin0001234', ['', '1234567890', 'sbin0001234', '']],
+    ['trimmed at its ends by the backend', 'Asha\n1234567890', ['Asha', '1234567890', '', '']],
+    ['with its empty lines', 'Asha\n\n\nSBI', ['Asha', '', '', 'SBI']],
+  ])('opens the sheet on a stored text %s with each value in its field', async (_name, text, values) => {
+    await show({ ...PLAYER, account_details: text });
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    expect(
+      ['accountHolderName', 'accountNumber', 'ifscCode', 'bankName'].map(
+        (key) => screen.getByTestId(`bank-details-${key}`).props.value,
+      ),
+    ).toEqual(values);
+  });
+
+  it('names the bank fields and the cross for assistive technology, and keeps a focused label shown', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('edit-profile-bank-edit'));
+    for (const label of ['Account Holder Name', 'Account Number', 'IFSC Code', 'Bank Name']) {
+      expect(screen.getByLabelText(label).props.testID).toMatch(/^bank-details-/);
+    }
+    expect(screen.getByRole('button', { name: 'Close' }).props.testID).toBe('bank-details-close');
+
+    const bankName = screen.getByTestId('bank-details-bankName');
+    fireEvent(bankName, 'focus');
+    fireEvent.changeText(bankName, 'SBI');
+    const colours = screen
+      .getAllByText('Bank Name', { includeHiddenElements: true })
+      .map((label) => StyleSheet.flatten(label.props.style).color);
+    expect(colours).toContain(palette.primary);
+    expect(colours).not.toContain('transparent');
   });
 
   it('sends nothing when the back arrow closes the page after the sheet was saved', async () => {
@@ -254,7 +366,7 @@ describe('EditProfileScreen', () => {
       }),
     );
     expect(await screen.findByText(DELETE_ACCOUNT_REQUESTED_TEXT)).toBeTruthy();
-    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(screen.getByTestId('message-bar')).not.toHaveStyle({ backgroundColor: palette.plainRed });
     expect(screen.getByTestId('edit-profile-delete')).not.toBeDisabled();
     expect(deletionRequests(platform)[0]!.headers['Authorization']).toMatch(/^Bearer /);
     // The account stays as it was until the operator acts.
@@ -277,7 +389,7 @@ describe('EditProfileScreen', () => {
       fireEvent.press(screen.getByTestId('delete-account-confirm'));
       const bar = await screen.findByTestId('message-bar');
       await waitFor(() => expect(bar).toHaveTextContent(text));
-      expect(bar).toHaveStyle({ backgroundColor: palette.errorRed });
+      expect(bar).toHaveStyle({ backgroundColor: palette.plainRed });
       expect(screen.queryByText(DELETE_ACCOUNT_REQUESTED_TEXT)).toBeNull();
       expect(deletionRequests(platform)).toHaveLength(1);
       expect(session.isLoggedIn).toBe(true);

@@ -226,7 +226,7 @@ describe('FullSangamScreen', () => {
       await press('direct-bet-place');
       await waitFor(() => expect(screen.queryByTestId('direct-bet-dialog')).toBeNull());
       expect(within(messageBar()).getByText(refusal)).toBeTruthy();
-      expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+      expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
       expect([sideLook('open').chip, sideLook('close').chip]).toEqual(['127', '136']);
       expect(screen.getByTestId('amount-field').props.value).toBe('10');
       expect(placeBetButton()).toBeEnabled();

@@ -224,7 +224,7 @@ describe('HalfSangamScreen', () => {
       { market_id: 'm1', game_type: 'half_sangam', session: 'open', bet_number: '127-5', amount: 50 },
     ]);
     expect(within(messageBar()).getByText(refusal)).toBeTruthy();
-    expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(look().selection).toBe('127 - 5');
     expect(screen.getByTestId('amount-field').props.value).toBe('50');
     expect(placeBetButton()).toBeEnabled();

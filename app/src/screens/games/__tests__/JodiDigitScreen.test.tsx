@@ -88,7 +88,7 @@ describe('JodiDigitScreen', () => {
 
     expect(page.placements()[0]!.json).toMatchObject({ session: 'open', bet_number: '42' });
     expect(within(messageBar()).getByText(refusal)).toBeTruthy();
-    expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(display()).toHaveTextContent('42');
     expect(screen.getByTestId('amount-field').props.value).toBe('20');
     await flush();

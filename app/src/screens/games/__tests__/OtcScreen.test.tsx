@@ -137,7 +137,7 @@ describe('OtcScreen', () => {
       expect(screen.queryByTestId('otc-confirm-dialog') !== null).toBe(refusal === null);
       if (refusal !== null) {
         expect(within(messageBar()).getByText(refusal)).toBeTruthy();
-        expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+        expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
         expect(screen.queryByTestId('insufficient-balance-dialog')).toBeNull();
       }
       expect(page.placements()).toHaveLength(0);
@@ -231,7 +231,7 @@ describe('OtcScreen', () => {
     await confirmation();
     await press('otc-confirm-place');
     await waitFor(() => expect(within(messageBar()).getByText(CLOSE_FAILED)).toBeTruthy());
-    expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(page.placements().map((r) => (r.json as { session: string }).session)).toEqual(['open', 'close']);
 
     await waitFor(() => expect(badge()).toBe('₹225'));

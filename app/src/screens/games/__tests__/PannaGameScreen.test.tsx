@@ -158,7 +158,7 @@ describe('the panna screens', () => {
     expect(placeBetButton()).toBeEnabled();
     await press('place-bet-button');
     expect(within(messageBar()).getByText('Minimum bet amount is ₹5')).toBeTruthy();
-    expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(screen.queryByTestId('direct-bet-dialog')).toBeNull();
     expect(page.placements()).toHaveLength(0);
   });
@@ -241,7 +241,7 @@ describe('the panna screens', () => {
       await press('direct-bet-place');
       await waitFor(() => expect(screen.queryByTestId('direct-bet-dialog')).toBeNull());
       expect(within(messageBar()).getByText(refusal)).toBeTruthy();
-      expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+      expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
       expect(isSelected('129')).toBe(true);
       expect(screen.getByTestId('amount-field').props.value).toBe('20');
       expect(screen.getByTestId('search-field').props.value).toBe('12');

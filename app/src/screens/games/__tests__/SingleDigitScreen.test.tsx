@@ -152,7 +152,7 @@ describe('SingleDigitScreen', () => {
     expect(screen.queryByTestId('direct-bet-dialog') !== null).toBe(opens);
     if (!opens) {
       expect(within(messageBar()).getByText('Minimum bet amount is ₹5')).toBeTruthy();
-      expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+      expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
       expect(placeBetButton()).toBeEnabled();
     }
     expect(page.placements()).toHaveLength(0);
@@ -208,7 +208,7 @@ describe('SingleDigitScreen', () => {
     expect(page.placements()).toHaveLength(1);
     expect(page.placements()[0]!.json).toMatchObject({ session: 'open', bet_number: '2', amount: 20 });
     expect(within(messageBar()).getByText(refusal)).toBeTruthy();
-    expect(messageBar()).toHaveStyle({ backgroundColor: palette.errorRed });
+    expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
     expect(screen.getByTestId('digit-cell-2').props.accessibilityState.selected).toBe(true);
     expect(screen.getByTestId('amount-field').props.value).toBe('20');
     expect(placeBetButton()).toBeEnabled();
