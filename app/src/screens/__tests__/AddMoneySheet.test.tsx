@@ -222,12 +222,14 @@ describe('AddMoneySheet', () => {
       await openPage({ upload: { status, body: { detail } } });
       await submit('500');
       expect(shownText()).toBe(`Failed: ${detail}`);
-      await reopenPage();
-      expect(screen.getByTestId('deposit-amount').props.value).toBe('');
-      await submit('500');
+      // The same inputs again, on the page still open: a new deposit, its screenshot sent to it.
+      await press('deposit-submit');
       expect(deposits()).toHaveLength(2);
       expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot', 'POST /wallet/deposit/p2/screenshot']);
       expect(shownText()).toBe('Deposit submitted! Under review by admin.');
+      // Nor is it offered again after the page is closed.
+      await reopenPage();
+      expect(screen.getByTestId('deposit-amount').props.value).toBe('');
     },
   );
 
