@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { Transaction } from '@/models/Transaction';
+import { PageGate } from '@/navigation/pageGate';
 import {
   WalletScreen,
   signedAmount,
@@ -234,7 +235,9 @@ describe('the wallet page under the add money page', () => {
       'POST /wallet/deposit/p1/screenshot': { body: {} },
       ...routes,
     });
-    const view = renderRoot({ session, clock: NOW });
+    // Pages open one per tap; the test says when enough time has passed for the next.
+    let gateNow = 10_000;
+    const view = renderRoot({ session, clock: NOW, pageGate: new PageGate(() => gateNow) });
     await settle();
     fireEvent.press(screen.getByTestId('tab-Wallet'));
     await settle(400);
@@ -242,7 +245,7 @@ describe('the wallet page under the add money page', () => {
     await settle();
     expect(view.stack()).toEqual(['Home', 'AddMoney']);
     const count = (path: string) => platform.fakeFetch.paths().filter((p) => p === path).length;
-    return { ...view, count };
+    return { ...view, count, later: () => (gateNow += 1000) };
   }
 
   async function submit(amount: string): Promise<void> {
@@ -264,7 +267,7 @@ describe('the wallet page under the add money page', () => {
   });
 
   it('does not reload after a deposit whose upload failed, and reloads once it is sent', async () => {
-    const { stack, count } = await openAddMoney({
+    const { stack, count, later } = await openAddMoney({
       'POST /wallet/deposit': { status: 201, body: PAYMENT },
       'POST /wallet/deposit/p1/screenshot': [
         { status: 500, body: { detail: 'Storage is full' } },
@@ -279,8 +282,10 @@ describe('the wallet page under the add money page', () => {
     expect(stack()).toEqual(['Home']);
     expect(count('GET /wallet/transactions')).toBe(1);
 
+    later();
     fireEvent.press(screen.getByTestId('wallet-add-money'));
     await settle();
+    expect(stack()).toEqual(['Home', 'AddMoney']);
     await submit('500');
     await settle();
     expect(stack()).toEqual(['Home']);
