@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useWindowDimensions } from 'react-native';
+import { BackHandler, DeviceEventEmitter, useWindowDimensions } from 'react-native';
 
 import { useMessageBar, type MessageBar } from '@/components/MessageBar';
 import { Sheet } from '@/components/Sheet';
@@ -38,4 +38,26 @@ describe('Sheet', () => {
     view.rerender(<WithdrawLike open={false} />);
     expect(messageBarLift()).not.toBe(lift);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'dismissable %p: back closes it %p times, and never reaches the page beneath',
+    (isDismissable, closes) => {
+      const beneath = jest.fn(() => true);
+      const subscription = BackHandler.addEventListener('hardwareBackPress', beneath);
+      const onDismiss = jest.fn();
+      renderWithProviders(
+        <Sheet onDismiss={onDismiss} isDismissable={isDismissable} testID="sheet">
+          <Text>Withdraw</Text>
+        </Sheet>,
+      );
+      act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+      fireEvent.press(screen.getByTestId('sheet-backdrop'));
+      expect(onDismiss).toHaveBeenCalledTimes(2 * closes);
+      expect(beneath).not.toHaveBeenCalled();
+      subscription.remove();
+    },
+  );
 });

@@ -19,6 +19,11 @@ import { useEscapeKey } from '@/utils/useEscapeKey';
 export interface SheetProps {
   /** Runs when the player taps outside the sheet, presses back or Escape. */
   onDismiss: () => void;
+  /**
+   * False while the sheet must stay open (a request it sent is on its way): a tap outside, back
+   * and Escape then do nothing, and back does not reach the page beneath either. True unless given.
+   */
+  isDismissable?: boolean;
   children: ReactNode;
   testID?: string;
 }
@@ -29,19 +34,20 @@ export interface SheetProps {
  * A message shown while it is open floats above the sheet, so that it never covers the sheet's
  * buttons; over a sheet as tall as the screen it stays a little below the top.
  */
-export function Sheet({ onDismiss, children, testID }: SheetProps) {
+export function Sheet({ onDismiss, isDismissable = true, children, testID }: SheetProps) {
   const { top, bottom } = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const [panelHeight, setPanelHeight] = useState(0);
   useMessageBarBottomInset(Math.max(0, Math.min(panelHeight, windowHeight - top - MESSAGE_ROOM)));
-  useEscapeKey(onDismiss);
+  const dismiss = isDismissable ? onDismiss : null;
+  useEscapeKey(dismiss);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onDismiss();
+      dismiss?.();
       return true;
     });
     return () => subscription.remove();
-  }, [onDismiss]);
+  }, [dismiss]);
 
   return (
     <Portal>
@@ -51,7 +57,7 @@ export function Sheet({ onDismiss, children, testID }: SheetProps) {
       >
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
+          onPress={dismiss ?? undefined}
           accessibilityLabel="Close"
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
         />

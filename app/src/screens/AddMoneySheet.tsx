@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,7 +14,10 @@ import { appConfig } from '@/config';
 import { formatLimit, limits } from '@/models/limits';
 import { currentPlatform } from '@/platform/current';
 import type { ImagePickerPort, PickedImage } from '@/platform/ports';
+import { ApiException } from '@/services/ApiService';
+import { DepositMemory } from '@/services/DepositMemory';
 import { WalletService, type PaymentGateway } from '@/services/WalletService';
+import { useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
 import { displayText, failureText } from '@/utils/errors';
 import { useIsMounted } from '@/utils/useIsMounted';
@@ -55,11 +58,13 @@ export function depositRefusal(amountText: string, hasScreenshot: boolean): stri
   return null;
 }
 
-/** A deposit request filed whose screenshot has not been taken yet. */
-interface FiledDeposit {
-  paymentId: string;
-  amount: number;
-  method: PaymentGateway;
+/** Said when the backend filed a deposit but did not tell which, so its screenshot cannot follow. */
+export const DEPOSIT_WITHOUT_SCREENSHOT_MESSAGE =
+  'Your deposit request was filed, but its screenshot could not be sent. Please contact support with your payment screenshot.';
+
+/** An upload refused because the backend knows no such pending deposit: unknown, or already decided. */
+function isDepositGone(failure: unknown): boolean {
+  return failure instanceof ApiException && (failure.status === 404 || failure.status === 409);
 }
 
 export interface AddMoneySheetProps {
@@ -71,20 +76,41 @@ export interface AddMoneySheetProps {
 /**
  * The page on which the player files a deposit paid outside the app: the amount, the method with
  * the operator's details, and the payment's screenshot. It closes itself once the deposit is filed;
- * the wallet reloads when it is shown again.
+ * the wallet reloads when it is shown again after a deposit was filed.
+ *
+ * A deposit request filed whose screenshot upload failed is remembered (`DepositMemory`), also
+ * after the page is closed: the page opens again on its amount and method, and a submit with them
+ * sends the screenshot to that request instead of filing another. While a submit runs the page
+ * cannot be closed (its back arrow, the phone's back button and the browser's back do nothing).
  */
 export function AddMoneySheet({ walletService, imagePicker, details = BUILT_DETAILS }: AddMoneySheetProps) {
   const navigation = useNavigation();
   const messages = useMessageBar();
   const isMounted = useIsMounted();
+  const session = useUserSessionObject();
+  const memory = DepositMemory.instance;
   const [service] = useState(() => walletService ?? new WalletService());
-  const [amountText, setAmountText] = useState('');
-  const [method, setMethod] = useState<PaymentGateway>('upi');
+  const [waitingOnOpen] = useState(() => memory.waiting(session));
+  const [amountText, setAmountText] = useState(waitingOnOpen === null ? '' : String(waitingOnOpen.amount));
+  const [method, setMethod] = useState<PaymentGateway>(waitingOnOpen?.method ?? 'upi');
   const [screenshot, setScreenshot] = useState<PickedImage | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isQrBroken, setQrBroken] = useState(false);
-  // A request filed whose upload failed: a retry with the same amount and method uploads to it.
-  const filed = useRef<FiledDeposit | null>(null);
+  // Taps that arrive before the redraw must not send a second request.
+  const submitting = useRef(false);
+
+  // The page stays while a submit runs; a reset of the whole stack (the session ending) still goes.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (submitting.current && event.data.action.type !== 'RESET') event.preventDefault();
+      }),
+    [navigation],
+  );
+
+  const _close = () => {
+    if (!submitting.current) navigation.goBack();
+  };
 
   const _copyToClipboard = async (text: string, label: string) => {
     try {
@@ -105,30 +131,53 @@ export function AddMoneySheet({ walletService, imagePicker, details = BUILT_DETA
   };
 
   const _submitDeposit = async () => {
+    if (submitting.current) return;
     const refusal = depositRefusal(amountText, screenshot !== null);
     if (refusal !== null || screenshot === null) {
       messages.showError(refusal ?? 'Please upload payment screenshot');
       return;
     }
     const amount = parseDecimalAmount(amountText)!;
+    const userId = session.currentUser?.id ?? null;
+    submitting.current = true;
     setIsSubmitting(true);
+    let uploadingTo: string | null = null;
     try {
-      let deposit = filed.current;
-      if (deposit === null || deposit.amount !== amount || deposit.method !== method) {
-        const payment = await service.requestDeposit(method, amount);
-        deposit = { paymentId: payment.id, amount, method };
-        filed.current = deposit;
+      const waiting = memory.waiting(session);
+      if (waiting !== null && waiting.amount === amount && waiting.method === method) {
+        uploadingTo = waiting.paymentId;
+      } else {
+        const filed = await service.requestDeposit(method, amount);
+        if (filed.paymentId === null) {
+          // Filed all the same: a second submit would file a second deposit.
+          memory.depositFiled();
+          submitting.current = false;
+          if (isMounted()) {
+            navigation.goBack();
+            messages.showError(DEPOSIT_WITHOUT_SCREENSHOT_MESSAGE);
+          }
+          return;
+        }
+        uploadingTo = filed.paymentId;
+        if (userId !== null) memory.remember(session, userId, { paymentId: uploadingTo, amount, method });
       }
-      await service.uploadScreenshot(deposit.paymentId, screenshot);
-      filed.current = null;
+      await service.uploadScreenshot(uploadingTo, screenshot);
+      memory.depositFiled();
+      submitting.current = false;
       if (isMounted()) {
         navigation.goBack();
         messages.showSuccess('Deposit submitted! Under review by admin.');
       }
     } catch (e) {
+      submitting.current = false;
+      // The backend no longer takes a screenshot for it: the next submit files a new deposit.
+      if (uploadingTo !== null && isDepositGone(e) && memory.waiting(session)?.paymentId === uploadingTo) {
+        memory.forget();
+      }
       if (isMounted()) messages.showError(`Failed: ${displayText(e)}`);
+    } finally {
+      if (isMounted()) setIsSubmitting(false);
     }
-    if (isMounted()) setIsSubmitting(false);
   };
 
   const _buildMethodTab = (label: string, option: PaymentGateway, icon: IconName) => {
@@ -218,7 +267,7 @@ export function AddMoneySheet({ walletService, imagePicker, details = BUILT_DETA
 
   return (
     <View style={styles.screen} testID="add-money-screen">
-      <AppBar title="Add Money" onBack={() => navigation.goBack()} backTestID="add-money-back" />
+      <AppBar title="Add Money" onBack={_close} backTestID="add-money-back" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Enter Amount</Text>
         <WalletAmountField

@@ -11,6 +11,7 @@ import { PillTabs } from '@/components/PillTabs';
 import { Text } from '@/components/Text';
 import type { Transaction } from '@/models/Transaction';
 import { WithdrawSheet } from '@/screens/WithdrawSheet';
+import { DepositMemory } from '@/services/DepositMemory';
 import { WalletService } from '@/services/WalletService';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
@@ -100,7 +101,8 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
   const [tab, setTab] = useState<WalletTab>('all');
   const [isWithdrawShown, setWithdrawShown] = useState(false);
   const isMounted = useIsMounted();
-  const isAddMoneyOpen = useRef(false);
+  // How many deposits had been filed when this wallet opened the add money page; null while it has not.
+  const depositsBeforeAddMoney = useRef<number | null>(null);
 
   const _loadTransactions = useCallback(async () => {
     setIsLoading(true);
@@ -119,19 +121,21 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
     void firstLoad.current();
   }, []);
 
-  // The add money page is a page of its own: the wallet reloads when it is shown again after it.
+  // The add money page is a page of its own: the wallet reloads when it is shown again after it,
+  // if a deposit was filed there (not after a plain back).
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        if (!isAddMoneyOpen.current) return;
-        isAddMoneyOpen.current = false;
-        void _loadTransactions();
+        const before = depositsBeforeAddMoney.current;
+        if (before === null) return;
+        depositsBeforeAddMoney.current = null;
+        if (DepositMemory.instance.filedCount !== before) void _loadTransactions();
       }),
     [navigation, _loadTransactions],
   );
 
   const _showAddMoneySheet = () => {
-    isAddMoneyOpen.current = true;
+    depositsBeforeAddMoney.current = DepositMemory.instance.filedCount;
     navigation.navigate('AddMoney');
   };
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useMessageBar } from '@/components/MessageBar';
@@ -13,6 +13,7 @@ import { WalletService, type PaymentGateway } from '@/services/WalletService';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
 import { displayText } from '@/utils/errors';
+import { formatRupees } from '@/utils/format';
 import { useIsMounted } from '@/utils/useIsMounted';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -45,7 +46,7 @@ export function withdrawalRefusal(input: {
 }
 
 export interface WithdrawSheetProps {
-  /** Closes the sheet (its cross, a tap outside, back). */
+  /** Closes the sheet (its cross, a tap outside, back); never called while a request runs. */
   onClose: () => void;
   /** Runs after a withdrawal request has been filed; the sheet has closed by then. */
   onSuccess: () => void;
@@ -53,7 +54,12 @@ export interface WithdrawSheetProps {
   walletService?: Pick<WalletService, 'requestWithdrawal'>;
 }
 
-/** The bottom sheet in which the player asks for a payout to a UPI ID or to the profile's bank account. */
+/**
+ * The bottom sheet in which the player asks for a payout to a UPI ID or to the profile's bank
+ * account. While a request is on its way the sheet stays open (its cross, a tap outside, back and
+ * Escape do nothing) and one tap sends at most one request: a closed and reopened sheet cannot send
+ * the same withdrawal again while the first is still being filed.
+ */
 export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawSheetProps) {
   const session = useUserSessionObject();
   const messages = useMessageBar();
@@ -72,13 +78,20 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
   const [method, setMethod] = useState<PaymentGateway>(saved.onlyBank ? 'bank' : 'upi');
   const [isProcessing, setIsProcessing] = useState(false);
   const [isEditing, setIsEditing] = useState(false);
+  // Taps that arrive before the redraw must not send a second request.
+  const processing = useRef(false);
   const balance = useUserSession((s) => s.walletBalance);
   const user = useUserSession((s) => s.currentUser);
 
   const hasUpi = present(user?.upiId);
   const hasBank = present(user?.accountDetails);
 
+  const _close = () => {
+    if (!processing.current) onClose();
+  };
+
   const _submitWithdrawal = async () => {
+    if (processing.current) return;
     const refusal = withdrawalRefusal({
       amountText,
       balance: session.walletBalance,
@@ -91,20 +104,24 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
       return;
     }
     const amount = parseDecimalAmount(amountText)!;
+    processing.current = true;
     setIsProcessing(true);
     try {
+      // The reply is not used: any success means the request was filed.
       await service.requestWithdrawal(
         amount,
         method,
         method === 'upi' ? upiText : null,
         method === 'bank' ? (session.currentUser?.accountDetails ?? null) : null,
       );
+      processing.current = false;
       if (isMounted()) {
         onClose();
         onSuccess();
         messages.showSuccess('Withdrawal request submitted successfully');
       }
     } catch (e) {
+      processing.current = false;
       if (isMounted()) messages.showError(`Failed: ${displayText(e)}`);
     }
     if (isMounted()) setIsProcessing(false);
@@ -210,17 +227,24 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
   }
 
   return (
-    <Sheet onDismiss={onClose} testID="withdraw-sheet">
+    <Sheet onDismiss={_close} isDismissable={!isProcessing} testID="withdraw-sheet">
       <View style={styles.titleRow}>
         <Text style={styles.title}>Withdraw Money</Text>
-        <Pressable onPress={onClose} accessibilityLabel="Close" testID="withdraw-close" hitSlop={8}>
-          <MaterialIcons name="close" size={24} color={palette.text} />
+        <Pressable
+          onPress={_close}
+          disabled={isProcessing}
+          accessibilityLabel="Close"
+          accessibilityState={{ disabled: isProcessing }}
+          testID="withdraw-close"
+          hitSlop={8}
+        >
+          <MaterialIcons name="close" size={24} color={isProcessing ? palette.secondaryText : palette.text} />
         </Pressable>
       </View>
       <View style={styles.infoBox}>
         <MaterialIcons name="info-outline" size={18} color={palette.primary} />
         <Text style={styles.infoText} testID="withdraw-info">
-          {`Min: ${formatLimit(limits.minimumWithdrawal)} • Max: ${formatLimit(limits.maximumWithdrawal)} • Available: ₹${balance.toFixed(0)}`}
+          {`Min: ${formatLimit(limits.minimumWithdrawal)} • Max: ${formatLimit(limits.maximumWithdrawal)} • Available: ${formatRupees(balance)}`}
         </Text>
       </View>
       <WalletAmountField

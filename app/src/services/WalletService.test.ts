@@ -3,7 +3,8 @@ import { Payment } from '@/models/Payment';
 import { Transaction } from '@/models/Transaction';
 import { ApiException } from '@/services/ApiService';
 import { WalletService } from '@/services/WalletService';
-import type { FakeFetch } from '@test/fakeFetch';
+import type { FakeFetch, FakeReplyInit } from '@test/fakeFetch';
+import { clearLog, readLog } from '@/utils/log';
 import { createTestApi, pickedImage, type RecordedUpload } from '@test/fakePorts';
 
 const BASE = 'http://127.0.0.1:8080';
@@ -104,8 +105,9 @@ describe('WalletService.requestDeposit', () => {
     expect(sent.url).toBe(`${BASE}/wallet/deposit`);
     expect(sent.headers['Content-Type']).toBe('application/json');
     expect(sent.body).toBe(sentBody);
-    expect(filed).toBeInstanceOf(Payment);
-    expect(filed).toMatchObject({ id: 'p1', gateway, amount, status: 'pending' });
+    expect(filed.paymentId).toBe('p1');
+    expect(filed.payment).toBeInstanceOf(Payment);
+    expect(filed.payment).toMatchObject({ id: 'p1', gateway, amount, status: 'pending' });
   });
 
   it("passes the backend's refusal on", async () => {
@@ -118,15 +120,27 @@ describe('WalletService.requestDeposit', () => {
     );
   });
 
-  it.each<[string, unknown]>([
-    ['a payment without "id"', { ...payment, id: undefined }],
-    ['a payment whose id is a number', { ...payment, id: 17 }],
-    ['a balance instead of a payment', { balance: 500 }],
-    ['an empty body', undefined],
-  ])('fails on %s, though the backend answered with success', async (_what, body) => {
+  // Any 2xx means the deposit was filed: a reply short of a whole payment is logged, not a failure,
+  // and only its id is needed for the screenshot.
+  it.each<[string, FakeReplyInit, string | null]>([
+    ['a payment without "status" or "user_id"', { body: { id: 'p7', amount: 500, gateway: 'upi' } }, 'p7'],
+    ['a payment whose amount is a text', { status: 201, body: { ...payment, amount: '500' } }, 'p1'],
+    ['a payment without "id"', { body: { ...payment, id: undefined } }, null],
+    ['a payment whose id is a number', { body: { ...payment, id: 17 } }, null],
+    ['a balance instead of a payment', { body: { balance: 500 } }, null],
+    ['an empty body', { status: 201 }, null],
+    [
+      'a body that is not JSON',
+      { body: '<html>filed</html>', headers: { 'content-type': 'application/json' } },
+      null,
+    ],
+  ])('counts %s as filed', async (_what, reply, paymentId) => {
     const { service, fakeFetch } = await setUp();
-    fakeFetch.routes({ 'POST /wallet/deposit': { body } });
-    await expect(service.requestDeposit('upi', 500)).rejects.toBeInstanceOf(JsonReadError);
+    fakeFetch.routes({ 'POST /wallet/deposit': reply });
+    clearLog();
+    const filed = await service.requestDeposit('upi', 500);
+    expect(filed).toEqual({ paymentId, payment: null });
+    expect(readLog().filter((line) => line.startsWith('Deposit request filed'))).toHaveLength(1);
   });
 });
 
@@ -208,7 +222,7 @@ describe('WalletService.requestWithdrawal', () => {
     expect(sent.url).toBe(`${BASE}/wallet/withdraw`);
     expect(sent.body).toBe(sentBody);
     expect(tx).toBeInstanceOf(Transaction);
-    expect(tx.id).toBe('t1');
+    expect(tx?.id).toBe('t1');
   });
 
   it("passes the backend's refusal on", async () => {
@@ -219,12 +233,30 @@ describe('WalletService.requestWithdrawal', () => {
     );
   });
 
-  it('fails on a reply that is not a transaction', async () => {
+  it.each<[string, FakeReplyInit]>([
+    ['a transaction whose amount is a text', { body: { ...transaction, amount: '500' } }],
+    ['a transaction without "status"', { status: 201, body: { ...transaction, status: undefined } }],
+    ['an empty body', { status: 201 }],
+    ['a body that is not JSON', { body: 'OK', headers: { 'content-type': 'application/json' } }],
+  ])('counts %s as filed, and logs it', async (_what, reply) => {
     const { service, fakeFetch } = await setUp();
-    fakeFetch.routes({ 'POST /wallet/withdraw': { body: { ...transaction, amount: '500' } } });
-    await expect(service.requestWithdrawal(500, 'upi', 'asha@upi', null)).rejects.toBeInstanceOf(
-      JsonReadError,
-    );
+    fakeFetch.routes({ 'POST /wallet/withdraw': reply });
+    clearLog();
+    await expect(service.requestWithdrawal(500, 'upi', 'asha@upi', null)).resolves.toBeNull();
+    expect(readLog().filter((line) => line.startsWith('Withdrawal request filed'))).toHaveLength(1);
+  });
+
+  it.each<[string, FakeReplyInit, Partial<ApiException>]>([
+    ['a 500', { status: 500, body: { detail: 'Database is busy' } }, { status: 500, kind: 'server' }],
+    [
+      'a 409',
+      { status: 409, body: { detail: 'A withdrawal is already pending' } },
+      { status: 409, kind: 'refused' },
+    ],
+  ])('still fails on %s', async (_what, reply, failure) => {
+    const { service, fakeFetch } = await setUp();
+    fakeFetch.routes({ 'POST /wallet/withdraw': reply });
+    await expect(service.requestWithdrawal(500, 'upi', 'asha@upi', null)).rejects.toMatchObject(failure);
   });
 
   it('fails with "No internet connection" when the request cannot be sent', async () => {

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AddMoneySheet, depositRefusal, type DepositDetails } from '@/screens/AddMoneySheet';
-import type { FakeReply, RecordedRequest } from '@test/fakeFetch';
+import {
+  AddMoneySheet,
+  DEPOSIT_WITHOUT_SCREENSHOT_MESSAGE,
+  depositRefusal,
+  type DepositDetails,
+} from '@/screens/AddMoneySheet';
+import type { UserSession } from '@/services/UserSession';
+import type { FakeReply, FakeReplyInit, RecordedRequest } from '@test/fakeFetch';
 import type { FakePlatform } from '@test/fakePorts';
 import { pickedImage } from '@test/fakePorts';
 import { startSession } from '@test/renderRoot';
@@ -45,6 +51,7 @@ const DETAILS: DepositDetails = {
 };
 
 let platform: FakePlatform;
+let session: UserSession;
 
 async function openPage(
   routes: { deposit?: FakeReply | FakeReply[]; upload?: FakeReply | FakeReply[] } = {},
@@ -59,9 +66,25 @@ async function openPage(
     'POST /wallet/deposit/p2/screenshot': { body: {} },
   });
   platform = started.platform;
+  session = started.session;
   const view = renderWithProviders(<AddMoneySheet details={details} />, { session: started.session });
   await flush();
   return view;
+}
+
+/** Closes the page and opens it afresh over the same backend and session. */
+async function reopenPage() {
+  screen.unmount();
+  const view = renderWithProviders(<AddMoneySheet details={DETAILS} />, { session });
+  await flush();
+  return view;
+}
+
+/** Fills in the amount, picks a screenshot and submits. */
+async function submit(amount: string): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
+  await press('deposit-pick-screenshot');
+  await press('deposit-submit');
 }
 
 const deposits = (): RecordedRequest[] =>
@@ -147,6 +170,114 @@ describe('AddMoneySheet', () => {
     expect(deposits()).toHaveLength(2);
     expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot', 'POST /wallet/deposit/p2/screenshot']);
   });
+
+  it('remembers a deposit waiting for its screenshot after the page is closed, until the screenshot is taken', async () => {
+    await openPage({ upload: [{ status: 500, body: { detail: 'Storage is full' } }, { body: {} }] });
+    await press('deposit-method-bank');
+    await submit('500');
+    expect(shownText()).toBe('Failed: Storage is full');
+
+    // Back on the page, it opens on the deposit filed, and submitting sends only the screenshot.
+    await reopenPage();
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('500');
+    expect(screen.getByTestId('deposit-method-bank').props.accessibilityState.selected).toBe(true);
+    await press('deposit-pick-screenshot');
+    await press('deposit-submit');
+    expect(shownText()).toBe('Deposit submitted! Under review by admin.');
+    expect(deposits()).toHaveLength(1);
+    expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot', 'POST /wallet/deposit/p1/screenshot']);
+
+    // Once taken, it is forgotten: the page opens empty and the next deposit is a new one.
+    const { navigation } = await reopenPage();
+    expect(screen.getByTestId('deposit-amount').props.value).toBe('');
+    expect(screen.getByTestId('deposit-method-upi').props.accessibilityState.selected).toBe(true);
+    await submit('500');
+    expect(deposits()).toHaveLength(2);
+    expect(uploads()).toEqual([
+      'POST /wallet/deposit/p1/screenshot',
+      'POST /wallet/deposit/p1/screenshot',
+      'POST /wallet/deposit/p2/screenshot',
+    ]);
+    expect(navigation.calls).toContainEqual({ action: 'goBack', args: [] });
+  });
+
+  it('files anew after the page is closed, when the amount has changed', async () => {
+    await openPage({ upload: { status: 500, body: { detail: 'Storage is full' } } });
+    await submit('500');
+    await reopenPage();
+    await submit('600');
+    expect(deposits().map((r) => r.json)).toEqual([
+      { amount: 500, gateway: 'upi', transaction_id: null },
+      { amount: 600, gateway: 'upi', transaction_id: null },
+    ]);
+    expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot', 'POST /wallet/deposit/p2/screenshot']);
+  });
+
+  it.each([
+    [404, 'Deposit not found'],
+    [409, 'This deposit has already been processed'],
+  ])(
+    'forgets a deposit whose upload is refused with %p, so the next submit files a new one',
+    async (status, detail) => {
+      await openPage({ upload: { status, body: { detail } } });
+      await submit('500');
+      expect(shownText()).toBe(`Failed: ${detail}`);
+      // The same inputs again, on the page still open: a new deposit, its screenshot sent to it.
+      await press('deposit-submit');
+      expect(deposits()).toHaveLength(2);
+      expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot', 'POST /wallet/deposit/p2/screenshot']);
+      expect(shownText()).toBe('Deposit submitted! Under review by admin.');
+      // Nor is it offered again after the page is closed.
+      await reopenPage();
+      expect(screen.getByTestId('deposit-amount').props.value).toBe('');
+    },
+  );
+
+  it('holds the back arrow and further taps while submitting, and sends one request', async () => {
+    let release: (reply: FakeReplyInit) => void = () => undefined;
+    const { navigation } = await openPage({
+      deposit: () =>
+        new Promise<FakeReplyInit>((resolve) => {
+          release = resolve;
+        }),
+    });
+    await submit('500');
+    expect(screen.getByTestId('deposit-submit')).toHaveTextContent('Submitting...');
+    await press('add-money-back');
+    await press('deposit-submit');
+    expect(navigation.calls).toEqual([]);
+    expect(deposits()).toHaveLength(1);
+    await act(async () => release({ status: 201, body: PAYMENT }));
+    await flush();
+    expect(navigation.calls).toEqual([{ action: 'goBack', args: [] }]);
+    expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot']);
+  });
+
+  // Any 2xx means the backend filed the deposit; only its id is needed for the screenshot.
+  it('sends the screenshot for a filed deposit whose reply lacks all but the id', async () => {
+    await openPage({ deposit: { status: 201, body: { id: 'p1' } } });
+    await submit('500');
+    expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot']);
+    expect(shownText()).toBe('Deposit submitted! Under review by admin.');
+  });
+
+  it.each<[string, FakeReplyInit]>([
+    ['a payment without its id', { status: 201, body: { ...PAYMENT, id: undefined } }],
+    [
+      'a body that is not JSON',
+      { status: 201, body: 'Created', headers: { 'content-type': 'application/json' } },
+    ],
+  ])(
+    'closes and says so when the backend filed a deposit with %s, and files no second one',
+    async (_what, reply) => {
+      const { navigation } = await openPage({ deposit: reply });
+      await submit('500');
+      expect(navigation.calls).toEqual([{ action: 'goBack', args: [] }]);
+      expect(shownText()).toBe(DEPOSIT_WITHOUT_SCREENSHOT_MESSAGE);
+      expect(uploads()).toEqual([]);
+      expect(deposits()).toHaveLength(1);
+    },
+  );
 
   it('keeps every input when the request fails', async () => {
     await openPage({ deposit: { status: 400, body: { detail: 'Deposits take at most ₹50000' } } });

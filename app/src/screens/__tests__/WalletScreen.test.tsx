@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { Transaction } from '@/models/Transaction';
+import { PageGate } from '@/navigation/pageGate';
 import {
   WalletScreen,
   signedAmount,
@@ -11,7 +13,7 @@ import {
 } from '@/screens/WalletScreen';
 import { palette } from '@/theme/palette';
 import { deferred } from '@test/deferred';
-import type { FakeReply } from '@test/fakeFetch';
+import type { FakeReply, FakeReplyInit, RouteTable } from '@test/fakeFetch';
 import { indiaMs } from '@test/indiaClock';
 import { renderRoot, settle, startSession } from '@test/renderRoot';
 import { renderWithProviders } from '@test/renderWithProviders';
@@ -220,5 +222,95 @@ describe('the wallet tab and the add money page', () => {
     expect(loads).toHaveLength(2);
     expect(await screen.findByTestId('transaction-card-0-status')).toHaveTextContent('Pending');
     expect(screen.getByText('Deposit submitted! Under review by admin.')).toBeTruthy();
+  });
+});
+
+describe('the wallet page under the add money page', () => {
+  const PAYMENT = { id: 'p1', user_id: 'u1', amount: 500, gateway: 'upi', status: 'pending' };
+
+  async function openAddMoney(routes: RouteTable) {
+    const { platform, session } = await startSession({
+      'GET /wallet/transactions': page([]),
+      'GET /bets/my-bets': page([]),
+      'POST /wallet/deposit/p1/screenshot': { body: {} },
+      ...routes,
+    });
+    // Pages open one per tap; the test says when enough time has passed for the next.
+    let gateNow = 10_000;
+    const view = renderRoot({ session, clock: NOW, pageGate: new PageGate(() => gateNow) });
+    await settle();
+    fireEvent.press(screen.getByTestId('tab-Wallet'));
+    await settle(400);
+    fireEvent.press(screen.getByTestId('wallet-add-money'));
+    await settle();
+    expect(view.stack()).toEqual(['Home', 'AddMoney']);
+    const count = (path: string) => platform.fakeFetch.paths().filter((p) => p === path).length;
+    return { ...view, count, later: () => (gateNow += 1000) };
+  }
+
+  async function submit(amount: string): Promise<void> {
+    fireEvent.changeText(screen.getByTestId('deposit-amount'), amount);
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-pick-screenshot')));
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-submit')));
+  }
+
+  it.each([
+    ['the back arrow', () => fireEvent.press(screen.getByTestId('add-money-back'))],
+    ['the back button', () => DeviceEventEmitter.emit('hardwareBackPress')],
+  ])('does not reload after %s that filed nothing', async (_how, goBack) => {
+    const { stack, count } = await openAddMoney({});
+    expect(count('GET /wallet/transactions')).toBe(1);
+    await act(async () => goBack());
+    await settle();
+    expect(stack()).toEqual(['Home']);
+    expect(count('GET /wallet/transactions')).toBe(1);
+  });
+
+  it('does not reload after a deposit whose upload failed, and reloads once it is sent', async () => {
+    const { stack, count, later } = await openAddMoney({
+      'POST /wallet/deposit': { status: 201, body: PAYMENT },
+      'POST /wallet/deposit/p1/screenshot': [
+        { status: 500, body: { detail: 'Storage is full' } },
+        { body: {} },
+      ],
+    });
+    await submit('500');
+    await settle();
+    expect(screen.getByText('Failed: Storage is full')).toBeTruthy();
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await settle();
+    expect(stack()).toEqual(['Home']);
+    expect(count('GET /wallet/transactions')).toBe(1);
+
+    later();
+    fireEvent.press(screen.getByTestId('wallet-add-money'));
+    await settle();
+    expect(stack()).toEqual(['Home', 'AddMoney']);
+    await submit('500');
+    await settle();
+    expect(stack()).toEqual(['Home']);
+    expect(count('POST /wallet/deposit')).toBe(1);
+    expect(count('POST /wallet/deposit/p1/screenshot')).toBe(2);
+    expect(count('GET /wallet/transactions')).toBe(2);
+  });
+
+  it('keeps the page while the deposit is being filed: the back button and the back arrow do nothing', async () => {
+    const reply = deferred<FakeReplyInit>();
+    const { stack, count } = await openAddMoney({ 'POST /wallet/deposit': () => reply.promise });
+    await submit('500');
+    expect(screen.getByTestId('deposit-submit')).toHaveTextContent('Submitting...');
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await act(async () => fireEvent.press(screen.getByTestId('add-money-back')));
+    await settle();
+    expect(stack()).toEqual(['Home', 'AddMoney']);
+    await act(async () => fireEvent.press(screen.getByTestId('deposit-submit')));
+    expect(count('POST /wallet/deposit')).toBe(1);
+
+    reply.resolve({ status: 201, body: PAYMENT });
+    await settle();
+    expect(stack()).toEqual(['Home']);
+    expect(count('POST /wallet/deposit')).toBe(1);
+    expect(count('POST /wallet/deposit/p1/screenshot')).toBe(1);
+    expect(count('GET /wallet/transactions')).toBe(2);
   });
 });

@@ -1,10 +1,26 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { User } from '@/models/User';
 import { WithdrawSheet, withdrawalRefusal } from '@/screens/WithdrawSheet';
+import { deferred } from '@test/deferred';
+import type { FakeReplyInit } from '@test/fakeFetch';
 import type { FakePlatform } from '@test/fakePorts';
 import { PLAYER_JSON, startSession } from '@test/renderRoot';
 import { renderWithProviders } from '@test/renderWithProviders';
+
+// The browser's Escape key, pressed by the tests.
+jest.mock('@/utils/escapeKey', () => {
+  const listeners = new Set<() => void>();
+  return {
+    subscribeEscapeKey: (onEscape: () => void) => {
+      listeners.add(onEscape);
+      return () => listeners.delete(onEscape);
+    },
+    pressEscape: () => [...listeners].forEach((listener) => listener()),
+  };
+});
+const { pressEscape } = jest.requireMock<{ pressEscape: () => void }>('@/utils/escapeKey');
 
 const BANK = 'Asha Rao\n123456789012\nSBIN0001234\nState Bank of India';
 
@@ -185,6 +201,72 @@ describe('WithdrawSheet', () => {
     expect(shownText()).toBe('Failed: A withdrawal is already pending');
     expect(screen.getByTestId('withdraw-submit')).toHaveTextContent('Request Withdrawal');
     expect(screen.getByTestId('withdraw-amount').props.value).toBe('300');
+  });
+
+  it.each([
+    [-0.4, '₹0'],
+    [0, '₹0'],
+    [47.5, '₹48'],
+    [1234.4, '₹1234'],
+  ])('shows a balance of %p as %p, in the one rupee format', async (balance, shown) => {
+    const { session } = await openSheet();
+    act(() => session.updateWalletBalance(balance));
+    expect(screen.getByTestId('withdraw-info')).toHaveTextContent(`Available: ${shown}`, { exact: false });
+  });
+
+  it('stays open while the request runs: the cross, a tap outside, back and Escape do nothing', async () => {
+    const { onClose, onSuccess } = await openSheet({ upi_id: 'asha@upi' });
+    const reply = deferred<FakeReplyInit>();
+    platform.fakeFetch.reply(() => reply.promise);
+    typeAmount('300');
+    await press('withdraw-submit');
+    expect(screen.getByTestId('withdraw-submit')).toHaveTextContent('Processing...');
+
+    await press('withdraw-close');
+    await press('withdraw-sheet-backdrop');
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    act(() => pressEscape());
+    await press('withdraw-submit');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByTestId('withdraw-sheet')).toBeTruthy();
+    expect(withdrawals()).toHaveLength(1);
+
+    await act(async () => reply.resolve({ status: 201, body: WITHDRAWAL }));
+    await flush();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(withdrawals()).toHaveLength(1);
+  });
+
+  it('closes by its cross, a tap outside, back and Escape once the request has failed', async () => {
+    const { onClose } = await openSheet({ upi_id: 'asha@upi' });
+    platform.fakeFetch.reply({ status: 400, body: { detail: 'A withdrawal is already pending' } });
+    typeAmount('300');
+    await press('withdraw-submit');
+    expect(shownText()).toBe('Failed: A withdrawal is already pending');
+    await press('withdraw-close');
+    await press('withdraw-sheet-backdrop');
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    act(() => pressEscape());
+    expect(onClose).toHaveBeenCalledTimes(4);
+  });
+
+  // Any 2xx means the backend filed the withdrawal: "Failed" would make the player ask again.
+  it.each<[string, FakeReplyInit]>([
+    ['a transaction without its fields', { status: 201, body: { id: 't9' } }],
+    ['an empty body', { status: 201 }],
+    [
+      'a body that is not JSON',
+      { status: 200, body: 'Created', headers: { 'content-type': 'application/json' } },
+    ],
+  ])('counts a reply with %s as filed', async (_what, reply) => {
+    const { onClose, onSuccess } = await openSheet({ upi_id: 'asha@upi' });
+    platform.fakeFetch.reply(reply);
+    typeAmount('300');
+    await press('withdraw-submit');
+    expect(shownText()).toBe('Withdrawal request submitted successfully');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
   });
 
   it('refuses more than ₹50,000 before sending', async () => {
