@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** The floating message bar; error red is rgb(229, 57, 53). */
+/** The floating message bar: plain red for failures, error red where the page's own errors are. */
 export class MessageBar {
+  static readonly red = 'rgb(244, 67, 54)';
   static readonly errorRed = 'rgb(229, 57, 53)';
 
   constructor(private readonly page: Page) {}

@@ -250,7 +250,7 @@ browserSuite('Placing bets', (suite) => {
     await jodi.tapPlaceBet();
     await jodi.confirmation.placeBet();
     const bar = new MessageBar(page);
-    assert.equal(await bar.waitForText('Betting is closed for Coral Noon Open'), MessageBar.errorRed);
+    assert.equal(await bar.waitForText('Betting is closed for Coral Noon Open'), MessageBar.red);
     assert.equal(await jodi.display.innerText(), '12');
     await jodi.screenshot('betting-4c-jodi-refused');
 
@@ -266,7 +266,7 @@ browserSuite('Placing bets', (suite) => {
     await game.typeAmount('200');
     await game.tapPlaceBet();
     await game.confirmation.placeBet();
-    assert.equal(await new MessageBar(page).waitForText('Maximum bet amount is ₹100'), MessageBar.errorRed);
+    assert.equal(await new MessageBar(page).waitForText('Maximum bet amount is ₹100'), MessageBar.red);
     await game.waitForBalance('₹890');
     assert.equal(await game.amount(), '200');
     await game.screenshot('betting-5-over-the-limit');
@@ -320,7 +320,7 @@ browserSuite('Placing bets', (suite) => {
       await game.confirmation.placeBet();
       assert.equal(
         await new MessageBar(phone).waitForText('Betting is closed for Early Bird Open'),
-        MessageBar.errorRed,
+        MessageBar.red,
       );
       await game.waitForBalance('₹890');
       await game.screenshot('betting-7-open-ended-on-the-page');

@@ -216,7 +216,7 @@ browserSuite('Placing panna and sangam bets', (suite) => {
     await game.confirmation.placeBet();
     assert.equal(
       await new MessageBar(page).waitForText('Half Sangam is played as Open Panna + Close Digit'),
-      MessageBar.errorRed,
+      MessageBar.red,
     );
     assert.equal(await game.selection.innerText(), '127 - 0');
     assert.equal(await game.amount(), '10');

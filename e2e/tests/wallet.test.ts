@@ -168,7 +168,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await sheet.submit();
     assert.equal(
       await new MessageBar(page).waitForText('Maximum withdrawal amount is ₹50,000'),
-      MessageBar.errorRed,
+      MessageBar.red,
     );
     await sheet.typeAmount('300');
     await sheet.typeUpiId('meera@okbank');
