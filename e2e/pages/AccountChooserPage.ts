@@ -13,6 +13,11 @@ export class AccountChooserPage extends BasePage {
     return this.byTestId('account-chooser-account-email').allTextContents();
   }
 
+  /** The line that names the demo account on the sign-in form, when the backend holds the demo data. */
+  get demoAccount(): Locator {
+    return this.byTestId('account-chooser-demo');
+  }
+
   async chooseRemembered(email: string): Promise<void> {
     await this.byTestId('account-chooser-account').filter({ hasText: email }).click();
   }

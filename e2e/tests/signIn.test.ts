@@ -77,6 +77,9 @@ browserSuite('Signing in and staying signed in', (suite) => {
       await login.continueWithGoogle();
       const chooser = new AccountChooserPage(page);
       await chooser.waitUntilShown();
+      // The backend holds the demo data: the form names the demo account.
+      await chooser.demoAccount.waitFor();
+      assert.equal(await chooser.demoAccount.textContent(), 'Demo account: demo@zenvaro.test');
       await chooser.screenshot('sign-in-2-account-chooser');
       await chooser.useAnotherAccount(PLAYER.email, PLAYER.name);
 

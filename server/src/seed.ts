@@ -15,6 +15,22 @@ export const DEMO_EMAIL = 'demo@zenvaro.test';
 export const DEMO_NAME = 'Demo Player';
 
 /**
+ * The demo player's address when the demo data is in this database (its player signs in through
+ * the development identity under the subject `seedDemo` gives it); null otherwise.
+ */
+export function seededDemoEmail(db: Db): string | null {
+  const row = db.first(
+    db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('firebase_uid', '=', devSubject(DEMO_EMAIL))
+      .where('email', '=', DEMO_EMAIL)
+      .limit(1),
+  );
+  return row === undefined ? null : DEMO_EMAIL;
+}
+
+/**
  * The demo markets, by when their two draws stop taking bets relative to the moment of seeding
  * (minutes). Spread so that at any hour some markets take bets on both draws, some only on the
  * close draw and some are closed for the day.

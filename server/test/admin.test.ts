@@ -434,6 +434,31 @@ describe('the operator command line', () => {
     assert.match(list, new RegExp(`${first}.*SEEN BEFORE: the same image as deposit ${second}`));
   });
 
+  it('lists the bank details of a withdrawal on one line, leaving out the lines of empty fields', () => {
+    const player = addUser(db, 'bank-row@example.test', 50_000);
+    const cases: [string, string][] = [
+      [
+        'Ravi Kumar\n1234567890\nSBIN0001234\nState Bank',
+        'Ravi Kumar / 1234567890 / SBIN0001234 / State Bank',
+      ],
+      ['\n1234567890\nSBIN0001234\n', '1234567890 / SBIN0001234'],
+      ['Ravi Kumar\n\n\nState Bank', 'Ravi Kumar / State Bank'],
+    ];
+    for (const [details, shown] of cases) {
+      const w = fileWithdrawal(db, player, 10_000);
+      db.run(
+        db.kysely
+          .updateTable('withdrawals')
+          .set({ gateway: 'bank', upi_id: null, account_details: details })
+          .where('id', '=', w),
+      );
+      const row = ok('withdrawal', 'list')
+        .split('\n')
+        .find((r) => r.includes(w));
+      assert.ok(row !== undefined && new RegExp(` bank +${shown} +pending `).test(row), row);
+    }
+  });
+
   it('prints what players wrote escaped, so that no stored text can forge a row', () => {
     const forger = addUser(db, 'forger@example.test', 20_000);
     const forged = '\r\u001b[2K₹50,000  upi  attacker@upi  pending\nx\u009b31m\u202e';

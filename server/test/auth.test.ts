@@ -8,6 +8,7 @@ import { newId } from '../src/db/ids.js';
 import { createDevIdentity } from '../src/identity/devIdentity.js';
 import { createManualClock } from '../src/clock.js';
 import { KEYS_COOLDOWN_MS } from '../src/identity/firebase.js';
+import { DEMO_EMAIL, seedDemo } from '../src/seed.js';
 import { body, detailOf, signIn, startServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
@@ -182,6 +183,32 @@ describe('development identity and the token exchange', () => {
     });
     assert.equal(res.statusCode, 403);
     assert.equal(detailOf(res), 'This account has been disabled.');
+  });
+});
+
+describe('the demo account the development sign-in names', () => {
+  test('GET /dev/identity names the demo player only once the demo data is in the database', async () => {
+    const s = await startServer();
+    try {
+      const ask = async () => {
+        const res = await s.app.inject({ method: 'GET', url: '/dev/identity' });
+        assert.equal(res.statusCode, 200);
+        return body(res);
+      };
+      assert.deepEqual(await ask(), { demo_email: null });
+      // A player who merely signs in under some other address makes no demo account.
+      await signIn(s.app, 'someone@example.test');
+      assert.deepEqual(await ask(), { demo_email: null });
+      seedDemo(s.db, s.clock);
+      assert.deepEqual(await ask(), { demo_email: DEMO_EMAIL });
+      // The demo player signs in with the address named.
+      const demo = await signIn(s.app, DEMO_EMAIL);
+      const me = await s.app.inject({ method: 'GET', url: '/auth/me', headers: demo.headers });
+      assert.equal(body(me).email, DEMO_EMAIL);
+      assert.ok((body(me).wallet_balance as number) > 0);
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -566,5 +593,9 @@ describe('Firebase ID tokens', () => {
       payload: { email: 'a@b.test' },
     });
     assert.equal(res.statusCode, 404);
+    // Not even the demo account's name, though the demo data is in the database.
+    seedDemo(s.db, s.clock);
+    const demo = await s.app.inject({ method: 'GET', url: '/dev/identity' });
+    assert.equal(demo.statusCode, 404);
   });
 });

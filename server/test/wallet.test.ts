@@ -309,6 +309,51 @@ describe('wallet', () => {
     assert.equal(bank.statusCode, 200, bank.body);
   });
 
+  test('bank details keep every line, an empty field included, in the profile and in a bank withdrawal', async () => {
+    const p = await signIn(s.app, 'bank-lines@example.test');
+    credit(s.db, p.id, 10_000);
+    // [sent, stored]: each line trimmed at its ends, its line feed kept; nothing at all is none.
+    const cases: [string, string | null][] = [
+      ['\n1234567890\nSBIN0001234\n', '\n1234567890\nSBIN0001234\n'],
+      ['\n\n\nState Bank', '\n\n\nState Bank'],
+      ['Ravi Kumar\n\n\n', 'Ravi Kumar\n\n\n'],
+      [
+        '  Ravi Kumar \n 1234567890\nSBIN0001234  \n State Bank ',
+        'Ravi Kumar\n1234567890\nSBIN0001234\nState Bank',
+      ],
+      ['Ravi Kumar\n1234567890', 'Ravi Kumar\n1234567890'],
+      [' \n  \n\n ', null],
+      ['', null],
+    ];
+    for (const [sent, stored] of cases) {
+      const saved = await s.app.inject({
+        method: 'PUT',
+        url: '/auth/me',
+        headers: p.headers,
+        payload: { account_details: sent },
+      });
+      assert.equal(saved.statusCode, 200, saved.body);
+      assert.equal(body(saved).account_details, stored, JSON.stringify(sent));
+
+      const res = await post(p, '/wallet/withdraw', {
+        amount: 100,
+        gateway: 'bank',
+        upi_id: null,
+        account_details: sent,
+      });
+      if (stored === null) {
+        assert.equal(res.statusCode, 400, JSON.stringify(sent));
+        assert.equal(detailOf(res), 'Add your bank details in Profile to withdraw to a bank');
+        continue;
+      }
+      assert.equal(res.statusCode, 200, res.body);
+      const row = s.db.sqlite
+        .prepare('SELECT account_details FROM withdrawals WHERE wallet_transaction_id = ?')
+        .get(body(res).id) as { account_details: string };
+      assert.equal(row.account_details, stored, JSON.stringify(sent));
+    }
+  });
+
   test('withdrawals outside ₹100 to ₹50,000, beyond the balance or without a destination are refused', async () => {
     const p = await signIn(s.app, 'withdraw-refused@example.test');
     credit(s.db, p.id, 60_000);

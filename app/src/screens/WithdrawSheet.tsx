@@ -7,6 +7,7 @@ import { PrimaryButton } from '@/components/PrimaryButton';
 import { Sheet } from '@/components/Sheet';
 import { Text } from '@/components/Text';
 import { WalletAmountField, WalletTextField, parseDecimalAmount } from '@/components/WalletFields';
+import { bankDetailsSummary, bankDetailsText, readBankDetails } from '@/models/BankDetails';
 import { formatLimit, limits } from '@/models/limits';
 import type { User } from '@/models/User';
 import { WalletService, type PaymentGateway } from '@/services/WalletService';
@@ -20,6 +21,16 @@ type IconName = keyof typeof MaterialIcons.glyphMap;
 
 function present(value: string | null | undefined): value is string {
   return value !== null && value !== undefined && value !== '';
+}
+
+/**
+ * The saved bank details as a bank withdrawal sends them: the four lines the profile writes (an
+ * empty line for an empty field), also when the profile holds a text of an earlier form; "" when
+ * none are saved.
+ */
+export function savedBankText(user: User | null): string {
+  const saved = user?.accountDetails;
+  return present(saved) ? bankDetailsText(readBankDetails(saved)) : '';
 }
 
 /** What a withdrawal request would be refused for before it is sent, the first rule that fails; null when none. */
@@ -39,7 +50,7 @@ export function withdrawalRefusal(input: {
   }
   if (amount > input.balance) return 'Insufficient balance';
   if (input.method === 'upi' && input.upiText === '') return 'Please enter UPI ID';
-  if (input.method === 'bank' && !present(input.user?.accountDetails)) {
+  if (input.method === 'bank' && savedBankText(input.user) === '') {
     return 'Please add bank details in your profile first';
   }
   return null;
@@ -70,7 +81,7 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
     const user = session.currentUser;
     return {
       upiId: present(user?.upiId) ? user.upiId : null,
-      onlyBank: !present(user?.upiId) && present(user?.accountDetails),
+      onlyBank: !present(user?.upiId) && savedBankText(user) !== '',
     };
   });
   const [amountText, setAmountText] = useState('');
@@ -84,7 +95,10 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
   const user = useUserSession((s) => s.currentUser);
 
   const hasUpi = present(user?.upiId);
-  const hasBank = present(user?.accountDetails);
+  const bankText = savedBankText(user);
+  const hasBank = bankText !== '';
+  // What the player sees of them: the fields that hold something, one a line.
+  const bankSummary = bankDetailsSummary(bankText);
 
   const _close = () => {
     if (!processing.current) onClose();
@@ -112,7 +126,7 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
         amount,
         method,
         method === 'upi' ? upiText : null,
-        method === 'bank' ? (session.currentUser?.accountDetails ?? null) : null,
+        method === 'bank' ? savedBankText(session.currentUser) : null,
       );
       processing.current = false;
       if (isMounted()) {
@@ -213,7 +227,7 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
       <View style={styles.savedBox} testID="withdraw-bank-saved">
         <MaterialIcons name="account-balance" size={20} color={palette.primary} />
         <Text style={styles.bankText} numberOfLines={3}>
-          {user?.accountDetails}
+          {bankSummary}
         </Text>
       </View>
     );
@@ -233,6 +247,7 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
         <Pressable
           onPress={_close}
           disabled={isProcessing}
+          accessibilityRole="button"
           accessibilityLabel="Close"
           accessibilityState={{ disabled: isProcessing }}
           testID="withdraw-close"
@@ -259,7 +274,7 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
         {_buildWithdrawOption(
           'bank',
           'Bank Account',
-          hasBank ? user!.accountDetails! : 'Add bank details in Profile',
+          hasBank ? bankSummary : 'Add bank details in Profile',
           'account-balance',
           hasBank,
         )}

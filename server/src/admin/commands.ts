@@ -24,6 +24,7 @@ import {
   payWithdrawal,
   rejectDeposit,
   rejectWithdrawal,
+  withdrawalPayTo,
 } from '../services/payments.js';
 import {
   LIMIT_NAMES,
@@ -529,7 +530,7 @@ function withdrawal(ctx: AdminContext, sub: string | undefined, rest: string[], 
           w.email ?? w.user_id,
           formatRupees(w.amount_paise),
           w.gateway,
-          (w.gateway === 'upi' ? w.upi_id : w.account_details)?.replace(/\s*\n\s*/g, ' / ') ?? '-',
+          withdrawalPayTo(w),
           w.status,
           w.created_at,
         ]),

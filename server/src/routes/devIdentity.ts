@@ -2,14 +2,33 @@ import type { FastifyInstance } from 'fastify';
 import type { DevIdentity } from '../identity/devIdentity.js';
 import { Refusal } from '../errors.js';
 import { signInRateLimit } from '../plugins/rateLimit.js';
+import { seededDemoEmail } from '../seed.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
- * POST /dev/identity/token {"email", "name"} -> {"id_token"}: the development stand-in for Google
- * sign-in; registered only when no Firebase project is configured.
+ * The development stand-in for Google sign-in; registered only when no Firebase project is
+ * configured.
+ * - GET /dev/identity -> {"demo_email"}: the demo player's address when the demo data is in the
+ *   database (the browser's account chooser names it), else null.
+ * - POST /dev/identity/token {"email", "name"} -> {"id_token"}.
  */
 export async function devIdentityRoutes(app: FastifyInstance, opts: { identity: DevIdentity }) {
+  app.get(
+    '/dev/identity',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['demo_email'],
+            properties: { demo_email: { type: ['string', 'null'] } },
+          },
+        },
+      },
+    },
+    async () => ({ demo_email: seededDemoEmail(app.db) }),
+  );
   const rateLimit = signInRateLimit(app.config);
   app.post<{ Body: { email: string; name?: string | null } }>(
     '/dev/identity/token',

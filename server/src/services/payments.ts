@@ -499,6 +499,20 @@ export function listPayments(db: Db, status?: PaymentRow['status']): ListedPayme
   });
 }
 
+/**
+ * Where a withdrawal is to be paid, on one line: the UPI ID, or the bank details' lines that hold
+ * something joined by " / " (an empty field's line is left out); "-" when nothing was given.
+ */
+export function withdrawalPayTo(w: Pick<WithdrawalRow, 'gateway' | 'upi_id' | 'account_details'>): string {
+  const text = w.gateway === 'upi' ? w.upi_id : w.account_details;
+  const shown = (text ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join(' / ');
+  return shown === '' ? '-' : shown;
+}
+
 export function listWithdrawals(
   db: Db,
   status?: WithdrawalRow['status'],

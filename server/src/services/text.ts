@@ -25,6 +25,16 @@ export function textProblemDetail(field: string, problem: TextProblem): string {
     : `${field} must be a single line`;
 }
 
+/**
+ * A text of several lines as it is stored: each line trimmed at its ends and every line kept, an
+ * empty one too, since the lines of bank details are read back by their position; the empty text
+ * when no line holds anything.
+ */
+export function trimLines(value: string): string {
+  const lines = value.split('\n').map((line) => line.trim());
+  return lines.every((line) => line === '') ? '' : lines.join('\n');
+}
+
 export const MAX_DISPLAY_NAME = 100;
 
 /**

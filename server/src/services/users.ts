@@ -2,7 +2,7 @@ import type { Clock } from '../clock.js';
 import type { Db, UserRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
-import { cleanDisplayName, cleanPhotoUrl, isUnsafeEmail, textProblem } from './text.js';
+import { cleanDisplayName, cleanPhotoUrl, isUnsafeEmail, textProblem, trimLines } from './text.js';
 
 export interface IdentityClaims {
   /** the identity provider's stable subject (the Firebase uid) */
@@ -121,7 +121,8 @@ const LABELS: Record<keyof ProfileChange, string> = {
 
 function cleanField(key: keyof ProfileChange, value: string | null): string | null {
   if (value === null) return null;
-  const trimmed = value.trim();
+  // Bank details keep their lines, empty ones included: each line stands for one field.
+  const trimmed = key === 'account_details' ? trimLines(value) : value.trim();
   if (trimmed.length > PROFILE_LIMITS[key]) {
     throw new Refusal(422, `${LABELS[key]} must be at most ${PROFILE_LIMITS[key]} characters`);
   }

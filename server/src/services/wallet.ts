@@ -11,6 +11,7 @@ import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
 import { recordTransaction } from './transactions.js';
 import { limitOf } from './limits.js';
+import { trimLines } from './text.js';
 
 export const MIN_DEPOSIT_PAISE = 100_00;
 export const MIN_WITHDRAWAL_PAISE = 100_00;
@@ -380,7 +381,8 @@ export function requestWithdrawal(
   if (amountPaise === null) throw new Refusal(400, NOT_AN_AMOUNT);
   const gateway = readGateway(req.gateway);
   const upiId = req.upi_id?.trim() ?? '';
-  const accountDetails = req.account_details?.trim() ?? '';
+  // The same lines as the profile keeps, an empty field's line included.
+  const accountDetails = trimLines(req.account_details ?? '');
   if (gateway === 'upi') {
     if (upiId === '') throw new Refusal(400, 'Enter the UPI ID to pay the withdrawal to');
     if (!UPI_ID.test(upiId)) throw new Refusal(400, 'Enter a valid UPI ID, such as name@upi');

@@ -1,7 +1,8 @@
 /**
  * The browser's account chooser, standing in for Google's: the accounts used before on this browser
  * and "Use another account" with e-mail and name fields. The root mounts it once; it shows itself
- * while a sign-in waits for an account.
+ * while a sign-in waits for an account. When the backend holds the demo data, the form names the
+ * demo account's e-mail address, and a tap on it fills the e-mail field.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -12,6 +13,7 @@ import { palette } from '@/theme/palette';
 
 import {
   accountChooser,
+  fetchDemoEmail,
   isPlausibleEmail,
   type AccountChooser,
   type ChooserAccount,
@@ -21,9 +23,14 @@ import {
 export interface IdentityChooserHostProps {
   /** The chooser to show; the browser's shared one unless a test hands in its own. */
   chooser?: AccountChooser;
+  /** The demo account's e-mail address, or null; asked each time the chooser opens. */
+  demoEmail?: () => Promise<string | null>;
 }
 
-export function IdentityChooserHost({ chooser = accountChooser }: IdentityChooserHostProps) {
+export function IdentityChooserHost({
+  chooser = accountChooser,
+  demoEmail = fetchDemoEmail,
+}: IdentityChooserHostProps) {
   const request = useSyncExternalStore(chooser.subscribe, chooser.current, chooser.current);
   useEffect(() => chooser.attachHost(), [chooser]);
 
@@ -34,14 +41,36 @@ export function IdentityChooserHost({ chooser = accountChooser }: IdentityChoose
       animationType="fade"
       onRequestClose={() => request?.close()}
     >
-      {request ? <ChooserDialog key={request.id} request={request} /> : null}
+      {request ? <ChooserDialog key={request.id} request={request} demoEmail={demoEmail} /> : null}
     </Modal>
   );
 }
 
-function ChooserDialog({ request }: { request: ChooserRequest }) {
+function ChooserDialog({
+  request,
+  demoEmail,
+}: {
+  request: ChooserRequest;
+  demoEmail: () => Promise<string | null>;
+}) {
   const hasAccounts = request.accounts.length > 0;
   const [isEnteringAccount, setIsEnteringAccount] = useState(!hasAccounts);
+  const [demoAddress, setDemoAddress] = useState<string | null>(null);
+
+  useEffect(() => {
+    let isShown = true;
+    demoEmail().then(
+      (email) => {
+        if (isShown) setDemoAddress(email);
+      },
+      () => {
+        // Without an answer the form names no demo account.
+      },
+    );
+    return () => {
+      isShown = false;
+    };
+  }, [demoEmail]);
 
   return (
     <View style={styles.overlay}>
@@ -72,6 +101,7 @@ function ChooserDialog({ request }: { request: ChooserRequest }) {
           <AccountForm
             onSubmit={request.choose}
             onBack={hasAccounts ? () => setIsEnteringAccount(false) : null}
+            demoEmail={demoAddress}
           />
         ) : (
           <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
@@ -124,9 +154,11 @@ function AccountRow({ account, onPress }: { account: ChooserAccount; onPress: ()
 function AccountForm({
   onSubmit,
   onBack,
+  demoEmail,
 }: {
   onSubmit: (account: ChooserAccount) => void;
   onBack: (() => void) | null;
+  demoEmail: string | null;
 }) {
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -170,6 +202,21 @@ function AccountForm({
         testID="account-chooser-email"
         accessibilityLabel="E-mail"
       />
+      {demoEmail ? (
+        <Pressable
+          onPress={() => {
+            setEmail(demoEmail);
+            setProblem(null);
+          }}
+          accessibilityRole="button"
+          accessibilityHint="Fills in the e-mail address"
+          hitSlop={6}
+          style={styles.demoHint}
+          testID="account-chooser-demo"
+        >
+          <Text style={styles.demoHintText}>{`Demo account: ${demoEmail}`}</Text>
+        </Pressable>
+      ) : null}
       <Text style={styles.label}>Name</Text>
       <TextInput
         value={name}
@@ -266,6 +313,8 @@ const styles = StyleSheet.create({
   },
   // The primary border is the focus mark; the browser's own focus ring would draw over it in black.
   inputFocused: { borderWidth: 2, borderColor: palette.primary, outlineStyle: 'solid', outlineWidth: 0 },
+  demoHint: { alignSelf: 'flex-start', marginTop: 8 },
+  demoHintText: { fontSize: 13, color: palette.primary },
   problem: { marginTop: 10, fontSize: 13, color: palette.errorRed },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 20 },
   textButton: { paddingHorizontal: 16, paddingVertical: 10, marginRight: 8 },

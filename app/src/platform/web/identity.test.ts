@@ -6,6 +6,7 @@ import {
   CHOOSER_UNAVAILABLE_TEXT,
   REMEMBERED_ACCOUNTS_KEY,
   createWebIdentity,
+  fetchDemoEmail,
   rememberAccount,
   rememberedAccounts,
   type IdentityFetch,
@@ -188,5 +189,56 @@ describe('remembered accounts', () => {
   it('works without storage', () => {
     expect(rememberedAccounts(null)).toEqual([]);
     expect(() => rememberAccount(asha, null)).not.toThrow();
+  });
+});
+
+describe('the demo account the development identity service names', () => {
+  const base = () => 'http://127.0.0.1:9000/';
+
+  it.each<[string, () => Promise<{ status: number; text(): Promise<string> }>, string | null]>([
+    [
+      'the address',
+      async () => ({ status: 200, text: async () => '{"demo_email":"demo@zenvaro.test"}' }),
+      'demo@zenvaro.test',
+    ],
+    ['null', async () => ({ status: 200, text: async () => '{"demo_email":null}' }), null],
+    ['not an address', async () => ({ status: 200, text: async () => '{"demo_email":"demo"}' }), null],
+    [
+      '404 (Firebase sign-in)',
+      async () => ({ status: 404, text: async () => '{"detail":"Not Found"}' }),
+      null,
+    ],
+    ['500', async () => ({ status: 500, text: async () => '{"demo_email":"demo@zenvaro.test"}' }), null],
+    ['a page that is not JSON', async () => ({ status: 200, text: async () => '<html></html>' }), null],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), null],
+  ])('reads an answer of %s', async (_what, answer, expected) => {
+    const requests: { url: string; method: string }[] = [];
+    const email = await fetchDemoEmail({
+      baseUrl: base,
+      fetch: (url, init) => {
+        requests.push({ url, method: init.method });
+        return answer();
+      },
+    });
+    expect(email).toBe(expected);
+    expect(requests).toEqual([{ url: 'http://127.0.0.1:9000/dev/identity', method: 'GET' }]);
+  });
+
+  it('gives null when no answer comes in time', async () => {
+    jest.useFakeTimers();
+    try {
+      const asked = fetchDemoEmail({
+        baseUrl: base,
+        timeoutMs: 1000,
+        fetch: (_url, init) =>
+          new Promise((_resolve, reject) =>
+            init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      });
+      jest.advanceTimersByTime(1000);
+      await expect(asked).resolves.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

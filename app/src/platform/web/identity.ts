@@ -243,6 +243,48 @@ export async function requestIdentityToken(
   throw new FirebaseAuthError('internal-error', 'The identity service sent no token');
 }
 
+const DEMO_REQUEST_TIMEOUT_MS = 10_000;
+
+export type DemoAccountFetch = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; signal: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface DemoAccountDeps {
+  fetch?: DemoAccountFetch;
+  baseUrl?: () => string;
+  timeoutMs?: number;
+}
+
+/**
+ * The demo account's e-mail address, which the development identity service names (GET
+ * "/dev/identity") when the backend holds the demo data; null when it names none, when the backend
+ * has no such service (Firebase sign-in), and when no usable answer comes. Never fails.
+ */
+export async function fetchDemoEmail(deps: DemoAccountDeps = {}): Promise<string | null> {
+  const fetch = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
+  const baseUrl = (deps.baseUrl ?? (() => appConfig.apiBaseUrl))().replace(/\/+$/, '');
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), deps.timeoutMs ?? DEMO_REQUEST_TIMEOUT_MS);
+  try {
+    const reply = await fetch(`${baseUrl}/dev/identity`, {
+      method: 'GET',
+      headers: { Accept: 'application/json' },
+      signal: controller.signal,
+    });
+    if (reply.status !== 200) return null;
+    const parsed: unknown = JSON.parse(await reply.text());
+    const email =
+      typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).demo_email : null;
+    return typeof email === 'string' && isPlausibleEmail(email) ? email.trim() : null;
+  } catch {
+    // No connection, no answer in time, or an answer that is not JSON: the form names no account.
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The browser's identity port over the local chooser and the development identity service. */
 export function createWebIdentity(deps: WebIdentityDeps = {}): IdentityPort {
   const chooser = deps.chooser ?? accountChooser;

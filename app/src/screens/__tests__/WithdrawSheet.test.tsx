@@ -159,6 +159,44 @@ describe('WithdrawSheet', () => {
     expect(shownText()).toBe('Withdrawal request submitted successfully');
   });
 
+  // [saved in the profile, sent with the withdrawal, shown under "Bank Account"]
+  it.each<[string, string, string, string]>([
+    ['four lines', BANK, BANK, BANK],
+    [
+      'an earlier text without its empty lines',
+      '123456789012\nSBIN0001234',
+      '\n123456789012\nSBIN0001234\n',
+      '123456789012\nSBIN0001234',
+    ],
+    [
+      'empty first and last fields',
+      '\n123456789012\nSBIN0001234\n',
+      '\n123456789012\nSBIN0001234\n',
+      '123456789012\nSBIN0001234',
+    ],
+    ['a bank name alone', '\n\n\nState Bank of India', '\n\n\nState Bank of India', 'State Bank of India'],
+  ])(
+    'sends the saved bank details (%s) as four lines and shows the fields present',
+    async (_what, saved, sent, shown) => {
+      await openSheet({ account_details: saved });
+      expect(screen.getByTestId('withdraw-option-bank-subtitle').props.children).toBe(shown);
+      expect(within(screen.getByTestId('withdraw-bank-saved')).getByText(shown)).toBeTruthy();
+      typeAmount('200');
+      await press('withdraw-submit');
+      expect(withdrawals()).toHaveLength(1);
+      expect(JSON.parse(withdrawals()[0]!.body as string)).toMatchObject({
+        gateway: 'bank',
+        upi_id: null,
+        account_details: sent,
+      });
+    },
+  );
+
+  it('names its cross as a button for screen readers', async () => {
+    await openSheet();
+    expect(screen.getByRole('button', { name: 'Close' })).toBe(screen.getByTestId('withdraw-close'));
+  });
+
   it('edits a saved UPI ID for one request, and the cross puts the saved one back', async () => {
     const { session } = await openSheet({ upi_id: 'asha@upi' });
     expect(screen.getByTestId('withdraw-option-upi-subtitle')).toHaveTextContent('asha@upi');
