@@ -318,30 +318,39 @@ type DayContent = NonNullable<CalendarProps['dayContent']>;
 
 /** The size of the calendar's round day face. */
 const DAY_FACE_SIZE = 46;
+const DAY_COVER_MARGIN = 1;
 
-/** One day's face as the calendar draws it: filled when chosen, ringed and blue when today. */
+/**
+ * One day's face as the calendar draws it (filled when chosen, ringed and blue when today), on a
+ * cover a little wider than the calendar's own face, so that no edge of it shows round the side.
+ */
 function DayFace({ day, selected, marked }: { day: number; selected: boolean; marked: boolean }) {
   const theme = useTheme<MD3Theme>();
+  const background = theme.colors.elevation.level3;
   let color = theme.colors.onSurface;
   if (selected) color = theme.colors.onPrimary;
   else if (marked) color = theme.colors.primary;
   return (
     <View
-      style={[
-        styles.dayFace,
-        {
-          backgroundColor: selected ? theme.colors.primary : theme.colors.elevation.level3,
-          borderColor: marked ? theme.colors.primary : 'transparent',
-        },
-      ]}
+      style={[styles.dayCover, { backgroundColor: background }]}
       // The calendar's own button under it names the day.
       aria-hidden
       importantForAccessibility="no-hide-descendants"
-      testID={`results-date-face-${day}`}
     >
-      <Text maxFontSizeMultiplier={1.5} selectable={false} style={[theme.fonts.bodySmall, { color }]}>
-        {day}
-      </Text>
+      <View
+        style={[
+          styles.dayFace,
+          {
+            backgroundColor: selected ? theme.colors.primary : background,
+            borderColor: marked ? theme.colors.primary : 'transparent',
+          },
+        ]}
+        testID={`results-date-face-${day}`}
+      >
+        <Text maxFontSizeMultiplier={1.5} selectable={false} style={[theme.fonts.bodySmall, { color }]}>
+          {day}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -509,12 +518,19 @@ const styles = StyleSheet.create({
   failure: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   failureText: { flex: 1, marginLeft: 6, fontSize: 13, color: palette.errorRed },
   hidden: { display: 'none' },
-  dayFace: {
+  dayCover: {
     position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    top: -DAY_COVER_MARGIN,
+    left: -DAY_COVER_MARGIN,
+    right: -DAY_COVER_MARGIN,
+    bottom: -DAY_COVER_MARGIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: DAY_FACE_SIZE / 2 + DAY_COVER_MARGIN,
+  },
+  dayFace: {
+    width: DAY_FACE_SIZE,
+    height: DAY_FACE_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: DAY_FACE_SIZE / 2,
