@@ -88,6 +88,18 @@ export class ResultsPage extends BasePage {
     return this.page.getByTestId(`react-native-paper-dates-day-${day.year}-${day.month - 1}-${day.day}`);
   }
 
+  /**
+   * The colour of the ring a player sees around `day` in the open calendar (today's is blue): the
+   * face the app draws over the calendar's own where it draws one, else the calendar's own face.
+   */
+  async calendarRing(day: Day): Promise<string> {
+    return this.calendarDay(day).evaluate((button) => {
+      const drawnOver = button.parentElement?.querySelector('[data-testid^="results-date-face-"]');
+      const face = drawnOver ?? button.firstElementChild;
+      return face ? getComputedStyle(face).borderTopColor : '';
+    });
+  }
+
   async openCalendar(): Promise<void> {
     await this.byTestId('results-date-field').click();
     await this.calendarSave.waitFor({ state: 'visible' });

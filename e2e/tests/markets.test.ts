@@ -296,6 +296,10 @@ browserSuite('Markets, the game chooser and results', (suite) => {
     await results.openCalendar();
     assert.equal(await results.calendarDay(TODAY).isDisabled(), false);
     assert.equal(await results.calendarDay({ year: 2026, month: 12, day: 20 }).isDisabled(), true);
+    // And it is the day marked as today.
+    assert.equal(await results.calendarRing(TODAY), BLUE);
+    assert.notEqual(await results.calendarRing({ year: 2026, month: 12, day: 18 }), BLUE);
+    await results.screenshot('markets-5b-calendar-los-angeles');
     await results.pickInCalendar(RESULTS_DAY);
     await results.waitForDate(RESULTS_DAY);
     await results.waitForLoaded();

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import * as paperDates from 'react-native-paper-dates';
 
 import { createDatePickerLoader, ResultsDatePicker } from '@/components/ResultsDatePicker';
 import { deferred, type Deferred } from '@test/deferred';
 import { renderWithProviders } from '@test/renderWithProviders';
+import { palette } from '@/theme/palette';
+import type { CalendarDay } from '@/utils/IndiaTime';
 
 type PaperDates = typeof paperDates;
 
@@ -33,18 +36,19 @@ function importer() {
   return { loader, importModule, registerTranslation, settle };
 }
 
-function setup() {
+function setup({ day = DAY, nowMs }: { day?: CalendarDay; nowMs?: number } = {}) {
   const load = importer();
   const onPicked = jest.fn();
   const view = renderWithProviders(
     <ResultsDatePicker
       displayDate="06 Mar 2025"
-      day={DAY}
+      day={day}
       firstDay={FIRST}
-      lastDay={DAY}
+      lastDay={day}
       onPicked={onPicked}
       loader={load.loader}
     />,
+    nowMs === undefined ? {} : { clock: nowMs },
   );
   return { ...load, onPicked, view };
 }
@@ -153,5 +157,83 @@ describe('ResultsDatePicker', () => {
     act(() => calendar()?.onDismiss());
     expect(calendar()?.visible).toBe(false);
     expect(onPicked).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** 1 January 2027, 20:00 in New York: already 2 January (06:30) in India. */
+const NEW_YORK_EVENING = Date.UTC(2027, 0, 2, 1, 0);
+const INDIA_TODAY = { year: 2027, month: 1, day: 2 };
+
+/** Opens the real calendar with the device's clock and the app's clock both at `nowMs`. */
+async function openCalendarAt(nowMs: number) {
+  jest.setSystemTime(nowMs);
+  const { settle } = setup({ day: INDIA_TODAY, nowMs });
+  tapField();
+  await settle(true);
+  layOut();
+}
+
+/** A node of the rendered tree. */
+type ReactTestInstance = typeof screen.UNSAFE_root;
+
+/** Gives every view that waits for its size one, until no new one appears (the months draw then). */
+function layOut() {
+  const sized = new Set<ReactTestInstance>();
+  for (;;) {
+    const waiting = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) =>
+        typeof node.type === 'string' && typeof node.props.onLayout === 'function' && !sized.has(node),
+    );
+    if (waiting.length === 0) return;
+    for (const node of waiting) {
+      sized.add(node);
+      fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } });
+    }
+  }
+}
+
+const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+
+/**
+ * The ring a player sees around a day of January 2027: the face drawn over the calendar's own
+ * where there is one, else the calendar's own face.
+ */
+function ringAround(day: number): unknown {
+  // Hidden from screen readers: the calendar's own button under it names the day.
+  const faces = screen.queryAllByTestId(`results-date-face-${day}`, { includeHiddenElements: true });
+  const drawnOver = faces[0];
+  if (drawnOver) return styleOf(drawnOver).borderColor;
+  const button = screen.getByTestId(`react-native-paper-dates-day-2027-0-${day}`);
+  const own = button.findAll(
+    (node: ReactTestInstance) => typeof node.type === 'string' && styleOf(node).borderWidth === 1,
+  );
+  return own[0] ? styleOf(own[0]).borderColor : undefined;
+}
+
+describe('ResultsDatePicker calendar', () => {
+  it("marks India's today, not the device's own date", async () => {
+    await openCalendarAt(NEW_YORK_EVENING);
+    expect(ringAround(2)).toBe(palette.primary);
+    expect(ringAround(1)).not.toBe(palette.primary);
+    expect(ringAround(3)).not.toBe(palette.primary);
+  });
+
+  it.each([
+    [2024, 'January 2024'],
+    [2025, 'January 2025'],
+    [2026, 'January 2026'],
+  ])('goes to %i when that year is picked from the year list in January 2027', async (year, month) => {
+    await openCalendarAt(NEW_YORK_EVENING);
+    expect(screen.queryAllByLabelText(month)).toHaveLength(0);
+    fireEvent.press(screen.getByLabelText('January 2027'));
+    fireEvent.press(screen.getByLabelText(String(year)));
+    expect(screen.getByLabelText(month)).toBeTruthy();
+  });
+
+  it('draws the month label, which opens the year list, in the text colour at full strength', async () => {
+    await openCalendarAt(NEW_YORK_EVENING);
+    const label = styleOf(screen.getByText('January 2027'));
+    expect(label.color).toBe(palette.text);
+    expect(label.opacity ?? 1).toBe(1);
   });
 });

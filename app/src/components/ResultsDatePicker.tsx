@@ -35,8 +35,9 @@ import type * as PaperDates from 'react-native-paper-dates';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 import { keepFocusInDialog } from '@/utils/dialogFocus';
+import { useClock } from '@/utils/clock';
 import { localDateOf } from '@/utils/format';
-import type { CalendarDay } from '@/utils/IndiaTime';
+import { IndiaTime, type CalendarDay } from '@/utils/IndiaTime';
 import { useIsMounted } from '@/utils/useIsMounted';
 
 /** The part of react-native-paper-dates the results tab draws. */
@@ -205,6 +206,7 @@ function ResultsDatePickerView({
   const startDate = useLocalDate(firstDay);
   const endDate = useLocalDate(lastDay);
   const validRange = useMemo(() => ({ startDate, endDate }), [startDate, endDate]);
+  const dayContent = useIndiaTodayMark();
 
   const isOpen = phase === 'open';
   const isLoading = phase === 'loading';
@@ -213,8 +215,13 @@ function ResultsDatePickerView({
     mode: 'single',
     date,
     validRange,
-    startYear: firstDay.year,
+    // The calendar's year list cannot take it to the January of its first year (it reads that
+    // month's place, the first, as none), so the list starts a year early: picking the first
+    // results year from a January then works. The year before has no day that can be picked.
+    startYear: firstDay.year - 1,
     endYear: lastDay.year,
+    dayContent,
+    dayContentPosition: 'center',
     onDismiss: close,
     onConfirm,
     saveLabel: 'OK',
@@ -284,6 +291,68 @@ export const ResultsDatePicker = memo(ResultsDatePickerView);
 
 function useLocalDate({ year, month, day }: CalendarDay): Date {
   return useMemo(() => localDateOf({ year, month, day }), [year, month, day]);
+}
+
+/**
+ * Marks India's today in the calendar. The calendar takes its "today" from the device's own clock
+ * and zone, which west of India is still the day before for hours after India's midnight (and east
+ * of it already the next day). Where the two differ, the day the calendar marked and India's today
+ * are drawn again over the calendar's own faces, the one unmarked and the other marked, as the
+ * calendar draws them; every other day is left as the calendar draws it.
+ */
+function useIndiaTodayMark(): DayContent {
+  const clock = useClock();
+  const { year, month, day } = IndiaTime.today(clock.now());
+  return useMemo<DayContent>(
+    () =>
+      function IndiaTodayMark(cell) {
+        const isIndiaToday = cell.year === year && cell.month === month - 1 && cell.day === day;
+        if (isIndiaToday === cell.isToday) return null;
+        return <DayFace day={cell.day} selected={cell.selected} marked={isIndiaToday} />;
+      },
+    [year, month, day],
+  );
+}
+
+type DayContent = NonNullable<CalendarProps['dayContent']>;
+
+/** The size of the calendar's round day face. */
+const DAY_FACE_SIZE = 46;
+const DAY_COVER_MARGIN = 1;
+
+/**
+ * One day's face as the calendar draws it (filled when chosen, ringed and blue when today), on a
+ * cover a little wider than the calendar's own face, so that no edge of it shows round the side.
+ */
+function DayFace({ day, selected, marked }: { day: number; selected: boolean; marked: boolean }) {
+  const theme = useTheme<MD3Theme>();
+  const background = theme.colors.elevation.level3;
+  let color = theme.colors.onSurface;
+  if (selected) color = theme.colors.onPrimary;
+  else if (marked) color = theme.colors.primary;
+  return (
+    <View
+      style={[styles.dayCover, { backgroundColor: background }]}
+      // The calendar's own button under it names the day.
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <View
+        style={[
+          styles.dayFace,
+          {
+            backgroundColor: selected ? theme.colors.primary : background,
+            borderColor: marked ? theme.colors.primary : 'transparent',
+          },
+        ]}
+        testID={`results-date-face-${day}`}
+      >
+        <Text maxFontSizeMultiplier={1.5} selectable={false} style={[theme.fonts.bodySmall, { color }]}>
+          {day}
+        </Text>
+      </View>
+    </View>
+  );
 }
 
 type CalendarProps = Extract<ComponentProps<typeof PaperDates.DatePickerModalContent>, { mode: 'single' }>;
@@ -388,12 +457,22 @@ function SheetBody({ Content, ...calendar }: SheetProps) {
   );
 }
 
-/** Draws the calendar in the app's colours: primary blue on white. */
+/**
+ * Draws the calendar in the app's colours: primary blue on white, its labels (the month over the
+ * days, the weekdays, the years) in the text colour. The month's label, which opens the year list,
+ * is otherwise drawn faded, as if it could not be pressed: its type style sets it at full strength.
+ */
 function PickerTheme({ children }: { children: ReactNode }) {
   const base = useTheme<MD3Theme>();
   const theme = useMemo<MD3Theme>(
     () => ({
       ...base,
+      fonts: {
+        ...base.fonts,
+        titleSmall: Object.assign<object, TypeStyle, { opacity: number }>({}, base.fonts.titleSmall, {
+          opacity: 1,
+        }),
+      },
       colors: {
         ...base.colors,
         primary: palette.primary,
@@ -401,6 +480,7 @@ function PickerTheme({ children }: { children: ReactNode }) {
         primaryContainer: palette.primaryLight,
         onPrimaryContainer: palette.primary,
         surface: palette.white,
+        onSurfaceVariant: palette.text,
         background: palette.white,
         elevation: {
           ...base.colors.elevation,
@@ -415,6 +495,8 @@ function PickerTheme({ children }: { children: ReactNode }) {
   );
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
 }
+
+type TypeStyle = MD3Theme['fonts']['titleSmall'];
 
 /** The body, not redrawn when only its dialog is shown or hidden. */
 const DrawnSheetBody = memo(SheetBody);
@@ -436,6 +518,24 @@ const styles = StyleSheet.create({
   failure: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   failureText: { flex: 1, marginLeft: 6, fontSize: 13, color: palette.errorRed },
   hidden: { display: 'none' },
+  dayCover: {
+    position: 'absolute',
+    top: -DAY_COVER_MARGIN,
+    left: -DAY_COVER_MARGIN,
+    right: -DAY_COVER_MARGIN,
+    bottom: -DAY_COVER_MARGIN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: DAY_FACE_SIZE / 2 + DAY_COVER_MARGIN,
+  },
+  dayFace: {
+    width: DAY_FACE_SIZE,
+    height: DAY_FACE_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: DAY_FACE_SIZE / 2,
+    borderWidth: 1,
+  },
   sheetRoot: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   sheet: { flex: 1, width: '100%' },
   sheetWide: { maxWidth: 400, maxHeight: 600, borderRadius: 28, overflow: 'hidden' },

@@ -167,7 +167,9 @@ describe('ResultsScreen', () => {
     expect(localParts(validRange.startDate)).toEqual([2024, 1, 1]);
     expect(localParts(validRange.endDate)).toEqual([2025, 3, 6]);
     expect(localParts(date)).toEqual([2025, 3, 6]);
-    expect([startYear, endYear]).toEqual([2024, 2025]);
+    // The year list starts a year early (so that it can reach January 2024); the range keeps
+    // that year's days out.
+    expect([startYear, endYear]).toEqual([2023, 2025]);
 
     await pick(new Date(2023, 11, 31));
     await pick(new Date(2025, 2, 7));
