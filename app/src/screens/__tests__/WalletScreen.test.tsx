@@ -181,6 +181,41 @@ describe('WalletScreen', () => {
     expect(screen.queryByTestId('message-bar')?.props.visible ?? false).toBeFalsy();
   });
 
+  it.each([
+    ['the newer answers first', 'newer-first'],
+    ['the older answers first', 'older-first'],
+  ])(
+    'shows the newest of two overlapping loads when %s, with the spinner until it answers',
+    async (_n, order) => {
+      const older = deferred<FakeReply>();
+      const newer = deferred<FakeReply>();
+      await openWallet([() => older.promise as never, () => newer.promise as never]);
+      fireEvent.press(screen.getByTestId('wallet-refresh'));
+      await flush();
+      const answerOlder = async () => {
+        older.resolve(page([txJson({ id: 'old', description: 'Older list' })]));
+        await flush();
+      };
+      const answerNewer = async () => {
+        newer.resolve(page([txJson({ id: 'new', description: 'Newer list' })]));
+        await flush();
+      };
+      if (order === 'older-first') {
+        await answerOlder();
+        expect(screen.getByTestId('wallet-loading')).toBeTruthy();
+        expect(screen.queryByText('Older list')).toBeNull();
+        await answerNewer();
+      } else {
+        await answerNewer();
+        expect(screen.queryByTestId('wallet-loading')).toBeNull();
+        await answerOlder();
+      }
+      expect(screen.queryByTestId('wallet-loading')).toBeNull();
+      expect(cards()).toHaveLength(1);
+      expect(text('transaction-card-0-subtitle')).toBe('Newer list');
+    },
+  );
+
   it('opens the add money page and the withdraw sheet', async () => {
     const { navigation } = await openWallet(page([]));
     fireEvent.press(screen.getByTestId('wallet-add-money'));
