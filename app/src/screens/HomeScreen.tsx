@@ -3,7 +3,15 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { LoadFailedState } from '@/components/LoadFailedState';
@@ -22,7 +30,7 @@ import { WordMark } from '@/theme/WordMark';
 import { useClock } from '@/utils/clock';
 import { formatRupees } from '@/utils/format';
 import { useListLoad } from '@/utils/useListLoad';
-import { usePageShown } from '@/utils/usePageShown';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 
 /** The operator's notice, naming the limits the app itself holds players to. */
 export const NOTICE_TEXT =
@@ -79,15 +87,17 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
     if (outcome === 'loaded') await session.refreshBalance();
   }, [load, service, session, clock]);
 
-  // Loads once when the tab is created; later loads come from pull-to-refresh, "Retry" and, in the
-  // browser, the page being shown again.
+  // Loads once when the tab is created; later loads come from pull-to-refresh, "Retry", the refresh
+  // button of the browser, and the tab or the app being shown again or a push message arriving.
+  // One load at a time: while one runs, the list gives way to the spinner.
   const firstLoad = useRef(_loadData);
   useEffect(() => {
     void firstLoad.current();
   }, []);
-  usePageShown(() => {
+  const _refresh = () => {
     if (!isRunning()) void _loadData();
-  });
+  };
+  useRefreshWhenShown(_refresh);
 
   const _onPlay = (market: Market) => {
     const status = market.at(clock.now()).status;
@@ -142,6 +152,16 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
           <WordMark size={24} weight="bold" />
         </View>
         <BalanceChip onPress={() => navigation.navigate('Wallet')} />
+        {Platform.OS === 'web' ? (
+          // Pulling the list does nothing for a mouse; in the browser the header has a button.
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor={palette.primary}
+            onPress={_refresh}
+            accessibilityLabel="Refresh"
+            testID="markets-refresh"
+          />
+        ) : null}
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="notifications" size={size} color={color} />}
           iconColor={palette.primary}

@@ -14,6 +14,8 @@ import { palette } from '@/theme/palette';
 import { playDateText } from '@/utils/ageText';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
+import { useUserSessionObject } from '@/services/useUserSession';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -69,6 +71,12 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
   }, []);
 
   const reload = () => void _loadBets();
+  // A declared result changes the plays and the balance: both follow when the tab is shown again.
+  const session = useUserSessionObject();
+  useRefreshWhenShown(() => {
+    reload();
+    void session.refreshBalance();
+  });
 
   const won = playsOfTab(plays, 'won');
   const lost = playsOfTab(plays, 'lost');

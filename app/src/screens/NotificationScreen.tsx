@@ -25,6 +25,7 @@ import { displayText, failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
 import { useIsMounted } from '@/utils/useIsMounted';
 import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 
 type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -99,6 +100,9 @@ export function NotificationScreen() {
   useEffect(() => {
     void firstLoad.current();
   }, []);
+
+  // A push message usually comes with a new notification in the inbox.
+  useRefreshWhenShown(() => void _loadNotifications());
 
   const _markAsRead = async (id: string) => {
     try {

@@ -15,6 +15,8 @@ import { compareDays, dayOfLocalDate, formatDisplayDate, formatRequestDate, same
 import { useClock } from '@/utils/clock';
 import { IndiaTime, type CalendarDay } from '@/utils/IndiaTime';
 import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
+import { useUserSessionObject } from '@/services/useUserSession';
 
 /** The earliest date whose results can be looked up. */
 export const FIRST_RESULTS_DAY: CalendarDay = { year: 2024, month: 1, day: 1 };
@@ -123,6 +125,12 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
   }, []);
 
   const reload = () => void _loadResults(selected.day);
+  // Results are declared while the app is open: the tab, and the balance, follow when it is shown again.
+  const session = useUserSessionObject();
+  useRefreshWhenShown(() => {
+    reload();
+    void session.refreshBalance();
+  });
 
   const today = IndiaTime.today(clock.now());
   // A phone clock set back before 2024 must not give the picker an empty range.

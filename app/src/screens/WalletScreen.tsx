@@ -19,6 +19,7 @@ import { transactionDateText } from '@/utils/ageText';
 import { useCurrentMinute } from '@/utils/clock';
 import { formatRupees } from '@/utils/format';
 import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -136,6 +137,9 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
       }),
     [navigation, _loadTransactions],
   );
+
+  // The balance and the list follow a win or a deposit decided while the wallet was out of view.
+  useRefreshWhenShown(() => void _loadTransactions());
 
   const _showAddMoneySheet = () => {
     depositsBeforeAddMoney.current = DepositMemory.instance.filedCount;
