@@ -12,8 +12,8 @@ export interface LoadFailedStateProps {
   /** The failure's text under the title; left out where the screen does not show it. */
   message?: string;
   onRetry: () => void;
-  /** A filled button with a refresh icon, or a plain text button. */
-  retryLook?: 'filled' | 'text';
+  /** "Retry" as a plain text button; a filled button with a refresh icon otherwise. */
+  plainRetry?: boolean;
   /** Names the state; its parts are `<testID>-text` and `<testID>-retry`. */
   testID: string;
   /** The retry button's own test id, where a screen has long used another. */
@@ -25,7 +25,7 @@ export function LoadFailedState({
   title,
   message,
   onRetry,
-  retryLook = 'filled',
+  plainRetry = false,
   testID,
   retryTestID = `${testID}-retry`,
 }: LoadFailedStateProps) {
@@ -38,7 +38,7 @@ export function LoadFailedState({
           {message}
         </Text>
       ) : null}
-      {retryLook === 'filled' ? (
+      {!plainRetry ? (
         <Button
           mode="contained"
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}

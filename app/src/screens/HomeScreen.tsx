@@ -138,7 +138,7 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
       <LoadFailedState
         title="Failed to load markets"
         onRetry={() => void _loadData()}
-        retryLook="text"
+        plainRetry
         testID="markets-error"
         retryTestID="markets-retry"
       />

@@ -170,7 +170,7 @@ export function NotificationScreen() {
       <LoadFailedState
         title="Failed to load notifications"
         onRetry={() => void _loadNotifications()}
-        retryLook="text"
+        plainRetry
         testID="notifications-error"
         retryTestID="notifications-retry"
       />
