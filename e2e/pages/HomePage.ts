@@ -104,6 +104,11 @@ export class HomePage extends BasePage {
     })()`);
   }
 
+  /** The header's refresh button, which the browser has in place of pulling the list. */
+  async refresh(): Promise<void> {
+    await this.byTestId('markets-refresh').click();
+  }
+
   async openTab(tab: HomeTabName): Promise<void> {
     await this.byTestId(`tab-${tab}`).click();
   }

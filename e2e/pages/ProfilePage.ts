@@ -22,6 +22,11 @@ export class ProfilePage extends BasePage {
     return this.byTestId('profile-phone');
   }
 
+  /** The balance on the wallet card. */
+  get balance(): Locator {
+    return this.byTestId('profile-balance');
+  }
+
   async editProfile(): Promise<void> {
     await this.tapToOpenPage(this.byTestId('profile-edit'));
   }

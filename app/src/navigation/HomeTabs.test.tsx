@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { FCMService } from '@/services/FCMService';
 import type { RecordedRequest } from '@test/fakeFetch';
 import { indiaAt } from '@test/indiaClock';
 import { marketJson } from '@test/marketBuilder';
-import { renderRoot, startSession } from '@test/renderRoot';
+import { renderRoot, settle, startSession } from '@test/renderRoot';
 
 const NOON = indiaAt('12:00');
 
@@ -11,6 +12,13 @@ const RESULT = {
   id: 'k',
   name: 'Kalyan',
   today_result: { open_pana: '123', open_digit: '6', is_open_declared: true },
+};
+
+/** A push message of a declared result. */
+const RESULT_MESSAGE = {
+  messageId: 'm1',
+  notification: { title: 'Result', body: 'Kalyan open 123-6' },
+  data: {},
 };
 
 /** The markets of the home tab (Day Open takes bets until 23:00, Night Closed ended at 01:00), or a day's results. */
@@ -51,7 +59,7 @@ async function openApp() {
 }
 
 describe('HomeTabs', () => {
-  it('creates all five tabs at once and reloads nothing when switching', async () => {
+  it('creates all five tabs at once, each loading once', async () => {
     const { urls } = await openApp();
     await screen.findByTestId('market-card-Day Open');
     // The Results tab is hidden but already loaded.
@@ -67,14 +75,62 @@ describe('HomeTabs', () => {
       '/wallet/balance',
       '/wallet/transactions?page=1&limit=20',
     ]);
-    for (const tab of ['MyPlays', 'Wallet', 'Results', 'Profile', 'HomeTab']) {
-      fireEvent.press(screen.getByTestId(`tab-${tab}`));
-    }
-    expect(urls()).toHaveLength(7);
     expect(screen.getAllByTestId(/^market-card-/).map((c) => c.props.testID)).toEqual([
       'market-card-Day Open',
       'market-card-Night Closed',
     ]);
+  });
+
+  it('refreshes the balance and the list of each tab as it is chosen again, and nothing more', async () => {
+    const { urls } = await openApp();
+    await screen.findByTestId('market-card-Day Open');
+    await settle();
+    const steps: [string, string[]][] = [
+      ['MyPlays', ['/bets/my-bets?page=1&limit=20', '/wallet/balance']],
+      ['Wallet', ['/wallet/balance', '/wallet/transactions?page=1&limit=20']],
+      ['Results', ['/markets/with-results?result_date=2025-03-05', '/wallet/balance']],
+      ['Profile', ['/wallet/balance']],
+      ['HomeTab', ['/markets/with-results', '/wallet/balance']],
+    ];
+    for (const [tab, expected] of steps) {
+      const before = urls().length;
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      await settle();
+      expect([tab, [...urls().slice(before)].sort()]).toEqual([tab, expected]);
+    }
+  });
+
+  it('reloads nothing when a page opened above the tabs closes', async () => {
+    const { urls } = await openApp();
+    fireEvent.press(await screen.findByTestId('market-play-Day Open'));
+    expect(await screen.findByTestId('game-category-screen')).toBeTruthy();
+    await settle();
+    const before = urls().length;
+    fireEvent.press(screen.getByTestId('game-category-back'));
+    await waitFor(() => expect(screen.queryByTestId('game-category-screen')).toBeNull());
+    await settle();
+    expect(urls().slice(before)).toEqual([]);
+  });
+
+  it('refreshes only the shown tab and the balance when a push message arrives while the app is open', async () => {
+    const { urls } = await openApp();
+    fireEvent.press(await screen.findByTestId('tab-MyPlays'));
+    await settle();
+    const before = urls().length;
+    act(() => FCMService.instance._onForegroundMessage(RESULT_MESSAGE));
+    await settle();
+    expect([...urls().slice(before)].sort()).toEqual(['/bets/my-bets?page=1&limit=20', '/wallet/balance']);
+  });
+
+  it('refreshes the balance alone when a push message arrives while a page covers the tabs', async () => {
+    const { urls } = await openApp();
+    fireEvent.press(await screen.findByTestId('market-play-Day Open'));
+    expect(await screen.findByTestId('game-category-screen')).toBeTruthy();
+    await settle();
+    const before = urls().length;
+    act(() => FCMService.instance._onForegroundMessage(RESULT_MESSAGE));
+    await settle();
+    expect(urls().slice(before)).toEqual(['/wallet/balance']);
   });
 
   it('selects the Wallet tab from the balance chip', async () => {

@@ -6,7 +6,7 @@ import {
   type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,8 +16,10 @@ import { MyPlaysScreen } from '@/screens/MyPlaysScreen';
 import { ProfileScreen } from '@/screens/ProfileScreen';
 import { ResultsScreen } from '@/screens/ResultsScreen';
 import { WalletScreen } from '@/screens/WalletScreen';
+import { useUserSessionObject } from '@/services/useUserSession';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
+import { appShownSources } from '@/utils/useRefreshWhenShown';
 
 export type HomeTabParamList = {
   HomeTab: undefined;
@@ -112,6 +114,7 @@ function tabOptions(route: keyof HomeTabParamList, label: string) {
  */
 export function HomeTabs() {
   const { bottom } = useSafeAreaInsets();
+  useBalanceUnderPages();
   return (
     <Tab.Navigator
       initialRouteName="HomeTab"
@@ -136,6 +139,27 @@ export function HomeTabs() {
       <Tab.Screen name="Profile" component={ProfilePage} options={tabOptions('Profile', 'Profile')} />
     </Tab.Navigator>
   );
+}
+
+/**
+ * While a page above the tabs is in view (a game, the inbox), the shown tab does not refresh itself
+ * when the app comes back to the foreground or a push message arrives; the balance, which that page
+ * may show too, is refreshed here instead.
+ */
+function useBalanceUnderPages(): void {
+  const navigation = useNavigation();
+  const session = useUserSessionObject();
+  useEffect(() => {
+    const refresh = () => {
+      if (!navigation.isFocused()) void session.refreshBalance();
+    };
+    const offShown = appShownSources.subscribeAppShown(refresh);
+    const offMessages = appShownSources.subscribeMessages(refresh);
+    return () => {
+      offShown();
+      offMessages();
+    };
+  }, [navigation, session]);
 }
 
 const look = AppTheme.components.bottomNavigation;

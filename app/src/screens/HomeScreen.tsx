@@ -3,9 +3,18 @@ import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { useNavigation, type CompositeNavigationProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
 
+import { LoadFailedState } from '@/components/LoadFailedState';
 import { MarketCard } from '@/components/MarketCard';
 import { useMessageBar } from '@/components/MessageBar';
 import { Text } from '@/components/Text';
@@ -19,10 +28,9 @@ import { useUserSession, useUserSessionObject } from '@/services/useUserSession'
 import { palette } from '@/theme/palette';
 import { WordMark } from '@/theme/WordMark';
 import { useClock } from '@/utils/clock';
-import { displayText } from '@/utils/errors';
 import { formatRupees } from '@/utils/format';
-import { useIsMounted } from '@/utils/useIsMounted';
-import { usePageShown } from '@/utils/usePageShown';
+import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 
 /** The operator's notice, naming the limits the app itself holds players to. */
 export const NOTICE_TEXT =
@@ -67,48 +75,29 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
   const clock = useClock();
   const messageBar = useMessageBar();
   const [service] = useState(() => marketService ?? new MarketService());
-  const [isLoading, setIsLoading] = useState(true);
-  const [markets, setMarkets] = useState<readonly Market[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const isMounted = useIsMounted();
-  const loadSeq = useRef(0);
-  const isLoadingNow = useRef(false);
+  const list = useListLoad<readonly Market[]>({ initial: [], onFailure: 'empty' });
+  const { data: markets, isLoading, error, load, isRunning } = list;
 
   const _loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const isCurrent = () => isMounted() && seq === loadSeq.current;
-    isLoadingNow.current = true;
-    setIsLoading(true);
-    setError(null);
-    let loaded = false;
-    try {
-      const list = await service.getMarketsWithTodayResults();
-      if (isCurrent()) setMarkets(sortMarkets(list, clock.now()));
-      loaded = true;
-    } catch (e) {
-      if (isCurrent()) {
-        setError(displayText(e));
-        setMarkets([]);
-      }
-    }
-    if (isCurrent()) {
-      isLoadingNow.current = false;
-      setIsLoading(false);
-    }
+    const outcome = await load(async () =>
+      sortMarkets(await service.getMarketsWithTodayResults(), clock.now()),
+    );
     // The list shows at once; the balance chip follows the session when its own refresh ends.
     // A failed market load leaves the balance as it is.
-    if (loaded) await session.refreshBalance();
-  }, [service, session, clock, isMounted]);
+    if (outcome === 'loaded') await session.refreshBalance();
+  }, [load, service, session, clock]);
 
-  // Loads once when the tab is created; later loads come from pull-to-refresh, "Retry" and, in the
-  // browser, the page being shown again.
+  // Loads once when the tab is created; later loads come from pull-to-refresh, "Retry", the refresh
+  // button of the browser, and the tab or the app being shown again or a push message arriving.
+  // One load at a time: while one runs, the list gives way to the spinner.
   const firstLoad = useRef(_loadData);
   useEffect(() => {
     void firstLoad.current();
   }, []);
-  usePageShown(() => {
-    if (!isLoadingNow.current) void _loadData();
-  });
+  const _refresh = () => {
+    if (!isRunning()) void _loadData();
+  };
+  useRefreshWhenShown(_refresh);
 
   const _onPlay = (market: Market) => {
     const status = market.at(clock.now()).status;
@@ -146,18 +135,13 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
     );
   } else {
     body = (
-      <View style={styles.centre} testID="markets-error">
-        <MaterialIcons name="error-outline" size={56} color={palette.errorRed} />
-        <Text style={styles.errorTitle}>Failed to load markets</Text>
-        <Button
-          mode="text"
-          onPress={() => void _loadData()}
-          textColor={palette.primary}
-          testID="markets-retry"
-        >
-          Retry
-        </Button>
-      </View>
+      <LoadFailedState
+        title="Failed to load markets"
+        onRetry={() => void _loadData()}
+        plainRetry
+        testID="markets-error"
+        retryTestID="markets-retry"
+      />
     );
   }
 
@@ -168,6 +152,16 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
           <WordMark size={24} weight="bold" />
         </View>
         <BalanceChip onPress={() => navigation.navigate('Wallet')} />
+        {Platform.OS === 'web' ? (
+          // Pulling the list does nothing for a mouse; in the browser the header has a button.
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor={palette.primary}
+            onPress={_refresh}
+            accessibilityLabel="Refresh"
+            testID="markets-refresh"
+          />
+        ) : null}
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="notifications" size={size} color={color} />}
           iconColor={palette.primary}
@@ -233,5 +227,4 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   listContent: { paddingBottom: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { marginTop: 12, fontSize: 16, color: palette.text },
 });

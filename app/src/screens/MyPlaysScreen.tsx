@@ -2,19 +2,20 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
+import { LoadFailedState } from '@/components/LoadFailedState';
 import { PillTabs } from '@/components/PillTabs';
 import { Text } from '@/components/Text';
 import { PlayItem, totalWinnings, type PlayStatus } from '@/models/PlayItem';
 import { BetService } from '@/services/BetService';
-import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { playDateText } from '@/utils/ageText';
 import { useClock, useCurrentMinute } from '@/utils/clock';
-import { displayText } from '@/utils/errors';
-import { useIsMounted } from '@/utils/useIsMounted';
+import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
+import { useUserSessionObject } from '@/services/useUserSession';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -50,32 +51,19 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
   const clock = useClock();
   const nowMinute = useCurrentMinute();
   const [service] = useState(() => betService ?? new BetService());
-  const [plays, setPlays] = useState<readonly PlayItem[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const list = useListLoad<readonly PlayItem[]>({ initial: [], onFailure: 'empty' });
+  const { data: plays, isLoading, error, load } = list;
   const [tab, setTab] = useState<PlaysTab>('all');
-  const isMounted = useIsMounted();
-  const loadSeq = useRef(0);
 
-  const _loadBets = useCallback(async () => {
-    // Only the latest load may change the screen, so a slow earlier answer never shows.
-    const seq = ++loadSeq.current;
-    setIsLoading(true);
-    setError(null);
-    let loaded: readonly PlayItem[] = [];
-    let failure: string | null = null;
-    try {
-      const reply = await service.getMyBets();
-      const now = clock.now();
-      loaded = reply.items.map((bet) => PlayItem.fromBet(bet, now));
-    } catch (e) {
-      failure = displayText(e);
-    }
-    if (!isMounted() || seq !== loadSeq.current) return;
-    setPlays(loaded);
-    setError(failure);
-    setIsLoading(false);
-  }, [service, clock, isMounted]);
+  const _loadBets = useCallback(
+    () =>
+      load(async () => {
+        const reply = await service.getMyBets();
+        const now = clock.now();
+        return reply.items.map((bet) => PlayItem.fromBet(bet, now));
+      }),
+    [load, service, clock],
+  );
 
   const firstLoad = useRef(_loadBets);
   useEffect(() => {
@@ -83,6 +71,12 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
   }, []);
 
   const reload = () => void _loadBets();
+  // A declared result changes the plays and the balance: both follow when the tab is shown again.
+  const session = useUserSessionObject();
+  useRefreshWhenShown(() => {
+    reload();
+    void session.refreshBalance();
+  });
 
   const won = playsOfTab(plays, 'won');
   const lost = playsOfTab(plays, 'lost');
@@ -97,23 +91,13 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
     );
   } else if (error !== null) {
     body = (
-      <View style={styles.centre} testID="plays-error">
-        <MaterialIcons name="error-outline" size={64} color={palette.errorRed} />
-        <Text style={styles.errorTitle}>Failed to load plays</Text>
-        <Text style={styles.errorText} testID="plays-error-text">
-          {error}
-        </Text>
-        <Button
-          mode="contained"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          onPress={reload}
-          style={styles.retry}
-          labelStyle={AppTheme.components.filledButton.labelStyle}
-          testID="plays-retry"
-        >
-          Retry
-        </Button>
-      </View>
+      <LoadFailedState
+        title="Failed to load plays"
+        message={error}
+        onRetry={reload}
+        testID="plays-error"
+        retryTestID="plays-retry"
+      />
     );
   } else {
     const shown = playsOfTab(plays, tab);
@@ -298,9 +282,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
   content: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorTitle: { marginTop: 16, fontSize: 18, fontWeight: '600', color: palette.text },
-  errorText: { marginTop: 8, fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
-  retry: { marginTop: 20, backgroundColor: AppTheme.components.filledButton.backgroundColor },
   stats: { flexDirection: 'row', gap: 12 },
   statCard: {
     flex: 1,

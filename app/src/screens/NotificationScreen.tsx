@@ -13,6 +13,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { LoadFailedState } from '@/components/LoadFailedState';
 import { useMessageBar } from '@/components/MessageBar';
 import { Text } from '@/components/Text';
 import type { AppNotification } from '@/models/AppNotification';
@@ -23,6 +24,8 @@ import { useClock, useCurrentMinute } from '@/utils/clock';
 import { displayText, failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
 import { useIsMounted } from '@/utils/useIsMounted';
+import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 
 type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -79,26 +82,27 @@ export function NotificationScreen() {
   // Redraws each minute, so that the ages follow the clock while the page is open.
   const minute = useCurrentMinute();
   const [service] = useState(() => new NotificationService());
-  const [notifications, setNotifications] = useState<readonly AppNotification[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // A failed reload keeps the list shown; the error state shows only when nothing is listed.
+  const {
+    data: notifications,
+    isLoading,
+    error,
+    load,
+    edit,
+  } = useListLoad<readonly AppNotification[]>({ initial: [], onFailure: 'keep' });
 
-  const _loadNotifications = useCallback(async () => {
-    setIsLoading(true);
-    setError(null);
-    try {
-      const reply = await service.getNotifications();
-      if (isMounted()) setNotifications(reply.items);
-    } catch (failure) {
-      if (isMounted()) setError(displayText(failure));
-    }
-    if (isMounted()) setIsLoading(false);
-  }, [service, isMounted]);
+  const _loadNotifications = useCallback(
+    () => load(async () => (await service.getNotifications()).items),
+    [load, service],
+  );
 
   const firstLoad = useRef(_loadNotifications);
   useEffect(() => {
     void firstLoad.current();
   }, []);
+
+  // A push message usually comes with a new notification in the inbox.
+  useRefreshWhenShown(() => void _loadNotifications());
 
   const _markAsRead = async (id: string) => {
     try {
@@ -108,7 +112,7 @@ export function NotificationScreen() {
       return;
     }
     if (!isMounted()) return;
-    setNotifications((list) => {
+    edit((list) => {
       const index = list.findIndex((n) => n.id === id);
       if (index < 0) return list;
       const next = [...list];
@@ -124,7 +128,7 @@ export function NotificationScreen() {
       if (isMounted()) messageBar.showMessage(`Failed: ${displayText(failure)}`, { color: palette.plainRed });
       return;
     }
-    if (isMounted()) setNotifications((list) => list.map((n) => n.markedRead()));
+    if (isMounted()) edit((list) => list.map((n) => n.markedRead()));
   };
 
   let body;
@@ -163,18 +167,13 @@ export function NotificationScreen() {
       );
   } else {
     body = (
-      <View style={styles.centre} testID="notifications-error">
-        <MaterialIcons name="error-outline" size={64} color={palette.errorRed} />
-        <Text style={styles.stateTitle}>Failed to load notifications</Text>
-        <Button
-          mode="text"
-          onPress={() => void _loadNotifications()}
-          textColor={palette.primary}
-          testID="notifications-retry"
-        >
-          Retry
-        </Button>
-      </View>
+      <LoadFailedState
+        title="Failed to load notifications"
+        onRetry={() => void _loadNotifications()}
+        plainRetry
+        testID="notifications-error"
+        retryTestID="notifications-retry"
+      />
     );
   }
 
@@ -286,7 +285,6 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     marginTop: 6,
   },
-  stateTitle: { marginTop: 16, fontSize: 16, color: palette.text },
   emptyCircle: {
     width: 96,
     height: 96,

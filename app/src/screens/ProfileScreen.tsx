@@ -15,6 +15,7 @@ import { AppBar } from '@/components/AppBar';
 import { ConfirmDialog } from '@/components/DialogParts';
 import { GameRatesSheet } from '@/components/GameRatesSheet';
 import { Text } from '@/components/Text';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
 import { formatRupees } from '@/utils/format';
@@ -53,6 +54,8 @@ export function ProfileScreen({ onTabSelected }: ProfileScreenProps) {
   useEffect(() => {
     void session.refreshProfile();
   }, [session]);
+  // The wallet card follows a win or a deposit decided while the tab was out of view.
+  useRefreshWhenShown(() => void session.refreshBalance());
 
   // Coming back from the profile editor, saved or not, fetches the profile again.
   useFocusEffect(

@@ -1,21 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
+import { LoadFailedState } from '@/components/LoadFailedState';
 import { ResultCard } from '@/components/ResultCard';
 import { ResultsDatePicker, type DatePickerLoader } from '@/components/ResultsDatePicker';
 import { Text } from '@/components/Text';
 import { asObject, isJsonObject, JsonReadError, optBool, reqString, type JsonObject } from '@/models/json';
 import { MarketService } from '@/services/MarketService';
-import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
-import { displayText } from '@/utils/errors';
 import { compareDays, dayOfLocalDate, formatDisplayDate, formatRequestDate, sameDay } from '@/utils/format';
 import { useClock } from '@/utils/clock';
 import { IndiaTime, type CalendarDay } from '@/utils/IndiaTime';
-import { useIsMounted } from '@/utils/useIsMounted';
+import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
+import { useUserSessionObject } from '@/services/useUserSession';
 
 /** The earliest date whose results can be looked up. */
 export const FIRST_RESULTS_DAY: CalendarDay = { year: 2024, month: 1, day: 1 };
@@ -102,33 +103,20 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
     day: IndiaTime.today(clock.now()),
     isPicked: false,
   }));
-  const [results, setResults] = useState<readonly ResultRow[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const isMounted = useIsMounted();
-  const loadSeq = useRef(0);
+  const {
+    data: results,
+    isLoading,
+    error: errorMessage,
+    load,
+  } = useListLoad<readonly ResultRow[]>({
+    initial: [],
+    onFailure: 'empty',
+  });
 
   const _loadResults = useCallback(
-    async (day: CalendarDay) => {
-      // Only the latest load may change the screen, so a slow earlier answer never shows.
-      const seq = ++loadSeq.current;
-      const isCurrent = () => isMounted() && seq === loadSeq.current;
-      setIsLoading(true);
-      setErrorMessage(null);
-      let rows: ResultRow[] = [];
-      let failure: string | null = null;
-      try {
-        const records = await service.getMarketsWithResults(formatRequestDate(day));
-        rows = toResultRows(records, day);
-      } catch (e) {
-        failure = displayText(e);
-      }
-      if (!isCurrent()) return;
-      setResults(rows);
-      setErrorMessage(failure);
-      setIsLoading(false);
-    },
-    [service, isMounted],
+    (day: CalendarDay) =>
+      load(async () => toResultRows(await service.getMarketsWithResults(formatRequestDate(day)), day)),
+    [load, service],
   );
 
   const firstLoad = useRef(() => _loadResults(selected.day));
@@ -137,6 +125,12 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
   }, []);
 
   const reload = () => void _loadResults(selected.day);
+  // Results are declared while the app is open: the tab, and the balance, follow when it is shown again.
+  const session = useUserSessionObject();
+  useRefreshWhenShown(() => {
+    reload();
+    void session.refreshBalance();
+  });
 
   const today = IndiaTime.today(clock.now());
   // A phone clock set back before 2024 must not give the picker an empty range.
@@ -170,7 +164,15 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
       </View>
     );
   } else if (errorMessage !== null) {
-    body = <ErrorState message={errorMessage} onRetry={reload} />;
+    body = (
+      <LoadFailedState
+        title="Failed to load results"
+        message={errorMessage}
+        onRetry={reload}
+        testID="results-error"
+        retryTestID="results-retry"
+      />
+    );
   } else if (results.length === 0) {
     body = <EmptyState displayDate={displayDate} />;
   } else {
@@ -224,31 +226,6 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
   );
 }
 
-/** `_buildErrorState`: the body after a failed load. */
-function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <View style={styles.centre} testID="results-error">
-      <MaterialIcons name="error-outline" size={64} color={palette.errorRed} />
-      <Text style={styles.stateTitle}>Failed to load results</Text>
-      <Text style={styles.stateLine} testID="results-error-text">
-        {message}
-      </Text>
-      <Button
-        mode="contained"
-        icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-        onPress={onRetry}
-        buttonColor={filledButton.backgroundColor}
-        textColor={filledButton.labelStyle.color}
-        style={styles.retry}
-        labelStyle={styles.retryLabel}
-        testID="results-retry"
-      >
-        Retry
-      </Button>
-    </View>
-  );
-}
-
 /** `_buildEmptyState`: the body when no market has a declared draw. */
 function EmptyState({ displayDate }: { displayDate: string }) {
   return (
@@ -260,8 +237,6 @@ function EmptyState({ displayDate }: { displayDate: string }) {
     </View>
   );
 }
-
-const filledButton = AppTheme.components.filledButton;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
@@ -282,6 +257,4 @@ const styles = StyleSheet.create({
   stateTitle: { marginTop: 12, fontSize: 18, fontWeight: 'bold', color: palette.text, textAlign: 'center' },
   stateLine: { marginTop: 6, fontSize: 13, color: palette.secondaryText, textAlign: 'center' },
   selected: { marginTop: 10, fontSize: 14, color: palette.primary },
-  retry: { marginTop: 16, borderRadius: filledButton.borderRadius },
-  retryLabel: { fontSize: filledButton.labelStyle.fontSize, fontWeight: filledButton.labelStyle.fontWeight },
 });

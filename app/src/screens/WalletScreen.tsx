@@ -18,7 +18,8 @@ import { palette } from '@/theme/palette';
 import { transactionDateText } from '@/utils/ageText';
 import { useCurrentMinute } from '@/utils/clock';
 import { formatRupees } from '@/utils/format';
-import { useIsMounted } from '@/utils/useIsMounted';
+import { useListLoad } from '@/utils/useListLoad';
+import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -96,25 +97,28 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
   const session = useUserSessionObject();
   const nowMinute = useCurrentMinute();
   const [service] = useState(() => walletService ?? new WalletService());
-  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  // A failed load leaves the last list on screen, and says nothing.
+  const {
+    data: transactions,
+    isLoading,
+    load,
+  } = useListLoad<readonly Transaction[]>({
+    initial: [],
+    onFailure: 'keep',
+  });
   const [tab, setTab] = useState<WalletTab>('all');
   const [isWithdrawShown, setWithdrawShown] = useState(false);
-  const isMounted = useIsMounted();
   // How many deposits had been filed when this wallet opened the add money page; null while it has not.
   const depositsBeforeAddMoney = useRef<number | null>(null);
 
-  const _loadTransactions = useCallback(async () => {
-    setIsLoading(true);
-    await session.refreshBalance();
-    try {
-      const reply = await service.getTransactions();
-      if (isMounted()) setTransactions(reply.items);
-    } catch {
-      // A failed load leaves the last list on screen.
-    }
-    if (isMounted()) setIsLoading(false);
-  }, [session, service, isMounted]);
+  const _loadTransactions = useCallback(
+    () =>
+      load(async () => {
+        await session.refreshBalance();
+        return (await service.getTransactions()).items;
+      }),
+    [load, session, service],
+  );
 
   const firstLoad = useRef(_loadTransactions);
   useEffect(() => {
@@ -133,6 +137,9 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
       }),
     [navigation, _loadTransactions],
   );
+
+  // The balance and the list follow a win or a deposit decided while the wallet was out of view.
+  useRefreshWhenShown(() => void _loadTransactions());
 
   const _showAddMoneySheet = () => {
     depositsBeforeAddMoney.current = DepositMemory.instance.filedCount;

@@ -54,6 +54,7 @@ export class FCMService {
   }
 
   private _fcmToken: string | null = null;
+  private readonly _foregroundListeners = new Set<(message: PushMessage) => void>();
   private _tokenFetch: Promise<string | null> | null = null;
 
   constructor(
@@ -166,11 +167,29 @@ export class FCMService {
     void this.registerTokenWithServer();
   }
 
+  /**
+   * Calls `listener` for each message that arrives while the app is open (the screens refresh
+   * what a win or a deposit may have changed); returns the unsubscribe.
+   */
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this._foregroundListeners.add(listener);
+    return () => {
+      this._foregroundListeners.delete(listener);
+    };
+  }
+
   _onForegroundMessage(message: PushMessage): void {
     log(`Foreground message received: ${String(message.messageId)}`);
     log(`Title: ${titleOf(message)}`);
     log(`Body: ${bodyOf(message)}`);
     this._showLocalNotification(message);
+    for (const listener of [...this._foregroundListeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        log(`Foreground message listener failed: ${failureText(error)}`);
+      }
+    }
   }
 
   _showLocalNotification(message: PushMessage): void {

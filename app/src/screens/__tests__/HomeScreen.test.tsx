@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { Market } from '@/models/Market';
 import { marketRoute } from '@/navigation/marketRoute';
@@ -274,5 +274,33 @@ describe('HomeScreen', () => {
       await waitFor(() => expect(shownNames()).toEqual(['market-card-Kalyan', 'market-card-Main Bazar']));
       expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(3);
     });
+
+    it('has a refresh button in the header that reloads the list and then the balance', async () => {
+      const os = jest.replaceProperty(Platform, 'OS', 'web');
+      try {
+        const { service, calls } = setup(
+          [
+            async () => [market('Kalyan')],
+            async () => [market('Kalyan'), market('Main Bazar', { displayOrder: 1 })],
+          ],
+          { balances: [10, 20] },
+        );
+        await screen.findByTestId('market-card-Kalyan');
+        await waitFor(() => expect(calls.getBalance).toBe(1));
+        fireEvent.press(screen.getByTestId('markets-refresh'));
+        await waitFor(() => expect(shownNames()).toEqual(['market-card-Kalyan', 'market-card-Main Bazar']));
+        await waitFor(() => expect(calls.getBalance).toBe(2));
+        expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹20');
+        expect(service.getMarketsWithTodayResults).toHaveBeenCalledTimes(2);
+      } finally {
+        os.restore();
+      }
+    });
+  });
+
+  it('has no refresh button on the phone, where the list is pulled', async () => {
+    setup([async () => [market('Kalyan')]]);
+    await screen.findByTestId('market-card-Kalyan');
+    expect(screen.queryByTestId('markets-refresh')).toBeNull();
   });
 });

@@ -164,3 +164,40 @@ describe('NotificationScreen', () => {
     expect(screen.queryByText('Failed to load notifications')).toBeNull();
   });
 });
+
+describe('NotificationScreen and "Clear All" during a load', () => {
+  it.each([
+    ['a load answered after "Clear All" was accepted', 'load-last'],
+    ['"Clear All" accepted after the load answered', 'clear-last'],
+  ])('%s shows every card read', async (_name, order) => {
+    const listed = deferred<FakeReply>();
+    const cleared = deferred<FakeReply>();
+    const platform = installFakePlatform();
+    platform.fakeFetch.routes({
+      // The backend answered the list before it marked everything read.
+      'GET /notifications/': () => listed.promise as never,
+      'POST /notifications/read-all': () => cleared.promise as never,
+    });
+    await ApiService.instance.init();
+    renderWithProviders(<NotificationScreen />, { clock: NOW });
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('notifications-clear-all'));
+    await waitFor(() => expect(platform.fakeFetch.paths()).toContain('POST /notifications/read-all'));
+    const answers =
+      order === 'load-last'
+        ? [
+            () => cleared.resolve({ body: { ok: true } }),
+            () => listed.resolve(page([note('n1'), note('n2')])),
+          ]
+        : [
+            () => listed.resolve(page([note('n1'), note('n2')])),
+            () => cleared.resolve({ body: { ok: true } }),
+          ];
+    for (const answer of answers) {
+      await act(async () => answer());
+    }
+    await waitFor(() => expect(screen.getByText('Title n1')).toBeTruthy());
+    expect(unreadDot('n1')).toBeNull();
+    expect(unreadDot('n2')).toBeNull();
+  });
+});

@@ -181,6 +181,41 @@ describe('WalletScreen', () => {
     expect(screen.queryByTestId('message-bar')?.props.visible ?? false).toBeFalsy();
   });
 
+  it.each([
+    ['the newer answers first', 'newer-first'],
+    ['the older answers first', 'older-first'],
+  ])(
+    'shows the newest of two overlapping loads when %s, with the spinner until it answers',
+    async (_n, order) => {
+      const older = deferred<FakeReply>();
+      const newer = deferred<FakeReply>();
+      await openWallet([() => older.promise as never, () => newer.promise as never]);
+      fireEvent.press(screen.getByTestId('wallet-refresh'));
+      await flush();
+      const answerOlder = async () => {
+        older.resolve(page([txJson({ id: 'old', description: 'Older list' })]));
+        await flush();
+      };
+      const answerNewer = async () => {
+        newer.resolve(page([txJson({ id: 'new', description: 'Newer list' })]));
+        await flush();
+      };
+      if (order === 'older-first') {
+        await answerOlder();
+        expect(screen.getByTestId('wallet-loading')).toBeTruthy();
+        expect(screen.queryByText('Older list')).toBeNull();
+        await answerNewer();
+      } else {
+        await answerNewer();
+        expect(screen.queryByTestId('wallet-loading')).toBeNull();
+        await answerOlder();
+      }
+      expect(screen.queryByTestId('wallet-loading')).toBeNull();
+      expect(cards()).toHaveLength(1);
+      expect(text('transaction-card-0-subtitle')).toBe('Newer list');
+    },
+  );
+
   it('opens the add money page and the withdraw sheet', async () => {
     const { navigation } = await openWallet(page([]));
     fireEvent.press(screen.getByTestId('wallet-add-money'));
@@ -195,7 +230,9 @@ describe('WalletScreen', () => {
 describe('the wallet tab and the add money page', () => {
   it('reloads the balance and the list after a deposit is filed, and shows the message over the wallet', async () => {
     const { platform, session } = await startSession({
+      // At the home screen's opening, when the tab is chosen, after the deposit.
       'GET /wallet/transactions': [
+        page([]),
         page([]),
         page([txJson({ status: 'pending', description: 'Deposit via UPI' })]),
       ],
@@ -210,6 +247,8 @@ describe('the wallet tab and the add money page', () => {
     await settle();
     fireEvent.press(screen.getByTestId('tab-Wallet'));
     await settle(400);
+    expect(screen.queryByTestId('transaction-card-0-status')).toBeNull();
+    const loadsBefore = platform.fakeFetch.paths().filter((p) => p === 'GET /wallet/transactions').length;
     fireEvent.press(screen.getByTestId('wallet-add-money'));
     await settle();
     expect(view.stack()).toEqual(['Home', 'AddMoney']);
@@ -219,7 +258,7 @@ describe('the wallet tab and the add money page', () => {
     await settle();
     expect(view.stack()).toEqual(['Home']);
     const loads = platform.fakeFetch.paths().filter((p) => p === 'GET /wallet/transactions');
-    expect(loads).toHaveLength(2);
+    expect(loads).toHaveLength(loadsBefore + 1);
     expect(await screen.findByTestId('transaction-card-0-status')).toHaveTextContent('Pending');
     expect(screen.getByText('Deposit submitted! Under review by admin.')).toBeTruthy();
   });
@@ -245,7 +284,11 @@ describe('the wallet page under the add money page', () => {
     await settle();
     expect(view.stack()).toEqual(['Home', 'AddMoney']);
     const count = (path: string) => platform.fakeFetch.paths().filter((p) => p === path).length;
-    return { ...view, count, later: () => (gateNow += 1000) };
+    // The wallet loads when the home screen opens and again when its tab is chosen; what counts
+    // here is what it loads after the add money page opened.
+    const atOpen = count('GET /wallet/transactions');
+    const reloads = () => count('GET /wallet/transactions') - atOpen;
+    return { ...view, count, reloads, later: () => (gateNow += 1000) };
   }
 
   async function submit(amount: string): Promise<void> {
@@ -258,16 +301,16 @@ describe('the wallet page under the add money page', () => {
     ['the back arrow', () => fireEvent.press(screen.getByTestId('add-money-back'))],
     ['the back button', () => DeviceEventEmitter.emit('hardwareBackPress')],
   ])('does not reload after %s that filed nothing', async (_how, goBack) => {
-    const { stack, count } = await openAddMoney({});
-    expect(count('GET /wallet/transactions')).toBe(1);
+    const { stack, reloads } = await openAddMoney({});
+    expect(reloads()).toBe(0);
     await act(async () => goBack());
     await settle();
     expect(stack()).toEqual(['Home']);
-    expect(count('GET /wallet/transactions')).toBe(1);
+    expect(reloads()).toBe(0);
   });
 
   it('does not reload after a deposit whose upload failed, and reloads once it is sent', async () => {
-    const { stack, count, later } = await openAddMoney({
+    const { stack, count, reloads, later } = await openAddMoney({
       'POST /wallet/deposit': { status: 201, body: PAYMENT },
       'POST /wallet/deposit/p1/screenshot': [
         { status: 500, body: { detail: 'Storage is full' } },
@@ -280,7 +323,7 @@ describe('the wallet page under the add money page', () => {
     await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
     await settle();
     expect(stack()).toEqual(['Home']);
-    expect(count('GET /wallet/transactions')).toBe(1);
+    expect(reloads()).toBe(0);
 
     later();
     fireEvent.press(screen.getByTestId('wallet-add-money'));
@@ -291,12 +334,12 @@ describe('the wallet page under the add money page', () => {
     expect(stack()).toEqual(['Home']);
     expect(count('POST /wallet/deposit')).toBe(1);
     expect(count('POST /wallet/deposit/p1/screenshot')).toBe(2);
-    expect(count('GET /wallet/transactions')).toBe(2);
+    expect(reloads()).toBe(1);
   });
 
   it('keeps the page while the deposit is being filed: the back button and the back arrow do nothing', async () => {
     const reply = deferred<FakeReplyInit>();
-    const { stack, count } = await openAddMoney({ 'POST /wallet/deposit': () => reply.promise });
+    const { stack, count, reloads } = await openAddMoney({ 'POST /wallet/deposit': () => reply.promise });
     await submit('500');
     expect(screen.getByTestId('deposit-submit')).toHaveTextContent('Submitting...');
     await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
@@ -311,6 +354,6 @@ describe('the wallet page under the add money page', () => {
     expect(stack()).toEqual(['Home']);
     expect(count('POST /wallet/deposit')).toBe(1);
     expect(count('POST /wallet/deposit/p1/screenshot')).toBe(1);
-    expect(count('GET /wallet/transactions')).toBe(2);
+    expect(reloads()).toBe(1);
   });
 });
