@@ -118,12 +118,12 @@ describe('betting windows and status', () => {
     expect([w.isOpenBettingAvailable, w.isCloseBettingAvailable, w.status]).toEqual([open, close, status]);
   });
 
-  it('reads the real clock in its getters', () => {
-    const always = buildMarket({ openBetEndTime: '24:00', closeBetEndTime: '24:00' });
+  it('judges the real clock when given it', () => {
+    const always = buildMarket({ openBetEndTime: '24:00', closeBetEndTime: '24:00' }).at(Date.now());
     expect(always.status).toBe(MarketStatus.open);
     expect(always.isOpenBettingAvailable).toBe(true);
     expect(always.isCloseBettingAvailable).toBe(true);
-    expect(buildMarket({ closeBetEndTime: '00:00' }).status).toBe(MarketStatus.closed);
+    expect(buildMarket({ closeBetEndTime: '00:00' }).at(Date.now()).status).toBe(MarketStatus.closed);
   });
 
   it('reads odd time texts part by part', () => {

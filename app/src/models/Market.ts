@@ -150,19 +150,6 @@ export class Market extends JsonRecord(marketFields) {
     };
   }
 
-  /** Open from midnight until close betting ends; an unreadable end time means closed. */
-  get status(): MarketStatus {
-    return this.at(Date.now()).status;
-  }
-
-  get isOpenBettingAvailable(): boolean {
-    return this.at(Date.now()).isOpenBettingAvailable;
-  }
-
-  get isCloseBettingAvailable(): boolean {
-    return this.at(Date.now()).isCloseBettingAvailable;
-  }
-
   get isFullResultAnnounced(): boolean {
     return (
       this.openPana !== null && this.openDigit !== null && this.closePana !== null && this.closeDigit !== null

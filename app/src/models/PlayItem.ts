@@ -13,9 +13,6 @@ import { IndiaTime } from '@/utils/IndiaTime';
  */
 export type PlayStatus = 'pending' | 'won' | 'lost' | 'void';
 
-/** The outcomes in their order. */
-export const PLAY_STATUSES: readonly PlayStatus[] = ['pending', 'won', 'lost', 'void'];
-
 function playStatusOf(status: string): PlayStatus {
   switch (status.toLowerCase()) {
     case 'won':

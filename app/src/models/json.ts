@@ -241,14 +241,6 @@ export function reqNumber(o: JsonObject, key: string): number {
   return required(key, number).read(o);
 }
 
-export function optNumber(o: JsonObject, key: string): number | null {
-  return optional(key, number).read(o);
-}
-
-export function reqInt(o: JsonObject, key: string): number {
-  return required(key, integer).read(o);
-}
-
 export function optInt(o: JsonObject, key: string, fallback: number): number {
   return withDefault(key, integer, fallback).read(o);
 }
