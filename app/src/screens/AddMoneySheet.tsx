@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropTyp
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { copyToClipboard } from '@/components/copyToClipboard';
 import { useMessageBar } from '@/components/MessageBar';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { QrCode, upiPaymentLink } from '@/components/QrCode';
@@ -113,12 +114,7 @@ export function AddMoneySheet({ walletService, imagePicker, details = BUILT_DETA
   };
 
   const _copyToClipboard = async (text: string, label: string) => {
-    try {
-      await currentPlatform().clipboard.setText(text);
-      messages.showMessage(`${label} copied to clipboard`, { durationMs: 1000 });
-    } catch (e) {
-      messages.showError(`Failed to copy ${label}: ${displayText(e)}`);
-    }
+    await copyToClipboard(text, messages, { text: `${label} copied to clipboard`, durationMs: 1000 });
   };
 
   const _pickScreenshot = async () => {

@@ -10,13 +10,14 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { copyToClipboard } from '@/components/copyToClipboard';
 import { useMessageBar } from '@/components/MessageBar';
 import { Text } from '@/components/Text';
 import { appConfig } from '@/config';
 import { allGames } from '@/models/GameType';
 import { currentPlatform } from '@/platform/current';
 import { palette } from '@/theme/palette';
-import { displayText, failureText } from '@/utils/errors';
+import { failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -120,13 +121,10 @@ export function SupportScreen() {
   const _launchWhatsApp = () => _launch(supportChatLink(contacts), true);
 
   const _copyToClipboard = async (text: string) => {
-    try {
-      await currentPlatform().clipboard.setText(text);
-    } catch (error) {
-      messageBar.showError(`Failed: ${displayText(error)}`);
-      return;
-    }
-    messageBar.showMessage(`Copied: ${text}`, { durationMs: COPY_MESSAGE_DURATION_MS });
+    await copyToClipboard(text, messageBar, {
+      text: `Copied: ${text}`,
+      durationMs: COPY_MESSAGE_DURATION_MS,
+    });
   };
 
   return (

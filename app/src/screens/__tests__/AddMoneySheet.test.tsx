@@ -323,6 +323,13 @@ describe('AddMoneySheet', () => {
     expect(shownText()).toBe(shown);
   });
 
+  it('says so when the phone refuses the copy, in the words every page uses', async () => {
+    await openPage();
+    platform.clipboard.failWith = new Error('Clipboard unavailable');
+    await press('deposit-copy-upi');
+    expect(shownText()).toBe('Failed to copy: Clipboard unavailable');
+  });
+
   it('draws the code from the UPI ID without a picture, and the grey placeholder for a picture that fails', async () => {
     await openPage();
     expect(screen.getByTestId('deposit-qr-code')).toBeTruthy();

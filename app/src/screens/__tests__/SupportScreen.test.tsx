@@ -106,6 +106,14 @@ describe('SupportScreen', () => {
     expect(platform.clipboard.text).toBe(text);
   });
 
+  it('says so when the phone refuses the copy, in the words every page uses', async () => {
+    const { platform } = show();
+    platform.clipboard.failWith = new Error('Clipboard unavailable');
+    fireEvent(screen.getByTestId('support-email'), 'longPress');
+    expect(await screen.findByText('Failed to copy: Clipboard unavailable')).toBeTruthy();
+    expect(screen.queryByText(/^Copied: /)).toBeNull();
+  });
+
   it('has no long-press action on the WhatsApp card', async () => {
     const { platform } = show();
     fireEvent(screen.getByTestId('support-whatsapp'), 'longPress');
