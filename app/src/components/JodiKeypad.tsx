@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/components/Text';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 
 export interface JodiKeypadProps {
   /** The typed digits: zero, one or two characters. */
@@ -22,7 +22,7 @@ const ROWS: readonly (readonly JodiKey[])[] = [
 const KEY_LABELS: Partial<Record<JodiKey, string>> = { C: 'Clear', '⌫': 'Delete last digit' };
 
 /** Red at one tenth, the tint behind the clear key. */
-const CLEAR_TINT = `${palette.errorRed}1A`;
+const CLEAR_TINT = tint(palette.errorRed, 0.1);
 
 /** The value a key turns `value` into, or null when the key changes nothing. */
 export function jodiKeyResult(value: string, key: JodiKey): string | null {

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/components/Text';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { formatRupees } from '@/utils/format';
 
 /** Green at one tenth, the tint behind good news. */
-export const GREEN_TINT = `${palette.successGreen}1A`;
+export const GREEN_TINT = tint(palette.successGreen, 0.1);
 
 /** What a winning stake pays, in whole rupees (halves up): "Potential Win:" and the figure. */
 export function PotentialWinBox({ amount }: { amount: number }) {

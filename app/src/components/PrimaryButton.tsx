@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { Text } from '@/components/Text';
 import { AppTheme } from '@/theme/AppTheme';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 
 export interface PrimaryButtonProps {
   text: string;
@@ -50,8 +50,8 @@ const styles = StyleSheet.create({
   },
   enabled: { backgroundColor: look.backgroundColor },
   // Material's disabled filled button: the text colour at 12 % behind a label at 38 %.
-  disabled: { backgroundColor: `${palette.text}1F` },
+  disabled: { backgroundColor: tint(palette.text, 0.12) },
   pressed: { opacity: 0.85 },
   label: look.labelStyle,
-  labelDisabled: { color: `${palette.text}61` },
+  labelDisabled: { color: tint(palette.text, 0.38) },
 });

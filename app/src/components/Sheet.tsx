@@ -13,7 +13,7 @@ import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessageBarBottomInset } from '@/components/MessageBar';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { useEscapeKey } from '@/utils/useEscapeKey';
 
 export interface SheetProps {
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     justifyContent: 'flex-end',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: tint(palette.black, 0.4),
   },
   panel: {
     maxHeight: '100%',

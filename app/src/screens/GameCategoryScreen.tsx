@@ -12,7 +12,7 @@ import { MarketStatus, type Market } from '@/models/Market';
 import { marketRoute } from '@/navigation/marketRoute';
 import { gameRouteFor, type RootStackParamList } from '@/navigation/types';
 import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { useCurrentMinute } from '@/utils/clock';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -126,9 +126,9 @@ function GameChooser({ market }: { market: Market }) {
   );
 }
 
-const RED_TINT = 'rgba(229, 57, 53, 0.08)';
-const RED_BADGE_TINT = 'rgba(229, 57, 53, 0.15)';
-const GREEN_TINT = 'rgba(76, 175, 80, 0.15)';
+const RED_TINT = tint(palette.errorRed, 0.08);
+const RED_BADGE_TINT = tint(palette.errorRed, 0.15);
+const GREEN_TINT = tint(palette.successGreen, 0.15);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },

@@ -28,7 +28,7 @@ import { Text } from '@/components/Text';
 import { DOUBLE_TAP_MS } from '@/navigation/pageGate';
 import type { PolicyTab, RootStackParamList } from '@/navigation/types';
 import { useUserSessionObject } from '@/services/useUserSession';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { WordMark } from '@/theme/WordMark';
 import { useIsMounted } from '@/utils/useIsMounted';
 
@@ -149,7 +149,7 @@ export function LoginScreen() {
   return (
     <View style={styles.screen} testID="login-screen">
       <LinearGradient
-        colors={[`${palette.primary}14`, palette.white, palette.white]}
+        colors={[tint(palette.primary, 0.08), palette.white, palette.white]}
         locations={[0, 0.4, 1]}
         style={StyleSheet.absoluteFill}
       />
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
     height: 120,
     borderRadius: 60,
     backgroundColor: palette.white,
-    boxShadow: `0px 0px 20px 5px ${palette.primary}33`,
+    boxShadow: `0px 0px 20px 5px ${tint(palette.primary, 0.2)}`,
   },
   icon: { width: 120, height: 120, borderRadius: 60 },
   wordMark: { marginTop: 24 },
@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 6,
     borderRadius: 20,
-    backgroundColor: `${palette.primaryLight}80`,
+    backgroundColor: tint(palette.primaryLight, 0.5),
   },
   pillText: { fontSize: 13, fontWeight: '600', color: palette.primary },
   features: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 32 },
@@ -335,9 +335,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.divider,
     backgroundColor: palette.white,
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.06)',
+    boxShadow: `0px 2px 8px ${tint(palette.black, 0.06)}`,
   },
-  googleButtonBusy: { backgroundColor: 'rgba(255, 255, 255, 0.7)' },
+  googleButtonBusy: { backgroundColor: tint(palette.white, 0.7) },
   googleButtonPressed: { backgroundColor: palette.fieldFill },
   googleLogo: { width: 24, height: 24 },
   googleLabel: { marginLeft: 12, fontSize: 16, fontWeight: '600', color: palette.text },

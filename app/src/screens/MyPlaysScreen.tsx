@@ -10,7 +10,7 @@ import { PillTabs } from '@/components/PillTabs';
 import { Text } from '@/components/Text';
 import { PlayItem, totalWinnings, type PlayStatus } from '@/models/PlayItem';
 import { BetService } from '@/services/BetService';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { playDateText } from '@/utils/ageText';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { useListLoad } from '@/utils/useListLoad';
@@ -152,7 +152,7 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
         />
         {shown.length === 0 ? (
           <View style={styles.centre} testID="plays-empty">
-            <MaterialIcons name="sports-esports" size={64} color={`${palette.secondaryText}66`} />
+            <MaterialIcons name="sports-esports" size={64} color={tint(palette.secondaryText, 0.4)} />
             <Text style={styles.emptyText}>No plays found</Text>
           </View>
         ) : (
@@ -207,7 +207,7 @@ function StatCard({
 }) {
   return (
     <View style={styles.statCard} testID={testID}>
-      <View style={[styles.statIcon, { backgroundColor: `${color}1A` }]}>
+      <View style={[styles.statIcon, { backgroundColor: tint(color, 0.1) }]}>
         <MaterialIcons name={icon} size={20} color={color} />
       </View>
       <Text style={[styles.statValue, { color }]} testID={`${testID}-value`}>
@@ -244,7 +244,7 @@ function PlayCard({ play, nowMs, testID }: { play: PlayItem; nowMs: number; test
         <Text style={styles.marketName} numberOfLines={1}>
           {play.marketName}
         </Text>
-        <View style={[styles.statusChip, { backgroundColor: `${look.color}1A` }]}>
+        <View style={[styles.statusChip, { backgroundColor: tint(look.color, 0.1) }]}>
           <MaterialIcons name={look.icon} size={14} color={look.color} />
           <Text style={[styles.statusText, { color: look.color }]} testID={`${testID}-status`}>
             {look.label}
@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  bannerTitle: { fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' },
+  bannerTitle: { fontSize: 14, color: tint(palette.white, 0.85) },
   bannerValue: { marginTop: 4, fontSize: 28, fontWeight: '700', color: palette.white },
   emptyText: { marginTop: 12, fontSize: 16, color: palette.secondaryText },
   listContent: { paddingBottom: 16, gap: 12 },

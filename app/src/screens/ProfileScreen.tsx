@@ -17,7 +17,7 @@ import { GameRatesSheet } from '@/components/GameRatesSheet';
 import { Text } from '@/components/Text';
 import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { formatRupees } from '@/utils/format';
 import { useIsMounted } from '@/utils/useIsMounted';
 
@@ -304,7 +304,7 @@ const styles = StyleSheet.create({
   headerLine: { marginTop: 2, fontSize: 13, color: palette.secondaryText },
   walletCard: { marginTop: 16, padding: 20, borderRadius: 16 },
   walletTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  walletLabel: { fontSize: 14, color: 'rgba(255,255,255,0.85)' },
+  walletLabel: { fontSize: 14, color: tint(palette.white, 0.85) },
   walletBalance: { marginTop: 4, fontSize: 32, fontWeight: '700', color: palette.white },
   walletActions: { flexDirection: 'row', marginTop: 16, gap: 12 },
   walletAction: {
@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: tint(palette.white, 0.2),
   },
   walletActionLabel: { marginLeft: 6, fontSize: 14, fontWeight: '600', color: palette.white },
   menu: { marginTop: 16 },

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { WordMark } from '@/theme/WordMark';
 
 const icon = require('../../assets/images/icon.png') as number;
@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
     borderRadius: 60,
     backgroundColor: palette.white,
     boxShadow: [
-      { offsetX: 0, offsetY: 0, blurRadius: 20, spreadDistance: 5, color: 'rgba(30, 136, 229, 0.2)' },
+      { offsetX: 0, offsetY: 0, blurRadius: 20, spreadDistance: 5, color: tint(palette.primary, 0.2) },
     ],
   },
   icon: { width: 120, height: 120, borderRadius: 60 },

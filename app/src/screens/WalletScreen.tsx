@@ -14,7 +14,7 @@ import { WithdrawSheet } from '@/screens/WithdrawSheet';
 import { DepositMemory } from '@/services/DepositMemory';
 import { WalletService } from '@/services/WalletService';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { transactionDateText } from '@/utils/ageText';
 import { useCurrentMinute } from '@/utils/clock';
 import { formatRupees } from '@/utils/format';
@@ -159,7 +159,7 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
   } else if (shown.length === 0) {
     body = (
       <View style={styles.centre} testID="wallet-empty">
-        <MaterialIcons name="receipt-long" size={64} color={`${palette.secondaryText}66`} />
+        <MaterialIcons name="receipt-long" size={64} color={tint(palette.secondaryText, 0.4)} />
         <Text style={styles.emptyText}>No transactions yet</Text>
       </View>
     );
@@ -297,7 +297,7 @@ function TransactionCard({
   const amountColor = look.sign === '+' ? palette.successGreen : palette.errorRed;
   return (
     <View style={styles.card} testID={testID}>
-      <View style={[styles.iconBox, { backgroundColor: `${look.color}1A` }]}>
+      <View style={[styles.iconBox, { backgroundColor: tint(look.color, 0.1) }]}>
         <MaterialIcons name={look.icon} size={22} color={look.color} />
       </View>
       <View style={styles.cardMiddle}>
@@ -312,7 +312,7 @@ function TransactionCard({
         <Text style={[styles.cardAmount, { color: amountColor }]} testID={`${testID}-amount`}>
           {signedAmount(transaction)}
         </Text>
-        <View style={[styles.badge, { backgroundColor: `${badge.color}1A` }]}>
+        <View style={[styles.badge, { backgroundColor: tint(badge.color, 0.1) }]}>
           <Text style={[styles.badgeText, { color: badge.color }]} testID={`${testID}-status`}>
             {badge.text}
           </Text>
@@ -328,7 +328,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: palette.secondaryText },
   balanceCard: { borderRadius: 16, padding: 20 },
-  balanceLabel: { fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' },
+  balanceLabel: { fontSize: 14, color: tint(palette.white, 0.85) },
   balanceValue: { marginTop: 6, fontSize: 34, fontWeight: '700', color: palette.white },
   actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
   action: {

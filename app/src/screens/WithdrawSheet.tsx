@@ -12,7 +12,7 @@ import { formatLimit, limits } from '@/models/limits';
 import type { User } from '@/models/User';
 import { WalletService, type PaymentGateway } from '@/services/WalletService';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { displayText } from '@/utils/errors';
 import { formatRupees } from '@/utils/format';
 import { useIsMounted } from '@/utils/useIsMounted';
@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 12,
     borderRadius: 10,
-    backgroundColor: `${palette.warningOrange}1A`,
+    backgroundColor: tint(palette.warningOrange, 0.1),
   },
   warningText: { flex: 1, fontSize: 13, color: palette.warningOrange },
   footnote: { marginTop: 12, textAlign: 'center', fontSize: 12, color: palette.secondaryText },

@@ -13,6 +13,25 @@ export const palette = {
   plainRed: '#F44336',
   purple: '#9C27B0',
   white: '#FFFFFF',
+  black: '#000000',
 } as const;
 
 export type PaletteRole = keyof typeof palette;
+
+const OPAQUE_HEX = /^#[0-9A-Fa-f]{6}$/;
+
+/**
+ * `color` (an opaque "#RRGGBB", such as a palette colour) at `opacity` (0 to 1), as "#RRGGBBAA".
+ * The alpha byte is rounded the way Android and the browser store an alpha fraction, so
+ * `tint(palette.primary, 0.2)` is the same colour as rgba(30, 136, 229, 0.2). Every translucent
+ * colour of the app is made here.
+ */
+export function tint(color: string, opacity: number): string {
+  if (!OPAQUE_HEX.test(color)) throw new Error(`Only an opaque #RRGGBB colour can be tinted, not ${color}`);
+  if (!(opacity >= 0 && opacity <= 1)) throw new Error(`An opacity lies between 0 and 1, not ${opacity}`);
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .toUpperCase()
+    .padStart(2, '0');
+  return `${color}${alpha}`;
+}

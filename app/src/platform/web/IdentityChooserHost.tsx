@@ -9,7 +9,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { Text } from '@/components/Text';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 
 import {
   accountChooser,
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: 'rgba(33, 33, 33, 0.45)',
+    backgroundColor: tint(palette.text, 0.45),
   },
   card: {
     width: '100%',
@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderRadius: 12,
     paddingVertical: 20,
-    boxShadow: '0px 8px 24px rgba(0, 0, 0, 0.2)',
+    boxShadow: `0px 8px 24px ${tint(palette.black, 0.2)}`,
   },
   header: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 20, paddingBottom: 12 },
   headerText: { flex: 1 },

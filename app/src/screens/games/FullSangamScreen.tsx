@@ -20,7 +20,7 @@ import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/components/useGameBetPlacement';
 import type { Market } from '@/models/Market';
 import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
 const TITLE = 'Full Sangam';
@@ -232,8 +232,8 @@ function SelectionTile({
   );
 }
 
-const BLUE_TINT = `${palette.primary}14`;
-const ORANGE_TINT = `${palette.warningOrange}1F`;
+const BLUE_TINT = tint(palette.primary, 0.08);
+const ORANGE_TINT = tint(palette.warningOrange, 0.12);
 
 const styles = StyleSheet.create({
   notice: {

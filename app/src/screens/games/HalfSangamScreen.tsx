@@ -23,7 +23,7 @@ import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/components/useGameBetPlacement';
 import type { Market } from '@/models/Market';
 import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
 const TITLE = 'Half Sangam';
@@ -199,7 +199,7 @@ export function HalfSangamGame({ market }: { market: Market }) {
   );
 }
 
-const BLUE_TINT = `${palette.primary}14`;
+const BLUE_TINT = tint(palette.primary, 0.08);
 
 const styles = StyleSheet.create({
   options: { gap: 10 },

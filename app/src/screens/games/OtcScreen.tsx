@@ -23,7 +23,7 @@ import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket'
 import { OtcConfirmDialog } from '@/screens/games/OtcConfirmDialog';
 import { ApiService } from '@/services/ApiService';
 import { useUserSessionObject } from '@/services/useUserSession';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { useCurrentMinute } from '@/utils/clock';
 import { AppError, failureText } from '@/utils/errors';
 import { formatRupees } from '@/utils/format';
@@ -248,9 +248,9 @@ function WinRow({
   );
 }
 
-const BLUE_TINT = `${palette.primary}14`;
-const RED_TINT = `${palette.errorRed}14`;
-const ORANGE_TINT = `${palette.warningOrange}1F`;
+const BLUE_TINT = tint(palette.primary, 0.08);
+const RED_TINT = tint(palette.errorRed, 0.08);
+const ORANGE_TINT = tint(palette.warningOrange, 0.12);
 
 const styles = StyleSheet.create({
   howBox: {

@@ -20,7 +20,7 @@ import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/components/useGameBetPlacement';
 import type { Market } from '@/models/Market';
 import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { roundHalfUp } from '@/utils/format';
 
@@ -186,8 +186,8 @@ function TriplePannaTiles({
   );
 }
 
-const BLUE_TINT = `${palette.primary}14`;
-const ORANGE_TINT = `${palette.warningOrange}1F`;
+const BLUE_TINT = tint(palette.primary, 0.08);
+const ORANGE_TINT = tint(palette.warningOrange, 0.12);
 
 const styles = StyleSheet.create({
   riskBox: {
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
   tileSelected: {
     backgroundColor: palette.primary,
     borderColor: palette.primary,
-    boxShadow: `0 4px 10px ${palette.primary}66`,
+    boxShadow: `0 4px 10px ${tint(palette.primary, 0.4)}`,
   },
   tileText: { fontSize: 20, fontWeight: '700' },
 });
