@@ -6,19 +6,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
+import { BalanceCard } from '@/components/BalanceCard';
 import { ConfirmDialog } from '@/components/DialogParts';
 import { GameRatesSheet } from '@/components/GameRatesSheet';
 import { Text } from '@/components/Text';
 import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 import { useUserSession, useUserSessionObject } from '@/services/useUserSession';
 import { palette, tint } from '@/theme/palette';
-import { formatRupees } from '@/utils/format';
 import { useIsMounted } from '@/utils/useIsMounted';
 
 export interface ProfileScreenProps {
@@ -129,26 +128,19 @@ export function ProfileScreen({ onTabSelected }: ProfileScreenProps) {
         </Pressable>
 
         <Pressable onPress={_openWallet} accessibilityRole="button" testID="profile-wallet-card">
-          <LinearGradient
-            colors={[palette.primary, '#1565C0']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
+          <BalanceCard
+            label="Wallet Balance"
+            balance={shown.balance}
+            balanceTestID="profile-balance"
+            aside={<MaterialIcons name="account-balance-wallet" size={40} color={palette.white} />}
+            actions={
+              <>
+                {_buildWalletAction('add', 'Add Money', _openWallet, 'profile-add-money')}
+                {_buildWalletAction('arrow-upward', 'Withdraw', _openWallet, 'profile-withdraw')}
+              </>
+            }
             style={styles.walletCard}
-          >
-            <View style={styles.walletTop}>
-              <View>
-                <Text style={styles.walletLabel}>Wallet Balance</Text>
-                <Text style={styles.walletBalance} testID="profile-balance">
-                  {formatRupees(shown.balance)}
-                </Text>
-              </View>
-              <MaterialIcons name="account-balance-wallet" size={40} color={palette.white} />
-            </View>
-            <View style={styles.walletActions}>
-              {_buildWalletAction('add', 'Add Money', _openWallet, 'profile-add-money')}
-              {_buildWalletAction('arrow-upward', 'Withdraw', _openWallet, 'profile-withdraw')}
-            </View>
-          </LinearGradient>
+          />
         </Pressable>
 
         <View style={styles.menu}>
@@ -302,11 +294,7 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: 20, fontWeight: '700', color: palette.text, minHeight: 24 },
   badge: { marginLeft: 6 },
   headerLine: { marginTop: 2, fontSize: 13, color: palette.secondaryText },
-  walletCard: { marginTop: 16, padding: 20, borderRadius: 16 },
-  walletTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  walletLabel: { fontSize: 14, color: tint(palette.white, 0.85) },
-  walletBalance: { marginTop: 4, fontSize: 32, fontWeight: '700', color: palette.white },
-  walletActions: { flexDirection: 'row', marginTop: 16, gap: 12 },
+  walletCard: { marginTop: 16 },
   walletAction: {
     flex: 1,
     flexDirection: 'row',

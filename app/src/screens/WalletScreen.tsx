@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { BalanceCard } from '@/components/BalanceCard';
 import { PillTabs } from '@/components/PillTabs';
 import { Text } from '@/components/Text';
 import type { Transaction } from '@/models/Transaction';
@@ -202,7 +202,7 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
         }
       />
       <View style={styles.content}>
-        <BalanceCard onAddMoney={_showAddMoneySheet} onWithdraw={_showWithdrawSheet} />
+        <WalletBalanceCard onAddMoney={_showAddMoneySheet} onWithdraw={_showWithdrawSheet} />
         <PillTabs
           tabs={[
             { key: 'all', label: 'All' },
@@ -233,29 +233,25 @@ export function WalletPageScreen() {
 }
 
 /** The balance redraws on its own whenever the session notifies. */
-function BalanceCard({ onAddMoney, onWithdraw }: { onAddMoney: () => void; onWithdraw: () => void }) {
+function WalletBalanceCard({ onAddMoney, onWithdraw }: { onAddMoney: () => void; onWithdraw: () => void }) {
   const balance = useUserSession((s) => s.walletBalance);
   return (
-    <LinearGradient
-      colors={[palette.primary, '#1565C0']}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.balanceCard}
-    >
-      <Text style={styles.balanceLabel}>Available Balance</Text>
-      <Text style={styles.balanceValue} testID="wallet-balance">
-        {formatRupees(balance)}
-      </Text>
-      <View style={styles.actions}>
-        <ActionButton label="Add Money" icon="add" onPress={onAddMoney} testID="wallet-add-money" />
-        <ActionButton
-          label="Withdraw"
-          icon="account-balance-wallet"
-          onPress={onWithdraw}
-          testID="wallet-withdraw"
-        />
-      </View>
-    </LinearGradient>
+    <BalanceCard
+      label="Available Balance"
+      balance={balance}
+      balanceTestID="wallet-balance"
+      actions={
+        <>
+          <ActionButton label="Add Money" icon="add" onPress={onAddMoney} testID="wallet-add-money" />
+          <ActionButton
+            label="Withdraw"
+            icon="account-balance-wallet"
+            onPress={onWithdraw}
+            testID="wallet-withdraw"
+          />
+        </>
+      }
+    />
   );
 }
 
@@ -327,10 +323,6 @@ const styles = StyleSheet.create({
   content: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { marginTop: 12, fontSize: 16, color: palette.secondaryText },
-  balanceCard: { borderRadius: 16, padding: 20 },
-  balanceLabel: { fontSize: 14, color: tint(palette.white, 0.85) },
-  balanceValue: { marginTop: 6, fontSize: 34, fontWeight: '700', color: palette.white },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
   action: {
     flex: 1,
     flexDirection: 'row',

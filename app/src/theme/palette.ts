@@ -1,6 +1,8 @@
 /** The app's colours by role; screens refer to these names, never to raw values. */
 export const palette = {
   primary: '#1E88E5',
+  /** The far end of the blue balance cards' gradient. */
+  primaryDark: '#1565C0',
   primaryLight: '#E3F2FD',
   errorRed: '#E53935',
   successGreen: '#4CAF50',
