@@ -18,8 +18,8 @@ jest.mock('@/main', () => ({
   },
 }));
 
-it('registers the background message handler first, then the root, then starts', async () => {
-  await import('../index');
+it('registers the background message handler first, then the root, then starts', () => {
+  jest.requireActual('../index');
   expect(mockPlatform.calls).toEqual(['push.setBackgroundMessageHandler', 'registerRootComponent', 'main']);
   expect(mockPlatform.push.backgroundHandler).not.toBeNull();
 });
