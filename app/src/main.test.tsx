@@ -137,7 +137,7 @@ describe('main', () => {
 });
 
 describe('a start by a message in the background', () => {
-  it('leaves out the push set-up and the screen steps until the app first comes to the front', async () => {
+  it('leaves out the screen steps and the push set-up until the app first comes to the front', async () => {
     const platform = createFakePlatform({ store: { auth_token: 't' } });
     const app = fakeForeground(false);
     await start(platform, app.foreground);
@@ -151,6 +151,8 @@ describe('a start by a message in the background', () => {
     app.comeToFront();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(platform.calls).toEqual([
+      'screen.lockPortrait',
+      'screen.styleSystemBars',
       'push.requestPermission',
       'push.getToken',
       'push.onTokenRefresh',
@@ -158,8 +160,6 @@ describe('a start by a message in the background', () => {
       'push.onNotificationOpenedApp',
       'push.getInitialNotification',
       'push.subscribeToTopic all_users',
-      'screen.lockPortrait',
-      'screen.styleSystemBars',
     ]);
   });
 

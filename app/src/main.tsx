@@ -187,8 +187,8 @@ async function styleScreen(platform: PlatformSet): Promise<void> {
  * Start-up, each step finished before the next: the platform's bindings, Firebase, the push
  * service (which waits a few seconds at most), Google Sign-In's set-up (started, not waited for),
  * the backend client with the stored token, the portrait lock, the system bars, and then the root.
- * When a message started the app in the background there is no screen: the push set-up (which may
- * ask the player for permission) and the screen steps wait until the app first comes to the front.
+ * When a message started the app in the background there is no screen: the screen steps and the
+ * push set-up (which may ask the player for permission) wait until the app first comes to the front.
  * The background message handler is not part of this: the entry file registers it first.
  */
 export async function main(
@@ -214,7 +214,7 @@ export async function main(
   } else {
     log('Started in the background: push set-up and screen steps wait for the app to come to the front');
     foreground.onceActive(() => {
-      void FCMService.instance.initialize().then(() => styleScreen(platform));
+      void styleScreen(platform).then(() => FCMService.instance.initialize());
     });
   }
   host.run(<ZenvaroApp IdentityHost={platform.IdentityHost} />);
