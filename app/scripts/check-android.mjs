@@ -229,6 +229,24 @@ async function checkManifest(workDir) {
     `links not declared as queries: ${unqueried.join(', ')}`,
   );
 
+  // Notifications shown by the system draw their small icon from its alpha channel: the app's
+  // monochrome icon and its colour, named where Firebase Messaging looks for them.
+  const metaData = new Map(
+    elements(manifestXml, 'meta-data').map((m) => [m['android:name'], m['android:resource']]),
+  );
+  const iconFile = join(android, 'src', 'main', 'res', 'drawable-xxxhdpi', 'notification_icon.png');
+  const colors = readFileSync(join(android, 'src', 'main', 'res', 'values', 'colors.xml'), 'utf8');
+  check(
+    metaData.get('com.google.firebase.messaging.default_notification_icon') ===
+      '@drawable/notification_icon' &&
+      metaData.get('com.google.firebase.messaging.default_notification_color') ===
+        '@color/notification_icon_color' &&
+      existsSync(iconFile) &&
+      /name="notification_icon_color">#1E88E5</i.test(colors),
+    'notifications show the monochrome icon in the primary colour',
+    'the notification icon or its colour is missing (meta-data, drawable-xxxhdpi/notification_icon.png, colors.xml)',
+  );
+
   const styles = readFileSync(join(android, 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8');
   check(
     /name="android:windowLightNavigationBar"[^>]*>\s*true\s*</.test(styles),

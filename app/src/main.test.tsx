@@ -10,6 +10,7 @@ import { PUSH_TIME_LIMITS } from '@/services/FCMService';
 import { IDENTITY_CALL_LIMIT_MS } from '@/services/FirebaseAuthService';
 import { UserSession } from '@/services/UserSession';
 import { useUserSession } from '@/services/useUserSession';
+import type { AppForeground } from '@/utils/appForeground';
 import { clearLog, readLog } from '@/utils/log';
 import { createFakePlatform, type FakePlatform } from '@test/fakePorts';
 import { deferred } from '@test/deferred';
@@ -19,8 +20,30 @@ const pages = {
   Home: () => <Text>Home page</Text>,
 };
 
+/** The app's place in front, moved by the test. */
+function fakeForeground(active: boolean) {
+  const waiting: (() => void)[] = [];
+  const foreground: AppForeground = {
+    isActive: () => active,
+    onceActive: (run) => {
+      waiting.push(run);
+    },
+  };
+  return {
+    foreground,
+    /** The app comes to the front: each waiting step runs once. */
+    comeToFront() {
+      active = true;
+      for (const run of waiting.splice(0)) run();
+    },
+  };
+}
+
 /** Runs start-up and hands back the root it would show. */
-async function start(platform: FakePlatform): Promise<ReactElement> {
+async function start(
+  platform: FakePlatform,
+  foreground: AppForeground = fakeForeground(true).foreground,
+): Promise<ReactElement> {
   let root: ReactElement | null = null;
   const host: RootHost = {
     run(element) {
@@ -28,7 +51,7 @@ async function start(platform: FakePlatform): Promise<ReactElement> {
       root = element;
     },
   };
-  await main(platform, host);
+  await main(platform, host, foreground);
   if (!root) throw new Error('start-up showed no root');
   return root;
 }
@@ -47,7 +70,6 @@ describe('main', () => {
     await start(platform);
     expect(platform.calls).toEqual([
       'firebase.initialize',
-      'push.setBackgroundMessageHandler',
       'push.requestPermission',
       'push.getToken',
       'push.onTokenRefresh',
@@ -111,6 +133,44 @@ describe('main', () => {
     const root = await start(platform);
     render(root);
     expect(screen.getByText('Keystore locked')).toBeTruthy();
+  });
+});
+
+describe('a start by a message in the background', () => {
+  it('leaves out the screen steps and the push set-up until the app first comes to the front', async () => {
+    const platform = createFakePlatform({ store: { auth_token: 't' } });
+    const app = fakeForeground(false);
+    await start(platform, app.foreground);
+    expect(platform.calls).toEqual([
+      'firebase.initialize',
+      'identity.googleInitialize',
+      'store.getItem auth_token',
+      'root.run',
+    ]);
+    platform.calls.length = 0;
+    app.comeToFront();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.calls).toEqual([
+      'screen.lockPortrait',
+      'screen.styleSystemBars',
+      'push.requestPermission',
+      'push.getToken',
+      'push.onTokenRefresh',
+      'push.onMessage',
+      'push.onNotificationOpenedApp',
+      'push.getInitialNotification',
+      'push.subscribeToTopic all_users',
+    ]);
+  });
+
+  it('a start in front waits for nothing', async () => {
+    const platform = createFakePlatform();
+    const app = fakeForeground(true);
+    await start(platform, app.foreground);
+    platform.calls.length = 0;
+    app.comeToFront();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.calls).toEqual([]);
   });
 });
 

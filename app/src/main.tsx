@@ -31,6 +31,7 @@ import { UserSessionProvider } from '@/services/useUserSession';
 import { useAppFonts } from '@/theme/appFonts';
 import { AppTheme } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
+import { appForeground, type AppForeground } from '@/utils/appForeground';
 import { displayText, failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
 import { ClockProvider, systemClock, type Clock } from '@/utils/clock';
@@ -168,24 +169,8 @@ export function AppRoot() {
   return root ?? <View style={styles.blank} />;
 }
 
-/**
- * Start-up, each step finished before the next: the platform's bindings, Firebase, the push
- * service (which waits a few seconds at most), Google Sign-In's set-up (started, not waited for),
- * the backend client with the stored token, the portrait lock, the system bars, and then the root.
- */
-export async function main(platform: PlatformSet, host: RootHost = appRootHost): Promise<void> {
-  try {
-    installPlatform(platform);
-    await platform.initializeFirebase();
-    // Neither waits for long: offline, the platform may answer their calls only much later.
-    await FCMService.instance.initialize();
-    void FirebaseAuthService.instance.initialize();
-    await ApiService.instance.init();
-  } catch (error) {
-    log(`Start-up failed: ${failureText(error)}`);
-    host.run(<StartupFailure message={displayText(error)} />);
-    return;
-  }
+/** Orientation lock and system bars; each failure is logged and passed over. */
+async function styleScreen(platform: PlatformSet): Promise<void> {
   try {
     await platform.screen.lockPortrait();
   } catch (error) {
@@ -195,6 +180,42 @@ export async function main(platform: PlatformSet, host: RootHost = appRootHost):
     await platform.screen.styleSystemBars();
   } catch (error) {
     log(`System bar style failed: ${failureText(error)}`);
+  }
+}
+
+/**
+ * Start-up, each step finished before the next: the platform's bindings, Firebase, the push
+ * service (which waits a few seconds at most), Google Sign-In's set-up (started, not waited for),
+ * the backend client with the stored token, the portrait lock, the system bars, and then the root.
+ * When a message started the app in the background there is no screen: the screen steps and the
+ * push set-up (which may ask the player for permission) wait until the app first comes to the front.
+ * The background message handler is not part of this: the entry file registers it first.
+ */
+export async function main(
+  platform: PlatformSet,
+  host: RootHost = appRootHost,
+  foreground: AppForeground = appForeground,
+): Promise<void> {
+  const inFront = foreground.isActive();
+  try {
+    installPlatform(platform);
+    await platform.initializeFirebase();
+    // Neither waits for long: offline, the platform may answer their calls only much later.
+    if (inFront) await FCMService.instance.initialize();
+    void FirebaseAuthService.instance.initialize();
+    await ApiService.instance.init();
+  } catch (error) {
+    log(`Start-up failed: ${failureText(error)}`);
+    host.run(<StartupFailure message={displayText(error)} />);
+    return;
+  }
+  if (inFront) {
+    await styleScreen(platform);
+  } else {
+    log('Started in the background: push set-up and screen steps wait for the app to come to the front');
+    foreground.onceActive(() => {
+      void styleScreen(platform).then(() => FCMService.instance.initialize());
+    });
   }
   host.run(<ZenvaroApp IdentityHost={platform.IdentityHost} />);
 }

@@ -270,6 +270,15 @@ export class FakeImagePicker implements ImagePickerPort {
     if (this.next instanceof Error) throw this.next;
     return this.next;
   }
+
+  /** What Android hands back after recreating the screen: usually nothing. */
+  pending: PickedImage | null | Error | Promise<PickedImage | null> = null;
+
+  async pendingImage(): Promise<PickedImage | null> {
+    this.calls.push('imagePicker.pendingImage');
+    if (this.pending instanceof Error) throw this.pending;
+    return this.pending;
+  }
 }
 
 export class FakeClipboard implements ClipboardPort {

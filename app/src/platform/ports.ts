@@ -129,6 +129,12 @@ export interface ImagePickerPort {
    * as it is).
    */
   pickImage(options: { quality: number }): Promise<PickedImage | null>;
+  /**
+   * The picture chosen just before Android recreated the app's screen, which then never reached
+   * `pickImage`'s caller; null when there is none (always in the browser). Rejects with the
+   * platform's failure of that pick.
+   */
+  pendingImage(): Promise<PickedImage | null>;
 }
 
 export interface ClipboardPort {

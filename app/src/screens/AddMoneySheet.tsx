@@ -21,6 +21,7 @@ import { WalletService, type PaymentGateway } from '@/services/WalletService';
 import { useUserSessionObject } from '@/services/useUserSession';
 import { palette } from '@/theme/palette';
 import { displayText, failureText } from '@/utils/errors';
+import { log } from '@/utils/log';
 import { useIsMounted } from '@/utils/useIsMounted';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -108,6 +109,14 @@ export function AddMoneySheet({ walletService, imagePicker, details = BUILT_DETA
       }),
     [navigation],
   );
+
+  // Android may recreate the app's screen while the gallery is open: the picture comes back here.
+  useEffect(() => {
+    (imagePicker ?? currentPlatform().imagePicker).pendingImage().then(
+      (picked) => picked !== null && isMounted() && setScreenshot((shown) => shown ?? picked),
+      (e: unknown) => log(`Pending image pick failed: ${failureText(e)}`),
+    );
+  }, [imagePicker, isMounted]);
 
   const _close = () => {
     if (!submitting.current) navigation.goBack();

@@ -1,5 +1,10 @@
 import type { PushMessage } from '@/platform/ports';
-import { FCMService, PUSH_TIME_LIMITS, _firebaseMessagingBackgroundHandler } from '@/services/FCMService';
+import {
+  FCMService,
+  PUSH_TIME_LIMITS,
+  _firebaseMessagingBackgroundHandler,
+  registerBackgroundMessageHandler,
+} from '@/services/FCMService';
 import { clearLog, readLog } from '@/utils/log';
 import { FakePush, createTestApi } from '@test/fakePorts';
 
@@ -28,7 +33,6 @@ describe('initialize', () => {
       push.permission = status;
       await fcm.initialize();
       expect(calls).toEqual([
-        'push.setBackgroundMessageHandler',
         'push.requestPermission',
         'push.getToken',
         'push.onTokenRefresh',
@@ -50,7 +54,7 @@ describe('initialize', () => {
     const { fcm, push, calls, fakeFetch } = await setUp();
     push.permission = status;
     await fcm.initialize();
-    expect(calls).toEqual(['push.setBackgroundMessageHandler', 'push.requestPermission']);
+    expect(calls).toEqual(['push.requestPermission']);
     expect(push.topics).toEqual([]);
     expect(fcm.fcmToken).toBeNull();
     expect(fakeFetch.requests).toHaveLength(0);
@@ -223,11 +227,22 @@ describe('messages', () => {
   });
 
   it('the background handler logs and touches nothing else', async () => {
-    const { fcm, push } = await setUp();
-    await fcm.initialize();
+    const { push } = await setUp();
+    registerBackgroundMessageHandler(push);
     expect(push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     clearLog();
     await _firebaseMessagingBackgroundHandler(message({ messageId: null, notification: null }));
     expect(readLog()).toEqual(['Background message received: null', 'Title: null', 'Body: null']);
+  });
+});
+
+describe('registerBackgroundMessageHandler', () => {
+  it('logs a refusal instead of failing, so the entry file goes on to register the root', () => {
+    const push = new FakePush();
+    push.setBackgroundMessageHandler = () => {
+      throw new Error('No Firebase App has been created');
+    };
+    expect(() => registerBackgroundMessageHandler(push)).not.toThrow();
+    expect(readLog()).toEqual(['FCM background handler not registered: No Firebase App has been created']);
   });
 });

@@ -48,6 +48,19 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   log(`Body: ${bodyOf(message)}`);
 }
 
+/**
+ * Installs the handler for messages that arrive while the app is not in front. Firebase may load
+ * the app's JavaScript only to hand it such a message, so the entry file calls this before anything
+ * else, outside the asynchronous start-up. Never fails: without Firebase the start-up reports it.
+ */
+export function registerBackgroundMessageHandler(messaging: PushPort): void {
+  try {
+    messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  } catch (error) {
+    log(`FCM background handler not registered: ${failureText(error)}`);
+  }
+}
+
 export class FCMService {
   static get instance(): FCMService {
     return sharedInstance(FCMService, () => new FCMService(currentPlatform().push));
@@ -68,8 +81,9 @@ export class FCMService {
   }
 
   /**
-   * Start-up set-up; never fails and never holds start-up for longer than `startWaitMs`. Without
-   * permission nothing but the background handler is installed. The token fetch and the topic
+   * Set-up once the app is in front (it may ask the player for permission); never fails and never
+   * holds start-up for longer than `startWaitMs`. Without permission nothing is installed (the
+   * background handler is the entry file's, see `registerBackgroundMessageHandler`). The token fetch and the topic
    * subscription are started, not waited for; each has its own time limit and logs its failure.
    */
   async initialize(): Promise<void> {
@@ -86,7 +100,6 @@ export class FCMService {
 
   private async _setUp(): Promise<void> {
     try {
-      this.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
       const status = await this.messaging.requestPermission();
       log(`FCM permission status: ${status}`);
       if (status !== 'authorized' && status !== 'provisional') return;

@@ -1,12 +1,19 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import { nativeImagePicker } from '@/platform/native/imagePicker';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
+}));
 
 const launch = jest.mocked(launchImageLibraryAsync);
+const pending = jest.mocked(getPendingResultAsync);
 
-afterEach(() => launch.mockReset());
+afterEach(() => {
+  launch.mockReset();
+  pending.mockReset();
+});
 
 it('asks the gallery for one image at the given quality, uncropped and without location data', async () => {
   launch.mockResolvedValue({ canceled: true, assets: null });
@@ -64,4 +71,29 @@ it('a cancelled pick is null; a failure passes on with the platform text', async
   await expect(nativeImagePicker.pickImage({ quality: 0.8 })).resolves.toBeNull();
   launch.mockRejectedValueOnce(new Error('Photo picker is unavailable'));
   await expect(nativeImagePicker.pickImage({ quality: 0.8 })).rejects.toThrow('Photo picker is unavailable');
+});
+
+describe('the picture handed back after Android recreated the screen', () => {
+  it.each([
+    ['nothing pending', null, null],
+    ['a cancelled pick', { canceled: true, assets: null }, null],
+    [
+      'a finished pick',
+      {
+        canceled: false,
+        assets: [
+          { uri: 'file:///cache/ImagePicker/2.jpeg', width: 720, height: 1280, mimeType: 'image/jpeg' },
+        ],
+      },
+      { uri: 'file:///cache/ImagePicker/2.jpeg', mimeType: 'image/jpeg', width: 720, height: 1280 },
+    ],
+  ] as const)('%s', async (_case, result, expected) => {
+    pending.mockResolvedValue(result as Awaited<ReturnType<typeof getPendingResultAsync>>);
+    await expect(nativeImagePicker.pendingImage()).resolves.toEqual(expected);
+  });
+
+  it("rejects with the picker's own text when the pick failed", async () => {
+    pending.mockResolvedValue({ code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' });
+    await expect(nativeImagePicker.pendingImage()).rejects.toThrow('Failed to read picked image');
+  });
 });

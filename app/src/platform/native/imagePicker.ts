@@ -1,4 +1,4 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import { pickedImageOf } from '@/platform/pickedImage';
 import type { ImagePickerPort } from '@/platform/ports';
@@ -17,6 +17,12 @@ export const nativeImagePicker: ImagePickerPort = {
       exif: false,
       base64: false,
     });
+    return pickedImageOf(result);
+  },
+  async pendingImage() {
+    const result = await getPendingResultAsync();
+    if (result === null) return null;
+    if ('code' in result) throw new Error(result.message);
     return pickedImageOf(result);
   },
 };

@@ -20,4 +20,6 @@ export const webImagePicker: ImagePickerPort = {
     if (picked !== null && file !== undefined) rememberPickedFile(picked.uri, file);
     return picked;
   },
+  // A page that is reloaded starts afresh: nothing is handed back.
+  pendingImage: async () => null,
 };

@@ -8,7 +8,10 @@ import {
 } from '@/screens/AddMoneySheet';
 import type { UserSession } from '@/services/UserSession';
 import type { FakeReply, FakeReplyInit, RecordedRequest } from '@test/fakeFetch';
-import type { FakePlatform } from '@test/fakePorts';
+import type { PickedImage } from '@/platform/ports';
+import { readLog } from '@/utils/log';
+import { deferred } from '@test/deferred';
+import type { FakeImagePicker, FakePlatform } from '@test/fakePorts';
 import { pickedImage } from '@test/fakePorts';
 import { startSession } from '@test/renderRoot';
 import { renderWithProviders } from '@test/renderWithProviders';
@@ -308,6 +311,50 @@ describe('AddMoneySheet', () => {
     await press('deposit-pick-screenshot');
     expect(screen.getByTestId('deposit-screenshot-preview').props.source).toEqual({
       uri: 'blob:http://localhost/1',
+    });
+  });
+
+  describe('a picture Android handed back after recreating the screen', () => {
+    /** Opens the page with the picker's pending answer set first. */
+    async function openWithPending(pending: FakeImagePicker['pending']) {
+      const started = await startSession({
+        'POST /wallet/deposit': { status: 201, body: PAYMENT },
+        'POST /wallet/deposit/p1/screenshot': { body: {} },
+      });
+      platform = started.platform;
+      platform.imagePicker.pending = pending;
+      renderWithProviders(<AddMoneySheet details={DETAILS} />, { session: started.session });
+      await flush();
+    }
+
+    it('is shown at the start and sent with the deposit, without a second pick', async () => {
+      await openWithPending(pickedImage({ uri: 'file:///cache/ImagePicker/recovered.jpg' }));
+      expect(screen.getByTestId('deposit-screenshot-preview').props.source).toEqual({
+        uri: 'file:///cache/ImagePicker/recovered.jpg',
+      });
+      fireEvent.changeText(screen.getByTestId('deposit-amount'), '500');
+      await press('deposit-submit');
+      expect(platform.calls).not.toContain('imagePicker.pickImage 0.8');
+      expect(uploads()).toEqual(['POST /wallet/deposit/p1/screenshot']);
+    });
+
+    it('does not replace a picture the player picked before it arrived', async () => {
+      const pending = deferred<PickedImage | null>();
+      await openWithPending(pending.promise);
+      platform.imagePicker.next = pickedImage({ uri: 'file:///cache/ImagePicker/new.jpg' });
+      await press('deposit-pick-screenshot');
+      pending.resolve(pickedImage({ uri: 'file:///cache/ImagePicker/old.jpg' }));
+      await flush();
+      expect(screen.getByTestId('deposit-screenshot-preview').props.source).toEqual({
+        uri: 'file:///cache/ImagePicker/new.jpg',
+      });
+    });
+
+    it('a failed pick is only logged: the page opens as usual', async () => {
+      await openWithPending(new Error('Image picker result lost'));
+      expect(screen.queryByTestId('deposit-screenshot-preview')).toBeNull();
+      expect(shownText()).toBeNull();
+      expect(readLog()).toContain('Pending image pick failed: Image picker result lost');
     });
   });
 
