@@ -19,7 +19,7 @@ import { ApiException } from '@/services/ApiService';
 import { DepositMemory } from '@/services/DepositMemory';
 import { WalletService, type PaymentGateway } from '@/services/WalletService';
 import { useUserSessionObject } from '@/services/useUserSession';
-import { palette } from '@/theme/palette';
+import { palette, tint } from '@/theme/palette';
 import { displayText, failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
 import { useIsMounted } from '@/utils/useIsMounted';
@@ -459,7 +459,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: `${palette.warningOrange}1A`,
+    backgroundColor: tint(palette.warningOrange, 0.1),
     borderRadius: 10,
     padding: 12,
   },
