@@ -3,12 +3,11 @@ import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import { JodiDigitPage, OtcPage, SingleDigitPage, type BetGamePage } from '../pages/BetGamePage.ts';
 import { GameCategoryPage } from '../pages/GameCategoryPage.ts';
 import { HomePage } from '../pages/HomePage.ts';
-import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
+import { signIn } from '../pages/signIn.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { localStorageItem } from '../support/screens.ts';
 import { TestServer } from '../support/server.ts';
@@ -92,19 +91,6 @@ browserSuite('Placing bets', (suite) => {
     await home.balanceChip.filter({ hasText: figure }).waitFor();
   };
 
-  /** Signs the player in on `phone` and waits for the markets. */
-  const signIn = async (phone: Page): Promise<HomePage> => {
-    await phone.goto('/');
-    const login = new LoginPage(phone);
-    await login.waitUntilShown();
-    await login.continueWithGoogle();
-    await new AccountChooserPage(phone).useAnotherAccount(PLAYER.email, PLAYER.name);
-    const home = new HomePage(phone);
-    await home.waitUntilShown();
-    await home.waitForMarkets(MARKETS.length);
-    return home;
-  };
-
   before(async () => {
     server = await TestServer.start({ webDir: suite.webDir, now: NOW, name: 'betting' });
     for (const market of MARKETS) await server.admin('market', 'add', market.name, ...market.times);
@@ -113,8 +99,7 @@ browserSuite('Placing bets', (suite) => {
 
     context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     page = await context.newPage();
-    const home = await signIn(page);
-    await home.balanceChip.filter({ hasText: '₹1000' }).waitFor();
+    await signIn(page, PLAYER, { markets: MARKETS.length, balance: '₹1000' });
     const stored = await localStorageItem(page, 'auth_token');
     assert.ok(stored, 'the app keeps its bearer token');
     token = stored;
@@ -298,7 +283,7 @@ browserSuite('Placing bets', (suite) => {
       behind = await newPhoneContext(suite.browser, server.baseUrl, PHONE_BEHIND);
       const phone = await behind.newPage();
       show(phone);
-      const home = await signIn(phone);
+      const home = await signIn(phone, PLAYER, { markets: MARKETS.length });
       await home.play('Early Bird');
       await new GameCategoryPage(phone).waitUntilShown();
       await phone.waitForTimeout(350);

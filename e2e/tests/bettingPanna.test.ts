@@ -3,13 +3,12 @@ import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import type { BetGamePage } from '../pages/BetGamePage.ts';
 import { GameCategoryPage } from '../pages/GameCategoryPage.ts';
 import { HomePage } from '../pages/HomePage.ts';
-import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { FullSangamPage, HalfSangamPage, PannaGamePage } from '../pages/PannaGamePages.ts';
+import { signIn } from '../pages/signIn.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { localStorageItem } from '../support/screens.ts';
 import { TestServer } from '../support/server.ts';
@@ -82,15 +81,7 @@ browserSuite('Placing panna and sangam bets', (suite) => {
 
     context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     page = await context.newPage();
-    await page.goto('/');
-    const login = new LoginPage(page);
-    await login.waitUntilShown();
-    await login.continueWithGoogle();
-    await new AccountChooserPage(page).useAnotherAccount(PLAYER.email, PLAYER.name);
-    const home = new HomePage(page);
-    await home.waitUntilShown();
-    await home.waitForMarkets(1);
-    await home.balanceChip.filter({ hasText: '₹1000' }).waitFor();
+    await signIn(page, PLAYER, { markets: 1, balance: '₹1000' });
     const stored = await localStorageItem(page, 'auth_token');
     assert.ok(stored, 'the app keeps its bearer token');
     token = stored;

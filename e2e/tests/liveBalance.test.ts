@@ -3,15 +3,14 @@ import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import { SingleDigitPage } from '../pages/BetGamePage.ts';
 import { GameCategoryPage } from '../pages/GameCategoryPage.ts';
 import { HomePage } from '../pages/HomePage.ts';
-import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { MyPlaysPage } from '../pages/MyPlaysPage.ts';
 import { ProfilePage } from '../pages/ProfilePage.ts';
 import { WalletPage } from '../pages/WalletPages.ts';
+import { signIn } from '../pages/signIn.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
 import { browserSuite, journeysOf } from '../support/suite.ts';
@@ -35,15 +34,7 @@ browserSuite('Balances and lists that follow a declared result', (suite) => {
 
     context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     page = await context.newPage();
-    await page.goto('/');
-    const login = new LoginPage(page);
-    await login.waitUntilShown();
-    await login.continueWithGoogle();
-    await new AccountChooserPage(page).useAnotherAccount(PLAYER.email, PLAYER.name);
-    const home = new HomePage(page);
-    await home.waitUntilShown();
-    await home.waitForMarkets(1);
-    await home.balanceChip.filter({ hasText: '₹1000' }).waitFor();
+    await signIn(page, PLAYER, { markets: 1, balance: '₹1000' });
   });
 
   after(async () => {

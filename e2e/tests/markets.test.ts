@@ -3,12 +3,11 @@ import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import { GameCategoryPage } from '../pages/GameCategoryPage.ts';
 import { HomePage, type MarketCardView } from '../pages/HomePage.ts';
-import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { ResultsPage, type Day } from '../pages/ResultsPage.ts';
+import { signIn } from '../pages/signIn.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
 import { browserSuite, journeysOf } from '../support/suite.ts';
@@ -92,18 +91,6 @@ const GAMES = [
   { id: 'full_sangam', name: 'Full Sangam', subtitle: 'Win 10000x • Panna+Panna' },
   { id: 'otc', name: 'OTC (Open to Close)', subtitle: 'Win 2x • Auto Open+Close' },
 ];
-
-/** Signs `player` in through the login page and the account chooser, and waits for home. */
-async function signIn(page: Page, player: { email: string; name: string }): Promise<HomePage> {
-  await page.goto('/');
-  const login = new LoginPage(page);
-  await login.waitUntilShown();
-  await login.continueWithGoogle();
-  await new AccountChooserPage(page).useAnotherAccount(player.email, player.name);
-  const home = new HomePage(page);
-  await home.waitUntilShown();
-  return home;
-}
 
 function isoDate(day: Day): string {
   return `${day.year}-${String(day.month).padStart(2, '0')}-${String(day.day).padStart(2, '0')}`;

@@ -10,6 +10,7 @@ import { HomePage } from '../pages/HomePage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { SplashPage } from '../pages/SplashPage.ts';
+import { signIn } from '../pages/signIn.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { localStorageItem, recordScreens, screensSeen } from '../support/screens.ts';
 import { TestServer } from '../support/server.ts';
@@ -37,19 +38,6 @@ async function waitForPath(page: Page, path: string): Promise<void> {
     if (Date.now() > deadline) assert.fail(`the address is ${pathOf(page)}, not ${path}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** Signs `player` in through the login page and the account chooser, and waits for home. */
-async function signIn(page: Page, markets: number = MARKETS.length): Promise<HomePage> {
-  await page.goto('/');
-  const login = new LoginPage(page);
-  await login.waitUntilShown();
-  await login.continueWithGoogle();
-  await new AccountChooserPage(page).useAnotherAccount(PLAYER.email, PLAYER.name);
-  const home = new HomePage(page);
-  await home.waitUntilShown();
-  await home.waitForMarkets(markets);
-  return home;
 }
 
 browserSuite('Pages, addresses and taps', (suite) => {
@@ -85,7 +73,7 @@ browserSuite('Pages, addresses and taps', (suite) => {
     context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     page = await context.newPage();
     await recordScreens(page, [SplashPage.testId, LoginPage.testId, 'game-screen-jodi_digit']);
-    await signIn(page);
+    await signIn(page, PLAYER, { markets: MARKETS.length });
   });
 
   after(async () => {
@@ -155,7 +143,7 @@ browserSuite('Pages, addresses and taps', (suite) => {
     const address = `/play/${marketId('Old Moon')}/otc`;
     await server.admin('market', 'set', 'Old Moon', 'active', 'no');
     const phone = await newPhone();
-    await signIn(phone, MARKETS.length - 1);
+    await signIn(phone, PLAYER, { markets: MARKETS.length - 1 });
     await phone.goto(address);
 
     const home = new HomePage(phone);

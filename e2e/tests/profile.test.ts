@@ -3,12 +3,12 @@ import { after, before } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import { HomePage } from '../pages/HomePage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { NotificationsPage } from '../pages/NotificationsPage.ts';
 import { EditProfilePage, ProfilePage, SupportPage, TermsPrivacyPage } from '../pages/ProfilePage.ts';
+import { signIn } from '../pages/signIn.ts';
 import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
@@ -51,14 +51,7 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
     bearer = await server.signInPlayer(PLAYER.email, PLAYER.name);
     context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     page = await context.newPage();
-    await page.goto('/');
-    const login = new LoginPage(page);
-    await login.waitUntilShown();
-    await login.continueWithGoogle();
-    await new AccountChooserPage(page).useAnotherAccount(PLAYER.email, PLAYER.name);
-    const home = new HomePage(page);
-    await home.waitUntilShown();
-    await home.waitForMarkets(1);
+    await signIn(page, PLAYER, { markets: 1 });
   });
 
   after(async () => {

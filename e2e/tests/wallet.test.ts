@@ -7,12 +7,11 @@ import { fileURLToPath } from 'node:url';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import { HomePage } from '../pages/HomePage.ts';
-import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { MyPlaysPage } from '../pages/MyPlaysPage.ts';
 import { WalletPage } from '../pages/WalletPages.ts';
+import { signIn } from '../pages/signIn.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer, readString } from '../support/server.ts';
 import { browserSuite, journeysOf } from '../support/suite.ts';
@@ -62,14 +61,7 @@ browserSuite('My plays and the wallet', (suite) => {
     context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     page = await context.newPage();
-    await page.goto('/');
-    const login = new LoginPage(page);
-    await login.waitUntilShown();
-    await login.continueWithGoogle();
-    await new AccountChooserPage(page).useAnotherAccount(PLAYER.email, PLAYER.name);
-    const home = new HomePage(page);
-    await home.waitUntilShown();
-    await home.balanceChip.filter({ hasText: '₹950' }).waitFor();
+    await signIn(page, PLAYER, { balance: '₹950' });
   });
 
   after(async () => {

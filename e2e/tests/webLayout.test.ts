@@ -3,13 +3,12 @@ import { after, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { AccountChooserPage } from '../pages/AccountChooserPage.ts';
 import { AppFrame, TAB_PAGE_IDS } from '../pages/AppFrame.ts';
 import { GameCategoryPage } from '../pages/GameCategoryPage.ts';
 import { HomePage, type HomeTabName } from '../pages/HomePage.ts';
-import { LoginPage } from '../pages/LoginPage.ts';
 import { MessageBar } from '../pages/MessageBar.ts';
 import { ResultsPage } from '../pages/ResultsPage.ts';
+import { signIn } from '../pages/signIn.ts';
 import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
@@ -47,18 +46,6 @@ async function newDesktopContext(browser: Browser, baseURL: string, now: string)
   context.setDefaultTimeout(20_000);
   await context.clock.install({ time: new Date(now) });
   return context;
-}
-
-async function signIn(page: Page): Promise<HomePage> {
-  await page.goto('/');
-  const login = new LoginPage(page);
-  await login.waitUntilShown();
-  await login.continueWithGoogle();
-  await new AccountChooserPage(page).useAnotherAccount(PLAYER.email, PLAYER.name);
-  const home = new HomePage(page);
-  await home.waitUntilShown();
-  await home.waitForMarkets(MARKETS.length);
-  return home;
 }
 
 /** True when `inner` lies wholly inside `outer` (to the pixel). */
@@ -99,7 +86,7 @@ browserSuite('The app on a desktop window and on phones', (suite) => {
     'a desktop window draws the app in a centred phone-wide column, message bars and dialogs inside it',
     async () => {
       const page = await open(newDesktopContext(suite.browser, server.baseUrl, NOW));
-      const home = await signIn(page);
+      const home = await signIn(page, PLAYER, { markets: MARKETS.length });
       const frame = new AppFrame(page);
 
       const column = await frame.box(frame.column);
@@ -135,7 +122,7 @@ browserSuite('The app on a desktop window and on phones', (suite) => {
     'the tab bar shows whole labels, each tab named by its label, and the keyboard stays on the shown tab',
     async () => {
       const page = await open(newPhoneContext(suite.browser, server.baseUrl, NOW));
-      await signIn(page);
+      await signIn(page, PLAYER, { markets: MARKETS.length });
       const frame = new AppFrame(page);
 
       for (const [tab, label] of TABS) {
@@ -176,7 +163,7 @@ browserSuite('The app on a desktop window and on phones', (suite) => {
   journey("a small phone shows the chooser's game names whole and its times on one line", async () => {
     const page = await open(newPhoneContext(suite.browser, server.baseUrl, NOW));
     await page.setViewportSize({ width: 360, height: 740 });
-    const home = await signIn(page);
+    const home = await signIn(page, PLAYER, { markets: MARKETS.length });
     await home.play('Lotus Day');
     const chooser = new GameCategoryPage(page);
     await chooser.waitUntilShown();
