@@ -53,4 +53,33 @@ describe('AppTextField', () => {
     renderWithProviders(<AppTextField label="Address" value="" maxLines={3} testID="field" />);
     expect(screen.getByTestId('field').props).toMatchObject({ multiline: true, numberOfLines: 3 });
   });
+  it('stands without a label, named by its accessibility label, with a button at its end', () => {
+    const onPress = jest.fn();
+    renderWithProviders(
+      <AppTextField
+        value=""
+        accessibilityLabel="UPI ID"
+        large
+        trailing={<Text onPress={onPress}>Keep</Text>}
+        testID="field"
+      />,
+    );
+    expect(screen.queryByText('UPI ID')).toBeNull();
+    expect(screen.getByLabelText('UPI ID')).toBe(screen.getByTestId('field'));
+    expect(screen.getByTestId('field')).toHaveStyle({ fontSize: 22, fontWeight: '700' });
+    fireEvent.press(screen.getByText('Keep'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a check message under the field and refuses edits when not enabled', () => {
+    const { rerender } = renderWithProviders(
+      <AppTextField look="outlined" label="Phone" value="12" errorText="Too short" testID="field" />,
+    );
+    expect(screen.getByTestId('field-error')).toHaveTextContent('Too short');
+    expect(screen.getByTestId('field-error')).toHaveStyle({ color: palette.errorRed });
+    expect(screen.getByTestId('field').props.editable).toBe(true);
+    rerender(<AppTextField look="outlined" label="Phone" value="12" enabled={false} testID="field" />);
+    expect(screen.queryByTestId('field-error')).toBeNull();
+    expect(screen.getByTestId('field').props.editable).toBe(false);
+  });
 });

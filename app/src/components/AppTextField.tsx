@@ -12,7 +12,10 @@ export type InputFilter = (text: string) => string;
 export const digitsOnly: InputFilter = (text) => text.replace(/[^0-9]/g, '');
 
 export interface AppTextFieldProps {
-  label: string;
+  /** Shown over the field; without one the field stands alone (name it with `accessibilityLabel`). */
+  label?: string;
+  /** What a screen reader calls the field; the label when not given. */
+  accessibilityLabel?: string;
   hint?: string;
   /** The text shown; the owner keeps it and passes it back after each change. */
   value: string;
@@ -22,6 +25,21 @@ export interface AppTextFieldProps {
   obscureText?: boolean;
   /** Drawn at the start of the field, before the text. */
   prefix?: ReactNode;
+  /** Drawn at the end of the field, after the text (a small button, say). */
+  trailing?: ReactNode;
+  /** Large bold text, for an amount that is the page's main input. */
+  large?: boolean;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoCorrect?: boolean;
+  /** False shows the text greyed in and refuses edits. */
+  enabled?: boolean;
+  /** A check's message, shown in red under the field (test ID `<testID>-error`); the border turns red. */
+  errorText?: string | null;
+  /**
+   * `filled` is the app's field; `outlined` is the profile editor's: white with a grey border at
+   * rest, grey-filled when not enabled.
+   */
+  look?: 'filled' | 'outlined';
   /** Called with the filtered text after every edit. */
   onChanged?: (text: string) => void;
   maxLines?: number;
@@ -31,43 +49,76 @@ export interface AppTextFieldProps {
 /** A medium-weight label over a filled text field with a blue border while focused. */
 export function AppTextField({
   label,
+  accessibilityLabel = label,
   hint,
   value,
   keyboardType = 'default',
   inputFormatters = [],
   obscureText = false,
   prefix,
+  trailing,
+  large = false,
+  autoCapitalize,
+  autoCorrect,
+  enabled = true,
+  errorText = null,
+  look = 'filled',
   onChanged,
   maxLines = 1,
   testID,
 }: AppTextFieldProps) {
   const [isFocused, setIsFocused] = useState(false);
   const isMultiline = maxLines > 1;
+  const isOutlined = look === 'outlined';
   const handleChange = (raw: string) => {
     const text = inputFormatters.reduce((current, filter) => filter(current), raw);
     onChanged?.(text);
   };
   return (
     <View>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, isFocused && styles.boxFocused]}>
-        {prefix !== undefined ? <View style={styles.prefix}>{prefix}</View> : null}
+      {label !== undefined ? <Text style={[styles.label, isOutlined && outlined.label]}>{label}</Text> : null}
+      <View
+        style={[
+          styles.box,
+          isOutlined && outlined.box,
+          isOutlined && !enabled && outlined.boxDisabled,
+          isFocused && styles.boxFocused,
+          isOutlined && errorText !== null && outlined.boxError,
+        ]}
+      >
+        {prefix !== undefined ? (
+          <View style={[styles.prefix, isOutlined && outlined.prefix]}>{prefix}</View>
+        ) : null}
         <TextInput
           value={value}
           onChangeText={handleChange}
           placeholder={hint}
           placeholderTextColor={palette.secondaryText}
           keyboardType={keyboardType}
+          editable={enabled}
           secureTextEntry={obscureText}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={autoCorrect}
           multiline={isMultiline}
           numberOfLines={isMultiline ? maxLines : undefined}
           onFocus={() => setIsFocused(true)}
           onBlur={() => setIsFocused(false)}
-          accessibilityLabel={label}
+          accessibilityLabel={accessibilityLabel}
           testID={testID}
-          style={[styles.input, isMultiline && styles.inputMultiline]}
+          style={[
+            styles.input,
+            isOutlined && outlined.input,
+            large && styles.inputLarge,
+            isMultiline && styles.inputMultiline,
+          ]}
         />
+        {trailing}
       </View>
+      {errorText !== null ? (
+        <Text style={styles.error} testID={testID !== undefined ? `${testID}-error` : undefined}>
+          {errorText}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -105,5 +156,16 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  inputLarge: { fontSize: 22, fontWeight: '700' },
   inputMultiline: { textAlignVertical: 'top' },
+  error: { marginTop: 4, fontSize: 12, color: palette.errorRed },
+});
+
+const outlined = StyleSheet.create({
+  label: { marginBottom: 6 },
+  box: { minHeight: 0, backgroundColor: palette.white, borderRadius: 10 },
+  boxDisabled: { backgroundColor: palette.fieldFill },
+  boxError: { borderColor: palette.errorRed },
+  prefix: { marginRight: 10 },
+  input: { fontSize: 15 },
 });
