@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppTextField, digitsOnly, type InputFilter } from '@/components/AppTextField';
+import { AppTextField, digitsOnly, upperCase, type InputFilter } from '@/components/AppTextField';
 import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { renderWithProviders } from '@test/renderWithProviders';
@@ -81,5 +81,36 @@ describe('AppTextField', () => {
     rerender(<AppTextField look="outlined" label="Phone" value="12" enabled={false} testID="field" />);
     expect(screen.queryByTestId('field-error')).toBeNull();
     expect(screen.getByTestId('field').props.editable).toBe(false);
+  });
+  it("floats its label inside the field: in the text's place while empty, raised and blue on focus", () => {
+    const { rerender } = renderWithProviders(
+      <AppTextField look="floating" label="IFSC Code" hint="SBIN0001234" value="" testID="field" />,
+    );
+    const label = () => screen.getByText('IFSC Code');
+    expect(label()).toHaveStyle({ fontSize: 16, color: palette.secondaryText });
+    expect(screen.getByTestId('field').props.placeholder).toBeUndefined();
+    fireEvent(screen.getByTestId('field'), 'focus');
+    expect(label()).toHaveStyle({ fontSize: 12, color: palette.primary });
+    expect(screen.getByTestId('field').props.placeholder).toBe('SBIN0001234');
+    fireEvent(screen.getByTestId('field'), 'blur');
+    rerender(
+      <AppTextField look="floating" label="IFSC Code" hint="SBIN0001234" value="SBIN" testID="field" />,
+    );
+    expect(label()).toHaveStyle({ fontSize: 12, color: palette.secondaryText });
+  });
+
+  it('puts letters in capitals as typed with the capitals filter', () => {
+    const onChanged = jest.fn();
+    renderWithProviders(
+      <AppTextField
+        label="IFSC Code"
+        value=""
+        inputFormatters={[upperCase]}
+        onChanged={onChanged}
+        testID="field"
+      />,
+    );
+    fireEvent.changeText(screen.getByTestId('field'), 'hdfc0001234');
+    expect(onChanged).toHaveBeenCalledWith('HDFC0001234');
   });
 });

@@ -8,6 +8,9 @@ import { palette } from '@/theme/palette';
 /** Turns the text an edit produced into the text the field keeps (drop, cut or rewrite). */
 export type InputFilter = (text: string) => string;
 
+/** Puts every letter in capitals as typed (a browser's keyboard ignores `autoCapitalize`). */
+export const upperCase: InputFilter = (text) => text.toUpperCase();
+
 /** Keeps the decimal digits 0 to 9 and drops every other character, typed or pasted. */
 export const digitsOnly: InputFilter = (text) => text.replace(/[^0-9]/g, '');
 
@@ -37,9 +40,10 @@ export interface AppTextFieldProps {
   errorText?: string | null;
   /**
    * `filled` is the app's field; `outlined` is the profile editor's: white with a grey border at
-   * rest, grey-filled when not enabled.
+   * rest, grey-filled when not enabled; `floating` is a borderless filled field whose label sits
+   * inside it, rests in the text's place while the field is empty and moves up, in blue, on focus.
    */
-  look?: 'filled' | 'outlined';
+  look?: 'filled' | 'outlined' | 'floating';
   /** Called with the filtered text after every edit. */
   onChanged?: (text: string) => void;
   maxLines?: number;
@@ -70,29 +74,46 @@ export function AppTextField({
   const [isFocused, setIsFocused] = useState(false);
   const isMultiline = maxLines > 1;
   const isOutlined = look === 'outlined';
+  const isFloating = look === 'floating';
+  const isRaised = isFocused || value !== '';
   const handleChange = (raw: string) => {
     const text = inputFormatters.reduce((current, filter) => filter(current), raw);
     onChanged?.(text);
   };
   return (
     <View>
-      {label !== undefined ? <Text style={[styles.label, isOutlined && outlined.label]}>{label}</Text> : null}
+      {label !== undefined && !isFloating ? (
+        <Text style={[styles.label, isOutlined && outlined.label]}>{label}</Text>
+      ) : null}
       <View
         style={[
           styles.box,
           isOutlined && outlined.box,
           isOutlined && !enabled && outlined.boxDisabled,
-          isFocused && styles.boxFocused,
+          isFocused && !isFloating && styles.boxFocused,
           isOutlined && errorText !== null && outlined.boxError,
+          isFloating && floating.box,
         ]}
       >
+        {isFloating && label !== undefined ? (
+          <Text
+            style={[
+              floating.label,
+              isRaised ? floating.labelRaised : floating.labelResting,
+              isFocused && floating.labelFocused,
+            ]}
+            pointerEvents="none"
+          >
+            {label}
+          </Text>
+        ) : null}
         {prefix !== undefined ? (
           <View style={[styles.prefix, isOutlined && outlined.prefix]}>{prefix}</View>
         ) : null}
         <TextInput
           value={value}
           onChangeText={handleChange}
-          placeholder={hint}
+          placeholder={isFloating && !isRaised ? undefined : hint}
           placeholderTextColor={palette.secondaryText}
           keyboardType={keyboardType}
           editable={enabled}
@@ -108,6 +129,7 @@ export function AppTextField({
           style={[
             styles.input,
             isOutlined && outlined.input,
+            isFloating && floating.input,
             large && styles.inputLarge,
             isMultiline && styles.inputMultiline,
           ]}
@@ -168,4 +190,14 @@ const outlined = StyleSheet.create({
   boxError: { borderColor: palette.errorRed },
   prefix: { marginRight: 10 },
   input: { fontSize: 15 },
+});
+
+const floating = StyleSheet.create({
+  // No border at any time: the label's colour marks focus.
+  box: { minHeight: 56, borderRadius: 10, borderWidth: 0, paddingHorizontal: PADDING },
+  label: { position: 'absolute', left: PADDING, fontFamily: appFontFamily, color: palette.secondaryText },
+  labelResting: { top: 17, fontSize: 16 },
+  labelRaised: { top: 6, fontSize: 12 },
+  labelFocused: { color: palette.primary },
+  input: { paddingTop: 24, paddingBottom: 6 },
 });
