@@ -8,11 +8,17 @@ import { palette } from '@/theme/palette';
 /** Turns the text an edit produced into the text the field keeps (drop, cut or rewrite). */
 export type InputFilter = (text: string) => string;
 
+/** Puts every letter in capitals as typed (a browser's keyboard ignores `autoCapitalize`). */
+export const upperCase: InputFilter = (text) => text.toUpperCase();
+
 /** Keeps the decimal digits 0 to 9 and drops every other character, typed or pasted. */
 export const digitsOnly: InputFilter = (text) => text.replace(/[^0-9]/g, '');
 
 export interface AppTextFieldProps {
-  label: string;
+  /** Shown over the field; without one the field stands alone (name it with `accessibilityLabel`). */
+  label?: string;
+  /** What a screen reader calls the field; the label when not given. */
+  accessibilityLabel?: string;
   hint?: string;
   /** The text shown; the owner keeps it and passes it back after each change. */
   value: string;
@@ -22,6 +28,22 @@ export interface AppTextFieldProps {
   obscureText?: boolean;
   /** Drawn at the start of the field, before the text. */
   prefix?: ReactNode;
+  /** Drawn at the end of the field, after the text (a small button, say). */
+  trailing?: ReactNode;
+  /** Large bold text, for an amount that is the page's main input. */
+  large?: boolean;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  autoCorrect?: boolean;
+  /** False shows the text greyed in and refuses edits. */
+  enabled?: boolean;
+  /** A check's message, shown in red under the field (test ID `<testID>-error`); the border turns red. */
+  errorText?: string | null;
+  /**
+   * `filled` is the app's field; `outlined` is the profile editor's: white with a grey border at
+   * rest, grey-filled when not enabled; `floating` is a borderless filled field whose label sits
+   * inside it, rests in the text's place while the field is empty and moves up, in blue, on focus.
+   */
+  look?: 'filled' | 'outlined' | 'floating';
   /** Called with the filtered text after every edit. */
   onChanged?: (text: string) => void;
   maxLines?: number;
@@ -31,43 +53,94 @@ export interface AppTextFieldProps {
 /** A medium-weight label over a filled text field with a blue border while focused. */
 export function AppTextField({
   label,
+  accessibilityLabel = label,
   hint,
   value,
   keyboardType = 'default',
   inputFormatters = [],
   obscureText = false,
   prefix,
+  trailing,
+  large = false,
+  autoCapitalize,
+  autoCorrect,
+  enabled = true,
+  errorText = null,
+  look = 'filled',
   onChanged,
   maxLines = 1,
   testID,
 }: AppTextFieldProps) {
   const [isFocused, setIsFocused] = useState(false);
   const isMultiline = maxLines > 1;
+  const isOutlined = look === 'outlined';
+  const isFloating = look === 'floating';
+  const isRaised = isFocused || value !== '';
   const handleChange = (raw: string) => {
     const text = inputFormatters.reduce((current, filter) => filter(current), raw);
     onChanged?.(text);
   };
   return (
     <View>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, isFocused && styles.boxFocused]}>
-        {prefix !== undefined ? <View style={styles.prefix}>{prefix}</View> : null}
+      {label !== undefined && !isFloating ? (
+        <Text style={[styles.label, isOutlined && outlined.label]}>{label}</Text>
+      ) : null}
+      <View
+        style={[
+          styles.box,
+          isOutlined && outlined.box,
+          isOutlined && !enabled && outlined.boxDisabled,
+          isFocused && !isFloating && styles.boxFocused,
+          isOutlined && errorText !== null && outlined.boxError,
+          isFloating && floating.box,
+        ]}
+      >
+        {isFloating && label !== undefined ? (
+          <Text
+            style={[
+              floating.label,
+              isRaised ? floating.labelRaised : floating.labelResting,
+              isFocused && floating.labelFocused,
+            ]}
+            pointerEvents="none"
+          >
+            {label}
+          </Text>
+        ) : null}
+        {prefix !== undefined ? (
+          <View style={[styles.prefix, isOutlined && outlined.prefix]}>{prefix}</View>
+        ) : null}
         <TextInput
           value={value}
           onChangeText={handleChange}
-          placeholder={hint}
+          placeholder={isFloating && !isRaised ? undefined : hint}
           placeholderTextColor={palette.secondaryText}
           keyboardType={keyboardType}
+          editable={enabled}
           secureTextEntry={obscureText}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={autoCorrect}
           multiline={isMultiline}
           numberOfLines={isMultiline ? maxLines : undefined}
           onFocus={() => setIsFocused(true)}
           onBlur={() => setIsFocused(false)}
-          accessibilityLabel={label}
+          accessibilityLabel={accessibilityLabel}
           testID={testID}
-          style={[styles.input, isMultiline && styles.inputMultiline]}
+          style={[
+            styles.input,
+            isOutlined && outlined.input,
+            isFloating && floating.input,
+            large && styles.inputLarge,
+            isMultiline && styles.inputMultiline,
+          ]}
         />
+        {trailing}
       </View>
+      {errorText !== null ? (
+        <Text style={styles.error} testID={testID !== undefined ? `${testID}-error` : undefined}>
+          {errorText}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -105,5 +178,26 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
+  inputLarge: { fontSize: 22, fontWeight: '700' },
   inputMultiline: { textAlignVertical: 'top' },
+  error: { marginTop: 4, fontSize: 12, color: palette.errorRed },
+});
+
+const outlined = StyleSheet.create({
+  label: { marginBottom: 6 },
+  box: { minHeight: 0, backgroundColor: palette.white, borderRadius: 10 },
+  boxDisabled: { backgroundColor: palette.fieldFill },
+  boxError: { borderColor: palette.errorRed },
+  prefix: { marginRight: 10 },
+  input: { fontSize: 15 },
+});
+
+const floating = StyleSheet.create({
+  // No border at any time: the label's colour marks focus.
+  box: { minHeight: 56, borderRadius: 10, borderWidth: 0, paddingHorizontal: PADDING },
+  label: { position: 'absolute', left: PADDING, fontFamily: appFontFamily, color: palette.secondaryText },
+  labelResting: { top: 17, fontSize: 16 },
+  labelRaised: { top: 6, fontSize: 12 },
+  labelFocused: { color: palette.primary },
+  input: { paddingTop: 24, paddingBottom: 6 },
 });

@@ -2,13 +2,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
+import { AppTextField, upperCase } from '@/components/AppTextField';
 import { PrimaryButton } from '@/components/PrimaryButton';
 import { Sheet } from '@/components/Sheet';
 import { Text } from '@/components/Text';
 import { bankDetailsText, readBankDetails, type BankDetails } from '@/models/BankDetails';
-import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 const FIELDS: readonly {
@@ -56,26 +55,19 @@ export function BankDetailsSheet({ text, onSaved, onClose }: BankDetailsSheetPro
         </Pressable>
       </View>
       {FIELDS.map((field) => (
-        <TextInput
-          key={field.key}
-          mode="flat"
-          label={field.label}
-          value={details[field.key]}
-          accessibilityLabel={field.label}
-          onChangeText={(value) =>
-            // The code is kept in capitals as typed: a browser's keyboard ignores autoCapitalize.
-            setDetails((d) => ({ ...d, [field.key]: field.key === 'ifscCode' ? value.toUpperCase() : value }))
-          }
-          keyboardType={field.keyboardType}
-          autoCapitalize={field.autoCapitalize}
-          // No underline at all; the active colour stays the primary one, which the floating label
-          // takes while the field has focus.
-          underlineStyle={styles.noUnderline}
-          activeUnderlineColor={palette.primary}
-          style={styles.field}
-          contentStyle={styles.fieldText}
-          testID={`bank-details-${field.key}`}
-        />
+        <View key={field.key} style={styles.field}>
+          <AppTextField
+            look="floating"
+            label={field.label}
+            value={details[field.key]}
+            onChanged={(value) => setDetails((d) => ({ ...d, [field.key]: value }))}
+            // The code is kept in capitals as typed.
+            inputFormatters={field.key === 'ifscCode' ? [upperCase] : []}
+            keyboardType={field.keyboardType}
+            autoCapitalize={field.autoCapitalize}
+            testID={`bank-details-${field.key}`}
+          />
+        </View>
       ))}
       <View style={styles.save}>
         <PrimaryButton
@@ -91,14 +83,6 @@ export function BankDetailsSheet({ text, onSaved, onClose }: BankDetailsSheetPro
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
   title: { fontSize: 20, fontWeight: '700', color: palette.text },
-  field: {
-    marginBottom: 12,
-    backgroundColor: palette.fieldFill,
-    borderTopLeftRadius: 10,
-    borderTopRightRadius: 10,
-    borderRadius: 10,
-  },
-  fieldText: { fontFamily: appFontFamily },
-  noUnderline: { display: 'none' },
+  field: { marginBottom: 12 },
   save: { marginTop: 8 },
 });

@@ -1,9 +1,9 @@
-/** The text fields of the add money page and the withdraw sheet. */
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+/** The text fields of the add money page and the withdraw sheet, drawn by the app's one text field. */
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { AppTextField } from '@/components/AppTextField';
 import { Text } from '@/components/Text';
-import { AppTheme, appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 
 /**
@@ -22,86 +22,57 @@ interface FieldProps {
   onChangeText: (text: string) => void;
   hint: string;
   accessibilityLabel: string;
-  keyboardType?: KeyboardTypeOptions;
   /** Drawn at the end of the field. */
   trailing?: ReactNode;
   testID?: string;
 }
 
-function Field({
+/** A rupee amount: "₹" in blue before large bold digits; nothing filters what is typed. */
+export function WalletAmountField({
+  value,
+  onChangeText,
+  hint,
+  testID,
+}: Omit<FieldProps, 'trailing' | 'accessibilityLabel'>) {
+  return (
+    <AppTextField
+      value={value}
+      onChanged={onChangeText}
+      hint={hint}
+      accessibilityLabel="Amount"
+      keyboardType="numeric"
+      autoCapitalize="none"
+      autoCorrect={false}
+      prefix={<Text style={styles.rupee}>₹</Text>}
+      large
+      testID={testID}
+    />
+  );
+}
+
+/** A one-line text field of the withdraw sheet (the UPI ID), with an optional button at its end. */
+export function WalletTextField({
   value,
   onChangeText,
   hint,
   accessibilityLabel,
-  keyboardType,
   trailing,
   testID,
-  large,
-}: FieldProps & { large?: boolean }) {
-  const [isFocused, setIsFocused] = useState(false);
+}: FieldProps) {
   return (
-    <View style={[styles.box, isFocused && styles.boxFocused]}>
-      {large ? <Text style={styles.prefix}>₹ </Text> : null}
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={palette.secondaryText}
-        keyboardType={keyboardType}
-        accessibilityLabel={accessibilityLabel}
-        autoCapitalize="none"
-        autoCorrect={false}
-        onFocus={() => setIsFocused(true)}
-        onBlur={() => setIsFocused(false)}
-        testID={testID}
-        style={[styles.input, large && styles.inputLarge]}
-      />
-      {trailing}
-    </View>
+    <AppTextField
+      value={value}
+      onChanged={onChangeText}
+      hint={hint}
+      accessibilityLabel={accessibilityLabel}
+      autoCapitalize="none"
+      autoCorrect={false}
+      trailing={trailing}
+      testID={testID}
+    />
   );
 }
 
-/** A rupee amount: "₹ " in blue before large bold digits; nothing filters what is typed. */
-export function WalletAmountField(
-  props: Omit<FieldProps, 'keyboardType' | 'trailing' | 'accessibilityLabel'>,
-) {
-  return <Field {...props} accessibilityLabel="Amount" keyboardType="numeric" large />;
-}
-
-/** A one-line text field of the withdraw sheet (the UPI ID), with an optional button at its end. */
-export function WalletTextField(props: Omit<FieldProps, 'keyboardType'>) {
-  return <Field {...props} />;
-}
-
-const look = AppTheme.components.textField;
-
 const styles = StyleSheet.create({
-  box: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    backgroundColor: look.backgroundColor,
-    borderRadius: look.borderRadius,
-    borderWidth: look.borderWidth,
-    borderColor: look.borderColor,
-    paddingHorizontal: 12,
-  },
-  // The border grows from 1 to 2 points on focus; the padding gives the point back so nothing shifts.
-  boxFocused: {
-    borderWidth: look.focusedBorderWidth,
-    borderColor: look.focusedBorderColor,
-    paddingHorizontal: 12 - (look.focusedBorderWidth - look.borderWidth),
-  },
-  prefix: { fontSize: 22, fontWeight: '700', color: palette.primary },
-  input: {
-    flex: 1,
-    paddingVertical: 12,
-    fontFamily: appFontFamily,
-    fontSize: 16,
-    color: palette.text,
-    // The blue border marks focus; the browser's own ring would draw over it.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  inputLarge: { fontSize: 22, fontWeight: '700' },
+  rupee: { fontSize: 22, fontWeight: '700', color: palette.primary },
 });

@@ -13,13 +13,13 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
   type KeyboardTypeOptions,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
+import { AppTextField } from '@/components/AppTextField';
 import { BankDetailsSheet } from '@/components/BankDetailsSheet';
 import { ConfirmDialog } from '@/components/DialogParts';
 import { useMessageBar } from '@/components/MessageBar';
@@ -29,7 +29,6 @@ import { bankDetailsSummary } from '@/models/BankDetails';
 import { ApiService } from '@/services/ApiService';
 import { AuthService } from '@/services/AuthService';
 import { useUserSessionObject } from '@/services/useUserSession';
-import { appFontFamily } from '@/theme/AppTheme';
 import { palette } from '@/theme/palette';
 import { displayText } from '@/utils/errors';
 import { useIsMounted } from '@/utils/useIsMounted';
@@ -293,38 +292,20 @@ function ProfileField({
   error = null,
   testID,
 }: ProfileFieldProps) {
-  const [isFocused, setIsFocused] = useState(false);
   return (
     <View style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <View
-        style={[
-          styles.fieldBox,
-          !enabled && styles.fieldBoxDisabled,
-          isFocused && styles.fieldBoxFocused,
-          error !== null && styles.fieldBoxError,
-        ]}
-      >
-        <MaterialIcons name={icon} size={20} color={palette.secondaryText} />
-        <TextInput
-          value={value}
-          onChangeText={onChange}
-          editable={enabled}
-          placeholder={hint}
-          placeholderTextColor={palette.secondaryText}
-          keyboardType={keyboardType}
-          onFocus={() => setIsFocused(true)}
-          onBlur={() => setIsFocused(false)}
-          accessibilityLabel={label}
-          style={styles.fieldInput}
-          testID={testID}
-        />
-      </View>
-      {error !== null ? (
-        <Text style={styles.fieldError} testID={`${testID}-error`}>
-          {error}
-        </Text>
-      ) : null}
+      <AppTextField
+        look="outlined"
+        label={label}
+        prefix={<MaterialIcons name={icon} size={20} color={palette.secondaryText} />}
+        value={value}
+        onChanged={onChange}
+        enabled={enabled}
+        hint={hint}
+        keyboardType={keyboardType}
+        errorText={error}
+        testID={testID}
+      />
     </View>
   );
 }
@@ -358,31 +339,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   field: { marginBottom: 16 },
-  fieldLabel: { marginBottom: 6, fontSize: 14, fontWeight: '500', color: palette.text },
-  fieldBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: palette.divider,
-    borderRadius: 10,
-    backgroundColor: palette.white,
-  },
-  fieldBoxDisabled: { backgroundColor: palette.fieldFill },
-  fieldBoxFocused: { borderColor: palette.primary, borderWidth: 2, paddingHorizontal: 11 },
-  fieldBoxError: { borderColor: palette.errorRed },
-  fieldInput: {
-    flex: 1,
-    marginLeft: 10,
-    paddingVertical: 12,
-    fontSize: 15,
-    color: palette.text,
-    fontFamily: appFontFamily,
-    // The blue border marks focus; the browser's own ring would draw over it.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  fieldError: { marginTop: 4, fontSize: 12, color: palette.errorRed },
   bankBox: {
     padding: 14,
     borderWidth: 1,
