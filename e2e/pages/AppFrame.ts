@@ -74,6 +74,7 @@ export class AppFrame {
     await this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const pageIds = Object.values(TAB_PAGE_IDS);
     const stops: string[] = [];
+    this.outsideStops = [];
     for (let i = 0; i < presses; i++) {
       await this.page.keyboard.press('Tab');
       stops.push(
@@ -87,9 +88,20 @@ export class AppFrame {
           })(${JSON.stringify(pageIds)})`,
         ),
       );
+      if (stops.at(-1) === 'outside') {
+        this.outsideStops.push(
+          await this.page.evaluate(() => {
+            const focused = document.activeElement;
+            return focused === null ? '' : focused.outerHTML.slice(0, 200);
+          }),
+        );
+      }
     }
     return stops;
   }
+
+  /** What the last `keyboardStops` found "outside", as the start of each element's markup. */
+  outsideStops: string[] = [];
 
   /** The faces of the family `family` the page has loaded, by weight. */
   async loadedWeights(family: string): Promise<string[]> {

@@ -141,7 +141,7 @@ browserSuite('The app on a desktop window and on phones', (suite) => {
       assert.deepEqual(
         [...new Set(stops)].sort(),
         ['home-tab', 'nothing', 'tab bar'],
-        'the keyboard reaches the home tab and the tab bar only',
+        `the keyboard reaches the home tab and the tab bar only (outside: ${frame.outsideStops.join(' | ')})`,
       );
       await new HomePage(page).openTab('Results');
       await new ResultsPage(page).waitUntilShown();

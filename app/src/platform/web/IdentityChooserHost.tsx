@@ -35,10 +35,13 @@ export function IdentityChooserHost({
   useEffect(() => chooser.attachHost(), [chooser]);
 
   return (
+    // Shown and hidden without an animation: the browser's Modal counts itself shown or gone when
+    // its animation ends, and a sign-in answered while the fade was still running could leave an
+    // invisible modal holding the keyboard's focus.
     <Modal
       visible={request !== null}
       transparent
-      animationType="fade"
+      animationType="none"
       onRequestClose={() => request?.close()}
     >
       {request ? <ChooserDialog key={request.id} request={request} demoEmail={demoEmail} /> : null}
