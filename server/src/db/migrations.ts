@@ -352,6 +352,34 @@ export const migrations: readonly string[] = [
     SELECT market_id, bet_date, session, game_type, bet_number, sum(amount_paise) FROM bets
     WHERE status = 'pending' GROUP BY market_id, bet_date, session, game_type, bet_number;
   `,
+  // The audit trail: one row for every act of an operator, from the console or the command line.
+  // Rows are only ever added; the triggers refuse to change or remove one.
+  `
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    operator TEXT,
+    source TEXT NOT NULL CHECK (source IN ('console', 'cli')),
+    client TEXT NOT NULL,
+    act TEXT NOT NULL,
+    args TEXT NOT NULL,
+    subject_type TEXT,
+    subject_id TEXT,
+    player_id TEXT,
+    before TEXT,
+    after TEXT,
+    reason TEXT,
+    outcome TEXT NOT NULL CHECK (outcome IN ('done', 'refused'))
+  );
+  CREATE INDEX audit_log_by_operator ON audit_log (operator, id);
+  CREATE INDEX audit_log_by_subject ON audit_log (subject_type, subject_id, id);
+  CREATE INDEX audit_log_by_player ON audit_log (player_id, id);
+  CREATE INDEX audit_log_by_time ON audit_log (at);
+  CREATE TRIGGER audit_log_never_updated BEFORE UPDATE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit records cannot be changed'); END;
+  CREATE TRIGGER audit_log_never_deleted BEFORE DELETE ON audit_log
+    BEGIN SELECT RAISE(ABORT, 'audit records cannot be deleted'); END;
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

@@ -203,6 +203,33 @@ export interface DeletionRequestsTable {
   note: string | null;
 }
 
+export type AuditSource = 'console' | 'cli';
+export type AuditOutcome = 'done' | 'refused';
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** the server's clock, ISO 8601 */
+  at: string;
+  /** the operator's name; null for the command line run without one */
+  operator: string | null;
+  source: AuditSource;
+  /** the client's address (console), or the OS user (command line) */
+  client: string;
+  /** what was done, such as "deposit.approve" */
+  act: string;
+  /** the act's arguments, JSON */
+  args: string;
+  subject_type: string | null;
+  subject_id: string | null;
+  /** the player the act concerns, if any */
+  player_id: string | null;
+  /** the record before and after the act, JSON */
+  before: string | null;
+  after: string | null;
+  reason: string | null;
+  outcome: AuditOutcome;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -219,6 +246,7 @@ export interface Database {
   limits: LimitsTable;
   deletion_requests: DeletionRequestsTable;
   payment_uploads: PaymentUploadsTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -237,3 +265,4 @@ export type VoidedDrawRow = Selectable<VoidedDrawsTable>;
 export type LimitRow = Selectable<LimitsTable>;
 export type DeletionRequestRow = Selectable<DeletionRequestsTable>;
 export type PaymentUploadRow = Selectable<PaymentUploadsTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;

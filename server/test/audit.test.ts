@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { createManualClock } from '../src/clock.js';
+import { openDatabase } from '../src/db/index.js';
+import { commandLineActor, listAudit, recordAudit } from '../src/services/audit.js';
+import { MORNING } from './helpers.js';
+
+describe('the audit trail', () => {
+  const db = openDatabase(':memory:');
+  const clock = createManualClock(MORNING);
+  const cashier = { operator: 'meera', source: 'console', client: '203.0.113.9' } as const;
+  const first = recordAudit(db, clock, cashier, {
+    act: 'deposit.approve',
+    args: { amount: 500, reference: 'UTR1' },
+    subject: { type: 'deposit', id: 'd1' },
+    playerId: 'p1',
+    before: { status: 'pending' },
+    after: { status: 'approved' },
+  });
+  clock.advance(60_000);
+  const second = recordAudit(db, clock, commandLineActor(), {
+    act: 'withdrawal.decline',
+    subject: { type: 'withdrawal', id: 'w1' },
+    playerId: 'p2',
+    reason: 'Name does not match the account',
+  });
+
+  it('keeps who, when, from where, what and the states, newest first', () => {
+    const rows = listAudit(db);
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      [second, first],
+    );
+    const approval = rows[1]!;
+    assert.equal(approval.operator, 'meera');
+    assert.equal(approval.client, '203.0.113.9');
+    assert.equal(approval.at, MORNING);
+    assert.deepEqual(JSON.parse(approval.args), { amount: 500, reference: 'UTR1' });
+    assert.deepEqual(JSON.parse(approval.after!), { status: 'approved' });
+    assert.equal(approval.outcome, 'done');
+    const decline = rows[0]!;
+    assert.equal(decline.operator, null);
+    assert.equal(decline.source, 'cli');
+    assert.match(decline.client, /^os user \S+/);
+    assert.equal(decline.reason, 'Name does not match the account');
+  });
+
+  it('filters by operator, time, subject and player', () => {
+    assert.deepEqual(
+      listAudit(db, { operator: 'meera' }).map((r) => r.id),
+      [first],
+    );
+    assert.deepEqual(
+      listAudit(db, { sinceIso: new Date(Date.parse(MORNING) + 1).toISOString() }).map((r) => r.id),
+      [second],
+    );
+    assert.deepEqual(
+      listAudit(db, { subject: { type: 'withdrawal', id: 'w1' } }).map((r) => r.id),
+      [second],
+    );
+    assert.deepEqual(
+      listAudit(db, { playerId: 'p1' }).map((r) => r.id),
+      [first],
+    );
+    assert.deepEqual(
+      listAudit(db, { beforeId: second }).map((r) => r.id),
+      [first],
+    );
+  });
+
+  it('cannot be changed or removed, not even by hand-written SQL', () => {
+    for (const sql of [
+      `UPDATE audit_log SET operator = 'someone else' WHERE id = ${first}`,
+      `UPDATE audit_log SET reason = NULL`,
+      `DELETE FROM audit_log WHERE id = ${second}`,
+      `DELETE FROM audit_log`,
+    ]) {
+      assert.throws(() => db.sqlite.exec(sql), /audit records cannot be (changed|deleted)/, sql);
+    }
+    assert.equal(listAudit(db).length, 2);
+    assert.equal(listAudit(db, { operator: 'someone else' }).length, 0);
+  });
+});
