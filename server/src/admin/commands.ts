@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Clock } from '../clock.js';
+import type { Actor } from '../services/audit.js';
 import type { Db, MarketRow } from '../db/index.js';
 import { GAME_CODES } from '../domain/games.js';
 import { parseHhMm } from '../domain/indiaTime.js';
@@ -108,6 +109,8 @@ export interface AdminContext {
   uploadsDir?: string;
   /** the folder a relative path given in a command is taken from (where the operator typed it) */
   workingDir?: string;
+  /** who acts, for the audit trail (the command line's OS user, named by nobody, when not given) */
+  actor?: Actor;
 }
 
 interface Args {
