@@ -22,6 +22,7 @@ import './plugins/context.js';
 import { accountRoutes, signInRoutes } from './routes/auth.js';
 import { betRoutes } from './routes/bets.js';
 import { devIdentityRoutes } from './routes/devIdentity.js';
+import { chartRoutes } from './routes/charts.js';
 import { healthRoutes } from './routes/health.js';
 import { marketRoutes } from './routes/markets.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -128,6 +129,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   );
   await app.register(healthRoutes, { disk });
   await app.register(signInRoutes, { identity });
+  await app.register(chartRoutes);
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', authenticate);

@@ -31,3 +31,15 @@ export function moneyRateLimit(config: Config): RateLimitOptions | false {
     errorResponseBuilder: tooMany,
   };
 }
+
+/** Public reads that need no sign-in (the result charts): per client address, as sign-in is. */
+export function publicRateLimit(config: Config): RateLimitOptions | false {
+  if (config.authRateMax === 0) return false;
+  return {
+    max: config.authRateMax,
+    timeWindow: config.rateWindowMs,
+    groupId: 'public',
+    keyGenerator: (req: FastifyRequest) => req.ip,
+    errorResponseBuilder: tooMany,
+  };
+}
