@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/components/Text';
 import { AppTheme } from '@/theme/AppTheme';
@@ -8,12 +8,20 @@ export interface ResultCardProps {
   market: string;
   result: string;
   date: string;
+  /** Opens the market's chart. */
+  onPress?: () => void;
 }
 
-/** One market's result for a date on the results tab. */
-export function ResultCard({ market, result, date }: ResultCardProps) {
+/** One market's result for a date on the results tab; a tap opens the market's chart. */
+export function ResultCard({ market, result, date, onPress }: ResultCardProps) {
   return (
-    <View style={styles.card} testID={`result-card-${market}`}>
+    <Pressable
+      onPress={onPress}
+      disabled={onPress === undefined}
+      accessibilityRole={onPress === undefined ? undefined : 'button'}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID={`result-card-${market}`}
+    >
       <View style={styles.topRow}>
         <Text style={styles.market} numberOfLines={1}>
           {market.toUpperCase()}
@@ -23,7 +31,7 @@ export function ResultCard({ market, result, date }: ResultCardProps) {
       <Text style={styles.result} testID={`result-text-${market}`}>
         {result}
       </Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -34,6 +42,7 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     padding: 16,
   },
+  pressed: { opacity: 0.7 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   market: { flex: 1, fontSize: 16, fontWeight: 'bold', color: palette.primary, marginRight: 8 },
   date: { fontSize: 12, color: palette.secondaryText },

@@ -5,6 +5,7 @@ import { HomeTabs } from '@/navigation/HomeTabs';
 import { PageGate, gatedStackRouter } from '@/navigation/pageGate';
 import { GAME_ROUTE_NAMES, type RootStackParamList } from '@/navigation/types';
 import { AddMoneyScreen } from '@/screens/AddMoneySheet';
+import { ChartScreen } from '@/screens/ChartScreen';
 import { EditProfileScreen } from '@/screens/EditProfileScreen';
 import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
 import { gameScreens } from '@/screens/games';
@@ -56,6 +57,7 @@ export function RootNavigator({ initialRouteName, pages, pageGate }: RootNavigat
     >
       <Stack.Screen name="Login" component={pages?.Login ?? LoginScreen} />
       <Stack.Screen name="TermsPrivacy" component={TermsPrivacyScreen} />
+      <Stack.Screen name="Chart" component={ChartScreen} />
       {isSignedIn ? (
         <Stack.Group>
           <Stack.Screen name="Home" component={pages?.Home ?? HomeTabs} />

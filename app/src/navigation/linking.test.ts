@@ -31,6 +31,7 @@ describe('addresses of the pages', () => {
     ['/my-wallet/add-money', [['Home'], ['AddMoney']]],
     ['/policies/privacy', [['Home'], ['TermsPrivacy', { tab: 'privacy' }]]],
     ['/policies/other', [['Home'], ['TermsPrivacy', { tab: 'terms' }]]],
+    ['/charts/m1', [['Home'], ['Chart', m1]]],
     // A signed-in player has no login page to go to.
     ['/login', [['Home']]],
     ['/no/such/page', undefined],
@@ -44,6 +45,8 @@ describe('addresses of the pages', () => {
     ['/inbox', [['Login']]],
     ['/no/such/page', [['Login']]],
     ['/policies/privacy', [['Login'], ['TermsPrivacy', { tab: 'privacy' }]]],
+    // Result charts are public: a link to one opens it without an account.
+    ['/charts/m1', [['Login'], ['Chart', m1]]],
   ])('signed out, %s opens %j', (path, pages) => {
     expect(pagesOf(stateFromPath(path, false))).toEqual(pages);
   });
@@ -65,6 +68,7 @@ describe('addresses of the pages', () => {
       ['Support', undefined],
       ['TermsPrivacy', { tab: 'privacy' }],
       ['EditProfile', undefined],
+      ['Chart', m1],
     ];
     const paths = pages.map(([name, params]) => {
       const path = pathFromState({ routes: [{ name: 'Home' }, { name, params }], index: 1 });

@@ -52,16 +52,20 @@ export const screens: PathConfigMap<RootStackParamList> = {
   Support: 'profile/support',
   TermsPrivacy: { path: 'policies/:tab?', parse: { tab: parsePolicyTab } },
   EditProfile: 'profile/edit',
+  Chart: 'charts/:marketId',
 };
 
 /** Every signed-in page sits above the home screen. */
 export const linkingConfig = { initialRouteName: 'Home' as const, screens };
 
 /** Pages a signed-out player may open by address, above the login page. */
-const PUBLIC_PAGES: ReadonlySet<string> = new Set(['TermsPrivacy']);
+const PUBLIC_PAGES: ReadonlySet<string> = new Set(['TermsPrivacy', 'Chart']);
 
-/** Route parameters that hold records handed from page to page; addresses carry ids only. */
-const RECORD_PARAMS: readonly string[] = ['market'];
+/**
+ * Route parameters that hold what one page hands the next (a record, a name to show until the
+ * page's own load answers); addresses carry ids only.
+ */
+const RECORD_PARAMS: readonly string[] = ['market', 'marketName'];
 
 /**
  * The page stack an address opens. Signed out: the login page, with a public page above it when

@@ -44,6 +44,8 @@ export type RootStackParamList = {
   /** Opens on the terms of service unless `tab` says otherwise. */
   TermsPrivacy: { tab?: PolicyTab } | undefined;
   EditProfile: undefined;
+  /** A market's result chart; the name shows in the title until the chart arrives. */
+  Chart: { marketId: string; marketName?: string };
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -98,6 +99,7 @@ export interface ResultsScreenProps {
 /** The results of all markets for one date; a tab of the home screen. */
 export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreenProps) {
   const clock = useClock();
+  const navigation = useNavigation();
   const [service] = useState(() => marketService ?? new MarketService());
   const [selected, setSelected] = useState<Selection>(() => ({
     day: IndiaTime.today(clock.now()),
@@ -181,7 +183,18 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
         testID="results-list"
         data={results}
         keyExtractor={(row, index) => `${String(row.id)}-${index}`}
-        renderItem={({ item }) => <ResultCard market={item.market} result={item.result} date={item.date} />}
+        renderItem={({ item }) => (
+          <ResultCard
+            market={item.market}
+            result={item.result}
+            date={item.date}
+            onPress={
+              typeof item.id === 'string'
+                ? () => navigation.navigate('Chart', { marketId: item.id as string, marketName: item.market })
+                : undefined
+            }
+          />
+        )}
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[palette.primary]} />}
       />

@@ -90,6 +90,9 @@ export const ApiConfig = {
   uploadScreenshot(id: string): string {
     return `/wallet/deposit/${pathSegment(id)}/screenshot`;
   },
+  marketChart(id: string): string {
+    return `/markets/${pathSegment(id)}/chart`;
+  },
 } as const;
 
 /** A number sent with a fractional part even when whole (10 goes as 10.0). */

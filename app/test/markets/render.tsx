@@ -5,17 +5,19 @@ import type { User } from '@/models/User';
 import { ApiService } from '@/services/ApiService';
 import { UserSession } from '@/services/UserSession';
 import type { Clock } from '@/utils/clock';
-import { renderWithProviders } from '@test/renderWithProviders';
+import { renderWithProviders, type FakeNavigation } from '@test/renderWithProviders';
 
 export interface AppOptions {
   /** A session with a fake wallet unless one is given. */
   session?: UserSession;
   /** A clock, or the instant (epoch ms) at which a test clock stands; the phone's clock when absent. */
   clock?: Clock | number;
+  /** The recording navigation the screen sees; a fresh one when absent. */
+  navigation?: FakeNavigation;
 }
 
-export function renderWithApp(ui: ReactElement, { session, clock }: AppOptions = {}) {
-  return renderWithProviders(ui, { session: session ?? fakeSession().session, clock });
+export function renderWithApp(ui: ReactElement, { session, clock, navigation }: AppOptions = {}) {
+  return renderWithProviders(ui, { session: session ?? fakeSession().session, clock, navigation });
 }
 
 /**

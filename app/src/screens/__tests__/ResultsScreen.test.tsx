@@ -7,6 +7,7 @@ import { ResultsScreen, _formatResult, toResultRows } from '@/screens/ResultsScr
 import { AppError } from '@/utils/errors';
 import { deferred } from '@test/deferred';
 import { renderWithApp } from '@test/markets/render';
+import { createFakeNavigation } from '@test/renderWithProviders';
 
 const day = { year: 2024, month: 1, day: 1 };
 
@@ -98,7 +99,7 @@ function declared(name: string, openPana = '123', openDigit = '6') {
   };
 }
 
-function setup(answers: ((date: string) => Promise<JsonObject[]>)[]) {
+function setup(answers: ((date: string) => Promise<JsonObject[]>)[], navigation = createFakeNavigation()) {
   let i = 0;
   const service = {
     getMarketsWithResults: jest.fn((date: string) => {
@@ -111,6 +112,7 @@ function setup(answers: ((date: string) => Promise<JsonObject[]>)[]) {
   const datePickerLoader = createDatePickerLoader(() => Promise.resolve(paperDates));
   renderWithApp(<ResultsScreen marketService={service} datePickerLoader={datePickerLoader} />, {
     clock: NOW,
+    navigation,
   });
   return service;
 }
@@ -157,6 +159,15 @@ describe('ResultsScreen', () => {
     expect(screen.getByTestId('results-date-text')).toHaveTextContent('06 Mar 2025');
     expect(screen.getByTestId('result-card-Kalyan')).toHaveTextContent(/KALYAN.*06 Mar 2025/);
     expect(screen.getByText('Results')).toBeTruthy();
+  });
+
+  it("opens a market's chart from its result card", async () => {
+    const navigation = createFakeNavigation();
+    setup([async () => [declared('Kalyan')]], navigation);
+    fireEvent.press(await screen.findByTestId('result-card-Kalyan'));
+    expect(navigation.calls).toEqual([
+      { action: 'navigate', args: ['Chart', { marketId: 'Kalyan', marketName: 'Kalyan' }] },
+    ]);
   });
 
   it('bounds the picker from 1 January 2024 to the India date and pre-selects the shown date', async () => {
