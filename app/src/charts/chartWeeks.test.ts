@@ -44,12 +44,22 @@ describe('chart weeks', () => {
     ['none declared', {}, '**', '***', '***', false],
     ['open only', { open: result('480', '2') }, '2*', '480', '***', false],
     ['both voided', { open_voided: true, close_voided: true }, '--', '---', '---', false],
-    ['open voided, close declared', { open_voided: true, close: result('250', '7') }, '-7', '---', '250', false],
+    [
+      'open voided, close declared',
+      { open_voided: true, close: result('250', '7') },
+      '-7',
+      '---',
+      '250',
+      false,
+    ],
   ])('writes a day with %s', (_case, fields, jodi, open, close, pair) => {
     const d = day('2026-06-08', fields);
-    expect([jodiText(d), pannaText(d.open, d.openVoided), pannaText(d.close, d.closeVoided), isPairJodi(d)]).toEqual(
-      [jodi, open, close, pair],
-    );
+    expect([
+      jodiText(d),
+      pannaText(d.open, d.openVoided),
+      pannaText(d.close, d.closeVoided),
+      isPairJodi(d),
+    ]).toEqual([jodi, open, close, pair]);
   });
 
   it('reads a declaration time on the India clock', () => {

@@ -195,8 +195,8 @@ export function ChartScreen({ route, chartService }: ChartScreenProps) {
   );
 }
 
-const LABEL_WIDTH = 64;
-const CELL = { jodi: { width: 44, height: 44 }, panel: { width: 68, height: 64 } } as const;
+const LABEL_WIDTH = 56;
+const CELL = { jodi: { width: 44, height: 44 }, panel: { width: 50, height: 64 } } as const;
 
 interface ChartGridProps {
   weeks: readonly ChartWeek[];
@@ -231,6 +231,8 @@ function ChartGrid({ weeks, tab, onDay, onNearTop, older, hasOlder, onRetryOlder
         <FlatList
           inverted
           data={newestFirst}
+          // A few weeks hug the header rather than the bottom of the page.
+          contentContainerStyle={styles.weeks}
           keyExtractor={(week) => week.monday}
           onEndReached={onNearTop}
           onEndReachedThreshold={0.5}
@@ -254,7 +256,7 @@ function ChartGrid({ weeks, tab, onDay, onNearTop, older, hasOlder, onRetryOlder
               </Pressable>
             ) : !hasOlder ? (
               <Text style={[styles.olderState, styles.olderEnd]} testID="chart-start">
-                First results
+                No earlier results
               </Text>
             ) : null
           }
@@ -380,6 +382,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: palette.secondaryText,
   },
+  weeks: { flexGrow: 1, justifyContent: 'flex-end' },
   weekRow: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: palette.divider },
   weekLabel: { alignSelf: 'center', textAlign: 'center', fontSize: 11, color: palette.secondaryText },
   cell: {

@@ -15,7 +15,15 @@ const declared = (panna: string, digit: string, at = '2026-06-08T05:50:00.000Z')
 });
 
 function dayJson(date: string, fields: Record<string, unknown> = {}) {
-  return { date, open: null, close: null, open_voided: false, close_voided: false, corrections: [], ...fields };
+  return {
+    date,
+    open: null,
+    close: null,
+    open_voided: false,
+    close_voided: false,
+    corrections: [],
+    ...fields,
+  };
 }
 
 function chart(from: string, to: string, days: Record<string, unknown>[]): MarketChart {
@@ -137,7 +145,9 @@ describe('the chart page', () => {
     expect(source.calls).toEqual([['m1'], ['m1', { from: '2026-02-02', to: '2026-04-12' }]]);
     expect(screen.getByTestId('chart-older-loading')).toBeTruthy();
     await act(async () => {
-      older.resolve(chart('2026-02-02', '2026-04-12', [dayJson('2026-04-06', { open: declared('550', '0') })]));
+      older.resolve(
+        chart('2026-02-02', '2026-04-12', [dayJson('2026-04-06', { open: declared('550', '0') })]),
+      );
     });
     expect(screen.getByTestId('chart-jodi-2026-04-06')).toHaveTextContent('0*');
     expect(screen.getByTestId('chart-jodi-2026-06-08')).toHaveTextContent('11');
