@@ -51,7 +51,8 @@ caption { text-align: left; font-weight: 600; padding: 0.25rem 0; }
 th, td { text-align: left; padding: 0.45rem 0.6rem; border-bottom: 1px solid var(--line); vertical-align: top; }
 thead th { background: var(--tint); }
 td.num, th.num { text-align: right; font-variant-numeric: tabular-nums; }
-code, .secret { font-family: ui-monospace, SFMono-Regular, Menlo, monospace; word-break: break-all; }
+code { font-family: ui-monospace, SFMono-Regular, Menlo, monospace; overflow-wrap: break-word; }
+.secret { font-family: ui-monospace, SFMono-Regular, Menlo, monospace; word-break: break-all; }
 .secret { font-size: 1.15rem; letter-spacing: 0.05em; background: var(--tint); padding: 0.4rem 0.6rem; }
 .qr svg { width: 14rem; height: 14rem; display: block; }
 .address { font-family: ui-monospace, SFMono-Regular, Menlo, monospace; word-break: break-all;
