@@ -45,7 +45,21 @@ import {
   setMarket,
 } from '../services/markets.js';
 import type { MarketChanges } from '../services/markets.js';
-import { declareResult, revokeResult, voidDraw } from '../services/results.js';
+import {
+  correctResult,
+  declareResult,
+  drawBoard,
+  drawBook,
+  drawStakeTotals,
+  marketResultHistory,
+  previewDeclaration,
+  resultHistory,
+  revokeResult,
+  voidDraw,
+} from '../services/results.js';
+import type { BoardDraw, ResultHistoryEntry } from '../services/results.js';
+import { addDays, indiaDate } from '../domain/indiaTime.js';
+import { commandLineActor } from '../services/audit.js';
 import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
 
@@ -120,6 +134,9 @@ interface Args {
 
 const VALUED_OPTIONS = new Set(['--order', '--date', '--days', '--amount', '--screenshot', '--reference']);
 const FLAG_OPTIONS = new Set(['--all', '--without-screenshot']);
+// Options of the results, reports, ledger and anonymising commands.
+for (const name of ['--reason', '--from', '--to', '--csv']) VALUED_OPTIONS.add(name);
+FLAG_OPTIONS.add('--override');
 
 function parseArgs(argv: readonly string[]): Args {
   const positional: string[] = [];
@@ -366,18 +383,62 @@ function stepAside(ms = 30): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** The --reason of an act that needs one (the service refuses an empty one too). */
+function reasonOf(args: Args, shape: string): string {
+  const v = args.options.get('--reason');
+  if (typeof v !== 'string') throw new UsageError(`Give the reason, kept with the record: ${shape}`);
+  return v;
+}
+
+/** Who acts: the operator the command runs as, else the command line named by nobody. */
+function actorOf(ctx: AdminContext) {
+  return ctx.actor ?? commandLineActor();
+}
+
+function drawCell(d: BoardDraw): string {
+  const times = `bets until ${d.betEnd}, draw ${d.drawTime}`;
+  if (d.state === 'declared' && d.result !== null) {
+    return `${d.result.panna}-${d.result.digit} (declared ${d.result.declaredAt}${d.result.declaredBy === null ? '' : ` by ${d.result.declaredBy}`})${d.revoking ? ', revocation under way' : ''}`;
+  }
+  if (d.state === 'voided' && d.voided !== null) {
+    return `void${d.voided.reason === null ? '' : ` (${d.voided.reason})`}`;
+  }
+  return `${d.state}, ${times}${d.revoking ? ', revocation under way' : ''}`;
+}
+
+function historyLine(h: ResultHistoryEntry): string {
+  const declared = `${h.date} ${h.session} ${h.panna}-${h.digit}: declared ${h.declaredAt}${h.declaredBy === null ? '' : ` by ${h.declaredBy}`}`;
+  if (h.revokedAt === null) return declared;
+  return `${declared}; revoked ${h.revokedAt}${h.revokedBy === null ? '' : ` by ${h.revokedBy}`}${h.reason === null ? '' : `: ${h.reason}`}`;
+}
+
+const RESULT_SHAPES = {
+  declare: 'result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
+  preview: 'result preview <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
+  correct: 'result correct <market_id> <open|close> <panna> --reason "<text>" [--date YYYY-MM-DD]',
+  revoke: 'result revoke <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]',
+  void: 'result void <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]',
+  board: 'result board [--date YYYY-MM-DD]',
+  history:
+    'result history <market_id> [<open|close>] [--date YYYY-MM-DD | --from YYYY-MM-DD --to YYYY-MM-DD]',
+  stakes: 'result stakes <market_id> <open|close> [--date YYYY-MM-DD]',
+} as const;
+
 function result(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
-  const date = option(args, '--date', ['--date']);
+  const allowed: Record<string, readonly string[]> = {
+    revoke: ['--date', '--reason'],
+    void: ['--date', '--reason'],
+    correct: ['--date', '--reason'],
+    history: ['--date', '--from', '--to'],
+  };
+  const date = option(args, '--date', allowed[sub ?? ''] ?? ['--date']);
   const batches = { pause: ctx.pause ?? (() => stepAside()) };
+  const actor = actorOf(ctx);
   switch (sub) {
     case 'declare': {
-      const [ref, session, panna] = exactly(
-        rest,
-        3,
-        'result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
-      ) as [string, string, string];
+      const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.declare) as [string, string, string];
       const m = findMarket(ctx.db, ref);
-      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date }, batches);
+      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date, actor }, batches);
       ctx.out(
         `Declared the ${r.result.session} result of ${m.name} for ${r.result.result_date}: ${r.result.panna}-${r.result.digit}`,
       );
@@ -397,31 +458,151 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
       }
       return;
     }
-    case 'void': {
-      const [ref, session] = exactly(rest, 2, 'result void <market_id> <open|close> [--date YYYY-MM-DD]') as [
-        string,
-        string,
-      ];
+    case 'preview': {
+      const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.preview) as [string, string, string];
       const m = findMarket(ctx.db, ref);
-      const v = voidDraw(ctx.db, ctx.clock, { marketId: m.id, session, date }, batches);
+      const p = previewDeclaration(ctx.db, ctx.clock, { marketId: m.id, session, panna, date });
+      if (p.problem !== null) {
+        ctx.out(`Cannot declare: ${p.problem}`);
+        return;
+      }
+      ctx.out(`${m.name}, ${p.session} draw of ${p.date}: panna ${p.panna}, digit ${p.digit}`);
+      ctx.out(
+        p.other === null
+          ? `The ${p.session === 'open' ? 'close' : 'open'} draw has no result yet: no jodi`
+          : `With the ${p.other.session} result ${p.other.panna}-${p.other.digit} it makes the jodi ${p.jodi}`,
+      );
+      ctx.out(p.blocker === null ? 'It can be declared.' : `Cannot declare: ${p.blocker}`);
+      return;
+    }
+    case 'correct': {
+      const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.correct) as [string, string, string];
+      const m = findMarket(ctx.db, ref);
+      const c = correctResult(
+        ctx.db,
+        ctx.clock,
+        { marketId: m.id, session, panna, date, reason: reasonOf(args, RESULT_SHAPES.correct), actor },
+        batches,
+      );
+      const r = c.declared;
+      ctx.out(
+        `Corrected the ${r.result.session} result of ${m.name} for ${r.result.result_date}: ${c.earlier.panna}-${c.earlier.digit} is now ${r.result.panna}-${r.result.digit}`,
+      );
+      ctx.out(
+        `${c.revoked.reversed} winning(s) taken back (${formatRupees(c.revoked.reversedPaise)}); settled ${r.settled} bet(s): ${r.won} won (${formatRupees(r.paidPaise)} paid), ${r.lost} lost`,
+      );
+      if (r.held.length > 0) ctx.out(`${r.held.length} winning bet(s) held back, still pending`);
+      return;
+    }
+    case 'void': {
+      const [ref, session] = exactly(rest, 2, RESULT_SHAPES.void) as [string, string];
+      const m = findMarket(ctx.db, ref);
+      const v = voidDraw(
+        ctx.db,
+        ctx.clock,
+        { marketId: m.id, session, date, reason: reasonOf(args, RESULT_SHAPES.void), actor },
+        batches,
+      );
       ctx.out(`Voided the ${v.session} draw of ${m.name} for ${v.date}: it takes no bets and no result`);
       ctx.out(`Refunded ${v.refunded} bet(s) (${formatRupees(v.refundedPaise)}) to ${v.players} player(s)`);
       return;
     }
     case 'revoke': {
-      const [ref, session] = exactly(
-        rest,
-        2,
-        'result revoke <market_id> <open|close> [--date YYYY-MM-DD]',
-      ) as [string, string];
+      const [ref, session] = exactly(rest, 2, RESULT_SHAPES.revoke) as [string, string];
       const m = findMarket(ctx.db, ref);
-      const r = revokeResult(ctx.db, ctx.clock, { marketId: m.id, session, date }, batches);
+      const r = revokeResult(
+        ctx.db,
+        ctx.clock,
+        { marketId: m.id, session, date, reason: reasonOf(args, RESULT_SHAPES.revoke), actor },
+        batches,
+      );
       ctx.out(
         `Revoked the ${r.result.session} result of ${m.name} for ${r.result.result_date} (${r.result.panna}-${r.result.digit})`,
       );
       ctx.out(
         `${r.reopened} bet(s) are pending again; ${r.reversed} winning(s) taken back (${formatRupees(r.reversedPaise)})`,
       );
+      return;
+    }
+    case 'board': {
+      exactly(rest, 0, RESULT_SHAPES.board);
+      const b = drawBoard(ctx.db, ctx.clock, date);
+      ctx.out(`Draws of ${b.date}`);
+      table(
+        ctx,
+        ['MARKET', 'OPEN', 'CLOSE', 'JODI'],
+        b.markets.map((m) => [m.market.name, drawCell(m.open), drawCell(m.close), m.jodi ?? '-']),
+      );
+      return;
+    }
+    case 'history': {
+      if (rest.length < 1 || rest.length > 2) throw new UsageError(`Expected: ${RESULT_SHAPES.history}`);
+      const [ref, session] = rest as [string, string | undefined];
+      if (session !== undefined && session !== 'open' && session !== 'close') {
+        throw new UsageError(`Session must be open or close: ${RESULT_SHAPES.history}`);
+      }
+      const m = findMarket(ctx.db, ref);
+      const from = option(args, '--from', allowed.history!);
+      const to = option(args, '--to', allowed.history!);
+      if (date !== undefined && (from !== undefined || to !== undefined)) {
+        throw new UsageError(`Give --date or --from and --to, not both: ${RESULT_SHAPES.history}`);
+      }
+      let rows: ResultHistoryEntry[];
+      if (from !== undefined || to !== undefined) {
+        const today = indiaDate(ctx.clock.now());
+        const h = marketResultHistory(ctx.db, m.id, from ?? addDays(to ?? today, -69), to ?? today);
+        rows = h.results.filter((r) => session === undefined || r.session === session);
+        for (const v of h.voids) {
+          if (session === undefined || v.session === session)
+            ctx.out(`${v.date} ${v.session}: void ${v.voidedAt}${v.reason === null ? '' : `: ${v.reason}`}`);
+        }
+      } else {
+        rows = resultHistory(ctx.db, { marketId: m.id, date: date ?? indiaDate(ctx.clock.now()), session });
+      }
+      if (rows.length === 0) ctx.out('(no results)');
+      for (const h of rows) ctx.out(historyLine(h));
+      return;
+    }
+    case 'stakes': {
+      const [ref, session] = exactly(rest, 2, RESULT_SHAPES.stakes) as [string, string];
+      const m = findMarket(ctx.db, ref);
+      const day = date ?? indiaDate(ctx.clock.now());
+      const draw = { marketId: m.id, session, date: day };
+      const totals = drawStakeTotals(ctx.db, draw);
+      ctx.out(
+        `Stakes on the ${totals.session} draw of ${m.name} for ${day}: ${formatRupees(totals.stakedPaise)}`,
+      );
+      table(
+        ctx,
+        ['GAME', 'BETS', 'STAKED'],
+        totals.byGame.map((g) => [g.gameName, String(g.bets), formatRupees(g.stakedPaise)]),
+      );
+      let book;
+      try {
+        book = drawBook(ctx.db, draw);
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+        ctx.out(e.detail);
+        return;
+      }
+      ctx.out(`By number, under the result ${book.result.panna}-${book.result.digit}:`);
+      table(
+        ctx,
+        ['GAME', 'SESSION', 'NUMBER', 'BETS', 'STAKED', 'PAID'],
+        book.lines.map((l) => [
+          l.gameName,
+          l.session,
+          l.number,
+          String(l.bets),
+          formatRupees(l.stakedPaise),
+          formatRupees(l.paidPaise),
+        ]),
+      );
+      for (const g of book.awaitingOther) {
+        ctx.out(
+          `${g.gameName}: ${g.bets} bet(s), ${formatRupees(g.stakedPaise)}, waiting for the other draw`,
+        );
+      }
       return;
     }
     default:
