@@ -7,16 +7,10 @@ import { parseHhMm } from '../domain/indiaTime.js';
 import { normaliseDays } from '../domain/weekdays.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal, isRefusal } from '../errors.js';
-import {
-  creditWallet,
-  emailOf,
-  listUsers,
-  notifyPlayer,
-  revokeAllTokens,
-  setUserActive,
-} from '../services/accounts.js';
+import { creditWallet, emailOf, listUsers, revokeAllTokens, setUserActive } from '../services/accounts.js';
 import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
-import { notifyAll } from '../services/notifications.js';
+import { sendNotice } from '../services/notices.js';
+import { anonymisePlayer } from '../services/anonymise.js';
 import {
   SHOWN_HASH_PREFIX,
   approveDeposit,
@@ -42,6 +36,8 @@ import {
   addMarket,
   findMarket,
   listMarkets,
+  moveMarket,
+  reorderMarkets,
   setMarket,
 } from '../services/markets.js';
 import type { MarketChanges } from '../services/markets.js';
@@ -333,15 +329,20 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
         string,
         string,
       ];
-      const created = addMarket(db, clock, {
-        name,
-        open_time: time(openTime, 'open_time'),
-        close_time: time(closeTime, 'close_time'),
-        open_bet_end_time: time(openEnd, 'open_bet_end'),
-        close_bet_end_time: time(closeEnd, 'close_bet_end'),
-        ...(orderText === undefined ? {} : { display_order: wholeNumber(orderText, '--order') }),
-        ...(daysText === undefined ? {} : { days_active: days(daysText) }),
-      });
+      const created = addMarket(
+        db,
+        clock,
+        {
+          name,
+          open_time: time(openTime, 'open_time'),
+          close_time: time(closeTime, 'close_time'),
+          open_bet_end_time: time(openEnd, 'open_bet_end'),
+          close_bet_end_time: time(closeEnd, 'close_bet_end'),
+          ...(orderText === undefined ? {} : { display_order: wholeNumber(orderText, '--order') }),
+          ...(daysText === undefined ? {} : { days_active: days(daysText) }),
+        },
+        actorOf(ctx),
+      );
       ctx.out(`Added market ${marketLine(created)}`);
       return;
     }
@@ -354,7 +355,7 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
       const changes = marketChanges(pairs);
       let updated: MarketRow;
       try {
-        updated = setMarket(db, ref, changes);
+        updated = setMarket(db, clock, ref, changes, actorOf(ctx));
       } catch (e) {
         const changedTimes = MARKET_TIME_FIELDS.filter((f) => changes[f] !== undefined);
         if (e instanceof MarketTimesRefusal && changedTimes.length < MARKET_TIME_FIELDS.length) {
@@ -367,6 +368,23 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
         throw e;
       }
       ctx.out(`Updated ${Object.keys(changes).join(', ')} of market ${marketLine(updated)}`);
+      return;
+    }
+    case 'move': {
+      option(args, '', []);
+      const [ref, direction] = exactly(rest, 2, 'market move <id> <up|down>') as [string, string];
+      if (direction !== 'up' && direction !== 'down') {
+        throw new UsageError(`Expected: market move <id> <up|down>, got "${direction}"`);
+      }
+      const order = moveMarket(db, clock, actorOf(ctx), ref, direction);
+      ctx.out(`Markets in order: ${order.map((m) => m.name).join(', ')}`);
+      return;
+    }
+    case 'order': {
+      option(args, '', []);
+      const refs = atLeast(rest, 1, 'market order <id> <id> ... (every market, in the new order)');
+      const order = reorderMarkets(db, clock, actorOf(ctx), refs);
+      ctx.out(`Markets in order: ${order.map((m) => m.name).join(', ')}`);
       return;
     }
     default:
@@ -749,9 +767,28 @@ function playerName(u: { id: string; email: string | null }): string {
   return u.email === null ? u.id : `${u.email} (${u.id})`;
 }
 
+const ANONYMISE_SHAPE = 'user anonymise <id|email> --reason "<text>" [--override]';
+
 function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
-  option(args, '', []);
+  option(args, '', sub === 'anonymise' ? ['--reason', '--override'] : []);
   switch (sub) {
+    case 'anonymise': {
+      const [player] = exactly(rest, 1, ANONYMISE_SHAPE) as [string];
+      const a = anonymisePlayer(ctx.db, ctx.clock, actorOf(ctx), player, reasonOf(args, ANONYMISE_SHAPE), {
+        override: args.options.has('--override'),
+        uploadsDir: ctx.uploadsDir ?? null,
+      });
+      ctx.out(
+        `Removed the personal data of player ${a.userId}: ${a.endedSessions} sign-in token(s) ended, ${a.removedScreenshots} screenshot(s) deleted; the account can no longer be signed in to`,
+      );
+      if (a.balancePaise !== 0 || a.pendingBets > 0) {
+        ctx.out(
+          `Kept in the accounts under the anonymised player: a balance of ${formatRupees(a.balancePaise)} and ${a.pendingBets} pending bet(s)`,
+        );
+      }
+      if (a.closedRequestId !== null) ctx.out(`Marked the deletion request ${a.closedRequestId} as done`);
+      return;
+    }
     case 'list': {
       exactly(rest, 0, 'user list');
       table(
@@ -831,7 +868,7 @@ function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], ar
     case 'done': {
       option(args, '', []);
       const [id, ...words] = atLeast(rest, 1, 'deletion done <id> [note]') as [string, ...string[]];
-      const d = markDeletionDone(ctx.db, ctx.clock, { id, note: note(words) });
+      const d = markDeletionDone(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
       ctx.out(`Marked the deletion request ${d.id} of ${emailOf(ctx.db, d.user_id)} as done`);
       return;
     }
@@ -849,14 +886,12 @@ function notify(ctx: AdminContext, rest: string[], args: Args): void {
     ...string[],
   ];
   const message = words.join(' ');
-  const at = ctx.clock.now();
-  if (to === 'all') {
-    notifyAll(ctx.db, type, title, message, at);
-    ctx.out(`Sent "${title.trim()}" to every player`);
+  const { preview } = sendNotice(ctx.db, ctx.clock, actorOf(ctx), { to, type, title, message });
+  if (preview.player === null) {
+    ctx.out(`Sent "${preview.title}" to every player`);
     return;
   }
-  const u = notifyPlayer(ctx.db, to, { type, title, message }, at);
-  ctx.out(`Sent "${title.trim()}" to ${playerName(u)}`);
+  ctx.out(`Sent "${preview.title}" to ${playerName(preview.player)}`);
 }
 
 function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
@@ -881,7 +916,7 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
       if (!isLimitName(name)) {
         throw new UsageError(`Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
       }
-      ctx.out(limitChanged(setLimit(ctx.db, ctx.clock, name, rupees(amountText))));
+      ctx.out(limitChanged(setLimit(ctx.db, ctx.clock, name, rupees(amountText), actorOf(ctx))));
       return;
     }
     default:

@@ -53,7 +53,9 @@ function drawState(
   if (voided !== undefined) return 'voided';
   if (result !== undefined) return 'declared';
   if (date > today) return 'upcoming';
-  if (date === today && isDrawOpenForBets(market, session, now)) return 'betting';
+  // A market switched off, or not running that day, takes no bets whatever its times.
+  const takesBets = market.is_active === 1 && runsOn(market.days_active, date);
+  if (date === today && takesBets && isDrawOpenForBets(market, session, now)) return 'betting';
   return 'closed';
 }
 
