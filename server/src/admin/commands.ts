@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../clock.js';
 import type { Actor } from '../services/audit.js';
@@ -11,6 +12,11 @@ import { creditWallet, emailOf, listUsers, revokeAllTokens, setUserActive } from
 import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
 import { sendNotice } from '../services/notices.js';
 import { anonymisePlayer } from '../services/anonymise.js';
+import { dayDashboard } from '../services/dashboard.js';
+import { lastLedgerCheck, runLedgerCheck } from '../services/ledgerCheck.js';
+import type { LedgerCheck } from '../services/ledgerCheck.js';
+import { dayReport, dayReportCsv } from '../services/reports.js';
+import type { DrawFigures } from '../services/reports.js';
 import {
   SHOWN_HASH_PREFIX,
   approveDeposit,
@@ -68,10 +74,23 @@ export const USAGE = `Usage: npm run admin -- <command>
               is_active (true|false), display_order (a whole number),
               days_active (the days it runs: mon,wed,fri or a range such as mon-sat; all for every day)
       each draw's bets end at or before the draw, and the open draw comes before the close draw
+  market move <id> <up|down>
+  market order <id> <id> ...
+      lists the markets in this order (every market once)
+  result board [--date YYYY-MM-DD]
+      every market's draws of the day: state, bet end, draw time and result
+  result preview <market_id> <open|close> <panna> [--date YYYY-MM-DD]
+      the panna's digit and the jodi it makes, checked as a declaration would be; writes nothing
   result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]
-  result revoke <market_id> <open|close> [--date YYYY-MM-DD]
-  result void <market_id> <open|close> [--date YYYY-MM-DD]
+  result correct <market_id> <open|close> <panna> --reason "<text>" [--date YYYY-MM-DD]
+      revokes the declared result (kept in the result's history) and declares this panna
+  result revoke <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]
+  result void <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]
       the draw did not take place: refunds every pending bet that depends on it
+  result history <market_id> [<open|close>] [--date YYYY-MM-DD | --from YYYY-MM-DD --to YYYY-MM-DD]
+      every result declared, the revoked ones with who revoked them and why
+  result stakes <market_id> <open|close> [--date YYYY-MM-DD]
+      the stakes by game; by number only once the draw is declared
   deposit list [--all]
   deposit approve <payment_id> --amount N (--screenshot <hash> | --without-screenshot) [--reference UTR]
       credits a deposit once you have checked its payment: the amount and the latest screenshot
@@ -85,6 +104,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   user disable <id|email>
   user enable <id|email>
   user revoke-tokens <id|email>
+  user anonymise <id|email> --reason "<text>" [--override]
+      removes the player's personal data and screenshots for good, keeping their ledger, bets
+      and payments; they can no longer sign in. Refused while a deposit or withdrawal of theirs
+      is pending, and (unless --override) while they have money or pending bets
   wallet credit <id|email> <amount> [note]
       a player is named by id or by e-mail address; an address that several players share is
       refused with their ids
@@ -98,6 +121,14 @@ export const USAGE = `Usage: npm run admin -- <command>
       the largest stake of one bet of a game, the largest deposit, or (number:<game>) the
       most all players together may stake on one number of the game in one draw (rupees);
       games: ${GAME_CODES.join(', ')}
+  report day <YYYY-MM-DD> [--csv <file>]
+      the day's draws by market and game (staked, paid, refunded, difference), deposits approved,
+      withdrawals paid and the players' total balance; --csv also writes it to a new file
+  ledger check
+      every wallet against the sum of its ledger rows (also run each night); ledger last shows
+      the latest result
+  dashboard
+      what waits: pending deposits and withdrawals, today's draws to declare, today's figures
   backup <file>
       a copy of the database, taken while the server runs, in <file>, and the deposit
       screenshots in <file>.uploads (both new: nothing is overwritten)
@@ -924,6 +955,123 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
   }
 }
 
+function report(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  const shape = 'report day <YYYY-MM-DD> [--csv <file>]';
+  if (sub !== 'day') throw new UsageError(`Unknown command: report ${sub ?? ''}`.trimEnd());
+  const csvFile = option(args, '--csv', ['--csv']);
+  const [date] = exactly(rest, 1, shape) as [string];
+  const r = dayReport(ctx.db, date);
+  if (csvFile !== undefined) {
+    const file = path.resolve(ctx.workingDir ?? process.cwd(), csvFile);
+    try {
+      // A new file only, readable by its owner alone: the report holds the business's figures.
+      fs.writeFileSync(file, dayReportCsv(r), { flag: 'wx', mode: 0o600 });
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') throw new Refusal(409, `${file} already exists; give a new file name`);
+      if (code === 'ENOENT' || code === 'EACCES' || code === 'EISDIR' || code === 'ENOTDIR') {
+        throw new Refusal(
+          422,
+          `Cannot write ${file}: ${code === 'EACCES' ? 'permission denied' : 'no such folder'}`,
+        );
+      }
+      throw e;
+    }
+    ctx.out(`Wrote the report of ${r.date} to ${file}`);
+  }
+  ctx.out(`Report of ${r.date} (India time)`);
+  const cells: string[][] = [];
+  const line = (market: string, game: string, f: DrawFigures) => [
+    market,
+    game,
+    String(f.bets),
+    String(f.pendingBets),
+    formatRupees(f.stakedPaise),
+    formatRupees(f.paidPaise),
+    formatRupees(f.refundedPaise),
+    formatRupees(f.netPaise),
+  ];
+  for (const m of r.markets) {
+    for (const g of m.games) cells.push(line(m.market.name, g.gameName, g));
+    cells.push(line(m.market.name, 'All games', m.totals));
+  }
+  if (r.markets.length > 0) cells.push(line('All markets', 'All games', r.totals));
+  table(ctx, ['MARKET', 'GAME', 'BETS', 'PENDING', 'STAKED', 'PAID', 'REFUNDED', 'DIFFERENCE'], cells);
+  ctx.out(
+    `Deposits approved: ${r.depositsApproved.count} (${formatRupees(r.depositsApproved.paise)}); withdrawals paid: ${r.withdrawalsPaid.count} (${formatRupees(r.withdrawalsPaid.paise)})`,
+  );
+  ctx.out(
+    `Players' total balance: ${formatRupees(r.ledger.openingPaise)} at the start of the day, ${formatRupees(r.ledger.closingPaise)} at its end`,
+  );
+}
+
+function checkLine(c: LedgerCheck): string {
+  const when = `${c.checkedAt}${c.night === null ? ' (on demand)' : ' (nightly)'}`;
+  if (c.mismatches === 0) return `Ledger check ${when}: all ${c.playersChecked} wallet(s) match their ledger`;
+  return `Ledger check ${when}: ${c.mismatches} of ${c.playersChecked} wallet(s) differ from their ledger`;
+}
+
+function ledger(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  option(args, '', []);
+  let c: LedgerCheck | null;
+  if (sub === 'check') {
+    exactly(rest, 0, 'ledger check');
+    c = runLedgerCheck(ctx.db, ctx.clock);
+  } else if (sub === 'last') {
+    exactly(rest, 0, 'ledger last');
+    c = lastLedgerCheck(ctx.db);
+  } else {
+    throw new UsageError(`Unknown command: ledger ${sub ?? ''}`.trimEnd());
+  }
+  if (c === null) {
+    ctx.out('No ledger check has run yet');
+    return;
+  }
+  ctx.out(checkLine(c));
+  for (const p of c.players) {
+    ctx.out(
+      `  ${emailOf(ctx.db, p.userId)} (${p.userId}): balance ${formatRupees(p.balancePaise)}, ledger ${formatRupees(p.ledgerPaise)}`,
+    );
+  }
+  if (sub === 'check' && c.mismatches > 0) {
+    throw new Refusal(409, `${c.mismatches} wallet(s) differ from their ledger`);
+  }
+}
+
+function dashboard(ctx: AdminContext, rest: string[], args: Args): void {
+  option(args, '', []);
+  exactly(rest, 0, 'dashboard');
+  const d = dayDashboard(ctx.db, ctx.clock);
+  const age = (minutes: number) =>
+    minutes < 60
+      ? `${minutes} min`
+      : minutes < 2880
+        ? `${Math.floor(minutes / 60)} h`
+        : `${Math.floor(minutes / 1440)} days`;
+  ctx.out(`Today, ${d.date}`);
+  for (const [what, list] of [
+    ['Pending deposits', d.pendingDeposits],
+    ['Pending withdrawals', d.pendingWithdrawals],
+  ] as const) {
+    ctx.out(`${what}: ${list.count}`);
+    for (const w of list.oldest) {
+      ctx.out(
+        `  ${w.id} ${w.email ?? w.userId} ${formatRupees(w.amountPaise)}, waiting ${age(w.ageMinutes)}`,
+      );
+    }
+  }
+  ctx.out(`Draws to declare: ${d.drawsToDeclare.length}`);
+  for (const x of d.drawsToDeclare) {
+    ctx.out(
+      `  ${x.market.name} ${x.session}: draw ${x.drawTime} (${x.state === 'betting' ? `bets until ${x.betEnd}` : 'betting over'})`,
+    );
+  }
+  ctx.out(
+    `Today's bets so far: ${d.today.bets}, staked ${formatRupees(d.today.stakedPaise)}, paid ${formatRupees(d.today.paidPaise)}, refunded ${formatRupees(d.today.refundedPaise)}`,
+  );
+  ctx.out(d.ledgerCheck === null ? 'No ledger check has run yet' : checkLine(d.ledgerCheck));
+}
+
 function backup(ctx: AdminContext, rest: string[], args: Args): void {
   option(args, '', []);
   const [file] = exactly(rest, 1, 'backup <file>') as [string];
@@ -965,6 +1113,12 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
       return deletion(ctx, sub, rest, args);
     case 'backup':
       return backup(ctx, sub === undefined ? rest : [sub, ...rest], args);
+    case 'report':
+      return report(ctx, sub, rest, args);
+    case 'ledger':
+      return ledger(ctx, sub, rest, args);
+    case 'dashboard':
+      return dashboard(ctx, sub === undefined ? rest : [sub, ...rest], args);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }
