@@ -313,5 +313,10 @@ describe("a draw's stakes before and after its declaration", () => {
       [['jodi', 4_44]],
     );
     assert.equal(refusal(() => drawBook(db, { ...open, session: 'close' })).statusCode, 409);
+    const shown = cli(db, clock, 'result', 'stakes', 'Kalyan', 'open');
+    assert.equal(shown.code, 0, shown.err);
+    assert.match(shown.out, /By number, under the result 160-7:/);
+    assert.match(shown.out, /Single Digit\s+open\s+7\s+1\s+₹123\.45\s+₹1,172\.77/);
+    assert.match(shown.out, /Jodi: 1 bet\(s\), ₹4\.44, waiting for the other draw/);
   });
 });
