@@ -31,11 +31,10 @@ browserSuite('Result charts', (suite) => {
     const token = await server.signInPlayer(PLAYER.email, PLAYER.name);
     const markets = (await server.api('GET', '/markets/with-results', undefined, token)) as { id: string }[];
     marketId = markets[0]!.id;
-    // The open result is declared as 128 (digit 1), taken back, and declared again as 139 (3);
-    // the close result is 245 (1): the day's jodi is 31.
+    // The open result is declared as 128 (digit 1) and corrected to 139 (3); the close result is
+    // 245 (1): the day's jodi is 31.
     await server.admin('result', 'declare', MARKET.name, 'open', '128');
-    await server.admin('result', 'revoke', MARKET.name, 'open');
-    await server.admin('result', 'declare', MARKET.name, 'open', '139');
+    await server.admin('result', 'correct', MARKET.name, 'open', '139', '--reason', 'Wrong panna typed');
     await server.admin('result', 'declare', MARKET.name, 'close', '245');
 
     context = await newPhoneContext(suite.browser, server.baseUrl, NOW);
