@@ -20,6 +20,8 @@ export interface UsersTable {
   /** how many bets and wallet movements the player has: kept by the database with every insert and delete */
   bet_count: Generated<number>;
   transaction_count: Generated<number>;
+  /** when the player last changed their UPI ID or bank details (null: not since this was recorded) */
+  payout_changed_at: Generated<string | null>;
 }
 
 export interface AuthTokensTable {
@@ -157,6 +159,8 @@ export interface WithdrawalsTable {
   admin_note: string | null;
   processed_at: string | null;
   created_at: string;
+  /** the payout's reference (the bank's or UPI's) the operator gave when paying it */
+  payout_reference: Generated<string | null>;
 }
 
 export interface NotificationsTable {
