@@ -52,8 +52,7 @@ export function actorText(row: Pick<AuditLogRow, 'operator' | 'source'>): string
 
 /** An audit record as the command line prints it: a line of who, when and what, and one of its details. */
 export function auditLines(row: AuditLogRow): string[] {
-  const subject =
-    row.subject_type === null ? '' : ` ${row.subject_type} ${row.subject_id ?? ''}`.trimEnd();
+  const subject = row.subject_type === null ? '' : ` ${row.subject_type} ${row.subject_id ?? ''}`.trimEnd();
   const player =
     row.player_id === null || (row.subject_type === 'player' && row.subject_id === row.player_id)
       ? ''

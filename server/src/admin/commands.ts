@@ -28,7 +28,6 @@ import {
   payWithdrawal,
   rejectDeposit,
   rejectWithdrawal,
-  withdrawalPayTo,
 } from '../services/payments.js';
 import {
   LIMIT_NAMES,
@@ -638,7 +637,18 @@ function withdrawal(
       const page = listDeskWithdrawals(ctx.db, filter, window);
       table(
         ctx,
-        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'PAY TO', 'STATUS', 'REQUESTED', 'DEPOSITED', 'PAID OUT', 'NET'],
+        [
+          'ID',
+          'PLAYER',
+          'AMOUNT',
+          'GATEWAY',
+          'PAY TO',
+          'STATUS',
+          'REQUESTED',
+          'DEPOSITED',
+          'PAID OUT',
+          'NET',
+        ],
         page.rows.map((w) => [
           w.id,
           w.email ?? w.user_id,
@@ -659,7 +669,9 @@ function withdrawal(
             ? [`the player changed their payout details at ${w.destination.changedAt ?? ''}`]
             : []),
           ...(w.destination.newDestination
-            ? [`never paid to this destination before (earlier: ${w.destination.earlierDestinations.join('; ')})`]
+            ? [
+                `never paid to this destination before (earlier: ${w.destination.earlierDestinations.join('; ')})`,
+              ]
             : []),
         ];
         if (warnings.length > 0) ctx.out(`Warning: withdrawal ${w.id}: ${warnings.join('; ')}`);
@@ -729,7 +741,10 @@ function user(
   option(args, '', []);
   switch (sub) {
     case 'disable': {
-      const [player, ...words] = atLeast(rest, 1, 'user disable <id|email> [reason]') as [string, ...string[]];
+      const [player, ...words] = atLeast(rest, 1, 'user disable <id|email> [reason]') as [
+        string,
+        ...string[],
+      ];
       const r = setUserActive(ctx.db, ctx.clock, player, false, actorOf(ctx), note(words));
       ctx.out(`Disabled ${playerName(r.user)}; ${r.revokedTokens} sign-in token(s) revoked`);
       return;

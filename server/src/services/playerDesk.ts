@@ -22,11 +22,7 @@ export function containsPattern(text: string): string {
  * Players whose id is the text, or whose e-mail address, name or phone number contains it (without
  * regard to case); every player when the text is empty. Newest first, one page with the total.
  */
-export function searchPlayers(
-  db: Db,
-  text = '',
-  window: DeskWindow = deskWindow(),
-): DeskPage<DeskPlayerRow> {
+export function searchPlayers(db: Db, text = '', window: DeskWindow = deskWindow()): DeskPage<DeskPlayerRow> {
   const q = text.trim();
   if (q.length > MAX_SEARCH) throw new Refusal(422, `A search can be at most ${MAX_SEARCH} characters`);
   let base = db.kysely.selectFrom('users');
@@ -87,7 +83,11 @@ export type LedgerLine = LedgerEntryRow & { balance_after_paise: number };
  * less every newer row, worked out in the one statement that reads the page, so that a movement
  * meanwhile cannot put the page and the balance out of step.
  */
-export function playerLedger(db: Db, userId: string, window: DeskWindow = deskWindow()): DeskPage<LedgerLine> {
+export function playerLedger(
+  db: Db,
+  userId: string,
+  window: DeskWindow = deskWindow(),
+): DeskPage<LedgerLine> {
   const rows = db
     .prepare(
       `SELECT l.*, count(*) OVER () AS total_rows,
