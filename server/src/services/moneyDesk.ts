@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db, PaymentRow, UserRow, WithdrawalRow } from '../db/index.js';
 import { INDIA_OFFSET_MS, addDays, isIsoDate } from '../domain/indiaTime.js';
@@ -368,4 +369,52 @@ export function deskWithdrawal(db: Db, id: string): DeskWithdrawal {
   );
   if (row === undefined) throw new Refusal(404, `Withdrawal not found: ${id}`);
   return withDeskDetails(db, [row])[0]!;
+}
+
+/** The content type each kind of stored screenshot is served with (its name ends in its kind). */
+const SCREENSHOT_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+};
+
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.([a-z]+)$/;
+
+/** Where one upload of a deposit is kept and what it is, for the operator's page to show it. */
+export interface ScreenshotFile {
+  paymentId: string;
+  path: string;
+  contentType: string;
+  sha256: string | null;
+}
+
+/**
+ * The stored file of the upload with this id, on the deposit with this id, or a 404 refusal. The
+ * path is built from the generated name the database holds, checked to be one, never from what a
+ * request says.
+ */
+export function screenshotFile(
+  db: Db,
+  uploadsDir: string,
+  paymentId: string,
+  uploadId: number,
+): ScreenshotFile {
+  const row = db.first(
+    db.kysely
+      .selectFrom('payment_uploads')
+      .select(['file_name', 'sha256', 'payment_id'])
+      .where('id', '=', uploadId)
+      .where('payment_id', '=', paymentId),
+  );
+  const kind = row === undefined ? null : STORED_NAME.exec(row.file_name)?.[1];
+  const contentType = kind === null || kind === undefined ? undefined : SCREENSHOT_TYPES[kind];
+  if (row === undefined || contentType === undefined) throw new Refusal(404, 'Screenshot not found');
+  return {
+    paymentId: row.payment_id,
+    path: path.join(uploadsDir, row.file_name),
+    contentType,
+    sha256: row.sha256,
+  };
 }
