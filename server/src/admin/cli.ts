@@ -3,6 +3,7 @@ import { createDataDirClock } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { commandLineActor } from '../services/audit.js';
+import { consoleBaseUrl } from '../services/operators.js';
 import { USAGE, UsageError, operatorName, runAdminCommand } from './commands.js';
 
 /**
@@ -60,6 +61,7 @@ function main(argv: string[]): number {
       uploadsDir: path.join(config.dataDir, 'uploads'),
       workingDir: callerDir(process.env),
       actor: commandLineActor(operator),
+      consoleUrl: consoleBaseUrl(config),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });
