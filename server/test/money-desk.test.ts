@@ -10,6 +10,7 @@ import { isRefusal } from '../src/errors.js';
 import { creditWallet, debitWallet, revokeAllTokens, setUserActive } from '../src/services/accounts.js';
 import { commandLineActor, listAudit } from '../src/services/audit.js';
 import type { Actor } from '../src/services/audit.js';
+import { addOperator, disableOperator } from '../src/services/operators.js';
 import { listDeskDeposits, listDeskWithdrawals } from '../src/services/moneyDesk.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { playerLedger, searchPlayers } from '../src/services/playerDesk.js';
@@ -263,6 +264,10 @@ describe('the command line acting as an operator', () => {
   before(() => {
     ctx = tempDb('zenvaro-desk-cli-');
     db = ctx.db;
+    for (const name of ['ravi', 'asha', 'gone']) {
+      addOperator(db, clock, commandLineActor(), { name, role: 'cashier' });
+    }
+    disableOperator(db, clock, commandLineActor(), 'gone');
   });
   after(() => ctx.cleanup());
 
@@ -285,11 +290,11 @@ describe('the command line acting as an operator', () => {
     assert.equal(admin(['wallet', 'credit', p, '10', 'first']).code, 0);
     assert.equal(admin(['wallet', 'credit', p, '10', 'second'], commandLineActor('ravi')).code, 0);
     assert.equal(
-      admin(['--as', 'asha', 'wallet', 'credit', p, '10', 'third'], commandLineActor('ravi')).code,
+      admin(['--as', 'ASHA', 'wallet', 'credit', p, '10', 'third'], commandLineActor('ravi')).code,
       0,
     );
     assert.equal(admin(['wallet', 'debit', p, '5', 'fourth', '--as=asha']).code, 0);
-    const rows = listAudit(db).reverse();
+    const rows = listAudit(db, { playerId: p }).reverse();
     assert.deepEqual(
       rows.map((r) => [r.operator, r.source, r.client, r.act, r.reason]),
       [
@@ -299,27 +304,53 @@ describe('the command line acting as an operator', () => {
         ['asha', 'cli', osUser, 'wallet.debit', 'fourth'],
       ],
     );
-    const bad = admin(['--as', '', 'user', 'list']);
-    assert.equal(bad.code, 2);
+    assert.equal(admin(['--as', '', 'user', 'list']).code, 2);
+
+    // Nothing is done in the name of someone who is not an active operator.
+    const refusals: [string[], Actor | undefined, RegExp][] = [
+      [['--as', 'nobody', 'wallet', 'credit', p, '10'], undefined, /No operator is named "nobody"/],
+      [['wallet', 'credit', p, '10'], commandLineActor('nobody'), /No operator is named "nobody"/],
+      [['--as', 'gone', 'wallet', 'credit', p, '10'], undefined, /The operator gone is disabled/],
+    ];
+    const count = listAudit(db, { limit: 500 }).length;
+    for (const [args, actor, message] of refusals) {
+      const r = admin(args, actor);
+      assert.equal(r.code, 1, args.join(' '));
+      assert.match(r.err, message);
+    }
+    assert.equal(listAudit(db, { limit: 500 }).length, count);
+    assert.equal(balance(db, p), 50_000 + 3_000 - 500);
   });
 
   it('prints the audit list newest first in India and UTC time, with who, what and what changed', () => {
+    const ids = listAudit(db, { limit: 500 }).map((r) => r.id);
     const listed = admin(['audit', 'list', '--limit', '3']);
     assert.equal(listed.code, 0, listed.err);
     const lines = listed.out.split('\n');
     assert.match(
       lines[0]!,
-      /^#4 {2}2026-06-15 10:00:00 IST \(04:30:00 UTC\) {2}asha {2}command line, os user \S+ {2}wallet\.debit player /,
+      new RegExp(
+        `^#${ids[0]} {2}2026-06-15 10:00:00 IST \\(04:30:00 UTC\\) {2}asha {2}command line, os user \\S+ {2}wallet\\.debit player `,
+      ),
     );
+    assert.equal(
+      lines[1],
+      '    amount_paise=500; balance_paise: 53000 → 52500, transaction_id: - → ' +
+        lines[1]!.split('transaction_id: - → ')[1],
+    );
+    assert.match(lines[1]!, /; reason: fourth$/);
+    assert.equal(lines.filter((l) => l.startsWith('#')).length, 3);
     assert.match(
-      lines[1]!,
-      /amount_paise=500; balance_paise: 50000 → 52500.*reason: fourth|balance_paise: 53000 → 52500/,
+      listed.out,
+      new RegExp(`Older records: npm run admin -- audit list --limit 3 --before ${ids[2]}$`),
     );
-    assert.ok(lines.some((l) => /\(command line\)/.test(l)) === false, 'only three records on the page');
-    assert.match(listed.out, /Older records: npm run admin -- audit list --limit 3 --before 2$/);
-    const older = admin(['audit', 'list', '--limit', '3', '--before', '2']).out;
-    assert.match(older, /^#1 .* \(command line\) {2}command line, os user/);
-    assert.deepEqual(
+    const older = admin(['audit', 'list', '--limit', '1', '--before', String(ids[2])]).out;
+    assert.match(
+      older,
+      new RegExp(`^#${ids[3]} .* \\(command line\\) {2}command line, os user .* wallet\\.credit`),
+    );
+    assert.match(older, /reason: first/);
+    assert.equal(
       admin(['audit', 'list', '--operator', 'ravi'])
         .out.split('\n')
         .filter((l) => l.startsWith('#')).length,

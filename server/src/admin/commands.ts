@@ -51,6 +51,7 @@ import { declareResult, revokeResult, voidDraw } from '../services/results.js';
 import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
 import { OPERATOR_USAGE, operatorCommand } from './operatorCommands.js';
+import { findOperator } from '../services/operators.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -954,6 +955,22 @@ export function operatorName(text: string): string {
 }
 
 /**
+ * The stored name of the operator the command line is to act as: one that exists and is not
+ * disabled, or the refusal that says so (nothing is done in the name of someone who is not one).
+ */
+function activeOperatorName(db: Db, name: string): string {
+  const op = findOperator(db, name);
+  if (op === undefined) {
+    throw new Refusal(
+      404,
+      `No operator is named "${name}": act as one that "operator list" shows, or add them with "operator add"`,
+    );
+  }
+  if (op.disabled === 1) throw new Refusal(403, `The operator ${op.name} is disabled and cannot act`);
+  return op.name;
+}
+
+/**
  * Runs one operator command. Throws UsageError for a malformed command and Refusal when the
  * operation is turned down; prints what it did through ctx.out.
  */
@@ -962,6 +979,9 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
   const [group, sub, ...rest] = args.positional;
   const as = args.options.get('--as');
   if (typeof as === 'string') ctx = { ...ctx, actor: commandLineActor(operatorName(as)) };
+  if (ctx.actor !== undefined && ctx.actor.source === 'cli' && ctx.actor.operator !== null) {
+    ctx = { ...ctx, actor: { ...ctx.actor, operator: activeOperatorName(ctx.db, ctx.actor.operator) } };
+  }
   switch (group) {
     case 'market':
       return market(ctx, sub, rest, args);
@@ -986,7 +1006,12 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
     case 'backup':
       return backup(ctx, sub === undefined ? rest : [sub, ...rest], args);
     case 'operator':
-      return operatorCommand(ctx, sub, rest, args.options);
+      return operatorCommand(
+        ctx,
+        sub,
+        rest,
+        new Map([...args.options].filter(([key]) => !GLOBAL_OPTIONS.has(key))),
+      );
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }

@@ -3,7 +3,7 @@ import type { DeskDeposit, DeskFilter, DeskPage } from '../../services/moneyDesk
 import { SHOWN_HASH_PREFIX } from '../../services/payments.js';
 import type { ListedUpload } from '../../services/payments.js';
 import { indiaTime, rupees } from './format.js';
-import { AuditTable, Choice, Field, Notice, Pager, PlayerLink, PostForm } from './parts.js';
+import { AuditSection, Choice, Field, Notice, Pager, PlayerLink, PostForm, DeskStyles } from './parts.js';
 
 export const METHOD_OPTIONS = [
   ['upi', 'UPI'],
@@ -84,14 +84,17 @@ export function DepositList({
   page,
   filter,
   query,
+  error,
 }: {
   page: DeskPage<DeskDeposit>;
   filter: DeskFilter;
   query: Record<string, string | undefined>;
+  error?: string | null;
 }) {
   return (
     <>
-      <h1>Deposits</h1>
+      <DeskStyles />
+      <Notice error={error} />
       <ListFilters path="/deposits" filter={filter} statuses={DEPOSIT_STATUSES} limit={query.limit} />
       <table className="desk">
         <caption>Pending deposits first, those that have waited longest at the top</caption>
@@ -179,9 +182,7 @@ export function DepositDetail({
   const action = (verb: string) => `/deposits/${encodeURIComponent(deposit.id)}/${verb}`;
   return (
     <>
-      <h1>
-        Deposit of {rupees(deposit.amount_paise)} by {deposit.name ?? deposit.email ?? deposit.user_id}
-      </h1>
+      <DeskStyles />
       <Notice done={done} error={error} />
       <dl className="facts">
         <dt>Player</dt>
@@ -295,7 +296,7 @@ export function DepositDetail({
           </PostForm>
         </section>
       )}
-      <AuditTable rows={audit} />
+      <AuditSection rows={audit} />
     </>
   );
 }

@@ -4,28 +4,25 @@ import type { DeskBet, DeskPlayerRow, LedgerLine, PlayerProfile } from '../../se
 import { statusText } from './DepositPages.js';
 import { TotalsText } from './WithdrawalPages.js';
 import { indiaTime, rupees } from './format.js';
-import { AuditTable, Field, Notice, Pager, PostForm } from './parts.js';
+import { AuditSection, Field, Notice, Pager, PostForm, DeskStyles } from './parts.js';
 
 export function PlayerSearch({
   page,
   text,
   query,
+  error,
 }: {
   page: DeskPage<DeskPlayerRow>;
   text: string;
   query: Record<string, string | undefined>;
+  error?: string | null;
 }) {
   return (
     <>
-      <h1>Players</h1>
+      <DeskStyles />
+      <Notice error={error} />
       <form method="get" action="/players" role="search" aria-label="Find players">
-        <Field
-          name="q"
-          label="E-mail, name, phone or id"
-          type="search"
-          value={text}
-          maxLength={200}
-        />
+        <Field name="q" label="E-mail, name, phone or id" type="search" value={text} maxLength={200} />
         <p>
           <button type="submit">Search</button>
         </p>
@@ -110,7 +107,7 @@ export function PlayerDetail({
   const action = (verb: string) => `${path}/${verb}`;
   return (
     <>
-      <h1>{u.name ?? u.email ?? u.id}</h1>
+      <DeskStyles />
       <Notice done={done} error={error} />
       <dl className="facts">
         <dt>E-mail</dt>
@@ -149,14 +146,25 @@ export function PlayerDetail({
           label={u.is_active ? 'Disable the player' : 'Enable the player'}
         >
           <h3>{u.is_active ? 'Disable' : 'Enable'}</h3>
-          <Field name="reason" label="Reason" maxLength={500} required={u.is_active === 1} />
+          <Field
+            id="field-active-reason"
+            name="reason"
+            label="Reason"
+            maxLength={500}
+            required={u.is_active === 1}
+          />
           <p>
             <button type="submit">{u.is_active ? 'Disable and sign out' : 'Enable'}</button>
           </p>
         </PostForm>
         <PostForm action={action('end-sessions')} csrf={csrf} label="End the player's sessions">
           <h3>Sign out everywhere</h3>
-          <Field name="reason" label="Reason for ending the sessions" maxLength={500} />
+          <Field
+            id="field-sessions-reason"
+            name="reason"
+            label="Reason for ending the sessions"
+            maxLength={500}
+          />
           <p>
             <button type="submit">End {profile.sessions} session(s)</button>
           </p>
@@ -342,7 +350,7 @@ export function PlayerDetail({
           what="notifications"
         />
       </section>
-      <AuditTable rows={audit} />
+      <AuditSection rows={audit} />
     </>
   );
 }

@@ -2,7 +2,7 @@ import type { AuditLogRow } from '../../db/index.js';
 import type { DeskFilter, DeskPage, DeskWithdrawal, PlayerTotals } from '../../services/moneyDesk.js';
 import { ListFilters, statusText } from './DepositPages.js';
 import { indiaTime, rupees } from './format.js';
-import { AuditTable, Field, Notice, Pager, PlayerLink, PostForm } from './parts.js';
+import { AuditSection, Field, Notice, Pager, PlayerLink, PostForm, DeskStyles } from './parts.js';
 
 const WITHDRAWAL_STATUSES = [
   ['pending', 'Pending'],
@@ -47,14 +47,17 @@ export function WithdrawalList({
   page,
   filter,
   query,
+  error,
 }: {
   page: DeskPage<DeskWithdrawal>;
   filter: DeskFilter;
   query: Record<string, string | undefined>;
+  error?: string | null;
 }) {
   return (
     <>
-      <h1>Withdrawals</h1>
+      <DeskStyles />
+      <Notice error={error} />
       <ListFilters path="/withdrawals" filter={filter} statuses={WITHDRAWAL_STATUSES} limit={query.limit} />
       <table className="desk">
         <caption>Pending withdrawals first, those that have waited longest at the top</caption>
@@ -130,9 +133,7 @@ export function WithdrawalDetail({
   const action = (verb: string) => `/withdrawals/${encodeURIComponent(w.id)}/${verb}`;
   return (
     <>
-      <h1>
-        Withdrawal of {rupees(w.amount_paise)} by {w.name ?? w.email ?? w.user_id}
-      </h1>
+      <DeskStyles />
       <Notice done={done} error={error} />
       <dl className="facts">
         <dt>Player</dt>
@@ -215,7 +216,7 @@ export function WithdrawalDetail({
           </PostForm>
         </section>
       )}
-      <AuditTable rows={audit} />
+      <AuditSection rows={audit} />
     </>
   );
 }

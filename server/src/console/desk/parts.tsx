@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import type { AuditLogRow } from '../../db/index.js';
-import { actorText, changeText } from '../../admin/auditText.js';
 import type { DeskPage } from '../../services/moneyDesk.js';
-import { indiaTime, queryOf } from './format.js';
+import { Notice as LayoutNotice } from '../layout.js';
+import { AuditTable } from '../pages/audit.js';
+import { queryOf } from './format.js';
 
 /** The form field the CSRF token travels in (the field @fastify/csrf-protection reads). */
 export const CSRF_FIELD = '_csrf';
@@ -38,7 +39,10 @@ export function Field({
   maxLength,
   type = 'text',
   hint,
+  id: givenId,
 }: {
+  /** the field's element id, when a page has two forms with a field of the same name */
+  id?: string;
   name: string;
   label: string;
   value?: string | undefined;
@@ -49,7 +53,7 @@ export function Field({
   type?: 'text' | 'date' | 'search';
   hint?: string;
 }) {
-  const id = `field-${name}`;
+  const id = givenId ?? `field-${name}`;
   return (
     <p className="field">
       <label htmlFor={id}>{label}</label>{' '}
@@ -105,21 +109,15 @@ export function Choice({
 }
 
 /** What a finished act says on the page it leads back to, or the refusal of one. */
-export function Notice({ done, error }: { done?: string | null; error?: string | null }) {
-  if (error !== undefined && error !== null) {
-    return (
-      <p className="notice error" role="alert">
-        {error}
-      </p>
-    );
-  }
-  if (done !== undefined && done !== null) {
-    return (
-      <p className="notice done" role="status">
-        {done}
-      </p>
-    );
-  }
+export function Notice({
+  done,
+  error,
+}: {
+  done?: string | null | undefined;
+  error?: string | null | undefined;
+}) {
+  if (error !== undefined && error !== null) return <LayoutNotice kind="error">{error}</LayoutNotice>;
+  if (done !== undefined && done !== null) return <LayoutNotice kind="done">{done}</LayoutNotice>;
   return null;
 }
 
@@ -163,37 +161,14 @@ export function Pager({
 }
 
 /** The audit records of one record or player, newest first. */
-export function AuditTable({ rows, title = 'Audit trail' }: { rows: AuditLogRow[]; title?: string }) {
+export function AuditSection({ rows }: { rows: AuditLogRow[] }) {
   return (
     <section aria-labelledby="audit-heading">
-      <h2 id="audit-heading">{title}</h2>
+      <h2 id="audit-heading">Audit trail</h2>
       {rows.length === 0 ? (
         <p>No acts recorded yet.</p>
       ) : (
-        <table className="audit">
-          <thead>
-            <tr>
-              <th scope="col">When</th>
-              <th scope="col">Who</th>
-              <th scope="col">From</th>
-              <th scope="col">Act</th>
-              <th scope="col">Change</th>
-              <th scope="col">Reason</th>
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((r) => (
-              <tr key={r.id} data-audit-id={r.id}>
-                <td>{indiaTime(r.at)}</td>
-                <td>{actorText(r)}</td>
-                <td>{`${r.source === 'cli' ? 'command line' : 'console'}, ${r.client}`}</td>
-                <td>{r.outcome === 'refused' ? `${r.act} (refused)` : r.act}</td>
-                <td>{changeText(r.before, r.after)}</td>
-                <td>{r.reason ?? ''}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <AuditTable rows={rows} caption="Acts on this record, newest first" />
       )}
     </section>
   );
@@ -212,4 +187,30 @@ export function PlayerLink({ id, name, email }: { id: string; name: string | nul
       )}
     </a>
   );
+}
+
+/** The desk pages' own styles, over the console's: pictures, facts and warnings. */
+export const DESK_CSS = `
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0);
+  white-space: nowrap; }
+img.thumb { max-width: 120px; max-height: 160px; border: 1px solid var(--line); }
+img.shot { max-width: 100%; max-height: 70vh; border: 1px solid var(--line); display: block; }
+figure.picture { margin: 0 0 1.25rem; }
+figure.latest img.shot { border: 3px solid var(--accent); }
+dl.facts { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
+dl.facts dt { font-weight: 600; }
+dl.facts dd { margin: 0; }
+.lines { white-space: pre-line; }
+.warning { color: var(--error); }
+ul.uploads { margin: 0; padding-left: 1rem; }
+section form { border: 1px solid var(--line); border-radius: 4px; padding: 0.75rem 1rem; margin: 0 0 1rem;
+  max-width: 36rem; }
+section form h3 { margin-top: 0; }
+fieldset { border: none; padding: 0; margin: 0 0 0.75rem; }
+legend { font-weight: 600; }
+`;
+
+/** Links the desk pages' own stylesheet (the content security policy allows only the console's own). */
+export function DeskStyles() {
+  return <link rel="stylesheet" href="/desk.css" />;
 }
