@@ -14,6 +14,7 @@ import { addOperator, disableOperator } from '../src/services/operators.js';
 import { listDeskDeposits, listDeskWithdrawals } from '../src/services/moneyDesk.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { playerLedger, searchPlayers } from '../src/services/playerDesk.js';
+import { paymentJson } from '../src/routes/views.js';
 import { updateProfile } from '../src/services/users.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
 import { addUser, assertLedgerBalanced, attachShot, balance, tempDb } from './opsFixtures.js';
@@ -252,8 +253,9 @@ describe('the money acts and their audit records', () => {
     const p = addUser(db, 'verifier@example.test');
     const id = requestDeposit(db, clock, p, { amount: 100, gateway: 'upi' }).id;
     approveDeposit(db, clock, { id, amountPaise: 10_000, withoutScreenshot: true }, cashier);
-    const stored = db.first(db.kysely.selectFrom('payments').select('verified_by').where('id', '=', id))!;
+    const stored = db.first(db.kysely.selectFrom('payments').selectAll().where('id', '=', id))!;
     assert.equal(stored.verified_by, 'meera');
+    assert.equal(paymentJson(stored).verified_by, 'admin');
   });
 });
 
