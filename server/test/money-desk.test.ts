@@ -17,6 +17,7 @@ import { playerLedger, searchPlayers } from '../src/services/playerDesk.js';
 import { paymentJson } from '../src/routes/views.js';
 import { updateProfile } from '../src/services/users.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
+import { signIn, startServer } from './helpers.js';
 import { addUser, assertLedgerBalanced, attachShot, balance, tempDb } from './opsFixtures.js';
 
 // 10:00 in India on 15 June 2026.
@@ -353,7 +354,7 @@ describe('the command line acting as an operator', () => {
     );
     assert.match(older, /reason: first/);
     assert.equal(
-      admin(['audit', 'list', '--operator', 'ravi'])
+      admin(['audit', 'list', '--operator', 'Ravi'])
         .out.split('\n')
         .filter((l) => l.startsWith('#')).length,
       1,
@@ -518,6 +519,34 @@ describe('the money desk lists', () => {
       false,
       'a first payout has nothing to differ from',
     );
+  });
+});
+
+describe('a change of where withdrawals are paid', () => {
+  it('is dated when the player changes their UPI ID or bank details in the app, not their name', async () => {
+    const s = await startServer();
+    try {
+      const p = await signIn(s.app, 'payout-date@example.test');
+      const put = (payload: Record<string, string>) =>
+        s.app.inject({ method: 'PUT', url: '/auth/me', headers: p.headers, payload });
+      const changedAt = () =>
+        s.db.first(s.db.kysely.selectFrom('users').select('payout_changed_at').where('id', '=', p.id))!
+          .payout_changed_at;
+      assert.equal((await put({ name: 'New Name' })).statusCode, 200);
+      assert.equal(changedAt(), null);
+      s.clock.advance(60_000);
+      assert.equal((await put({ upi_id: 'me@upi' })).statusCode, 200);
+      const first = changedAt();
+      assert.equal(first, s.clock.now().toISOString());
+      s.clock.advance(60_000);
+      assert.equal((await put({ upi_id: 'me@upi', phone: '98765' })).statusCode, 200);
+      assert.equal(changedAt(), first, 'the same UPI ID again is no change');
+      s.clock.advance(60_000);
+      assert.equal((await put({ account_details: 'Kavya\n1234' })).statusCode, 200);
+      assert.equal(changedAt(), s.clock.now().toISOString());
+    } finally {
+      await s.close();
+    }
   });
 });
 
