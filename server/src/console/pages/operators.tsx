@@ -133,10 +133,12 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/operators', guard, async (request, reply) => {
-    const disabled = queryText(request, 'disabled');
+    // The notice after disabling names an operator who is disabled: never a text from the address.
+    const named = queryText(request, 'disabled');
+    const disabled = listOperators(app.db).find((op) => op.name === named && op.state === 'disabled');
     return page(
       reply,
-      disabled === '' ? {} : { done: `${disabled} is disabled; their sessions have ended.` },
+      disabled === undefined ? {} : { done: `${disabled.name} is disabled; their sessions have ended.` },
     );
   });
 
