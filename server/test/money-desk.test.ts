@@ -383,6 +383,20 @@ describe('the command line acting as an operator', () => {
     assert.match(last, /page4@example\.test/);
     assert.match(last, /Page 3 of 3: deposits 5 to 5 of 5$/);
     assert.match(admin(['withdrawal', 'list', '--limit', '4', '--page=2']).out, /page4@[\s\S]*Page 2 of 2/);
+    // A payout to details changed just before it is flagged beside the list.
+    const moved = addUser(db, 'moved@example.test', 50_000);
+    updateProfile(db, clock, moved, { upi_id: 'new@upi' });
+    const flagged = requestWithdrawal(db, clock, moved, {
+      amount: 100,
+      gateway: 'upi',
+      upi_id: 'new@upi',
+    }).ref_id!;
+    assert.match(
+      admin(['withdrawal', 'list', '--player', 'moved@example.test']).out,
+      new RegExp(
+        `Warning: withdrawal ${flagged}: the player changed their payout details at ${clock.now().toISOString()}`,
+      ),
+    );
     const users = admin(['user', 'list', '--limit', '1', '--search', 'PAGE3']).out;
     assert.match(users, /page3@example\.test/);
     assert.doesNotMatch(users, /Page /, 'one match fits one page');
