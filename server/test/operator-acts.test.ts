@@ -11,6 +11,7 @@ import { markDeletionDone, requestDeletion } from '../src/services/deletionReque
 import { setLimit } from '../src/services/limits.js';
 import { addMarket, moveMarket, reorderMarkets, setMarket } from '../src/services/markets.js';
 import { previewNotice, sendNotice } from '../src/services/notices.js';
+import { addOperator } from '../src/services/operators.js';
 import { MORNING } from './helpers.js';
 import { addUser, tempDb } from './opsFixtures.js';
 
@@ -128,6 +129,7 @@ describe('markets and limits in the audit trail', () => {
   });
 
   it('runs as the named operator from the command line', () => {
+    addOperator(db, clock, admin, { name: 'ravi', role: 'admin' });
     const out: string[] = [];
     const code = runAdminCommand(['market', 'move', 'Kalyan', 'up'], {
       db,
