@@ -61,6 +61,8 @@ export interface Config {
   operatorSecureCookie: boolean;
   /** The HTTPS proxies in front of the console, whose X-Forwarded-For names the client (as trustProxy). */
   operatorTrustProxy: string | null;
+  /** Sign-in and set-up attempts one client address may send the console per quarter-hour; 0 = no limit. */
+  operatorSignInRateMax: number;
 }
 
 export const GOOGLE_SECURETOKEN_JWKS_URL =
@@ -94,6 +96,7 @@ export const defaultConfig: Config = {
   consoleUrl: null,
   operatorSecureCookie: false,
   operatorTrustProxy: null,
+  operatorSignInRateMax: 50,
 };
 
 export class ConfigError extends Error {}
@@ -207,6 +210,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     consoleUrl: consoleUrlSetting(env, 'CONSOLE_URL'),
     operatorSecureCookie: optFlag(env, 'OPERATOR_SECURE_COOKIE') ?? defaultConfig.operatorSecureCookie,
     operatorTrustProxy: proxyList(env, 'OPERATOR_TRUST_PROXY'),
+    operatorSignInRateMax: int(
+      env,
+      'OPERATOR_SIGNIN_RATE_LIMIT',
+      defaultConfig.operatorSignInRateMax,
+      0,
+      1_000_000,
+    ),
   };
 }
 

@@ -19,7 +19,8 @@ describe('signing in to the console', () => {
   let meera: SetUpOperator;
 
   before(async () => {
-    c = await startConsole();
+    // These cases send many sign-ins from one address; the limit per address is tested below.
+    c = await startConsole({ operatorSignInRateMax: 0 });
     meera = await setUpOperator(c, 'meera', 'cashier');
   });
   after(() => c.close());
@@ -244,5 +245,36 @@ describe('a sign-in and a change made while its password is checked', () => {
       signInOperator(c.db, c.clock, from, input),
     ]);
     assert.deepEqual(results.map((r) => r.ok).sort(), [false, true]);
+  });
+});
+
+describe('sign-in attempts from one address', () => {
+  let c: TestConsole;
+  before(async () => {
+    c = await startConsole({ operatorSignInRateMax: 8 });
+  });
+  after(() => c.close());
+
+  it('are limited across names, while another address still signs in', async () => {
+    const meera = await setUpOperator(c, 'meera', 'cashier');
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const tries = { name: `guess${i}`, password: 'whatever it is here', code: '123456' };
+      statuses.push((await new Browser(c.app, '198.51.100.20').post('/signin', tries)).statusCode);
+    }
+    assert.deepEqual(statuses, Array<number>(8).fill(401), 'each name fails once, none is locked');
+    const blocked = await new Browser(c.app, '198.51.100.20').post('/signin', {
+      name: 'meera',
+      password: meera.password,
+      code: codeAt(meera.secret, c.clock),
+    });
+    assert.equal(blocked.statusCode, 429);
+    assert.match(blocked.body, /Too many sign-in attempts from this address/);
+    assert.equal((await signInAs(c, meera)).res.statusCode, 303);
+    // The refused attempts reached no sign-in: the audit trail holds the eight failures only.
+    assert.equal(
+      listAudit(c.db, { act: 'operator.signin' }).filter((r) => r.outcome === 'refused').length,
+      8,
+    );
   });
 });

@@ -9,6 +9,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
 import csrf from '@fastify/csrf-protection';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -104,6 +105,9 @@ export async function buildConsole(
   const names = cookieNames(config);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 64 * 1024 });
+  // Per route (sign-in and set-up): a lock per name stops guessing one operator's password; this
+  // stops one address from guessing across names, or filling the audit trail with failures.
+  await app.register(rateLimit, { global: false });
   await app.register(csrf, {
     sessionPlugin: '@fastify/cookie',
     cookieKey: names.csrf,

@@ -43,3 +43,22 @@ export function publicRateLimit(config: Config): RateLimitOptions | false {
     errorResponseBuilder: tooMany,
   };
 }
+
+/**
+ * The operator console's sign-in and set-up forms: per client address, a quarter-hour window. The
+ * console answers with a page of its own (its error handler draws the refusal).
+ */
+export function consoleSignInRateLimit(config: Config): RateLimitOptions | false {
+  if (config.operatorSignInRateMax === 0) return false;
+  return {
+    max: config.operatorSignInRateMax,
+    timeWindow: 15 * 60_000,
+    groupId: 'console-sign-in',
+    keyGenerator: (req: FastifyRequest) => req.ip,
+    errorResponseBuilder: () =>
+      new Refusal(
+        429,
+        'Too many sign-in attempts from this address. Wait a quarter of an hour and try again.',
+      ),
+  };
+}

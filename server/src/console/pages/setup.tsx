@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { consoleSignInRateLimit } from '../../plugins/rateLimit.js';
+import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
 import QRCode from 'qrcode';
 import { isRefusal } from '../../errors.js';
 import {
@@ -89,6 +90,8 @@ function CodeForm({ reply, token, error }: { reply: FastifyReply; token: string;
 }
 
 export async function setupRoutes(app: FastifyInstance): Promise<void> {
+  const limit = consoleSignInRateLimit(app.config);
+  const limited: RouteShorthandOptions = limit === false ? {} : { config: { rateLimit: limit } };
   const closed = (reply: FastifyReply, kind: 'unknown' | 'expired' | 'used') =>
     messagePage(reply, kind === 'unknown' ? 404 : 410, 'Set-up address not usable', setupClosedText(kind), [
       { href: '/signin', label: 'Sign in' },
@@ -104,7 +107,7 @@ export async function setupRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Params: { token: string } }>('/setup/:token', async (request, reply) => {
+  app.post<{ Params: { token: string } }>('/setup/:token', limited, async (request, reply) => {
     const { token } = request.params;
     const found = lookUpSetup(app.db, app.clock, token);
     if (found.kind !== 'open') return closed(reply, found.kind);
@@ -160,7 +163,7 @@ export async function setupRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post<{ Params: { token: string } }>('/setup/:token/confirm', async (request, reply) => {
+  app.post<{ Params: { token: string } }>('/setup/:token/confirm', limited, async (request, reply) => {
     const { token } = request.params;
     try {
       confirmSetupTotp(app.db, app.clock, actorOf(request), token, field(request, 'code'));

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { consoleSignInRateLimit } from '../../plugins/rateLimit.js';
+import type { FastifyInstance, FastifyReply, RouteShorthandOptions } from 'fastify';
 import { signInOperator } from '../../services/operatorSignIn.js';
 import { signOutSession } from '../../services/operatorSessions.js';
 import { clearSessionCookie, setSessionCookie } from '../cookies.js';
@@ -56,6 +57,8 @@ function SignInForm({
 
 /** Sign-in with name, password and TOTP code, and sign-out. */
 export async function signInRoutes(app: FastifyInstance): Promise<void> {
+  const limit = consoleSignInRateLimit(app.config);
+  const limited: RouteShorthandOptions = limit === false ? {} : { config: { rateLimit: limit } };
   app.get('/signin', async (request, reply) => {
     const next = localPath(queryText(request, 'next') || '/');
     if (request.operator !== null) return reply.redirect(next, 303);
@@ -67,7 +70,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/signin', async (request, reply) => {
+  app.post('/signin', limited, async (request, reply) => {
     const name = field(request, 'name');
     const next = localPath(field(request, 'next') || '/');
     const result = await signInOperator(
