@@ -10,6 +10,10 @@ const DEMO_ACCOUNT = 'demo@zenvaro.test';
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
 const dataDir = process.env.DATA_DIR || join(repoRoot, 'data');
+// The operator console: an address of its own, on loopback unless told otherwise.
+const operatorHost = process.env.OPERATOR_HOST || '127.0.0.1';
+const operatorPort = process.env.OPERATOR_PORT || '8081';
+const consoleOff = ['off', 'none', 'no', 'false'].includes(operatorPort.toLowerCase());
 
 let stopping = false;
 let server = null;
@@ -56,6 +60,8 @@ async function main() {
       HOST: host,
       PORT: port,
       DATA_DIR: dataDir,
+      OPERATOR_HOST: operatorHost,
+      OPERATOR_PORT: operatorPort,
       SEED_DEMO: process.env.SEED_DEMO ?? '1',
       WEB_DIR: webDir,
       // Warnings and failures only, so the address and the demo account stay in view; the line of
@@ -76,6 +82,13 @@ async function main() {
     console.log('');
     console.log(`Zenvaro is running: open ${address} in a browser.`);
     console.log(`Sign in with "Continue with Google": enter the demo e-mail ${DEMO_ACCOUNT} and any name.`);
+    if (!consoleOff) {
+      const consoleAddress =
+        process.env.CONSOLE_URL ||
+        `http://${operatorHost.includes(':') ? `[${operatorHost}]` : operatorHost}:${operatorPort}`;
+      console.log(`The operator console is at ${consoleAddress}.`);
+      console.log('Add its first operator with: npm run admin -- operator add <name> --role admin');
+    }
     console.log(`Data is kept in ${dataDir}. Press Ctrl-C to stop.`);
     console.log('');
   }

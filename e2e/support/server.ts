@@ -58,9 +58,13 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<C
 export class TestServer {
   private child: ChildProcess | null = null;
   private output = '';
+  /** when the backend was last started (its ZENVARO_NOW clock starts anew at each start) */
+  private startedAt = Date.now();
 
   private constructor(
     readonly port: number,
+    /** the operator console's port (a free one of its own) */
+    readonly consolePort: number,
     readonly dataDir: string,
     private readonly options: ServerOptions,
   ) {}
@@ -69,9 +73,17 @@ export class TestServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** Where the operator console answers. */
+  get consoleUrl(): string {
+    return `http://127.0.0.1:${this.consolePort}`;
+  }
+
   static async start(options: ServerOptions): Promise<TestServer> {
     const dataDir = mkdtempSync(join(tmpdir(), 'zenvaro-e2e-'));
-    const server = new TestServer(options.port ?? (await freePort()), dataDir, options);
+    const port = options.port ?? (await freePort());
+    let consolePort = await freePort();
+    while (consolePort === port) consolePort = await freePort();
+    const server = new TestServer(port, consolePort, dataDir, options);
     try {
       await server.start();
     } catch (error) {
@@ -86,6 +98,8 @@ export class TestServer {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(this.port),
+      OPERATOR_HOST: '127.0.0.1',
+      OPERATOR_PORT: String(this.consolePort),
       DATA_DIR: this.dataDir,
       WEB_DIR: this.options.webDir,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
@@ -96,6 +110,9 @@ export class TestServer {
     delete env.FIREBASE_PROJECT_ID;
     delete env.SEED_DEMO;
     delete env.ZENVARO_NOW;
+    delete env.CONSOLE_URL;
+    delete env.OPERATOR_SECURE_COOKIE;
+    delete env.OPERATOR_TRUST_PROXY;
     if (this.options.seedDemo) env.SEED_DEMO = '1';
     if (this.options.now) env.ZENVARO_NOW = this.options.now;
     return env;
@@ -104,6 +121,7 @@ export class TestServer {
   /** Starts the backend (again) and waits until it answers. */
   async start(): Promise<void> {
     if (this.child) throw new Error('the server is already running');
+    this.startedAt = Date.now();
     const child = spawn('npm', ['run', '--silent', 'start', '-w', 'server'], {
       cwd: repoRoot,
       env: this.env(),
@@ -122,6 +140,8 @@ export class TestServer {
       if (child.exitCode !== null || child.signalCode !== null) break;
       try {
         await fetch(`${this.baseUrl}/health`, { signal: AbortSignal.timeout(2000) });
+        // The console starts listening just after the players' app.
+        await fetch(`${this.consoleUrl}/signin`, { signal: AbortSignal.timeout(2000) });
         return;
       } catch {
         await new Promise((resolve) => setTimeout(resolve, 200));
@@ -130,6 +150,14 @@ export class TestServer {
     const why = child.exitCode !== null ? `exited with code ${child.exitCode}` : 'did not answer within 60 s';
     await this.stop();
     throw new Error(`The backend ${why}. Its output:\n${this.output}`);
+  }
+
+  /**
+   * The backend's clock, as near as the test can tell (a second or so ahead of it under
+   * ZENVARO_NOW): for TOTP codes, which the console checks against its own clock.
+   */
+  serverNow(): number {
+    return this.options.now ? Date.parse(this.options.now) + (Date.now() - this.startedAt) : Date.now();
   }
 
   /** Stops the backend and waits until it has exited; the data stays. */

@@ -51,6 +51,16 @@ export interface Config {
   minFreeDiskBytes: number;
   /** Where the access log (a line per request) goes: 'off', 'stdout' or the path of a file. */
   accessLog: string;
+  /** Address of the operator console (never the players' address). */
+  operatorHost: string;
+  /** Port of the operator console; null = the console is not started. */
+  operatorPort: number | null;
+  /** The console's address as operators reach it (behind a proxy); null = http://host:port. */
+  consoleUrl: string | null;
+  /** Mark the console's cookies Secure (with the __Host- prefix): set when it is reached over HTTPS. */
+  operatorSecureCookie: boolean;
+  /** The HTTPS proxies in front of the console, whose X-Forwarded-For names the client (as trustProxy). */
+  operatorTrustProxy: string | null;
 }
 
 export const GOOGLE_SECURETOKEN_JWKS_URL =
@@ -79,6 +89,11 @@ export const defaultConfig: Config = {
   screenshotDailyBytes: 25 * 1024 * 1024,
   minFreeDiskBytes: 512 * 1024 * 1024,
   accessLog: 'stdout',
+  operatorHost: '127.0.0.1',
+  operatorPort: 8081,
+  consoleUrl: null,
+  operatorSecureCookie: false,
+  operatorTrustProxy: null,
 };
 
 export class ConfigError extends Error {}
@@ -154,9 +169,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(`ZENVARO_NOW must be an ISO 8601 instant, got "${now}"`);
   }
   const webDir = text(env, 'WEB_DIR');
+  const port = int(env, 'PORT', defaultConfig.port, 0, 65535);
+  const operatorPort = operatorPortSetting(env, 'OPERATOR_PORT');
+  // The console is never served on the players' port.
+  if (operatorPort !== null && operatorPort !== 0 && operatorPort === port) {
+    throw new ConfigError(
+      `OPERATOR_PORT must differ from PORT (both are ${port}): the console has an address of its own`,
+    );
+  }
   return {
     host: text(env, 'HOST') ?? defaultConfig.host,
-    port: int(env, 'PORT', defaultConfig.port, 0, 65535),
+    port,
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? defaultConfig.dataDir),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
     devIdentity: optFlag(env, 'DEV_IDENTITY'),
@@ -179,7 +202,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       int(env, 'SCREENSHOT_DAILY_MB', defaultConfig.screenshotDailyBytes / MB, 1, 1_000_000) * MB,
     minFreeDiskBytes: int(env, 'MIN_FREE_DISK_MB', defaultConfig.minFreeDiskBytes / MB, 0, 100_000_000) * MB,
     accessLog: accessLogSetting(env, 'ACCESS_LOG'),
+    operatorHost: text(env, 'OPERATOR_HOST') ?? defaultConfig.operatorHost,
+    operatorPort,
+    consoleUrl: consoleUrlSetting(env, 'CONSOLE_URL'),
+    operatorSecureCookie: optFlag(env, 'OPERATOR_SECURE_COOKIE') ?? defaultConfig.operatorSecureCookie,
+    operatorTrustProxy: proxyList(env, 'OPERATOR_TRUST_PROXY'),
   };
+}
+
+/** The console's port, or off (null) when it is not to be started. */
+function operatorPortSetting(env: NodeJS.ProcessEnv, key: string): number | null {
+  const t = text(env, key);
+  if (t !== null && ['off', 'none', 'no', 'false'].includes(t.toLowerCase())) return null;
+  return int(env, key, defaultConfig.operatorPort ?? 8081, 0, 65535);
+}
+
+/** An http(s) address without a query, kept without its trailing slash. */
+function consoleUrlSetting(env: NodeJS.ProcessEnv, key: string): string | null {
+  const t = text(env, key);
+  if (t === null) return null;
+  let url: URL;
+  try {
+    url = new URL(t);
+  } catch {
+    throw new ConfigError(
+      `${key} must be the console's address, such as https://ops.example.com, got "${t}"`,
+    );
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`${key} must be an http or https address without a query, got "${t}"`);
+  }
+  return t.replace(/\/+$/, '');
 }
 
 const MB = 1024 * 1024;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
+import { buildConsole } from './console/app.js';
 import { createDataDirClock } from './clock.js';
 import { ConfigError, loadConfig } from './config.js';
 import { identityMode } from './identity/mode.js';
@@ -43,11 +44,13 @@ async function main(): Promise<void> {
   measureUnmeasuredUploads(db, path.join(config.dataDir, 'uploads'));
   finishOutstandingDraws(db, clock);
   const app = await buildApp(config, db, { clock });
+  // The operator console: an instance of its own, on its own address, never on the players' port.
+  const consoleApp = config.operatorPort === null ? null : await buildConsole(config, db, { clock });
 
   const stop = (signal: string) => {
     app.log.info(`${signal}: shutting down`);
     // The database closes last, once the requests in flight and the bets still waiting are written.
-    app.close().then(
+    Promise.all([app.close(), consoleApp?.close()]).then(
       () => {
         db.close();
         process.exit(0);
@@ -61,6 +64,13 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   const modeText = mode.kind === 'firebase' ? `Firebase project ${mode.projectId}` : 'development identity';
   console.log(`Zenvaro server listening on ${address} (${modeText}; data in ${config.dataDir})`);
+  if (consoleApp !== null) {
+    const consoleAddress = await consoleApp.listen({
+      host: config.operatorHost,
+      port: config.operatorPort ?? 0,
+    });
+    console.log(`Zenvaro operator console listening on ${consoleAddress}`);
+  }
   // Said at every start, so that nobody runs it unaware that anyone can sign in as anyone.
   if (mode.kind === 'development') console.warn(mode.warning);
 }

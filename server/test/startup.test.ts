@@ -86,8 +86,17 @@ describe('the development identity service is never on by accident', () => {
     until: RegExp | null,
   ): Promise<{ code: number | null; output: string; dataDir: string }> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-start-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, ACCESS_LOG: 'off' };
+    // The console listens on a free port too, never on a fixed one another run may hold.
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      OPERATOR_PORT: '0',
+      DATA_DIR: dataDir,
+      ACCESS_LOG: 'off',
+    };
     for (const key of [
+      'OPERATOR_HOST',
+      'CONSOLE_URL',
       'HOST',
       'FIREBASE_PROJECT_ID',
       'DEV_IDENTITY',

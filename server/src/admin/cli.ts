@@ -2,6 +2,7 @@ import path from 'node:path';
 import { createDataDirClock } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
+import { consoleBaseUrl } from '../services/operators.js';
 import { USAGE, runAdminCommand } from './commands.js';
 
 /**
@@ -46,6 +47,7 @@ function main(argv: string[]): number {
       clock: createDataDirClock(config.now, config.dataDir, { restart: false }),
       uploadsDir: path.join(config.dataDir, 'uploads'),
       workingDir: callerDir(process.env),
+      consoleUrl: consoleBaseUrl(config),
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });

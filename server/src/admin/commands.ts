@@ -48,6 +48,7 @@ import type { MarketChanges } from '../services/markets.js';
 import { declareResult, revokeResult, voidDraw } from '../services/results.js';
 import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
+import { OPERATOR_USAGE, operatorCommand } from './operatorCommands.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -91,6 +92,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   backup <file>
       a copy of the database, taken while the server runs, in <file>, and the deposit
       screenshots in <file>.uploads (both new: nothing is overwritten)
+${OPERATOR_USAGE}
 
 Times are HH:MM (24-hour) in India time; amounts are rupees. A market can be named by its id or
 its name. Dates default to today in India.`;
@@ -111,6 +113,8 @@ export interface AdminContext {
   workingDir?: string;
   /** who acts, for the audit trail (the command line's OS user, named by nobody, when not given) */
   actor?: Actor;
+  /** the operator console's address as operators reach it, for set-up addresses */
+  consoleUrl?: string;
 }
 
 interface Args {
@@ -148,6 +152,9 @@ function parseArgs(argv: readonly string[]): Args {
   }
   return { positional, options };
 }
+
+// operator add <name> --role <role>
+VALUED_OPTIONS.add('--role');
 
 function option(args: Args, name: string, allowed: readonly string[]): string | undefined {
   for (const key of args.options.keys()) {
@@ -749,6 +756,8 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
       return deletion(ctx, sub, rest, args);
     case 'backup':
       return backup(ctx, sub === undefined ? rest : [sub, ...rest], args);
+    case 'operator':
+      return operatorCommand(ctx, sub, rest, args.options);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }

@@ -380,6 +380,48 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER audit_log_never_deleted BEFORE DELETE ON audit_log
     BEGIN SELECT RAISE(ABORT, 'audit records cannot be deleted'); END;
   `,
+  // The operator console's accounts: operators (a name, a role, an Argon2id password hash and a TOTP
+  // secret, both set by the operator on the one-time set-up page), their set-up tokens and signed-in
+  // sessions (both stored as SHA-256 hashes of what the operator holds), and the count of failed
+  // sign-ins by the name typed, whether or not such an operator exists.
+  `
+  CREATE TABLE operators (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'cashier', 'results')),
+    password_hash TEXT,
+    totp_secret TEXT,
+    totp_last_step INTEGER NOT NULL DEFAULT 0,
+    setup_state TEXT NOT NULL CHECK (setup_state IN ('pending', 'ready')),
+    disabled INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE operator_setup_tokens (
+    token_hash TEXT PRIMARY KEY,
+    operator_id TEXT NOT NULL REFERENCES operators (id),
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT,
+    pending_totp_secret TEXT
+  );
+  CREATE INDEX operator_setup_tokens_by_operator ON operator_setup_tokens (operator_id);
+  CREATE TABLE operator_sessions (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    operator_id TEXT NOT NULL REFERENCES operators (id),
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL,
+    client TEXT NOT NULL,
+    user_agent TEXT
+  );
+  CREATE INDEX operator_sessions_by_operator ON operator_sessions (operator_id);
+  CREATE TABLE operator_signin_failures (
+    name TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start TEXT NOT NULL,
+    locked_until TEXT
+  );
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

@@ -230,6 +230,56 @@ export interface AuditLogTable {
   outcome: AuditOutcome;
 }
 
+export type OperatorRole = 'admin' | 'cashier' | 'results';
+
+export interface OperatorsTable {
+  id: string;
+  /** lower case; unique */
+  name: string;
+  role: OperatorRole;
+  /** Argon2id (PHC text); null until chosen on the set-up page */
+  password_hash: string | null;
+  /** base32; null until confirmed on the set-up page. A secret: never logged nor shown again. */
+  totp_secret: string | null;
+  /** the last TOTP time step accepted, so that no code is taken twice */
+  totp_last_step: Generated<number>;
+  /** 'pending' until set-up is complete; only a 'ready' operator signs in */
+  setup_state: 'pending' | 'ready';
+  disabled: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorSetupTokensTable {
+  /** SHA-256 (hex) of the token in the set-up address */
+  token_hash: string;
+  operator_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  /** the TOTP secret shown on the set-up page, until a code from it confirms it */
+  pending_totp_secret: string | null;
+}
+
+export interface OperatorSessionsTable {
+  /** a handle to end the session by; not the cookie's value */
+  id: string;
+  /** SHA-256 (hex) of the cookie's value */
+  token_hash: string;
+  operator_id: string;
+  created_at: string;
+  last_seen_at: string;
+  client: string;
+  user_agent: string | null;
+}
+
+export interface OperatorSigninFailuresTable {
+  /** the name typed, lower case (whether or not such an operator exists) */
+  name: string;
+  failures: number;
+  window_start: string;
+  locked_until: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -247,6 +297,10 @@ export interface Database {
   deletion_requests: DeletionRequestsTable;
   payment_uploads: PaymentUploadsTable;
   audit_log: AuditLogTable;
+  operators: OperatorsTable;
+  operator_setup_tokens: OperatorSetupTokensTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_signin_failures: OperatorSigninFailuresTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -266,3 +320,5 @@ export type LimitRow = Selectable<LimitsTable>;
 export type DeletionRequestRow = Selectable<DeletionRequestsTable>;
 export type PaymentUploadRow = Selectable<PaymentUploadsTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
+export type OperatorSessionRow = Selectable<OperatorSessionsTable>;

@@ -87,6 +87,8 @@ export function recordAudit(db: Db, clock: Clock, actor: Actor, entry: AuditEntr
 
 export interface AuditFilter {
   operator?: string;
+  /** one act, such as "deposit.approve" */
+  act?: string;
   /** records at or after the start of this India date, YYYY-MM-DD */
   sinceIso?: string;
   subject?: { type: AuditSubjectType; id: string };
@@ -101,6 +103,7 @@ export interface AuditFilter {
 export function listAudit(db: Db, filter: AuditFilter = {}): AuditLogRow[] {
   let q = db.kysely.selectFrom('audit_log').selectAll();
   if (filter.operator !== undefined) q = q.where('operator', '=', filter.operator);
+  if (filter.act !== undefined) q = q.where('act', '=', filter.act);
   if (filter.sinceIso !== undefined) q = q.where('at', '>=', filter.sinceIso);
   if (filter.subject !== undefined) {
     q = q.where('subject_type', '=', filter.subject.type).where('subject_id', '=', filter.subject.id);

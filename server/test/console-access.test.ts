@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { listAudit } from '../src/services/audit.js';
+import { Browser, csrfOf, setUpOperator, signInAs, startConsole } from './consoleHelpers.js';
+import type { SetUpOperator, TestConsole } from './consoleHelpers.js';
+import { startServer } from './helpers.js';
+
+describe('what each role may open', () => {
+  let c: TestConsole;
+  let admin: SetUpOperator;
+  let cashier: SetUpOperator;
+  let results: SetUpOperator;
+
+  before(async () => {
+    c = await startConsole();
+    admin = await setUpOperator(c, 'ravi', 'admin');
+    cashier = await setUpOperator(c, 'asha', 'cashier');
+    results = await setUpOperator(c, 'neha', 'results');
+  });
+  after(() => c.close());
+
+  // 200: a page; 404: a section whose pages are not built yet (but the role may open it); 403: refused.
+  const table: [string, Record<'admin' | 'cashier' | 'results', number>][] = [
+    ['/', { admin: 200, cashier: 200, results: 200 }],
+    ['/sessions', { admin: 200, cashier: 200, results: 200 }],
+    ['/audit', { admin: 200, cashier: 403, results: 403 }],
+    ['/operators', { admin: 200, cashier: 403, results: 403 }],
+    ['/results', { admin: 404, cashier: 403, results: 404 }],
+    ['/markets/abc', { admin: 404, cashier: 403, results: 404 }],
+    ['/deposits', { admin: 404, cashier: 404, results: 403 }],
+    ['/players/123', { admin: 404, cashier: 404, results: 403 }],
+  ];
+
+  it('answers each section by role, and records every refusal', async () => {
+    const ops = { admin, cashier, results };
+    for (const [role, op] of Object.entries(ops) as [keyof typeof ops, SetUpOperator][]) {
+      const { browser } = await signInAs(c, op);
+      for (const [path, answers] of table) {
+        const before = listAudit(c.db, { limit: 1 })[0]!.id;
+        const res = await browser.get(path);
+        assert.equal(res.statusCode, answers[role], `${role} ${path}`);
+        const refusals = listAudit(c.db, { limit: 5 }).filter(
+          (r) => r.id > before && r.outcome === 'refused',
+        );
+        if (answers[role] === 403) {
+          assert.equal(refusals.length, 1, `${role} ${path} is recorded`);
+          assert.equal(refusals[0]!.operator, op.name);
+          assert.equal(refusals[0]!.act, 'page.open');
+          assert.equal(refusals[0]!.subject_id, path);
+          assert.match(res.body, /Not for your role/);
+        } else {
+          assert.equal(refusals.length, 0, `${role} ${path} is not a refusal`);
+        }
+      }
+    }
+  });
+
+  it("shows in the navigation only the sections of the operator's role", async () => {
+    const { browser } = await signInAs(c, cashier);
+    const page = await browser.get('/');
+    const links = [...page.body.matchAll(/<nav aria-label="Sections"[\s\S]*?<\/nav>/g)][0]![0];
+    const hrefs = [...links.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+    assert.deepEqual(hrefs, ['/', '/deposits', '/withdrawals', '/players', '/sessions']);
+  });
+
+  it('refuses a form sent by a role outside it, and records it', async () => {
+    const { browser } = await signInAs(c, cashier);
+    const page = await browser.get('/sessions');
+    const res = await browser.post('/operators', { name: 'sneaky', role: 'admin' }, { csrf: csrfOf(page) });
+    assert.equal(res.statusCode, 403);
+    assert.equal(
+      c.db.sqlite.prepare("SELECT count(*) AS n FROM operators WHERE name = 'sneaky'").pluck().get(),
+      0,
+    );
+    const last = listAudit(c.db, { limit: 1 })[0]!;
+    assert.equal(last.act, 'page.submit');
+    assert.equal(last.outcome, 'refused');
+    assert.equal(last.operator, 'asha');
+  });
+
+  it('sends a browser that is not signed in to the sign-in page', async () => {
+    const b = new Browser(c.app);
+    for (const path of ['/', '/audit', '/operators', '/deposits', '/sessions']) {
+      const res = await b.get(path);
+      assert.equal(res.statusCode, 303, path);
+      assert.match(String(res.headers.location), /^\/signin/, path);
+    }
+  });
+});
+
+describe('forms of the console', () => {
+  let c: TestConsole;
+  let admin: SetUpOperator;
+
+  before(async () => {
+    c = await startConsole();
+    admin = await setUpOperator(c, 'ravi', 'admin');
+  });
+  after(() => c.close());
+
+  it('are refused without their CSRF token, with a wrong one, or with one of another session', async () => {
+    const mine = await signInAs(c, admin);
+    const other = await signInAs(c, admin);
+    const otherToken = csrfOf(await other.browser.get('/operators'));
+    const cases: [string, { csrf: false | string }][] = [
+      ['no token', { csrf: false }],
+      ['a made-up token', { csrf: 'abc-def' }],
+      ["another session's token", { csrf: otherToken }],
+    ];
+    for (const [what, options] of cases) {
+      const res = await mine.browser.post('/operators', { name: 'made-by-forgery', role: 'admin' }, options);
+      assert.equal(res.statusCode, 403, what);
+      assert.match(res.body, /This form was refused/, what);
+      assert.match(String(res.headers['content-type']), /text\/html/, what);
+    }
+    assert.equal(
+      c.db.sqlite.prepare("SELECT count(*) AS n FROM operators WHERE name = 'made-by-forgery'").pluck().get(),
+      0,
+    );
+    // The sign-in form too: no session is opened without the token.
+    const signIn = await new Browser(c.app).post(
+      '/signin',
+      { name: 'ravi', password: admin.password, code: '000000' },
+      { csrf: false },
+    );
+    assert.equal(signIn.statusCode, 403);
+  });
+
+  it('are taken with the token of the page they came from', async () => {
+    const { browser } = await signInAs(c, admin);
+    const page = await browser.get('/operators');
+    const res = await browser.post('/operators', { name: 'kiran', role: 'cashier' }, { csrfFrom: page });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /\/setup\/[A-Za-z0-9_-]{40,}/);
+  });
+});
+
+describe('every console reply', () => {
+  let c: TestConsole;
+
+  before(async () => {
+    c = await startConsole();
+  });
+  after(() => c.close());
+
+  it('carries a strict content security policy and is kept by no cache', async () => {
+    const replies = [
+      await c.app.inject({ url: '/signin' }),
+      await c.app.inject({ url: '/console.css' }),
+      await c.app.inject({ url: '/no/such/page' }),
+      await c.app.inject({ url: '/setup/not-a-real-token-at-all-1234' }),
+      await c.app.inject({ method: 'POST', url: '/signin', payload: 'name=x' }),
+      await c.app.inject({ url: '/audit' }),
+    ];
+    for (const res of replies) {
+      const csp = String(res.headers['content-security-policy']);
+      for (const part of [
+        "default-src 'none'",
+        "style-src 'self'",
+        "script-src 'self'",
+        "img-src 'self'",
+        "form-action 'self'",
+        "frame-ancestors 'none'",
+        "base-uri 'none'",
+      ]) {
+        assert.ok(csp.includes(part), `${res.statusCode}: ${part} in ${csp}`);
+      }
+      assert.ok(!csp.includes('unsafe-inline'));
+      assert.equal(res.headers['cache-control'], 'no-store');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+    }
+    assert.equal(replies[2]!.statusCode, 404);
+  });
+
+  it('draws what anyone typed as text, never as markup', async () => {
+    const admin = await setUpOperator(c, 'ravi', 'admin');
+    const evil = '<script>alert(1)</script>';
+    const b = new Browser(c.app);
+    const failed = await b.post('/signin', { name: evil, password: 'x'.repeat(12), code: '123456' });
+    assert.equal(failed.statusCode, 401);
+    assert.ok(!failed.body.includes(evil), 'the re-drawn sign-in form');
+    const { browser } = await signInAs(c, admin);
+    const audit = await browser.get('/audit');
+    assert.equal(audit.statusCode, 200);
+    assert.ok(
+      audit.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;'),
+      'the audit page shows the name as text',
+    );
+    assert.ok(!audit.body.includes(evil));
+    const filtered = await browser.get(
+      `/audit?act=${encodeURIComponent(evil)}&operator=${encodeURIComponent(evil)}`,
+    );
+    assert.ok(!filtered.body.includes(evil), 'the filters drawn back');
+  });
+});
+
+describe("the players' app", () => {
+  it("answers none of the console's addresses", async () => {
+    const s = await startServer();
+    try {
+      for (const [method, url] of [
+        ['GET', '/signin'],
+        ['POST', '/signin'],
+        ['GET', '/operators'],
+        ['GET', '/audit'],
+        ['GET', '/sessions'],
+        ['GET', '/setup/abcdefghijklmnopqrstuvwxyz'],
+        ['GET', '/console.css'],
+      ] as const) {
+        const res = await s.app.inject({ method, url, headers: { accept: 'text/html' } });
+        assert.equal(res.statusCode, 404, `${method} ${url}`);
+        assert.ok(!res.body.includes('Zenvaro console'), `${method} ${url}`);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
