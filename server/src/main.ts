@@ -7,6 +7,7 @@ import { identityMode } from './identity/mode.js';
 import { openDatabase } from './db/index.js';
 import { seedDemo } from './seed.js';
 import { finishOutstandingDraws } from './services/results.js';
+import { startNightlyLedgerCheck } from './services/ledgerCheck.js';
 import { purgeExpiredTokens } from './services/tokens.js';
 import { measureUnmeasuredUploads, removeUnreferencedScreenshots } from './services/wallet.js';
 
@@ -46,9 +47,16 @@ async function main(): Promise<void> {
   const app = await buildApp(config, db, { clock });
   // The operator console: an instance of its own, on its own address, never on the players' port.
   const consoleApp = config.operatorPort === null ? null : await buildConsole(config, db, { clock });
+  // Every wallet against its ledger, once each India night; its result shows on the dashboard.
+  const nightly = startNightlyLedgerCheck(db, clock, (check) => {
+    if (check instanceof Error) app.log.error(`ledger check failed: ${check.message}`);
+    else if (check.mismatches > 0)
+      app.log.error(`ledger check: ${check.mismatches} wallet(s) differ from their ledger`);
+  });
 
   const stop = (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    nightly.stop();
     // The database closes last, once the requests in flight and the bets still waiting are written.
     Promise.all([app.close(), consoleApp?.close()]).then(
       () => {

@@ -224,12 +224,12 @@ describe('the operator command line', () => {
     fails(2, /--date needs a value/, 'result', 'declare', 'Kalyan', 'close', '127', '--date');
 
     assert.match(
-      ok('result', 'revoke', 'Kalyan', 'open'),
+      ok('result', 'revoke', 'Kalyan', 'open', '--reason', 'Typed 127 for 172'),
       /2 bet\(s\) are pending again; 1 winning\(s\) taken back \(₹95\)/,
     );
     assert.equal(betById(db, win.id).status, 'pending');
     assert.equal(balance(db, player), 10_000 - 2000);
-    fails(1, /No open result/, 'result', 'revoke', 'Kalyan', 'open');
+    fails(1, /No open result/, 'result', 'revoke', 'Kalyan', 'open', '--reason', 'Again');
     assertLedgerBalanced(db);
   });
 
@@ -366,7 +366,7 @@ describe('the operator command line', () => {
     const close = addBet(db, player, market.id, 'single_digit', 'close', '4', 1000, '2026-05-10');
     const jodi = addBet(db, player, market.id, 'jodi', 'open', '04', 500, '2026-05-10');
     const open = addBet(db, player, market.id, 'single_digit', 'open', '4', 1000, '2026-05-10');
-    const out = ok('result', 'void', 'Holiday', 'close');
+    const out = ok('result', 'void', 'Holiday', 'close', '--reason', 'Market closed for Holi');
     assert.match(out, /Voided the close draw of Holiday for 2026-05-10: it takes no bets and no result/);
     assert.match(out, /Refunded 2 bet\(s\) \(₹15\) to 1 player\(s\)/);
     assert.deepEqual(
@@ -374,7 +374,7 @@ describe('the operator command line', () => {
       ['void', 'void', 'pending'],
     );
     assert.equal(balance(db, player), 10_000 - 1000);
-    fails(1, /already void/, 'result', 'void', 'Holiday', 'close');
+    fails(1, /already void/, 'result', 'void', 'Holiday', 'close', '--reason', 'Again');
     fails(1, /is void; it takes no result/, 'result', 'declare', 'Holiday', 'close', '127');
     fails(2, /Expected: result void/, 'result', 'void', 'Holiday');
     assertLedgerBalanced(db);

@@ -160,7 +160,7 @@ for (const [where, makeDesk] of DESKS) {
 
       assert.deepEqual(await round(), Array(6).fill('placed'));
       declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127' });
-      voidDraw(db, clock, { marketId: other.id, session: 'open' });
+      voidDraw(db, clock, { reason: 'Holiday', marketId: other.id, session: 'open' });
       setLimit(db, clock, 'single_digit', 1500);
       assert.deepEqual(await round(), [
         'The open result of Kalyan is already declared',

@@ -240,7 +240,7 @@ describe('placing bets', () => {
     assert.equal(await place(bet({ market_id: early })).then((r) => r.statusCode), 200);
 
     const holiday = addMarket(s.db, { name: 'Holiday' });
-    voidDraw(s.db, s.clock, { marketId: holiday, session: 'close' });
+    voidDraw(s.db, s.clock, { reason: 'Holiday', marketId: holiday, session: 'close' });
     for (const over of [{ session: 'close' }, { game_type: 'jodi', bet_number: '14' }]) {
       const res = await place(bet({ market_id: holiday, ...over }));
       assert.equal(res.statusCode, 400, res.body);

@@ -216,10 +216,18 @@ describe('wallet invariant', () => {
           });
         } else if (roll < 0.76) {
           op = 'revoke';
-          revokeResult(db, clock, { marketId: pick(markets).id, session: rnd() < 0.5 ? 'open' : 'close' });
+          revokeResult(db, clock, {
+            reason: 'Wrong panna entered',
+            marketId: pick(markets).id,
+            session: rnd() < 0.5 ? 'open' : 'close',
+          });
         } else if (roll < 0.78) {
           op = 'void';
-          voidDraw(db, clock, { marketId: pick(markets).id, session: rnd() < 0.5 ? 'open' : 'close' });
+          voidDraw(db, clock, {
+            reason: 'Holiday',
+            marketId: pick(markets).id,
+            session: rnd() < 0.5 ? 'open' : 'close',
+          });
         } else if (roll < 0.88) {
           op = 'withdraw';
           const tx = requestWithdrawal(db, clock, user, {

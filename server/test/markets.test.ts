@@ -289,7 +289,7 @@ describe('markets on the days they do not run', () => {
       days_active: 'mon-fri',
     }).id;
     ids.weekend = addMarket(s.db, { name: 'Weekend Star', display_order: 2 });
-    setMarket(s.db, ids.weekend, { days_active: 'sat-sun' });
+    setMarket(s.db, s.clock, ids.weekend, { days_active: 'sat-sun' });
     ids.daily = addMarket(s.db, { name: 'Every Day', display_order: 3 });
     // A market's result was declared on a Saturday, a day it does not run.
     declare(s.db, ids.weekdays, 'open', '123', SATURDAY);
@@ -340,11 +340,11 @@ describe('markets on the days they do not run', () => {
 
   test('an operator’s change of days holds from the next request on', async () => {
     assert.equal((await bet(ids.daily!)).statusCode, 200);
-    setMarket(s.db, 'every day', { days_active: 'tue-sun' });
+    setMarket(s.db, s.clock, 'every day', { days_active: 'tue-sun' });
     const refused = await bet(ids.daily!);
     assert.equal(detailOf(refused), 'Every Day does not run on Mondays');
     assert.deepEqual(await names(), ['Lotus Day']);
-    setMarket(s.db, 'every day', { days_active: 'all' });
+    setMarket(s.db, s.clock, 'every day', { days_active: 'all' });
     assert.equal((await bet(ids.daily!)).statusCode, 200);
     assert.deepEqual(await names(), ['Lotus Day', 'Every Day']);
   });
@@ -381,7 +381,7 @@ describe('changing markets', () => {
   test('checks the four times together as a change would leave them', () => {
     const m = addMarketAsOperator(s.db, clock, { name: 'Lotus Noon', ...sound });
     const stored = () => s.db.first(s.db.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
-    const cases: [Parameters<typeof setMarket>[2], string | null][] = [
+    const cases: [Parameters<typeof setMarket>[3], string | null][] = [
       [
         { open_time: '00:00' },
         'Open bets must end at or before the open draw: bets end 12:50, draw at 00:00',
@@ -401,9 +401,9 @@ describe('changing markets', () => {
     for (const [changes, problem] of cases) {
       const before = stored();
       if (problem === null) {
-        assert.deepEqual({ ...before, ...changes }, setMarket(s.db, m.id, changes));
+        assert.deepEqual({ ...before, ...changes }, setMarket(s.db, s.clock, m.id, changes));
       } else {
-        const e = refusal(() => setMarket(s.db, m.id, changes));
+        const e = refusal(() => setMarket(s.db, s.clock, m.id, changes));
         assert.deepEqual([e.statusCode, e.detail], [422, problem], JSON.stringify(changes));
         assert.deepEqual(stored(), before, 'a refused change writes nothing');
       }
@@ -424,12 +424,12 @@ describe('changing markets', () => {
       'its days "Mon to Sat" cannot be read, so it runs every day (write three-letter day names separated by commas, such as mon,wed,fri, a range such as mon-sat, or all for every day)',
     ]);
     // Fields other than the times can still be changed; a change of times must mend them.
-    assert.equal(setMarket(s.db, id, { is_active: false }).is_active, 0);
+    assert.equal(setMarket(s.db, s.clock, id, { is_active: false }).is_active, 0);
     assert.match(
-      refusal(() => setMarket(s.db, id, { open_time: '12:30' })).detail,
+      refusal(() => setMarket(s.db, s.clock, id, { open_time: '12:30' })).detail,
       /open 12:30, close 12:00/,
     );
-    setMarket(s.db, id, { open_time: '11:00', open_bet_end_time: '10:50', days_active: 'mon-sat' });
+    setMarket(s.db, s.clock, id, { open_time: '11:00', open_bet_end_time: '10:50', days_active: 'mon-sat' });
     assert.deepEqual(listMarkets(s.db).find((l) => l.market.id === id)!.warnings, []);
   });
 });

@@ -132,8 +132,8 @@ describe('the limit on what one number of one draw may take', () => {
     assert.equal(await outcome(desk.place(a, single('open', 60))), 'placed');
     assert.equal(await outcome(desk.place(a, single('close', 60))), 'placed');
     declareResult(db, clock, { marketId: lotus.id, session: 'open', panna: '160' });
-    revokeResult(db, clock, { marketId: lotus.id, session: 'open' });
-    voidDraw(db, clock, { marketId: lotus.id, session: 'close' });
+    revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: lotus.id, session: 'open' });
+    voidDraw(db, clock, { reason: 'Holiday', marketId: lotus.id, session: 'close' });
     const totals = db.sqlite
       .prepare(
         `SELECT session, staked_paise FROM number_stakes WHERE game_type = 'single_digit' ORDER BY session`,

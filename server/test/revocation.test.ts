@@ -119,7 +119,12 @@ describe('revoking a result in parts', () => {
     return f;
   };
   const revoke = (f: Fixture, pause?: () => void) =>
-    revokeResult(f.db, clock, { marketId: f.market.id, session: 'open', date: DAY }, { batchSize: 4, pause });
+    revokeResult(
+      f.db,
+      clock,
+      { reason: 'Wrong panna entered', marketId: f.market.id, session: 'open', date: DAY },
+      { batchSize: 4, pause },
+    );
 
   beforeEach(() => {
     clock = createManualClock(NOW);
@@ -155,7 +160,7 @@ describe('revoking a result in parts', () => {
       assert.equal(liveResult(f.db, f.market.id, DAY, 'open'), undefined, label);
       for (const change of [
         () => declareResult(f.db, clock, { marketId: f.market.id, session: 'open', panna: '128', date: DAY }),
-        () => voidDraw(f.db, clock, { marketId: f.market.id, session: 'open', date: DAY }),
+        () => voidDraw(f.db, clock, { reason: 'Holiday', marketId: f.market.id, session: 'open', date: DAY }),
       ]) {
         assert.throws(
           change,
@@ -166,7 +171,13 @@ describe('revoking a result in parts', () => {
       }
       // The close draw decides the jodis and sangams too: it waits for this revocation to end.
       assert.throws(
-        () => revokeResult(f.db, clock, { marketId: f.market.id, session: 'close', date: DAY }),
+        () =>
+          revokeResult(f.db, clock, {
+            reason: 'Wrong panna entered',
+            marketId: f.market.id,
+            session: 'close',
+            date: DAY,
+          }),
         (e: unknown) => e instanceof Refusal && /open result of Kalyan .* still being revoked/.test(e.detail),
         label,
       );
@@ -292,7 +303,7 @@ describe('revoking a result in parts', () => {
     const jodi = addBet(f.db, bob, racing.id, 'jodi', 'open', '04', 1000, DAY);
     const closeWin = addBet(f.db, bob, racing.id, 'single_digit', 'close', '4', 1000, DAY);
     declareResult(f.db, clock, { marketId: racing.id, session: 'open', panna: '127', date: DAY });
-    const draw = { marketId: racing.id, date: DAY };
+    const draw = { marketId: racing.id, date: DAY, reason: 'Wrong panna entered' };
     assert.throws(
       () =>
         revokeResult(
@@ -357,7 +368,7 @@ describe('one revocation carried on by two processes', () => {
     for (let i = 0; i < 5; i++) addBet(cli, alice, market.id, 'single_digit', 'open', '0', STAKE, DAY);
     addBet(cli, bob, market.id, 'single_digit', 'open', '0', STAKE, DAY);
     moreBets?.(cli, market.id, alice);
-    const draw = { marketId: market.id, session: 'open', date: DAY };
+    const draw = { marketId: market.id, session: 'open', date: DAY, reason: 'Wrong panna entered' };
     declareResult(cli, clock, { ...draw, panna: '127' });
     const statuses = () =>
       cli

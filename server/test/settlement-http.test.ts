@@ -71,7 +71,7 @@ describe('settlement as the player sees it', () => {
       ['You won ₹997.50!', 'You won ₹95!'],
     );
 
-    revokeResult(s.db, s.clock, { marketId: market, session: 'close' });
+    revokeResult(s.db, s.clock, { reason: 'Wrong panna entered', marketId: market, session: 'close' });
     assert.deepEqual([(await myBet(jodi)).status, (await myBet(jodi)).win_amount], ['pending', null]);
     assert.equal((await myBet(digit)).status, 'won');
     assert.equal(await balance(), 174.5);

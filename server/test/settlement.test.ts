@@ -211,7 +211,12 @@ describe('declaring and revoking results', () => {
         404,
         /Market not found/,
       ],
-      [() => revokeResult(db, clock, { marketId: market.id, session: 'close' }), 404, /No close result/],
+      [
+        () =>
+          revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: market.id, session: 'close' }),
+        404,
+        /No close result/,
+      ],
     ];
     for (const [fn, status, re] of cases) {
       assert.throws(fn, (e: unknown) => e instanceof Refusal && e.statusCode === status && re.test(e.detail));
@@ -230,7 +235,12 @@ describe('declaring and revoking results', () => {
     assert.equal(aliceWon, 100_000 - 2000 + 9500 + 95_000);
     const rowsBefore = ledgerRows();
 
-    const revoked = revokeResult(db, clock, { marketId: market.id, session: 'close', date: day });
+    const revoked = revokeResult(db, clock, {
+      reason: 'Wrong panna entered',
+      marketId: market.id,
+      session: 'close',
+      date: day,
+    });
     assert.equal(revoked.reopened, 2); // the jodi and the close digit bet
     assert.equal(revoked.reversedPaise, 95_000);
     assert.equal(betById(db, jodi.id).status, 'pending');
@@ -259,7 +269,12 @@ describe('declaring and revoking results', () => {
     assert.equal(results.filter((r) => r.revoked_at === null).length, 1);
 
     // Revoking the open draw reopens everything that depended on it, from both players.
-    const openRevoked = revokeResult(db, clock, { marketId: market.id, session: 'open', date: day });
+    const openRevoked = revokeResult(db, clock, {
+      reason: 'Wrong panna entered',
+      marketId: market.id,
+      session: 'open',
+      date: day,
+    });
     assert.equal(openRevoked.reopened, 3);
     assert.equal(balance(db, alice), 100_000 - 2000);
     assert.equal(balance(db, bob), 100_000 - 1500);
@@ -282,7 +297,13 @@ describe('declaring and revoking results', () => {
     );
     const rows = ledgerRows();
     assert.throws(
-      () => revokeResult(db, clock, { marketId: market.id, session: 'open', date: day }),
+      () =>
+        revokeResult(db, clock, {
+          reason: 'Wrong panna entered',
+          marketId: market.id,
+          session: 'open',
+          date: day,
+        }),
       (e: unknown) =>
         e instanceof Refusal &&
         e.statusCode === 409 &&
@@ -313,7 +334,7 @@ describe('declaring and revoking results', () => {
       const m = addMarket(db, `Holiday ${voided}`);
       const placed = bets.map(([who, g, s, n, amount]) => addBet(db, who, m.id, g, s, n, amount, day));
       const before = { alice: balance(db, alice), bob: balance(db, bob) };
-      const v = voidDraw(db, clock, { marketId: m.id, session: voided, date: day });
+      const v = voidDraw(db, clock, { reason: 'Holiday', marketId: m.id, session: voided, date: day });
       const refunded = bets.filter((b) => b[5].includes(voided));
       assert.equal(v.refunded, refunded.length, voided);
       assert.equal(
@@ -370,7 +391,7 @@ describe('declaring and revoking results', () => {
         (e: unknown) => e instanceof Refusal && e.statusCode === 409 && /is void/.test(e.detail),
       );
       assert.throws(
-        () => voidDraw(db, clock, { marketId: m.id, session: voided, date: day }),
+        () => voidDraw(db, clock, { reason: 'Holiday', marketId: m.id, session: voided, date: day }),
         (e: unknown) => e instanceof Refusal && /already void/.test(e.detail),
       );
       const other = voided === 'open' ? 'close' : 'open';
@@ -386,7 +407,7 @@ describe('declaring and revoking results', () => {
         else assert.notEqual(bet.status, 'pending', `${b[1]} ${b[2]} is settled by the ${other} draw`);
       });
       assert.throws(
-        () => voidDraw(db, clock, { marketId: m.id, session: other, date: day }),
+        () => voidDraw(db, clock, { reason: 'Holiday', marketId: m.id, session: other, date: day }),
         (e: unknown) => e instanceof Refusal && /revoke it first/.test(e.detail),
       );
     }
@@ -448,7 +469,11 @@ describe('declaring and revoking results', () => {
       db,
       clock,
       { marketId: m.id, session: 'open', panna: '127' },
-      { batchSize: 4, pause: () => void revokeResult(db, clock, { marketId: m.id, session: 'open' }) },
+      {
+        batchSize: 4,
+        pause: () =>
+          void revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: m.id, session: 'open' }),
+      },
     );
     assert.equal(cut.interrupted, true);
     assert.ok(more.every((b) => betById(db, b.id).status === 'pending'));

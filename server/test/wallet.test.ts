@@ -460,7 +460,7 @@ describe('wallet', () => {
     const winsA = balanceOf(s.db, a.id);
     assert.ok(winsA > 100_000 - 4500 - 20_000, 'a won something');
 
-    revokeResult(s.db, s.clock, { marketId: market, session: 'close' });
+    revokeResult(s.db, s.clock, { reason: 'Wrong panna entered', marketId: market, session: 'close' });
     assert.deepEqual(findLedgerMismatches(s.db), []);
     declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '160' });
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../clock.js';
 import type { Actor } from '../services/audit.js';
@@ -7,16 +8,15 @@ import { parseHhMm } from '../domain/indiaTime.js';
 import { normaliseDays } from '../domain/weekdays.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal, isRefusal } from '../errors.js';
-import {
-  creditWallet,
-  emailOf,
-  listUsers,
-  notifyPlayer,
-  revokeAllTokens,
-  setUserActive,
-} from '../services/accounts.js';
+import { creditWallet, emailOf, listUsers, revokeAllTokens, setUserActive } from '../services/accounts.js';
 import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
-import { notifyAll } from '../services/notifications.js';
+import { sendNotice } from '../services/notices.js';
+import { anonymisePlayer } from '../services/anonymise.js';
+import { dayDashboard } from '../services/dashboard.js';
+import { lastLedgerCheck, runLedgerCheck } from '../services/ledgerCheck.js';
+import type { LedgerCheck } from '../services/ledgerCheck.js';
+import { dayReport, dayReportCsv } from '../services/reports.js';
+import type { DrawFigures } from '../services/reports.js';
 import {
   SHOWN_HASH_PREFIX,
   approveDeposit,
@@ -42,10 +42,26 @@ import {
   addMarket,
   findMarket,
   listMarkets,
+  moveMarket,
+  reorderMarkets,
   setMarket,
 } from '../services/markets.js';
 import type { MarketChanges } from '../services/markets.js';
-import { declareResult, revokeResult, voidDraw } from '../services/results.js';
+import {
+  correctResult,
+  declareResult,
+  drawBoard,
+  drawBook,
+  drawStakeTotals,
+  marketResultHistory,
+  previewDeclaration,
+  resultHistory,
+  revokeResult,
+  voidDraw,
+} from '../services/results.js';
+import type { BoardDraw, ResultHistoryEntry } from '../services/results.js';
+import { addDays, indiaDate } from '../domain/indiaTime.js';
+import { commandLineActor } from '../services/audit.js';
 import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
 import { OPERATOR_USAGE, operatorCommand } from './operatorCommands.js';
@@ -59,10 +75,23 @@ export const USAGE = `Usage: npm run admin -- <command>
               is_active (true|false), display_order (a whole number),
               days_active (the days it runs: mon,wed,fri or a range such as mon-sat; all for every day)
       each draw's bets end at or before the draw, and the open draw comes before the close draw
+  market move <id> <up|down>
+  market order <id> <id> ...
+      lists the markets in this order (every market once)
+  result board [--date YYYY-MM-DD]
+      every market's draws of the day: state, bet end, draw time and result
+  result preview <market_id> <open|close> <panna> [--date YYYY-MM-DD]
+      the panna's digit and the jodi it makes, checked as a declaration would be; writes nothing
   result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]
-  result revoke <market_id> <open|close> [--date YYYY-MM-DD]
-  result void <market_id> <open|close> [--date YYYY-MM-DD]
+  result correct <market_id> <open|close> <panna> --reason "<text>" [--date YYYY-MM-DD]
+      revokes the declared result (kept in the result's history) and declares this panna
+  result revoke <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]
+  result void <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]
       the draw did not take place: refunds every pending bet that depends on it
+  result history <market_id> [<open|close>] [--date YYYY-MM-DD | --from YYYY-MM-DD --to YYYY-MM-DD]
+      every result declared, the revoked ones with who revoked them and why
+  result stakes <market_id> <open|close> [--date YYYY-MM-DD]
+      the stakes by game; by number only once the draw is declared
   deposit list [--all]
   deposit approve <payment_id> --amount N (--screenshot <hash> | --without-screenshot) [--reference UTR]
       credits a deposit once you have checked its payment: the amount and the latest screenshot
@@ -76,6 +105,10 @@ export const USAGE = `Usage: npm run admin -- <command>
   user disable <id|email>
   user enable <id|email>
   user revoke-tokens <id|email>
+  user anonymise <id|email> --reason "<text>" [--override]
+      removes the player's personal data and screenshots for good, keeping their ledger, bets
+      and payments; they can no longer sign in. Refused while a deposit or withdrawal of theirs
+      is pending, and (unless --override) while they have money or pending bets
   wallet credit <id|email> <amount> [note]
       a player is named by id or by e-mail address; an address that several players share is
       refused with their ids
@@ -89,6 +122,14 @@ export const USAGE = `Usage: npm run admin -- <command>
       the largest stake of one bet of a game, the largest deposit, or (number:<game>) the
       most all players together may stake on one number of the game in one draw (rupees);
       games: ${GAME_CODES.join(', ')}
+  report day <YYYY-MM-DD> [--csv <file>]
+      the day's draws by market and game (staked, paid, refunded, difference), deposits approved,
+      withdrawals paid and the players' total balance; --csv also writes it to a new file
+  ledger check
+      every wallet against the sum of its ledger rows (also run each night); ledger last shows
+      the latest result
+  dashboard
+      what waits: pending deposits and withdrawals, today's draws to declare, today's figures
   backup <file>
       a copy of the database, taken while the server runs, in <file>, and the deposit
       screenshots in <file>.uploads (both new: nothing is overwritten)
@@ -124,6 +165,9 @@ interface Args {
 
 const VALUED_OPTIONS = new Set(['--order', '--date', '--days', '--amount', '--screenshot', '--reference']);
 const FLAG_OPTIONS = new Set(['--all', '--without-screenshot']);
+// Options of the results, reports, ledger and anonymising commands.
+for (const name of ['--reason', '--from', '--to', '--csv']) VALUED_OPTIONS.add(name);
+FLAG_OPTIONS.add('--override');
 
 function parseArgs(argv: readonly string[]): Args {
   const positional: string[] = [];
@@ -323,15 +367,20 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
         string,
         string,
       ];
-      const created = addMarket(db, clock, {
-        name,
-        open_time: time(openTime, 'open_time'),
-        close_time: time(closeTime, 'close_time'),
-        open_bet_end_time: time(openEnd, 'open_bet_end'),
-        close_bet_end_time: time(closeEnd, 'close_bet_end'),
-        ...(orderText === undefined ? {} : { display_order: wholeNumber(orderText, '--order') }),
-        ...(daysText === undefined ? {} : { days_active: days(daysText) }),
-      });
+      const created = addMarket(
+        db,
+        clock,
+        {
+          name,
+          open_time: time(openTime, 'open_time'),
+          close_time: time(closeTime, 'close_time'),
+          open_bet_end_time: time(openEnd, 'open_bet_end'),
+          close_bet_end_time: time(closeEnd, 'close_bet_end'),
+          ...(orderText === undefined ? {} : { display_order: wholeNumber(orderText, '--order') }),
+          ...(daysText === undefined ? {} : { days_active: days(daysText) }),
+        },
+        actorOf(ctx),
+      );
       ctx.out(`Added market ${marketLine(created)}`);
       return;
     }
@@ -344,7 +393,7 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
       const changes = marketChanges(pairs);
       let updated: MarketRow;
       try {
-        updated = setMarket(db, ref, changes);
+        updated = setMarket(db, clock, ref, changes, actorOf(ctx));
       } catch (e) {
         const changedTimes = MARKET_TIME_FIELDS.filter((f) => changes[f] !== undefined);
         if (e instanceof MarketTimesRefusal && changedTimes.length < MARKET_TIME_FIELDS.length) {
@@ -357,6 +406,23 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
         throw e;
       }
       ctx.out(`Updated ${Object.keys(changes).join(', ')} of market ${marketLine(updated)}`);
+      return;
+    }
+    case 'move': {
+      option(args, '', []);
+      const [ref, direction] = exactly(rest, 2, 'market move <id> <up|down>') as [string, string];
+      if (direction !== 'up' && direction !== 'down') {
+        throw new UsageError(`Expected: market move <id> <up|down>, got "${direction}"`);
+      }
+      const order = moveMarket(db, clock, actorOf(ctx), ref, direction);
+      ctx.out(`Markets in order: ${order.map((m) => m.name).join(', ')}`);
+      return;
+    }
+    case 'order': {
+      option(args, '', []);
+      const refs = atLeast(rest, 1, 'market order <id> <id> ... (every market, in the new order)');
+      const order = reorderMarkets(db, clock, actorOf(ctx), refs);
+      ctx.out(`Markets in order: ${order.map((m) => m.name).join(', ')}`);
       return;
     }
     default:
@@ -373,18 +439,62 @@ function stepAside(ms = 30): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** The --reason of an act that needs one (the service refuses an empty one too). */
+function reasonOf(args: Args, shape: string): string {
+  const v = args.options.get('--reason');
+  if (typeof v !== 'string') throw new UsageError(`Give the reason, kept with the record: ${shape}`);
+  return v;
+}
+
+/** Who acts: the operator the command runs as, else the command line named by nobody. */
+function actorOf(ctx: AdminContext) {
+  return ctx.actor ?? commandLineActor();
+}
+
+function drawCell(d: BoardDraw): string {
+  const times = `bets until ${d.betEnd}, draw ${d.drawTime}`;
+  if (d.state === 'declared' && d.result !== null) {
+    return `${d.result.panna}-${d.result.digit} (declared ${d.result.declaredAt}${d.result.declaredBy === null ? '' : ` by ${d.result.declaredBy}`})${d.revoking ? ', revocation under way' : ''}`;
+  }
+  if (d.state === 'voided' && d.voided !== null) {
+    return `void${d.voided.reason === null ? '' : ` (${d.voided.reason})`}`;
+  }
+  return `${d.state}, ${times}${d.revoking ? ', revocation under way' : ''}`;
+}
+
+function historyLine(h: ResultHistoryEntry): string {
+  const declared = `${h.date} ${h.session} ${h.panna}-${h.digit}: declared ${h.declaredAt}${h.declaredBy === null ? '' : ` by ${h.declaredBy}`}`;
+  if (h.revokedAt === null) return declared;
+  return `${declared}; revoked ${h.revokedAt}${h.revokedBy === null ? '' : ` by ${h.revokedBy}`}${h.reason === null ? '' : `: ${h.reason}`}`;
+}
+
+const RESULT_SHAPES = {
+  declare: 'result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
+  preview: 'result preview <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
+  correct: 'result correct <market_id> <open|close> <panna> --reason "<text>" [--date YYYY-MM-DD]',
+  revoke: 'result revoke <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]',
+  void: 'result void <market_id> <open|close> --reason "<text>" [--date YYYY-MM-DD]',
+  board: 'result board [--date YYYY-MM-DD]',
+  history:
+    'result history <market_id> [<open|close>] [--date YYYY-MM-DD | --from YYYY-MM-DD --to YYYY-MM-DD]',
+  stakes: 'result stakes <market_id> <open|close> [--date YYYY-MM-DD]',
+} as const;
+
 function result(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
-  const date = option(args, '--date', ['--date']);
+  const allowed: Record<string, readonly string[]> = {
+    revoke: ['--date', '--reason'],
+    void: ['--date', '--reason'],
+    correct: ['--date', '--reason'],
+    history: ['--date', '--from', '--to'],
+  };
+  const date = option(args, '--date', allowed[sub ?? ''] ?? ['--date']);
   const batches = { pause: ctx.pause ?? (() => stepAside()) };
+  const actor = actorOf(ctx);
   switch (sub) {
     case 'declare': {
-      const [ref, session, panna] = exactly(
-        rest,
-        3,
-        'result declare <market_id> <open|close> <panna> [--date YYYY-MM-DD]',
-      ) as [string, string, string];
+      const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.declare) as [string, string, string];
       const m = findMarket(ctx.db, ref);
-      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date }, batches);
+      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date, actor }, batches);
       ctx.out(
         `Declared the ${r.result.session} result of ${m.name} for ${r.result.result_date}: ${r.result.panna}-${r.result.digit}`,
       );
@@ -404,31 +514,151 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
       }
       return;
     }
-    case 'void': {
-      const [ref, session] = exactly(rest, 2, 'result void <market_id> <open|close> [--date YYYY-MM-DD]') as [
-        string,
-        string,
-      ];
+    case 'preview': {
+      const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.preview) as [string, string, string];
       const m = findMarket(ctx.db, ref);
-      const v = voidDraw(ctx.db, ctx.clock, { marketId: m.id, session, date }, batches);
+      const p = previewDeclaration(ctx.db, ctx.clock, { marketId: m.id, session, panna, date });
+      if (p.problem !== null) {
+        ctx.out(`Cannot declare: ${p.problem}`);
+        return;
+      }
+      ctx.out(`${m.name}, ${p.session} draw of ${p.date}: panna ${p.panna}, digit ${p.digit}`);
+      ctx.out(
+        p.other === null
+          ? `The ${p.session === 'open' ? 'close' : 'open'} draw has no result yet: no jodi`
+          : `With the ${p.other.session} result ${p.other.panna}-${p.other.digit} it makes the jodi ${p.jodi}`,
+      );
+      ctx.out(p.blocker === null ? 'It can be declared.' : `Cannot declare: ${p.blocker}`);
+      return;
+    }
+    case 'correct': {
+      const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.correct) as [string, string, string];
+      const m = findMarket(ctx.db, ref);
+      const c = correctResult(
+        ctx.db,
+        ctx.clock,
+        { marketId: m.id, session, panna, date, reason: reasonOf(args, RESULT_SHAPES.correct), actor },
+        batches,
+      );
+      const r = c.declared;
+      ctx.out(
+        `Corrected the ${r.result.session} result of ${m.name} for ${r.result.result_date}: ${c.earlier.panna}-${c.earlier.digit} is now ${r.result.panna}-${r.result.digit}`,
+      );
+      ctx.out(
+        `${c.revoked.reversed} winning(s) taken back (${formatRupees(c.revoked.reversedPaise)}); settled ${r.settled} bet(s): ${r.won} won (${formatRupees(r.paidPaise)} paid), ${r.lost} lost`,
+      );
+      if (r.held.length > 0) ctx.out(`${r.held.length} winning bet(s) held back, still pending`);
+      return;
+    }
+    case 'void': {
+      const [ref, session] = exactly(rest, 2, RESULT_SHAPES.void) as [string, string];
+      const m = findMarket(ctx.db, ref);
+      const v = voidDraw(
+        ctx.db,
+        ctx.clock,
+        { marketId: m.id, session, date, reason: reasonOf(args, RESULT_SHAPES.void), actor },
+        batches,
+      );
       ctx.out(`Voided the ${v.session} draw of ${m.name} for ${v.date}: it takes no bets and no result`);
       ctx.out(`Refunded ${v.refunded} bet(s) (${formatRupees(v.refundedPaise)}) to ${v.players} player(s)`);
       return;
     }
     case 'revoke': {
-      const [ref, session] = exactly(
-        rest,
-        2,
-        'result revoke <market_id> <open|close> [--date YYYY-MM-DD]',
-      ) as [string, string];
+      const [ref, session] = exactly(rest, 2, RESULT_SHAPES.revoke) as [string, string];
       const m = findMarket(ctx.db, ref);
-      const r = revokeResult(ctx.db, ctx.clock, { marketId: m.id, session, date }, batches);
+      const r = revokeResult(
+        ctx.db,
+        ctx.clock,
+        { marketId: m.id, session, date, reason: reasonOf(args, RESULT_SHAPES.revoke), actor },
+        batches,
+      );
       ctx.out(
         `Revoked the ${r.result.session} result of ${m.name} for ${r.result.result_date} (${r.result.panna}-${r.result.digit})`,
       );
       ctx.out(
         `${r.reopened} bet(s) are pending again; ${r.reversed} winning(s) taken back (${formatRupees(r.reversedPaise)})`,
       );
+      return;
+    }
+    case 'board': {
+      exactly(rest, 0, RESULT_SHAPES.board);
+      const b = drawBoard(ctx.db, ctx.clock, date);
+      ctx.out(`Draws of ${b.date}`);
+      table(
+        ctx,
+        ['MARKET', 'OPEN', 'CLOSE', 'JODI'],
+        b.markets.map((m) => [m.market.name, drawCell(m.open), drawCell(m.close), m.jodi ?? '-']),
+      );
+      return;
+    }
+    case 'history': {
+      if (rest.length < 1 || rest.length > 2) throw new UsageError(`Expected: ${RESULT_SHAPES.history}`);
+      const [ref, session] = rest as [string, string | undefined];
+      if (session !== undefined && session !== 'open' && session !== 'close') {
+        throw new UsageError(`Session must be open or close: ${RESULT_SHAPES.history}`);
+      }
+      const m = findMarket(ctx.db, ref);
+      const from = option(args, '--from', allowed.history!);
+      const to = option(args, '--to', allowed.history!);
+      if (date !== undefined && (from !== undefined || to !== undefined)) {
+        throw new UsageError(`Give --date or --from and --to, not both: ${RESULT_SHAPES.history}`);
+      }
+      let rows: ResultHistoryEntry[];
+      if (from !== undefined || to !== undefined) {
+        const today = indiaDate(ctx.clock.now());
+        const h = marketResultHistory(ctx.db, m.id, from ?? addDays(to ?? today, -69), to ?? today);
+        rows = h.results.filter((r) => session === undefined || r.session === session);
+        for (const v of h.voids) {
+          if (session === undefined || v.session === session)
+            ctx.out(`${v.date} ${v.session}: void ${v.voidedAt}${v.reason === null ? '' : `: ${v.reason}`}`);
+        }
+      } else {
+        rows = resultHistory(ctx.db, { marketId: m.id, date: date ?? indiaDate(ctx.clock.now()), session });
+      }
+      if (rows.length === 0) ctx.out('(no results)');
+      for (const h of rows) ctx.out(historyLine(h));
+      return;
+    }
+    case 'stakes': {
+      const [ref, session] = exactly(rest, 2, RESULT_SHAPES.stakes) as [string, string];
+      const m = findMarket(ctx.db, ref);
+      const day = date ?? indiaDate(ctx.clock.now());
+      const draw = { marketId: m.id, session, date: day };
+      const totals = drawStakeTotals(ctx.db, draw);
+      ctx.out(
+        `Stakes on the ${totals.session} draw of ${m.name} for ${day}: ${formatRupees(totals.stakedPaise)}`,
+      );
+      table(
+        ctx,
+        ['GAME', 'BETS', 'STAKED'],
+        totals.byGame.map((g) => [g.gameName, String(g.bets), formatRupees(g.stakedPaise)]),
+      );
+      let book;
+      try {
+        book = drawBook(ctx.db, draw);
+      } catch (e) {
+        if (!isRefusal(e)) throw e;
+        ctx.out(e.detail);
+        return;
+      }
+      ctx.out(`By number, under the result ${book.result.panna}-${book.result.digit}:`);
+      table(
+        ctx,
+        ['GAME', 'SESSION', 'NUMBER', 'BETS', 'STAKED', 'PAID'],
+        book.lines.map((l) => [
+          l.gameName,
+          l.session,
+          l.number,
+          String(l.bets),
+          formatRupees(l.stakedPaise),
+          formatRupees(l.paidPaise),
+        ]),
+      );
+      for (const g of book.awaitingOther) {
+        ctx.out(
+          `${g.gameName}: ${g.bets} bet(s), ${formatRupees(g.stakedPaise)}, waiting for the other draw`,
+        );
+      }
       return;
     }
     default:
@@ -575,9 +805,28 @@ function playerName(u: { id: string; email: string | null }): string {
   return u.email === null ? u.id : `${u.email} (${u.id})`;
 }
 
+const ANONYMISE_SHAPE = 'user anonymise <id|email> --reason "<text>" [--override]';
+
 function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
-  option(args, '', []);
+  option(args, '', sub === 'anonymise' ? ['--reason', '--override'] : []);
   switch (sub) {
+    case 'anonymise': {
+      const [player] = exactly(rest, 1, ANONYMISE_SHAPE) as [string];
+      const a = anonymisePlayer(ctx.db, ctx.clock, actorOf(ctx), player, reasonOf(args, ANONYMISE_SHAPE), {
+        override: args.options.has('--override'),
+        uploadsDir: ctx.uploadsDir ?? null,
+      });
+      ctx.out(
+        `Removed the personal data of player ${a.userId}: ${a.endedSessions} sign-in token(s) ended, ${a.removedScreenshots} screenshot(s) deleted; the account can no longer be signed in to`,
+      );
+      if (a.balancePaise !== 0 || a.pendingBets > 0) {
+        ctx.out(
+          `Kept in the accounts under the anonymised player: a balance of ${formatRupees(a.balancePaise)} and ${a.pendingBets} pending bet(s)`,
+        );
+      }
+      if (a.closedRequestId !== null) ctx.out(`Marked the deletion request ${a.closedRequestId} as done`);
+      return;
+    }
     case 'list': {
       exactly(rest, 0, 'user list');
       table(
@@ -657,7 +906,7 @@ function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], ar
     case 'done': {
       option(args, '', []);
       const [id, ...words] = atLeast(rest, 1, 'deletion done <id> [note]') as [string, ...string[]];
-      const d = markDeletionDone(ctx.db, ctx.clock, { id, note: note(words) });
+      const d = markDeletionDone(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
       ctx.out(`Marked the deletion request ${d.id} of ${emailOf(ctx.db, d.user_id)} as done`);
       return;
     }
@@ -675,14 +924,12 @@ function notify(ctx: AdminContext, rest: string[], args: Args): void {
     ...string[],
   ];
   const message = words.join(' ');
-  const at = ctx.clock.now();
-  if (to === 'all') {
-    notifyAll(ctx.db, type, title, message, at);
-    ctx.out(`Sent "${title.trim()}" to every player`);
+  const { preview } = sendNotice(ctx.db, ctx.clock, actorOf(ctx), { to, type, title, message });
+  if (preview.player === null) {
+    ctx.out(`Sent "${preview.title}" to every player`);
     return;
   }
-  const u = notifyPlayer(ctx.db, to, { type, title, message }, at);
-  ctx.out(`Sent "${title.trim()}" to ${playerName(u)}`);
+  ctx.out(`Sent "${preview.title}" to ${playerName(preview.player)}`);
 }
 
 function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
@@ -707,12 +954,129 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
       if (!isLimitName(name)) {
         throw new UsageError(`Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
       }
-      ctx.out(limitChanged(setLimit(ctx.db, ctx.clock, name, rupees(amountText))));
+      ctx.out(limitChanged(setLimit(ctx.db, ctx.clock, name, rupees(amountText), actorOf(ctx))));
       return;
     }
     default:
       throw new UsageError(`Unknown command: limits ${sub ?? ''}`.trimEnd());
   }
+}
+
+function report(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  const shape = 'report day <YYYY-MM-DD> [--csv <file>]';
+  if (sub !== 'day') throw new UsageError(`Unknown command: report ${sub ?? ''}`.trimEnd());
+  const csvFile = option(args, '--csv', ['--csv']);
+  const [date] = exactly(rest, 1, shape) as [string];
+  const r = dayReport(ctx.db, date);
+  if (csvFile !== undefined) {
+    const file = path.resolve(ctx.workingDir ?? process.cwd(), csvFile);
+    try {
+      // A new file only, readable by its owner alone: the report holds the business's figures.
+      fs.writeFileSync(file, dayReportCsv(r), { flag: 'wx', mode: 0o600 });
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') throw new Refusal(409, `${file} already exists; give a new file name`);
+      if (code === 'ENOENT' || code === 'EACCES' || code === 'EISDIR' || code === 'ENOTDIR') {
+        throw new Refusal(
+          422,
+          `Cannot write ${file}: ${code === 'EACCES' ? 'permission denied' : 'no such folder'}`,
+        );
+      }
+      throw e;
+    }
+    ctx.out(`Wrote the report of ${r.date} to ${file}`);
+  }
+  ctx.out(`Report of ${r.date} (India time)`);
+  const cells: string[][] = [];
+  const line = (market: string, game: string, f: DrawFigures) => [
+    market,
+    game,
+    String(f.bets),
+    String(f.pendingBets),
+    formatRupees(f.stakedPaise),
+    formatRupees(f.paidPaise),
+    formatRupees(f.refundedPaise),
+    formatRupees(f.netPaise),
+  ];
+  for (const m of r.markets) {
+    for (const g of m.games) cells.push(line(m.market.name, g.gameName, g));
+    cells.push(line(m.market.name, 'All games', m.totals));
+  }
+  if (r.markets.length > 0) cells.push(line('All markets', 'All games', r.totals));
+  table(ctx, ['MARKET', 'GAME', 'BETS', 'PENDING', 'STAKED', 'PAID', 'REFUNDED', 'DIFFERENCE'], cells);
+  ctx.out(
+    `Deposits approved: ${r.depositsApproved.count} (${formatRupees(r.depositsApproved.paise)}); withdrawals paid: ${r.withdrawalsPaid.count} (${formatRupees(r.withdrawalsPaid.paise)})`,
+  );
+  ctx.out(
+    `Players' total balance: ${formatRupees(r.ledger.openingPaise)} at the start of the day, ${formatRupees(r.ledger.closingPaise)} at its end`,
+  );
+}
+
+function checkLine(c: LedgerCheck): string {
+  const when = `${c.checkedAt}${c.night === null ? ' (on demand)' : ' (nightly)'}`;
+  if (c.mismatches === 0) return `Ledger check ${when}: all ${c.playersChecked} wallet(s) match their ledger`;
+  return `Ledger check ${when}: ${c.mismatches} of ${c.playersChecked} wallet(s) differ from their ledger`;
+}
+
+function ledger(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  option(args, '', []);
+  let c: LedgerCheck | null;
+  if (sub === 'check') {
+    exactly(rest, 0, 'ledger check');
+    c = runLedgerCheck(ctx.db, ctx.clock);
+  } else if (sub === 'last') {
+    exactly(rest, 0, 'ledger last');
+    c = lastLedgerCheck(ctx.db);
+  } else {
+    throw new UsageError(`Unknown command: ledger ${sub ?? ''}`.trimEnd());
+  }
+  if (c === null) {
+    ctx.out('No ledger check has run yet');
+    return;
+  }
+  ctx.out(checkLine(c));
+  for (const p of c.players) {
+    ctx.out(
+      `  ${emailOf(ctx.db, p.userId)} (${p.userId}): balance ${formatRupees(p.balancePaise)}, ledger ${formatRupees(p.ledgerPaise)}`,
+    );
+  }
+  if (sub === 'check' && c.mismatches > 0) {
+    throw new Refusal(409, `${c.mismatches} wallet(s) differ from their ledger`);
+  }
+}
+
+function dashboard(ctx: AdminContext, rest: string[], args: Args): void {
+  option(args, '', []);
+  exactly(rest, 0, 'dashboard');
+  const d = dayDashboard(ctx.db, ctx.clock);
+  const age = (minutes: number) =>
+    minutes < 60
+      ? `${minutes} min`
+      : minutes < 2880
+        ? `${Math.floor(minutes / 60)} h`
+        : `${Math.floor(minutes / 1440)} days`;
+  ctx.out(`Today, ${d.date}`);
+  for (const [what, list] of [
+    ['Pending deposits', d.pendingDeposits],
+    ['Pending withdrawals', d.pendingWithdrawals],
+  ] as const) {
+    ctx.out(`${what}: ${list.count}`);
+    for (const w of list.oldest) {
+      ctx.out(
+        `  ${w.id} ${w.email ?? w.userId} ${formatRupees(w.amountPaise)}, waiting ${age(w.ageMinutes)}`,
+      );
+    }
+  }
+  ctx.out(`Draws to declare: ${d.drawsToDeclare.length}`);
+  for (const x of d.drawsToDeclare) {
+    ctx.out(
+      `  ${x.market.name} ${x.session}: draw ${x.drawTime} (${x.state === 'betting' ? `bets until ${x.betEnd}` : 'betting over'})`,
+    );
+  }
+  ctx.out(
+    `Today's bets so far: ${d.today.bets}, staked ${formatRupees(d.today.stakedPaise)}, paid ${formatRupees(d.today.paidPaise)}, refunded ${formatRupees(d.today.refundedPaise)}`,
+  );
+  ctx.out(d.ledgerCheck === null ? 'No ledger check has run yet' : checkLine(d.ledgerCheck));
 }
 
 function backup(ctx: AdminContext, rest: string[], args: Args): void {
@@ -758,6 +1122,12 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
       return backup(ctx, sub === undefined ? rest : [sub, ...rest], args);
     case 'operator':
       return operatorCommand(ctx, sub, rest, args.options);
+    case 'report':
+      return report(ctx, sub, rest, args);
+    case 'ledger':
+      return ledger(ctx, sub, rest, args);
+    case 'dashboard':
+      return dashboard(ctx, sub === undefined ? rest : [sub, ...rest], args);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }

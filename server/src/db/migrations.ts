@@ -422,6 +422,29 @@ export const migrations: readonly string[] = [
     locked_until TEXT
   );
   `,
+  // Results and void draws name who acted and why: a corrected result keeps its row with the
+  // operator who declared it, the one who revoked it and the reason. The ledger check's runs are
+  // kept (a nightly run names its India date, so that it runs once a night however often the server
+  // starts). An anonymised player keeps their row for the accounts, marked with when.
+  `
+  ALTER TABLE results ADD COLUMN declared_by TEXT;
+  ALTER TABLE results ADD COLUMN revoked_by TEXT;
+  ALTER TABLE results ADD COLUMN revoke_reason TEXT;
+  ALTER TABLE voided_draws ADD COLUMN voided_by TEXT;
+  ALTER TABLE voided_draws ADD COLUMN void_reason TEXT;
+  CREATE INDEX results_by_market_date ON results (market_id, result_date);
+
+  CREATE TABLE ledger_checks (
+    id INTEGER PRIMARY KEY,
+    checked_at TEXT NOT NULL,
+    night TEXT UNIQUE,
+    players_checked INTEGER NOT NULL,
+    mismatches INTEGER NOT NULL,
+    details TEXT NOT NULL
+  );
+
+  ALTER TABLE users ADD COLUMN anonymised_at TEXT;
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

@@ -20,6 +20,8 @@ export interface UsersTable {
   /** how many bets and wallet movements the player has: kept by the database with every insert and delete */
   bet_count: Generated<number>;
   transaction_count: Generated<number>;
+  /** when the player's personal data was removed; they can no longer sign in */
+  anonymised_at: string | null;
 }
 
 export interface AuthTokensTable {
@@ -55,6 +57,10 @@ export interface ResultsTable {
   digit: string;
   declared_at: string;
   revoked_at: string | null;
+  /** who declared it, revoked it, and why it was revoked (null for results from before they were kept) */
+  declared_by: string | null;
+  revoked_by: string | null;
+  revoke_reason: string | null;
 }
 
 /** 'void': the draw the bet depends on never took place and the stake was refunded. */
@@ -181,6 +187,8 @@ export interface VoidedDrawsTable {
   draw_date: string;
   session: DrawSession;
   voided_at: string;
+  voided_by: string | null;
+  void_reason: string | null;
 }
 
 export interface LimitsTable {
@@ -280,6 +288,18 @@ export interface OperatorSigninFailuresTable {
   locked_until: string | null;
 }
 
+/** One run of the ledger check: every wallet's balance against the sum of its ledger rows. */
+export interface LedgerChecksTable {
+  id: Generated<number>;
+  checked_at: string;
+  /** the India date of the night a nightly run belongs to; null for a run on demand */
+  night: string | null;
+  players_checked: number;
+  mismatches: number;
+  /** JSON: the wallets that differ, [{ userId, balancePaise, ledgerPaise }] */
+  details: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -301,6 +321,7 @@ export interface Database {
   operator_setup_tokens: OperatorSetupTokensTable;
   operator_sessions: OperatorSessionsTable;
   operator_signin_failures: OperatorSigninFailuresTable;
+  ledger_checks: LedgerChecksTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

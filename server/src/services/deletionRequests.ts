@@ -2,6 +2,8 @@ import type { Clock } from '../clock.js';
 import type { Db, DeletionRequestRow, DeletionRequestStatus } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
+import { commandLineActor, recordAudit } from './audit.js';
+import type { Actor } from './audit.js';
 
 const MAX_NOTE = 500;
 
@@ -65,6 +67,7 @@ export function markDeletionDone(
   db: Db,
   clock: Clock,
   decision: { id: string; note?: string | null | undefined },
+  actor: Actor = commandLineActor(),
 ): DeletionRequestRow {
   const note = decision.note?.trim() ?? '';
   if (note.length > MAX_NOTE) throw new Refusal(422, `A note can be at most ${MAX_NOTE} characters`);
@@ -86,6 +89,16 @@ export function markDeletionDone(
         .where('status', '=', 'open'),
     );
     if (changes !== 1) throw new Refusal(409, `Deletion request ${decision.id} is already done`);
-    return { ...found, ...set };
+    const after = { ...found, ...set };
+    recordAudit(trx, clock, actor, {
+      act: 'deletion.done',
+      args: { id: decision.id },
+      subject: { type: 'deletion', id: found.id },
+      playerId: found.user_id,
+      before: found,
+      after,
+      reason: set.note,
+    });
+    return after;
   });
 }

@@ -4,6 +4,8 @@ import { GAME_CODES, GAME_NAMES, isGameCode } from '../domain/games.js';
 import type { GameCode } from '../domain/games.js';
 import { formatRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
+import { commandLineActor, recordAudit } from './audit.js';
+import type { Actor } from './audit.js';
 
 /**
  * The operator's risk limits, kept in the database: the largest stake one bet of each game may
@@ -124,7 +126,13 @@ export function listLimits(db: Db): LimitView[] {
 }
 
 /** Changes one limit; answers it as it now stands. */
-export function setLimit(db: Db, clock: Clock, name: string, maxPaise: number): LimitView {
+export function setLimit(
+  db: Db,
+  clock: Clock,
+  name: string,
+  maxPaise: number,
+  actor: Actor = commandLineActor(),
+): LimitView {
   if (!isLimitName(name)) {
     throw new Refusal(422, `Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
   }
@@ -132,11 +140,22 @@ export function setLimit(db: Db, clock: Clock, name: string, maxPaise: number): 
     throw new Refusal(422, `A limit must be more than ₹0 and at most ${formatRupees(MAX_LIMIT_PAISE)}`);
   }
   const at = clock.now().toISOString();
-  db.run(
-    db.kysely
-      .insertInto('limits')
-      .values({ name, max_paise: maxPaise, updated_at: at })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ max_paise: maxPaise, updated_at: at })),
-  );
-  return { name, maxPaise, updatedAt: at };
+  return db.transaction((trx) => {
+    const before = listLimits(trx).find((l) => l.name === name)!;
+    trx.run(
+      trx.kysely
+        .insertInto('limits')
+        .values({ name, max_paise: maxPaise, updated_at: at })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ max_paise: maxPaise, updated_at: at })),
+    );
+    const after: LimitView = { name, maxPaise, updatedAt: at };
+    recordAudit(trx, clock, actor, {
+      act: 'limit.set',
+      args: { name, max: maxPaise },
+      subject: { type: 'limit', id: name },
+      before,
+      after,
+    });
+    return after;
+  });
 }

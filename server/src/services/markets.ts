@@ -6,6 +6,8 @@ import { daysReadable, normaliseDays, DAYS_FORMAT_HINT } from '../domain/weekday
 import { bettingTimesProblems } from '../domain/windows.js';
 import type { BettingTimes } from '../domain/windows.js';
 import { Refusal } from '../errors.js';
+import { commandLineActor, recordAudit } from './audit.js';
+import type { Actor } from './audit.js';
 
 /**
  * The operator's markets: listing, finding, adding and changing them. Every change goes through
@@ -116,7 +118,12 @@ function checkOrder(order: number): number {
 }
 
 /** Adds an active market; refuses times that would take bets after a draw, and names in use. */
-export function addMarket(db: Db, clock: Clock, input: NewMarket): MarketRow {
+export function addMarket(
+  db: Db,
+  clock: Clock,
+  input: NewMarket,
+  actor: Actor = commandLineActor(),
+): MarketRow {
   const name = cleanName(input.name);
   const times = {
     open_time: input.open_time,
@@ -142,6 +149,13 @@ export function addMarket(db: Db, clock: Clock, input: NewMarket): MarketRow {
       created_at: clock.now().toISOString(),
     };
     trx.run(trx.kysely.insertInto('markets').values(row));
+    recordAudit(trx, clock, actor, {
+      act: 'market.add',
+      args: { ...input },
+      subject: { type: 'market', id: row.id },
+      before: null,
+      after: row,
+    });
     return row;
   });
 }
@@ -151,7 +165,13 @@ export function addMarket(db: Db, clock: Clock, input: NewMarket): MarketRow {
  * checked as the market would have them afterwards, all four together, so a change of one time
  * may be refused for what it makes of the others.
  */
-export function setMarket(db: Db, ref: string, changes: MarketChanges): MarketRow {
+export function setMarket(
+  db: Db,
+  clock: Clock,
+  ref: string,
+  changes: MarketChanges,
+  actor: Actor = commandLineActor(),
+): MarketRow {
   const update: Partial<Omit<MarketRow, 'id' | 'created_at'>> = {};
   if (changes.name !== undefined) update.name = cleanName(changes.name);
   if (changes.is_active !== undefined) update.is_active = changes.is_active ? 1 : 0;
@@ -170,6 +190,88 @@ export function setMarket(db: Db, ref: string, changes: MarketChanges): MarketRo
     if (Object.keys(update).length > 0) {
       trx.run(trx.kysely.updateTable('markets').set(update).where('id', '=', m.id));
     }
-    return trx.first(trx.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
+    const after = trx.first(trx.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
+    recordAudit(trx, clock, actor, {
+      act:
+        changes.is_active === false && Object.keys(update).length === 1 ? 'market.switch_off' : 'market.set',
+      args: { market: m.name, ...changes },
+      subject: { type: 'market', id: m.id },
+      before: m,
+      after,
+    });
+    return after;
   });
+}
+
+/** Every market in display order: id, name and order. */
+function marketOrder(db: Db): { id: string; name: string; display_order: number }[] {
+  return db.all(
+    db.kysely
+      .selectFrom('markets')
+      .select(['id', 'name', 'display_order'])
+      .orderBy('display_order')
+      .orderBy('name'),
+  );
+}
+
+/**
+ * Lists the markets in the order given (every market once, each named by id or name): they are
+ * numbered 1, 2, 3... in that order. Answers the markets in their new order.
+ */
+export function reorderMarkets(db: Db, clock: Clock, actor: Actor, refs: readonly string[]): MarketRow[] {
+  return db.transaction((trx) => {
+    const before = marketOrder(trx);
+    const ids = refs.map((r) => findMarket(trx, r).id);
+    const seen = new Set<string>();
+    for (const [i, id] of ids.entries()) {
+      if (seen.has(id)) throw new Refusal(422, `${refs[i]} is named twice: name every market once`);
+      seen.add(id);
+    }
+    const missing = before.filter((m) => !seen.has(m.id));
+    if (missing.length > 0) {
+      throw new Refusal(
+        422,
+        `Name every market once, in the new order; missing: ${missing.map((m) => m.name).join(', ')}`,
+      );
+    }
+    return renumber(trx, clock, actor, before, ids);
+  });
+}
+
+/** Moves a market one place up or down the list (nothing to do at either end). */
+export function moveMarket(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  ref: string,
+  direction: 'up' | 'down',
+): MarketRow[] {
+  return db.transaction((trx) => {
+    const before = marketOrder(trx);
+    const id = findMarket(trx, ref).id;
+    const ids = before.map((m) => m.id);
+    const i = ids.indexOf(id);
+    const j = direction === 'up' ? i - 1 : i + 1;
+    if (j >= 0 && j < ids.length) [ids[i], ids[j]] = [ids[j]!, ids[i]!];
+    return renumber(trx, clock, actor, before, ids);
+  });
+}
+
+function renumber(
+  trx: Db,
+  clock: Clock,
+  actor: Actor,
+  before: { id: string; name: string; display_order: number }[],
+  ids: readonly string[],
+): MarketRow[] {
+  const set = trx.prepare('UPDATE markets SET display_order = ? WHERE id = ?');
+  ids.forEach((id, i) => set.run(i + 1, id));
+  const after = marketOrder(trx);
+  recordAudit(trx, clock, actor, {
+    act: 'market.reorder',
+    args: { order: after.map((m) => m.name) },
+    before: before.map((m) => ({ id: m.id, name: m.name, display_order: m.display_order })),
+    after,
+  });
+  return trx.all(trx.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'));
 }

@@ -9,7 +9,8 @@ const MAX_TITLE = 200;
 const MAX_MESSAGE = 2000;
 const MAX_TYPE = 40;
 
-function checked(
+/** A notification's type, title and message as they will be stored: trimmed and checked. */
+export function checked(
   type: string,
   title: string,
   message: string,

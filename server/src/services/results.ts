@@ -12,3 +12,21 @@ export type { RevokedResult } from './results/revoke.js';
 export { finishOutstandingDraws } from './results/recovery.js';
 export { marketsWithResults } from './results/listing.js';
 export type { DayResults } from './results/listing.js';
+export { declarationBlocker, pannaProblem } from './results/declare.js';
+export type { RevokeResultInput } from './results/revoke.js';
+export type { VoidDrawInput } from './results/void.js';
+export { correctResult } from './results/correct.js';
+export type { CorrectResultInput, CorrectedResult } from './results/correct.js';
+export { drawBoard, previewDeclaration } from './results/board.js';
+export type {
+  BoardDraw,
+  BoardMarket,
+  DeclarationPreview,
+  DeclarationPreviewInput,
+  DrawBoard,
+  DrawState,
+} from './results/board.js';
+export { MAX_HISTORY_DAYS, marketResultHistory, resultHistory } from './results/history.js';
+export type { MarketHistory, ResultHistoryEntry, VoidHistoryEntry } from './results/history.js';
+export { drawBook, drawStakeTotals } from './results/book.js';
+export type { DrawBook, DrawStakeTotals, GameStake, NumberLine } from './results/book.js';

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.js';
 import type { Db, UserRow } from '../db/index.js';
 import { newId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
+import { refuseClosedIdentity } from './closedAccounts.js';
 import { cleanDisplayName, cleanPhotoUrl, isUnsafeEmail, textProblem, trimLines } from './text.js';
 
 export interface IdentityClaims {
@@ -81,6 +82,8 @@ export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims)
       }
       return existing;
     }
+    // An identity whose account was anonymised does not come back as a new player.
+    refuseClosedIdentity(trx, claims.uid);
     const id = newId();
     trx.run(
       trx.kysely.insertInto('users').values({

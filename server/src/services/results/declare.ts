@@ -1,9 +1,12 @@
-import type { Db, MarketRow, ResultRow } from '../../db/index.js';
+import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
 import { newId } from '../../db/ids.js';
 import type { Clock } from '../../clock.js';
 import { indiaDate } from '../../domain/indiaTime.js';
 import { pannaDigit, pannaKind } from '../../domain/pannas.js';
 import { Refusal } from '../../errors.js';
+import { actorName } from '../actorName.js';
+import { commandLineActor, recordAudit } from '../audit.js';
+import type { Actor } from '../audit.js';
 import {
   batchSizeOf,
   drawDate,
@@ -19,6 +22,42 @@ import type { SettlementSummary } from './settle.js';
 
 export interface DeclareResultInput extends DrawRef {
   panna: string;
+  /** who declares it (the command line, named by nobody, when not given) */
+  actor?: Actor | undefined;
+  /** why (a correction gives one) */
+  reason?: string | null | undefined;
+  /** how the audit trail names the act ("result.correct" for a correction) and what stood before */
+  auditAct?: string | undefined;
+  auditBefore?: unknown;
+}
+
+/** The panna checked as "result declare" checks it; answers the refusal's text, or null when valid. */
+export function pannaProblem(panna: string): string | null {
+  if (pannaKind(panna) !== null) return null;
+  return `${panna === '' ? 'An empty text' : panna} is not a valid panna: three digits in ascending order with 0 written last, such as 127, 100 or 000`;
+}
+
+/** The refusal of a draw that takes no result now (declared, void, being revoked), or null. */
+export function declarationBlocker(
+  db: Db,
+  market: MarketRow,
+  date: string,
+  session: DrawSession,
+): string | null {
+  const existing = liveResult(db, market.id, date, session);
+  if (existing !== undefined) {
+    return `The ${session} result of ${market.name} for ${date} is already declared (${existing.panna}-${existing.digit}); revoke it first to correct it`;
+  }
+  try {
+    refuseWhileRevoking(db, market, date, session);
+  } catch (e) {
+    if (e instanceof Refusal) return e.detail;
+    throw e;
+  }
+  if (voidedDraw(db, market.id, date, [session]) !== undefined) {
+    return `The ${session} draw of ${market.name} for ${date} is void; it takes no result`;
+  }
+  return null;
 }
 
 export interface DeclaredResult extends SettlementSummary {
@@ -41,12 +80,9 @@ export function declareResult(
 ): DeclaredResult {
   const now = clock.now();
   const session = sessionOf(input.session);
-  if (pannaKind(input.panna) === null) {
-    throw new Refusal(
-      422,
-      `${input.panna === '' ? 'An empty text' : input.panna} is not a valid panna: three digits in ascending order with 0 written last, such as 127, 100 or 000`,
-    );
-  }
+  const problem = pannaProblem(input.panna);
+  if (problem !== null) throw new Refusal(422, problem);
+  const actor = input.actor ?? commandLineActor();
   const date = drawDate(input.date, now);
   if (date > indiaDate(now))
     throw new Refusal(422, `${date} is in the future; a result can only be declared for today or earlier`);
@@ -55,17 +91,8 @@ export function declareResult(
 
   const first = db.transaction((trx) => {
     const market = marketById(trx, input.marketId);
-    const existing = liveResult(trx, market.id, date, session);
-    if (existing !== undefined) {
-      throw new Refusal(
-        409,
-        `The ${session} result of ${market.name} for ${date} is already declared (${existing.panna}-${existing.digit}); revoke it first to correct it`,
-      );
-    }
-    refuseWhileRevoking(trx, market, date, session);
-    if (voidedDraw(trx, market.id, date, [session]) !== undefined) {
-      throw new Refusal(409, `The ${session} draw of ${market.name} for ${date} is void; it takes no result`);
-    }
+    const blocker = declarationBlocker(trx, market, date, session);
+    if (blocker !== null) throw new Refusal(409, blocker);
     const result: ResultRow = {
       id: newId(),
       market_id: market.id,
@@ -75,8 +102,19 @@ export function declareResult(
       digit: pannaDigit(input.panna),
       declared_at: now.toISOString(),
       revoked_at: null,
+      declared_by: actorName(actor),
+      revoked_by: null,
+      revoke_reason: null,
     };
     trx.run(trx.kysely.insertInto('results').values(result));
+    recordAudit(trx, clock, actor, {
+      act: input.auditAct ?? 'result.declare',
+      args: { market: market.name, date, session, panna: input.panna },
+      subject: { type: 'result', id: result.id },
+      before: input.auditBefore,
+      after: result,
+      reason: input.reason ?? null,
+    });
     const st = startSettlement(trx, market, date);
     const done = settleSome(trx, st, now, size, summary);
     return { market, result, st, done };

@@ -17,6 +17,18 @@ import {
 } from './draws.js';
 import type { BatchOptions, DrawRef } from './draws.js';
 import { emptySummary, settleRest, startSettlement } from './settle.js';
+import { actorName, requiredReason } from '../actorName.js';
+import { commandLineActor, recordAudit } from '../audit.js';
+import type { Actor } from '../audit.js';
+
+export interface RevokeResultInput extends DrawRef {
+  /** why the result is withdrawn: kept on the result and in the audit trail */
+  reason: string;
+  /** who revokes it (the command line, named by nobody, when not given) */
+  actor?: Actor | undefined;
+  /** how the audit trail names the act ("result.revoke" unless part of a correction) */
+  auditAct?: string | undefined;
+}
 
 export interface RevokedResult {
   market: MarketRow;
@@ -169,12 +181,14 @@ function refuseWhileOtherDrawRevoking(db: Db, market: MarketRow, date: string, s
 export function revokeResult(
   db: Db,
   clock: Clock,
-  input: DrawRef,
+  input: RevokeResultInput,
   options: BatchOptions = {},
 ): RevokedResult {
   const now = clock.now();
   const at = now.toISOString();
   const session = sessionOf(input.session);
+  const reason = requiredReason(input.reason, 'revoking a result');
+  const actor = input.actor ?? commandLineActor();
   const date = drawDate(input.date, now);
   const market = marketById(db, input.marketId);
 
@@ -192,22 +206,32 @@ export function revokeResult(
 
   db.transaction((trx) => {
     refuseWhileOtherDrawRevoking(trx, market, date, session);
+    const marks = { revoked_at: at, revoked_by: actorName(actor), revoke_reason: reason };
     const { changes } = trx.run(
-      trx.kysely
-        .updateTable('results')
-        .set({ revoked_at: at })
-        .where('id', '=', live.id)
-        .where('revoked_at', 'is', null),
+      trx.kysely.updateTable('results').set(marks).where('id', '=', live.id).where('revoked_at', 'is', null),
     );
     if (changes !== 1)
       throw new Refusal(409, `The ${session} result of ${market.name} for ${date} was revoked meanwhile`);
+    recordAudit(trx, clock, actor, {
+      act: input.auditAct ?? 'result.revoke',
+      args: { market: market.name, date, session },
+      subject: { type: 'result', id: live.id },
+      before: live,
+      after: { ...live, ...marks },
+      reason,
+    });
     trx
       .prepare(
         `INSERT INTO revocations (result_id, market_id, result_date, session, started_at) VALUES (?, ?, ?, ?, ?)`,
       )
       .run(live.id, market.id, date, session, at);
   });
-  const revocation = { result: { ...live, revoked_at: at }, market, takenBack: false, after: 0 };
+  const revocation = {
+    result: { ...live, revoked_at: at, revoked_by: actorName(actor), revoke_reason: reason },
+    market,
+    takenBack: false,
+    after: 0,
+  };
   return finishRevocation(db, clock, revocation, options);
 }
 
@@ -238,7 +262,9 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
     const at = clock.now().toISOString();
     if (short.length > 0) {
       trx.prepare('DELETE FROM revocations WHERE result_id = ?').run(result.id);
-      trx.prepare('UPDATE results SET revoked_at = NULL WHERE id = ?').run(result.id);
+      trx
+        .prepare('UPDATE results SET revoked_at = NULL, revoked_by = NULL, revoke_reason = NULL WHERE id = ?')
+        .run(result.id);
       return short;
     }
     const { market } = rev;

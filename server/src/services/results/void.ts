@@ -17,6 +17,16 @@ import {
   sessionOf,
 } from './draws.js';
 import type { BatchOptions, DrawRef, Page } from './draws.js';
+import { actorName, requiredReason } from '../actorName.js';
+import { commandLineActor, recordAudit } from '../audit.js';
+import type { Actor } from '../audit.js';
+
+export interface VoidDrawInput extends DrawRef {
+  /** why the draw did not take place: kept with it and in the audit trail */
+  reason: string;
+  /** who voids it (the command line, named by nobody, when not given) */
+  actor?: Actor | undefined;
+}
 
 export interface VoidedDraw {
   market: MarketRow;
@@ -34,9 +44,11 @@ export interface VoidedDraw {
  * depends on it is refunded through the ledger as a "refund" and marked void, each player is told,
  * and the draw takes no more bets and no result. Refused while the draw has a declared result.
  */
-export function voidDraw(db: Db, clock: Clock, input: DrawRef, options: BatchOptions = {}): VoidedDraw {
+export function voidDraw(db: Db, clock: Clock, input: VoidDrawInput, options: BatchOptions = {}): VoidedDraw {
   const now = clock.now();
   const session = sessionOf(input.session);
+  const reason = requiredReason(input.reason, 'voiding a draw');
+  const actor = input.actor ?? commandLineActor();
   const date = drawDate(input.date, now);
   const size = batchSizeOf(options);
   const first = db.transaction((trx) => {
@@ -49,19 +61,41 @@ export function voidDraw(db: Db, clock: Clock, input: DrawRef, options: BatchOpt
       );
     }
     refuseWhileRevoking(trx, market, date, session);
+    const voided = {
+      market_id: market.id,
+      draw_date: date,
+      session,
+      voided_at: now.toISOString(),
+      voided_by: actorName(actor),
+      void_reason: reason,
+    };
     const inserted = trx
       .prepare(
-        `INSERT INTO voided_draws (market_id, draw_date, session, voided_at) VALUES (?, ?, ?, ?)
+        `INSERT INTO voided_draws (market_id, draw_date, session, voided_at, voided_by, void_reason)
+         VALUES (@market_id, @draw_date, @session, @voided_at, @voided_by, @void_reason)
          ON CONFLICT DO NOTHING`,
       )
-      .run(market.id, date, session, now.toISOString());
+      .run(voided);
     if (inserted.changes !== 1) {
       throw new Refusal(409, `The ${session} draw of ${market.name} for ${date} is already void`);
     }
+    recordAudit(trx, clock, actor, {
+      act: 'draw.void',
+      args: { market: market.name, date, session },
+      subject: { type: 'draw', id: drawKey(market.id, date, session) },
+      before: null,
+      after: voided,
+      reason,
+    });
     return { market, ...refundPage(trx, market, date, session, now, 0, size) };
   });
   const rest = refundInPages(db, clock, first.market, date, session, options, first);
   return { market: first.market, date, session, ...rest };
+}
+
+/** How the audit trail names one draw: market id, India date and session. */
+export function drawKey(marketId: string, date: string, session: DrawSession): string {
+  return `${marketId}/${date}/${session}`;
 }
 
 export interface RefundTotals {
