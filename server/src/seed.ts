@@ -187,12 +187,18 @@ export function seedDemo(db: Db, clock: Clock): void {
       }),
     );
   });
-  approveDeposit(db, frozen(new Date(filed.getTime() + 20 * 60_000)), {
-    id: paymentId,
-    amountPaise: 500_000,
-    note: 'Verified',
-    withoutScreenshot: true,
-  });
+  approveDeposit(
+    db,
+    frozen(new Date(filed.getTime() + 20 * 60_000)),
+    {
+      id: paymentId,
+      amountPaise: 500_000,
+      note: 'Verified',
+      withoutScreenshot: true,
+    },
+    // The demo player's first deposit comes with the demo data: no operator approved it.
+    { operator: null, source: 'cli', client: 'demo data' },
+  );
 
   // A week of results, with a few of the demo player's bets settled by them.
   const zenDay = byName('Zen Day');

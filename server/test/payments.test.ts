@@ -244,11 +244,11 @@ describe('accounts and notifications', () => {
           .values({ token_hash: hash, user_id: id, created_at: at, expires_at: at }),
       );
     }
-    assert.equal(setUserActive(db, 'p@example.test', false).revokedTokens, 2);
+    assert.equal(setUserActive(db, clock, 'p@example.test', false).revokedTokens, 2);
     assert.equal(userByEmail(db, 'p@example.test').is_active, 0);
-    setUserActive(db, 'p@example.test', true);
+    setUserActive(db, clock, 'p@example.test', true);
     assert.equal(userByEmail(db, 'p@example.test').is_active, 1);
-    assert.equal(revokeAllTokens(db, 'p@example.test').revokedTokens, 0);
+    assert.equal(revokeAllTokens(db, clock, 'p@example.test').revokedTokens, 0);
   });
 
   it('credits a wallet through the ledger as a completed deposit', () => {

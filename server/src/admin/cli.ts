@@ -2,8 +2,9 @@ import path from 'node:path';
 import { createDataDirClock } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
+import { commandLineActor } from '../services/audit.js';
 import { consoleBaseUrl } from '../services/operators.js';
-import { USAGE, runAdminCommand } from './commands.js';
+import { USAGE, UsageError, operatorName, runAdminCommand } from './commands.js';
 
 /**
  * npm runs workspace scripts inside the workspace folder; a relative DATA_DIR (or the default
@@ -38,6 +39,18 @@ function main(argv: string[]): number {
     }
     throw e;
   }
+  // The operator the command line acts as for every command (--as names one for a single command).
+  let operator: string | null = null;
+  const setting = process.env.ZENVARO_OPERATOR;
+  if (setting !== undefined && setting.trim() !== '') {
+    try {
+      operator = operatorName(setting);
+    } catch (e) {
+      if (!(e instanceof UsageError)) throw e;
+      console.error(`Error: ZENVARO_OPERATOR must be an operator's name, got "${setting}"`);
+      return 2;
+    }
+  }
   // What a command writes into the data folder is readable by the server's user alone.
   process.umask(0o077);
   const db = openDatabase(config.dataDir);
@@ -47,6 +60,7 @@ function main(argv: string[]): number {
       clock: createDataDirClock(config.now, config.dataDir, { restart: false }),
       uploadsDir: path.join(config.dataDir, 'uploads'),
       workingDir: callerDir(process.env),
+      actor: commandLineActor(operator),
       consoleUrl: consoleBaseUrl(config),
       out: (line) => console.log(line),
       err: (line) => console.error(line),

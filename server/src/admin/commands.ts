@@ -1,14 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../clock.js';
+import { commandLineActor, listAudit } from '../services/audit.js';
 import type { Actor } from '../services/audit.js';
+import { deskWindow, indiaDayStart, listDeskDeposits, listDeskWithdrawals } from '../services/moneyDesk.js';
+import type { DeskPage } from '../services/moneyDesk.js';
+import { searchPlayers } from '../services/playerDesk.js';
+import { auditLines } from './auditText.js';
 import type { Db, MarketRow } from '../db/index.js';
 import { GAME_CODES } from '../domain/games.js';
-import { parseHhMm } from '../domain/indiaTime.js';
+import { isIsoDate, parseHhMm } from '../domain/indiaTime.js';
 import { normaliseDays } from '../domain/weekdays.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal, isRefusal } from '../errors.js';
-import { creditWallet, emailOf, listUsers, revokeAllTokens, setUserActive } from '../services/accounts.js';
+import {
+  creditWallet,
+  debitWallet,
+  emailOf,
+  notifyPlayer,
+  revokeAllTokens,
+  setUserActive,
+} from '../services/accounts.js';
 import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
 import { sendNotice } from '../services/notices.js';
 import { anonymisePlayer } from '../services/anonymise.js';
@@ -20,12 +32,9 @@ import type { DrawFigures } from '../services/reports.js';
 import {
   SHOWN_HASH_PREFIX,
   approveDeposit,
-  listPayments,
-  listWithdrawals,
   payWithdrawal,
   rejectDeposit,
   rejectWithdrawal,
-  withdrawalPayTo,
 } from '../services/payments.js';
 import {
   LIMIT_NAMES,
@@ -61,10 +70,10 @@ import {
 } from '../services/results.js';
 import type { BoardDraw, ResultHistoryEntry } from '../services/results.js';
 import { addDays, indiaDate } from '../domain/indiaTime.js';
-import { commandLineActor } from '../services/audit.js';
 import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
 import { OPERATOR_USAGE, operatorCommand } from './operatorCommands.js';
+import { findOperator } from '../services/operators.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -92,24 +101,35 @@ export const USAGE = `Usage: npm run admin -- <command>
       every result declared, the revoked ones with who revoked them and why
   result stakes <market_id> <open|close> [--date YYYY-MM-DD]
       the stakes by game; by number only once the draw is declared
-  deposit list [--all]
+  deposit list [--all] [--status S] [--player <id|email>] [--method upi|bank]
+               [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--page N] [--limit N]
+      pending deposits, the oldest first (--all: then the decided ones, newest first);
+      one page of 50 unless --limit says otherwise
   deposit approve <payment_id> --amount N (--screenshot <hash> | --without-screenshot) [--reference UTR]
       credits a deposit once you have checked its payment: the amount and the latest screenshot
       (the start of its SHA-256 as deposit list shows it, 8 digits at least) must be the deposit's;
       --reference: the bank's 12-digit UTR, refused if an approved deposit already has it
   deposit reject <payment_id> [note]
-  withdrawal list [--all]
-  withdrawal pay <id>
-  withdrawal reject <id> [note]
-  user list
-  user disable <id|email>
-  user enable <id|email>
-  user revoke-tokens <id|email>
+  withdrawal list [--all] [--status S] [--player <id|email>] [--method upi|bank]
+                  [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--page N] [--limit N]
+      as deposit list, with each player's approved deposits, paid withdrawals and net, and
+      a warning when the destination is new or was changed in the last week
+  withdrawal pay <id> [--reference REF]
+      --reference: the payout's reference from the bank or UPI app, kept with the withdrawal
+  withdrawal reject <id> [reason]
+      the amount goes back to the player's wallet; the player sees the reason
+  user list [--search TEXT] [--page N] [--limit N]
+      --search: an id, or part of an e-mail address, name or phone number
+  user disable <id|email> [reason]
+  user enable <id|email> [reason]
+  user revoke-tokens <id|email> [reason]
   user anonymise <id|email> --reason "<text>" [--override]
       removes the player's personal data and screenshots for good, keeping their ledger, bets
       and payments; they can no longer sign in. Refused while a deposit or withdrawal of theirs
       is pending, and (unless --override) while they have money or pending bets
   wallet credit <id|email> <amount> [note]
+  wallet debit <id|email> <amount> <reason>
+      takes money out of the wallet (never more than it holds); the player sees the reason
       a player is named by id or by e-mail address; an address that several players share is
       refused with their ids
   deletion list [--all]
@@ -134,6 +154,12 @@ export const USAGE = `Usage: npm run admin -- <command>
       a copy of the database, taken while the server runs, in <file>, and the deposit
       screenshots in <file>.uploads (both new: nothing is overwritten)
 ${OPERATOR_USAGE}
+  audit list [--operator NAME] [--since YYYY-MM-DD] [--limit N] [--before ID]
+      the record of every operator's act, newest first; --before: the records older than
+      that record's id (the next page)
+
+Every command takes --as <name>: it acts as that operator, and the audit trail records the
+name beside your OS user (ZENVARO_OPERATOR=<name> does the same for every command).
 
 Times are HH:MM (24-hour) in India time; amounts are rupees. A market can be named by its id or
 its name. Dates default to today in India.`;
@@ -163,7 +189,28 @@ interface Args {
   options: Map<string, string | true>;
 }
 
-const VALUED_OPTIONS = new Set(['--order', '--date', '--days', '--amount', '--screenshot', '--reference']);
+const VALUED_OPTIONS = new Set([
+  '--order',
+  '--date',
+  '--days',
+  '--amount',
+  '--screenshot',
+  '--reference',
+  '--as',
+  '--page',
+  '--limit',
+  '--search',
+  '--status',
+  '--player',
+  '--method',
+  '--from',
+  '--to',
+  '--operator',
+  '--since',
+  '--before',
+]);
+/** Options every command takes. */
+const GLOBAL_OPTIONS = new Set(['--as']);
 const FLAG_OPTIONS = new Set(['--all', '--without-screenshot']);
 // Options of the results, reports, ledger and anonymising commands.
 for (const name of ['--reason', '--from', '--to', '--csv']) VALUED_OPTIONS.add(name);
@@ -202,7 +249,9 @@ VALUED_OPTIONS.add('--role');
 
 function option(args: Args, name: string, allowed: readonly string[]): string | undefined {
   for (const key of args.options.keys()) {
-    if (!allowed.includes(key)) throw new UsageError(`${key} does not apply to this command`);
+    if (!allowed.includes(key) && !GLOBAL_OPTIONS.has(key)) {
+      throw new UsageError(`${key} does not apply to this command`);
+    }
   }
   const v = args.options.get(name);
   return typeof v === 'string' ? v : undefined;
@@ -446,11 +495,6 @@ function reasonOf(args: Args, shape: string): string {
   return v;
 }
 
-/** Who acts: the operator the command runs as, else the command line named by nobody. */
-function actorOf(ctx: AdminContext) {
-  return ctx.actor ?? commandLineActor();
-}
-
 function drawCell(d: BoardDraw): string {
   const times = `bets until ${d.betEnd}, draw ${d.drawTime}`;
   if (d.state === 'declared' && d.result !== null) {
@@ -682,13 +726,71 @@ const APPROVE_OPTIONS = ['--amount', '--screenshot', '--without-screenshot', '--
 const APPROVE_SHAPE =
   'deposit approve <payment_id> --amount N (--screenshot <hash> | --without-screenshot) [--reference UTR]';
 
-function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+const DESK_LIST_OPTIONS = [
+  '--all',
+  '--status',
+  '--player',
+  '--method',
+  '--from',
+  '--to',
+  '--page',
+  '--limit',
+];
+
+/** The filter and page of a "deposit list" or "withdrawal list": pending ones unless --all or --status. */
+function deskListArgs(args: Args, rest: string[], shape: string) {
+  const status = option(args, '--status', DESK_LIST_OPTIONS);
+  exactly(rest, 0, shape);
+  return {
+    filter: {
+      status: status ?? (args.options.has('--all') ? undefined : 'pending'),
+      player: option(args, '--player', DESK_LIST_OPTIONS),
+      method: option(args, '--method', DESK_LIST_OPTIONS),
+      from: option(args, '--from', DESK_LIST_OPTIONS),
+      to: option(args, '--to', DESK_LIST_OPTIONS),
+    },
+    window: deskWindow(option(args, '--page', DESK_LIST_OPTIONS), option(args, '--limit', DESK_LIST_OPTIONS)),
+  };
+}
+
+/**
+ * Says which page was shown and how to see the next: the command as typed, with --page moved on.
+ * Nothing when everything fits on one page.
+ */
+function pageFooter(ctx: AdminContext, page: DeskPage<unknown>, what: string, argv: readonly string[]): void {
+  if (page.total === 0 || (page.page === 1 && page.pages <= 1)) return;
+  if (page.page > page.pages) {
+    ctx.out(`Page ${page.page} is past the last page (${page.pages}) of ${page.total} ${what}`);
+    return;
+  }
+  const first = (page.page - 1) * page.limit + 1;
+  const last = first + page.rows.length - 1;
+  ctx.out(`Page ${page.page} of ${page.pages}: ${what} ${first} to ${last} of ${page.total}`);
+  if (page.page < page.pages) {
+    const next: string[] = [];
+    for (let i = 0; i < argv.length; i += 1) {
+      const a = argv[i]!;
+      if (a === '--page') i += 1;
+      else if (!a.startsWith('--page=')) next.push(a);
+    }
+    ctx.out(`The next page: npm run admin -- ${[...next, '--page', String(page.page + 1)].join(' ')}`);
+  }
+}
+
+function deposit(
+  ctx: AdminContext,
+  sub: string | undefined,
+  rest: string[],
+  args: Args,
+  argv: readonly string[],
+): void {
   switch (sub) {
     case 'list': {
-      const rows = listPayments(ctx.db, listsAll(args, rest, 'deposit list [--all]') ? undefined : 'pending');
+      const { filter, window } = deskListArgs(args, rest, 'deposit list [--all] [--page N] [--limit N]');
+      const page = listDeskDeposits(ctx.db, filter, window);
       const shown = (file: string) => (ctx.uploadsDir === undefined ? file : path.join(ctx.uploadsDir, file));
       const cells: string[][] = [];
-      for (const p of rows) {
+      for (const p of page.rows) {
         const head = [
           p.id,
           p.email ?? p.user_id,
@@ -716,6 +818,7 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
         ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'STATUS', 'FILED', 'UPLOADED', 'SHA-256', 'SCREENSHOT'],
         cells,
       );
+      pageFooter(ctx, page, 'deposits', argv);
       return;
     }
     case 'approve': {
@@ -727,13 +830,18 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
       if (screenshot !== undefined && withoutScreenshot) {
         throw new UsageError(`Give --screenshot or --without-screenshot, not both: ${APPROVE_SHAPE}`);
       }
-      const p = approveDeposit(ctx.db, ctx.clock, {
-        id,
-        amountPaise: rupees(amountText),
-        screenshot,
-        withoutScreenshot,
-        reference: option(args, '--reference', APPROVE_OPTIONS),
-      });
+      const p = approveDeposit(
+        ctx.db,
+        ctx.clock,
+        {
+          id,
+          amountPaise: rupees(amountText),
+          screenshot,
+          withoutScreenshot,
+          reference: option(args, '--reference', APPROVE_OPTIONS),
+        },
+        actorOf(ctx),
+      );
       const against =
         p.upload === null
           ? ' (without a screenshot)'
@@ -746,7 +854,7 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
     case 'reject': {
       option(args, '', []);
       const [id, ...words] = atLeast(rest, 1, 'deposit reject <payment_id> [note]') as [string, ...string[]];
-      const p = rejectDeposit(ctx.db, ctx.clock, { id, note: note(words) });
+      const p = rejectDeposit(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
       ctx.out(`Rejected deposit ${p.id} of ${formatRupees(p.amount_paise)} from ${p.email ?? p.user_id}`);
       return;
     }
@@ -755,41 +863,74 @@ function deposit(ctx: AdminContext, sub: string | undefined, rest: string[], arg
   }
 }
 
-function withdrawal(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+function withdrawal(
+  ctx: AdminContext,
+  sub: string | undefined,
+  rest: string[],
+  args: Args,
+  argv: readonly string[],
+): void {
   switch (sub) {
     case 'list': {
-      const rows = listWithdrawals(
-        ctx.db,
-        listsAll(args, rest, 'withdrawal list [--all]') ? undefined : 'pending',
-      );
+      const { filter, window } = deskListArgs(args, rest, 'withdrawal list [--all] [--page N] [--limit N]');
+      const page = listDeskWithdrawals(ctx.db, filter, window);
       table(
         ctx,
-        ['ID', 'PLAYER', 'AMOUNT', 'GATEWAY', 'PAY TO', 'STATUS', 'REQUESTED'],
-        rows.map((w) => [
+        [
+          'ID',
+          'PLAYER',
+          'AMOUNT',
+          'GATEWAY',
+          'PAY TO',
+          'STATUS',
+          'REQUESTED',
+          'DEPOSITED',
+          'PAID OUT',
+          'NET',
+        ],
+        page.rows.map((w) => [
           w.id,
           w.email ?? w.user_id,
           formatRupees(w.amount_paise),
           w.gateway,
-          withdrawalPayTo(w),
+          w.pay_to,
           w.status,
           w.created_at,
+          formatRupees(w.totals.depositedPaise),
+          formatRupees(w.totals.withdrawnPaise),
+          formatRupees(w.totals.netPaise),
         ]),
       );
+      for (const w of page.rows) {
+        if (w.status !== 'pending') continue;
+        const warnings = [
+          ...(w.destination.changedRecently
+            ? [`the player changed their payout details at ${w.destination.changedAt ?? ''}`]
+            : []),
+          ...(w.destination.newDestination
+            ? [
+                `never paid to this destination before (earlier: ${w.destination.earlierDestinations.join('; ')})`,
+              ]
+            : []),
+        ];
+        if (warnings.length > 0) ctx.out(`Warning: withdrawal ${w.id}: ${warnings.join('; ')}`);
+      }
+      pageFooter(ctx, page, 'withdrawals', argv);
       return;
     }
     case 'pay': {
-      option(args, '', []);
-      const [id] = exactly(rest, 1, 'withdrawal pay <id>') as [string];
-      const w = payWithdrawal(ctx.db, ctx.clock, { id });
+      const reference = option(args, '--reference', ['--reference']);
+      const [id] = exactly(rest, 1, 'withdrawal pay <id> [--reference REF]') as [string];
+      const w = payWithdrawal(ctx.db, ctx.clock, { id, reference }, actorOf(ctx));
       ctx.out(
-        `Marked withdrawal ${w.id} of ${formatRupees(w.amount_paise)} to ${emailOf(ctx.db, w.user_id)} as paid`,
+        `Marked withdrawal ${w.id} of ${formatRupees(w.amount_paise)} to ${emailOf(ctx.db, w.user_id)} as paid${w.payout_reference === null ? '' : `, reference ${w.payout_reference}`}`,
       );
       return;
     }
     case 'reject': {
       option(args, '', []);
-      const [id, ...words] = atLeast(rest, 1, 'withdrawal reject <id> [note]') as [string, ...string[]];
-      const w = rejectWithdrawal(ctx.db, ctx.clock, { id, note: note(words) });
+      const [id, ...words] = atLeast(rest, 1, 'withdrawal reject <id> [reason]') as [string, ...string[]];
+      const w = rejectWithdrawal(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
       ctx.out(
         `Rejected withdrawal ${w.id}: ${formatRupees(w.amount_paise)} refunded to ${emailOf(ctx.db, w.user_id)}`,
       );
@@ -807,7 +948,37 @@ function playerName(u: { id: string; email: string | null }): string {
 
 const ANONYMISE_SHAPE = 'user anonymise <id|email> --reason "<text>" [--override]';
 
-function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+function user(
+  ctx: AdminContext,
+  sub: string | undefined,
+  rest: string[],
+  args: Args,
+  argv: readonly string[],
+): void {
+  if (sub === 'list') {
+    const allowed = ['--search', '--page', '--limit'];
+    const search = option(args, '--search', allowed);
+    exactly(rest, 0, 'user list [--search TEXT] [--page N] [--limit N]');
+    const page = searchPlayers(
+      ctx.db,
+      search ?? '',
+      deskWindow(option(args, '--page', allowed), option(args, '--limit', allowed)),
+    );
+    table(
+      ctx,
+      ['ID', 'EMAIL', 'NAME', 'BALANCE', 'ACTIVE', 'JOINED'],
+      page.rows.map((u) => [
+        u.id,
+        u.email ?? '-',
+        u.name ?? '-',
+        formatRupees(u.balance_paise),
+        u.is_active ? 'yes' : 'no',
+        u.created_at,
+      ]),
+    );
+    pageFooter(ctx, page, 'players', argv);
+    return;
+  }
   option(args, '', sub === 'anonymise' ? ['--reason', '--override'] : []);
   switch (sub) {
     case 'anonymise': {
@@ -827,37 +998,27 @@ function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: 
       if (a.closedRequestId !== null) ctx.out(`Marked the deletion request ${a.closedRequestId} as done`);
       return;
     }
-    case 'list': {
-      exactly(rest, 0, 'user list');
-      table(
-        ctx,
-        ['ID', 'EMAIL', 'NAME', 'BALANCE', 'ACTIVE', 'JOINED'],
-        listUsers(ctx.db).map((u) => [
-          u.id,
-          u.email ?? '-',
-          u.name ?? '-',
-          formatRupees(u.balance_paise),
-          u.is_active ? 'yes' : 'no',
-          u.created_at,
-        ]),
-      );
-      return;
-    }
     case 'disable': {
-      const [player] = exactly(rest, 1, 'user disable <id|email>') as [string];
-      const r = setUserActive(ctx.db, player, false);
+      const [player, ...words] = atLeast(rest, 1, 'user disable <id|email> [reason]') as [
+        string,
+        ...string[],
+      ];
+      const r = setUserActive(ctx.db, ctx.clock, player, false, actorOf(ctx), note(words));
       ctx.out(`Disabled ${playerName(r.user)}; ${r.revokedTokens} sign-in token(s) revoked`);
       return;
     }
     case 'enable': {
-      const [player] = exactly(rest, 1, 'user enable <id|email>') as [string];
-      const r = setUserActive(ctx.db, player, true);
+      const [player, ...words] = atLeast(rest, 1, 'user enable <id|email> [reason]') as [string, ...string[]];
+      const r = setUserActive(ctx.db, ctx.clock, player, true, actorOf(ctx), note(words));
       ctx.out(`Enabled ${playerName(r.user)}`);
       return;
     }
     case 'revoke-tokens': {
-      const [player] = exactly(rest, 1, 'user revoke-tokens <id|email>') as [string];
-      const r = revokeAllTokens(ctx.db, player);
+      const [player, ...words] = atLeast(rest, 1, 'user revoke-tokens <id|email> [reason]') as [
+        string,
+        ...string[],
+      ];
+      const r = revokeAllTokens(ctx.db, ctx.clock, player, actorOf(ctx), note(words));
       ctx.out(`Revoked ${r.revokedTokens} sign-in token(s) of ${playerName(r.user)}`);
       return;
     }
@@ -868,17 +1029,74 @@ function user(ctx: AdminContext, sub: string | undefined, rest: string[], args: 
 
 function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
   option(args, '', []);
-  if (sub !== 'credit') throw new UsageError(`Unknown command: wallet ${sub ?? ''}`.trimEnd());
-  const [player, amountText, ...words] = atLeast(rest, 2, 'wallet credit <id|email> <amount> [note]') as [
-    string,
-    string,
-    ...string[],
-  ];
-  const amountPaise = rupees(amountText);
-  const r = creditWallet(ctx.db, ctx.clock, { player, amountPaise, note: note(words) });
-  ctx.out(
-    `Credited ${formatRupees(amountPaise)} to ${playerName(r.user)}; balance now ${formatRupees(r.balancePaise)}`,
-  );
+  switch (sub) {
+    case 'credit': {
+      const [player, amountText, ...words] = atLeast(rest, 2, 'wallet credit <id|email> <amount> [note]') as [
+        string,
+        string,
+        ...string[],
+      ];
+      const amountPaise = rupees(amountText);
+      const r = creditWallet(ctx.db, ctx.clock, { player, amountPaise, note: note(words) }, actorOf(ctx));
+      ctx.out(
+        `Credited ${formatRupees(amountPaise)} to ${playerName(r.user)}; balance now ${formatRupees(r.balancePaise)}`,
+      );
+      return;
+    }
+    case 'debit': {
+      const shape = 'wallet debit <id|email> <amount> <reason>';
+      const [player, amountText, ...words] = atLeast(rest, 3, shape) as [string, string, ...string[]];
+      const amountPaise = rupees(amountText);
+      const r = debitWallet(ctx.db, ctx.clock, { player, amountPaise, note: note(words) }, actorOf(ctx));
+      ctx.out(
+        `Debited ${formatRupees(amountPaise)} from ${playerName(r.user)}; balance now ${formatRupees(r.balancePaise)}`,
+      );
+      return;
+    }
+    default:
+      throw new UsageError(`Unknown command: wallet ${sub ?? ''}`.trimEnd());
+  }
+}
+
+function audit(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+  if (sub !== 'list') throw new UsageError(`Unknown command: audit ${sub ?? ''}`.trimEnd());
+  const allowed = ['--operator', '--since', '--limit', '--before'];
+  const operator = option(args, '--operator', allowed);
+  const since = option(args, '--since', allowed);
+  const limitText = option(args, '--limit', allowed);
+  const beforeText = option(args, '--before', allowed);
+  exactly(rest, 0, 'audit list [--operator NAME] [--since YYYY-MM-DD] [--limit N] [--before ID]');
+  if (since !== undefined && !isIsoDate(since)) {
+    throw new UsageError(`--since must be a date YYYY-MM-DD, got "${since}"`);
+  }
+  const limit = limitText === undefined ? 50 : wholeNumber(limitText, '--limit');
+  if (limit < 1 || limit > 500) throw new UsageError(`--limit must be from 1 to 500, got ${limit}`);
+  const beforeId = beforeText === undefined ? undefined : wholeNumber(beforeText, '--before');
+  const rows = listAudit(ctx.db, {
+    ...(operator === undefined ? {} : { operator }),
+    ...(since === undefined ? {} : { sinceIso: indiaDayStart(since) }),
+    ...(beforeId === undefined ? {} : { beforeId }),
+    limit: limit + 1,
+  });
+  const shown = rows.slice(0, limit);
+  if (shown.length === 0) {
+    ctx.out('(none)');
+    return;
+  }
+  for (const row of shown) for (const line of auditLines(row)) ctx.out(line);
+  if (rows.length > limit) {
+    const next = ['audit', 'list'];
+    if (operator !== undefined) next.push('--operator', operator);
+    if (since !== undefined) next.push('--since', since);
+    if (limitText !== undefined) next.push('--limit', String(limit));
+    next.push('--before', String(shown.at(-1)!.id));
+    ctx.out(`Older records: npm run admin -- ${next.join(' ')}`);
+  }
+}
+
+/** Who the command acts as: the operator --as names, else the one the caller set, else nobody named. */
+function actorOf(ctx: AdminContext): Actor {
+  return ctx.actor ?? commandLineActor();
 }
 
 function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
@@ -1092,6 +1310,31 @@ function backup(ctx: AdminContext, rest: string[], args: Args): void {
   }
 }
 
+/** An operator's name as --as or ZENVARO_OPERATOR gives it. */
+export function operatorName(text: string): string {
+  const name = text.trim();
+  if (name === '' || name.length > 64 || printable(name) !== name) {
+    throw new UsageError(`--as needs an operator's name, got "${text}"`);
+  }
+  return name;
+}
+
+/**
+ * The stored name of the operator the command line is to act as: one that exists and is not
+ * disabled, or the refusal that says so (nothing is done in the name of someone who is not one).
+ */
+function activeOperatorName(db: Db, name: string): string {
+  const op = findOperator(db, name);
+  if (op === undefined) {
+    throw new Refusal(
+      404,
+      `No operator is named "${name}": act as one that "operator list" shows, or add them with "operator add"`,
+    );
+  }
+  if (op.disabled === 1) throw new Refusal(403, `The operator ${op.name} is disabled and cannot act`);
+  return op.name;
+}
+
 /**
  * Runs one operator command. Throws UsageError for a malformed command and Refusal when the
  * operation is turned down; prints what it did through ctx.out.
@@ -1099,17 +1342,24 @@ function backup(ctx: AdminContext, rest: string[], args: Args): void {
 export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
   const args = parseArgs(argv);
   const [group, sub, ...rest] = args.positional;
+  const as = args.options.get('--as');
+  if (typeof as === 'string') ctx = { ...ctx, actor: commandLineActor(operatorName(as)) };
+  if (ctx.actor !== undefined && ctx.actor.source === 'cli' && ctx.actor.operator !== null) {
+    ctx = { ...ctx, actor: { ...ctx.actor, operator: activeOperatorName(ctx.db, ctx.actor.operator) } };
+  }
   switch (group) {
     case 'market':
       return market(ctx, sub, rest, args);
     case 'result':
       return result(ctx, sub, rest, args);
     case 'deposit':
-      return deposit(ctx, sub, rest, args);
+      return deposit(ctx, sub, rest, args, argv);
     case 'withdrawal':
-      return withdrawal(ctx, sub, rest, args);
+      return withdrawal(ctx, sub, rest, args, argv);
     case 'user':
-      return user(ctx, sub, rest, args);
+      return user(ctx, sub, rest, args, argv);
+    case 'audit':
+      return audit(ctx, sub, rest, args);
     case 'wallet':
       return wallet(ctx, sub, rest, args);
     case 'notify':
@@ -1121,7 +1371,12 @@ export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
     case 'backup':
       return backup(ctx, sub === undefined ? rest : [sub, ...rest], args);
     case 'operator':
-      return operatorCommand(ctx, sub, rest, args.options);
+      return operatorCommand(
+        ctx,
+        sub,
+        rest,
+        new Map([...args.options].filter(([key]) => !GLOBAL_OPTIONS.has(key))),
+      );
     case 'report':
       return report(ctx, sub, rest, args);
     case 'ledger':

@@ -22,6 +22,7 @@ import { resumeSession } from '../services/operatorSessions.js';
 import { CONSOLE_CSS, CONSOLE_JS } from './assets.js';
 import { cookieNames } from './cookies.js';
 import { recordRefusal, redirectToSignIn, refusedPage } from './guards.js';
+import { deskRoutes } from './desk/routes.js';
 import { messagePage } from './layout.js';
 import { auditRoutes } from './pages/audit.js';
 import { homeRoutes } from './pages/home.js';
@@ -182,6 +183,7 @@ export async function buildConsole(
   await app.register(operatorRoutes);
   await app.register(auditRoutes);
   // The sections' pages (deposits, withdrawals, players, results, ...) are registered here.
+  await app.register(deskRoutes);
 
   return app;
 }

@@ -445,6 +445,17 @@ export const migrations: readonly string[] = [
 
   ALTER TABLE users ADD COLUMN anonymised_at TEXT;
   `,
+  // The money desk: the payout reference an operator gives when paying a withdrawal; when a
+  // player last changed where withdrawals are paid to (their UPI ID or bank details), null when
+  // they never did since this was recorded; a player's ledger, which the operator's page of the
+  // player reads a page at a time, newest first.
+  `
+  ALTER TABLE withdrawals ADD COLUMN payout_reference TEXT;
+  ALTER TABLE users ADD COLUMN payout_changed_at TEXT;
+  CREATE INDEX ledger_by_user_time ON ledger_entries (user_id, created_at);
+  CREATE INDEX payments_by_time ON payments (created_at);
+  CREATE INDEX withdrawals_by_time ON withdrawals (created_at);
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

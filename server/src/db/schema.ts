@@ -22,6 +22,8 @@ export interface UsersTable {
   transaction_count: Generated<number>;
   /** when the player's personal data was removed; they can no longer sign in */
   anonymised_at: string | null;
+  /** when the player last changed their UPI ID or bank details (null: not since this was recorded) */
+  payout_changed_at: Generated<string | null>;
 }
 
 export interface AuthTokensTable {
@@ -163,6 +165,8 @@ export interface WithdrawalsTable {
   admin_note: string | null;
   processed_at: string | null;
   created_at: string;
+  /** the payout's reference (the bank's or UPI's) the operator gave when paying it */
+  payout_reference: Generated<string | null>;
 }
 
 export interface NotificationsTable {

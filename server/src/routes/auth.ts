@@ -78,7 +78,7 @@ export async function accountRoutes(app: FastifyInstance) {
         response: { 200: userSchema },
       },
     },
-    async (request) => userJson(updateProfile(app.db, currentUser(request).id, request.body)),
+    async (request) => userJson(updateProfile(app.db, app.clock, currentUser(request).id, request.body)),
   );
 
   app.post<{ Body: { fcm_token: string } }>(

@@ -1,5 +1,6 @@
 import type { BetRow, MarketRow, NotificationRow, PaymentRow, TransactionRow, UserRow } from '../db/index.js';
 import { paiseToRupees } from '../domain/money.js';
+import { OPERATOR } from '../services/payments.js';
 
 /** Records as the app reads them: snake-case keys, rupees as JSON numbers, instants as ISO texts. */
 
@@ -66,7 +67,8 @@ export function paymentJson(p: PaymentRow) {
     status: p.status,
     admin_note: p.admin_note,
     verified_at: p.verified_at,
-    verified_by: p.verified_by,
+    // Which operator decided stays with the operator's records (the audit trail).
+    verified_by: p.verified_by === null ? null : OPERATOR,
     created_at: p.created_at,
   };
 }

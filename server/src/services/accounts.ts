@@ -2,7 +2,9 @@ import type { Db, UserRow } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { formatRupees } from '../domain/money.js';
 import { Refusal } from '../errors.js';
-import { applyBalanceChange } from './ledger.js';
+import { applyBalanceChange, balanceOf } from './ledger.js';
+import { commandLineActor, recordAudit } from './audit.js';
+import type { Actor } from './audit.js';
 import { recordTransaction } from './transactions.js';
 import { notifyUser } from './notifications.js';
 import { revokeTokens } from './tokens.js';
@@ -56,14 +58,39 @@ export function listUsers(db: Db): UserRow[] {
   return db.all(db.kysely.selectFrom('users').selectAll().orderBy('created_at'));
 }
 
-/** Disables or enables a player (named by id or e-mail address); a disabled player's tokens are revoked so that it takes effect at once. */
+/** How many bearer tokens (signed-in devices) a player holds now. */
+function sessionCount(db: Db, userId: string): number {
+  return db.first(
+    db.kysely
+      .selectFrom('auth_tokens')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId),
+  )!.n;
+}
+
+/** A reason an operator gives for an act on a player, as stored: trimmed, null when none. */
+function cleanReason(reason: string | null | undefined): string | null {
+  const t = reason?.trim() ?? '';
+  if (t.length > 500) throw new Refusal(422, 'A reason can be at most 500 characters');
+  return t === '' ? null : t;
+}
+
+/**
+ * Disables or enables a player (named by id or e-mail address); a disabled player's tokens are
+ * revoked so that it takes effect at once.
+ */
 export function setUserActive(
   db: Db,
+  clock: Clock,
   player: string,
   active: boolean,
+  actor: Actor = commandLineActor(),
+  reason?: string | null,
 ): { user: UserRow; revokedTokens: number } {
+  const why = cleanReason(reason);
   return db.transaction((trx) => {
     const user = findPlayerByIdOrEmail(trx, player);
+    const sessionsBefore = sessionCount(trx, user.id);
     trx.run(
       trx.kysely
         .updateTable('users')
@@ -71,15 +98,39 @@ export function setUserActive(
         .where('id', '=', user.id),
     );
     const revokedTokens = active ? 0 : revokeTokens(trx, user.id);
+    recordAudit(trx, clock, actor, {
+      act: active ? 'player.enable' : 'player.disable',
+      subject: { type: 'player', id: user.id },
+      playerId: user.id,
+      before: { is_active: user.is_active === 1, sessions: sessionsBefore },
+      after: { is_active: active, sessions: sessionsBefore - revokedTokens },
+      reason: why,
+    });
     return { user: { ...user, is_active: active ? 1 : 0 }, revokedTokens };
   });
 }
 
 /** Signs a player out everywhere: every bearer token they hold stops working. */
-export function revokeAllTokens(db: Db, player: string): { user: UserRow; revokedTokens: number } {
+export function revokeAllTokens(
+  db: Db,
+  clock: Clock,
+  player: string,
+  actor: Actor = commandLineActor(),
+  reason?: string | null,
+): { user: UserRow; revokedTokens: number } {
+  const why = cleanReason(reason);
   return db.transaction((trx) => {
     const user = findPlayerByIdOrEmail(trx, player);
-    return { user, revokedTokens: revokeTokens(trx, user.id) };
+    const revokedTokens = revokeTokens(trx, user.id);
+    recordAudit(trx, clock, actor, {
+      act: 'player.end-sessions',
+      subject: { type: 'player', id: user.id },
+      playerId: user.id,
+      before: { sessions: revokedTokens },
+      after: { sessions: 0 },
+      reason: why,
+    });
+    return { user, revokedTokens };
   });
 }
 
@@ -90,6 +141,12 @@ export interface WalletCredit {
   note?: string | null | undefined;
 }
 
+function checkedAmount(amountPaise: number): void {
+  if (!Number.isSafeInteger(amountPaise) || amountPaise <= 0) {
+    throw new Refusal(422, 'The amount must be a positive number of rupees with at most two decimals');
+  }
+}
+
 /**
  * Credits a player's wallet by the operator's hand (a goodwill credit or a correction). It shows in
  * the player's history as a completed deposit from the operator.
@@ -98,16 +155,16 @@ export function creditWallet(
   db: Db,
   clock: Clock,
   credit: WalletCredit,
+  actor: Actor = commandLineActor(),
 ): { user: UserRow; balancePaise: number; transactionId: string } {
-  if (!Number.isSafeInteger(credit.amountPaise) || credit.amountPaise <= 0) {
-    throw new Refusal(422, 'The amount must be a positive number of rupees with at most two decimals');
-  }
+  checkedAmount(credit.amountPaise);
   const note = credit.note?.trim() ?? '';
   if (note.length > 500) throw new Refusal(422, 'A note can be at most 500 characters');
   const now = clock.now();
   const at = now.toISOString();
   return db.transaction((trx) => {
     const user = findPlayerByIdOrEmail(trx, credit.player);
+    const before = balanceOf(trx, user.id);
     const transactionId = recordTransaction(trx, {
       user_id: user.id,
       type: 'deposit',
@@ -135,6 +192,80 @@ export function creditWallet(
       `${formatRupees(credit.amountPaise)} has been added to your wallet${note === '' ? '.' : `: ${note}`}`,
       now,
     );
+    recordAudit(trx, clock, actor, {
+      act: 'wallet.credit',
+      args: { amount_paise: credit.amountPaise },
+      subject: { type: 'player', id: user.id },
+      playerId: user.id,
+      before: { balance_paise: before },
+      after: { balance_paise: balancePaise, transaction_id: transactionId },
+      reason: note === '' ? null : note,
+    });
+    return { user, balancePaise, transactionId };
+  });
+}
+
+/**
+ * Takes money out of a player's wallet by the operator's hand (a correction), with the reason the
+ * player sees: on the wallet's row, a completed withdrawal by the operator, and in their inbox. A
+ * debit larger than the balance is refused and changes nothing.
+ */
+export function debitWallet(
+  db: Db,
+  clock: Clock,
+  debit: WalletCredit,
+  actor: Actor = commandLineActor(),
+): { user: UserRow; balancePaise: number; transactionId: string } {
+  checkedAmount(debit.amountPaise);
+  const reason = cleanReason(debit.note);
+  if (reason === null) throw new Refusal(422, 'Give the reason for the debit: the player sees it');
+  const now = clock.now();
+  const at = now.toISOString();
+  return db.transaction((trx) => {
+    const user = findPlayerByIdOrEmail(trx, debit.player);
+    const before = balanceOf(trx, user.id);
+    if (before < debit.amountPaise) {
+      throw new Refusal(
+        409,
+        `The wallet of ${user.email ?? user.id} holds ${formatRupees(before)}, less than ${formatRupees(debit.amountPaise)}`,
+      );
+    }
+    const transactionId = recordTransaction(trx, {
+      user_id: user.id,
+      type: 'withdrawal',
+      amount_paise: debit.amountPaise,
+      status: 'completed',
+      description: reason,
+      gateway: 'admin',
+      ref_type: null,
+      ref_id: null,
+      created_at: at,
+    });
+    const balancePaise = applyBalanceChange(trx, {
+      userId: user.id,
+      deltaPaise: -debit.amountPaise,
+      kind: 'admin_debit',
+      refType: 'transaction',
+      refId: transactionId,
+      at,
+    });
+    notifyUser(
+      trx,
+      user.id,
+      'withdrawal',
+      'Wallet debited',
+      `${formatRupees(debit.amountPaise)} has been taken from your wallet: ${reason}`,
+      now,
+    );
+    recordAudit(trx, clock, actor, {
+      act: 'wallet.debit',
+      args: { amount_paise: debit.amountPaise },
+      subject: { type: 'player', id: user.id },
+      playerId: user.id,
+      before: { balance_paise: before },
+      after: { balance_paise: balancePaise, transaction_id: transactionId },
+      reason,
+    });
     return { user, balancePaise, transactionId };
   });
 }

@@ -6,9 +6,38 @@ import { applyBalanceChange } from './ledger.js';
 import { recordTransaction } from './transactions.js';
 import { notifyUser } from './notifications.js';
 import { depositDescription } from './wallet.js';
+import { textProblem } from './text.js';
+import { commandLineActor, recordAudit } from './audit.js';
+import type { Actor } from './audit.js';
 
-/** Who verified or processed a request when the operator does not say. */
+/** Who verified a deposit, as the player's app is told: the operator's own name stays inside. */
 export const OPERATOR = 'admin';
+
+/** How a deposit's `verified_by` names who decided it: the operator, else the command line's OS user. */
+export function actorLabel(actor: Actor): string {
+  return actor.operator ?? (actor.source === 'cli' ? `command line (${actor.client})` : actor.client);
+}
+
+/** What the audit trail keeps of a deposit before and after an act on it. */
+function depositState(p: PaymentRow) {
+  return {
+    status: p.status,
+    amount_paise: p.amount_paise,
+    utr: p.utr,
+    admin_note: p.admin_note,
+    verified_by: p.verified_by,
+  };
+}
+
+/** What the audit trail keeps of a withdrawal before and after an act on it. */
+function withdrawalState(w: WithdrawalRow) {
+  return {
+    status: w.status,
+    amount_paise: w.amount_paise,
+    payout_reference: w.payout_reference,
+    admin_note: w.admin_note,
+  };
+}
 
 const MAX_NOTE = 500;
 
@@ -40,7 +69,7 @@ function decidePayment(
     utr?: string | null;
   },
   guard?: (payment: PaymentRow) => void,
-): PaymentRow {
+): PaymentRow & { before: PaymentRow } {
   const payment = trx.first(trx.kysely.selectFrom('payments').selectAll().where('id', '=', id));
   if (payment === undefined) throw new Refusal(404, `Deposit not found: ${id}`);
   if (payment.status !== 'pending') throw new Refusal(409, `Deposit ${id} is already ${payment.status}`);
@@ -49,15 +78,20 @@ function decidePayment(
     trx.kysely.updateTable('payments').set(set).where('id', '=', id).where('status', '=', 'pending'),
   );
   if (changes !== 1) throw alreadyDecided(trx, 'payments', 'Deposit', id);
-  return { ...payment, ...set };
+  return { ...payment, ...set, before: payment };
 }
 
 /** The same for a withdrawal. */
 function decideWithdrawal(
   trx: Db,
   id: string,
-  set: { status: 'paid' | 'rejected'; admin_note: string | null; processed_at: string },
-): WithdrawalRow {
+  set: {
+    status: 'paid' | 'rejected';
+    admin_note: string | null;
+    processed_at: string;
+    payout_reference?: string | null;
+  },
+): WithdrawalRow & { before: WithdrawalRow } {
   const w = trx.first(trx.kysely.selectFrom('withdrawals').selectAll().where('id', '=', id));
   if (w === undefined) throw new Refusal(404, `Withdrawal not found: ${id}`);
   if (w.status !== 'pending') throw new Refusal(409, `Withdrawal ${id} is already ${w.status}`);
@@ -65,7 +99,7 @@ function decideWithdrawal(
     trx.kysely.updateTable('withdrawals').set(set).where('id', '=', id).where('status', '=', 'pending'),
   );
   if (changes !== 1) throw alreadyDecided(trx, 'withdrawals', 'Withdrawal', id);
-  return { ...w, ...set };
+  return { ...w, ...set, before: w };
 }
 
 function alreadyDecided(trx: Db, table: 'payments' | 'withdrawals', what: string, id: string): Refusal {
@@ -247,7 +281,12 @@ function approvedWithUtr(trx: Db, utr: string): { id: string; verified_at: strin
  * when the operator says they checked the payment another way. A UTR given is stored, and refused
  * when an earlier approved deposit carries it.
  */
-export function approveDeposit(db: Db, clock: Clock, decision: DepositApproval): ApprovedDeposit {
+export function approveDeposit(
+  db: Db,
+  clock: Clock,
+  decision: DepositApproval,
+  actor: Actor = commandLineActor(),
+): ApprovedDeposit {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
@@ -264,10 +303,10 @@ export function approveDeposit(db: Db, clock: Clock, decision: DepositApproval):
   let upload: PaymentUploadRow | null = null;
   try {
     return db.transaction((trx) => {
-      const payment = decidePayment(
+      const { before, ...payment } = decidePayment(
         trx,
         decision.id,
-        { status: 'approved', admin_note: note, verified_at: at, verified_by: OPERATOR, utr },
+        { status: 'approved', admin_note: note, verified_at: at, verified_by: actorLabel(actor), utr },
         (p) => {
           upload = checkWhatWasSeen(trx, p, decision);
           if (utr !== null) {
@@ -315,6 +354,21 @@ export function approveDeposit(db: Db, clock: Clock, decision: DepositApproval):
         `Your deposit of ${formatRupees(payment.amount_paise)} has been verified and added to your wallet.`,
         now,
       );
+      const checked = upload as PaymentUploadRow | null;
+      recordAudit(trx, clock, actor, {
+        act: 'deposit.approve',
+        args: {
+          amount_paise: decision.amountPaise,
+          screenshot: checked?.sha256 ?? null,
+          without_screenshot: decision.withoutScreenshot === true,
+          reference: utr,
+        },
+        subject: { type: 'deposit', id: payment.id },
+        playerId: payment.user_id,
+        before: depositState(before),
+        after: depositState(payment),
+        reason: note,
+      });
       return {
         ...payment,
         wallet_transaction_id: walletTransactionId,
@@ -341,16 +395,17 @@ export function rejectDeposit(
   db: Db,
   clock: Clock,
   decision: Decision,
+  actor: Actor = commandLineActor(),
 ): PaymentRow & { email: string | null } {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
   return db.transaction((trx) => {
-    const payment = decidePayment(trx, decision.id, {
+    const { before, ...payment } = decidePayment(trx, decision.id, {
       status: 'rejected',
       admin_note: note,
       verified_at: at,
-      verified_by: OPERATOR,
+      verified_by: actorLabel(actor),
     });
     if (payment.wallet_transaction_id !== null) {
       settleTransaction(
@@ -368,17 +423,55 @@ export function rejectDeposit(
       `Your deposit of ${formatRupees(payment.amount_paise)} could not be verified${note === null ? '.' : `: ${note}`}`,
       now,
     );
+    recordAudit(trx, clock, actor, {
+      act: 'deposit.decline',
+      subject: { type: 'deposit', id: payment.id },
+      playerId: payment.user_id,
+      before: depositState(before),
+      after: depositState(payment),
+      reason: note,
+    });
     return { ...payment, email: emailOf(trx, payment.user_id) };
   });
 }
 
+export interface WithdrawalPayment extends Decision {
+  /** the payout's reference from the bank or UPI app, kept with the withdrawal */
+  reference?: string | null | undefined;
+}
+
+const MAX_PAYOUT_REFERENCE = 64;
+
+function cleanPayoutReference(reference: string | null | undefined): string | null {
+  const t = reference?.trim() ?? '';
+  if (t === '') return null;
+  if (t.length > MAX_PAYOUT_REFERENCE || textProblem(t, false) !== null) {
+    throw new Refusal(
+      422,
+      `A payout reference is one line of at most ${MAX_PAYOUT_REFERENCE} characters, such as the UTR the bank gave`,
+    );
+  }
+  return t;
+}
+
 /** Marks a pending withdrawal as paid out; the money already left the wallet when it was requested. */
-export function payWithdrawal(db: Db, clock: Clock, decision: Decision): WithdrawalRow {
+export function payWithdrawal(
+  db: Db,
+  clock: Clock,
+  decision: WithdrawalPayment,
+  actor: Actor = commandLineActor(),
+): WithdrawalRow {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
+  const reference = cleanPayoutReference(decision.reference);
   return db.transaction((trx) => {
-    const w = decideWithdrawal(trx, decision.id, { status: 'paid', admin_note: note, processed_at: at });
+    const { before, ...w } = decideWithdrawal(trx, decision.id, {
+      status: 'paid',
+      admin_note: note,
+      processed_at: at,
+      payout_reference: reference,
+    });
     settleTransaction(trx, w.wallet_transaction_id, 'completed');
     const to = w.gateway === 'upi' ? `to your UPI ID ${w.upi_id ?? ''}`.trimEnd() : 'to your bank account';
     notifyUser(
@@ -386,20 +479,41 @@ export function payWithdrawal(db: Db, clock: Clock, decision: Decision): Withdra
       w.user_id,
       'withdrawal',
       'Withdrawal paid',
-      `Your withdrawal of ${formatRupees(w.amount_paise)} has been sent ${to}.`,
+      `Your withdrawal of ${formatRupees(w.amount_paise)} has been sent ${to}${reference === null ? '' : ` (reference ${reference})`}.`,
       now,
     );
+    recordAudit(trx, clock, actor, {
+      act: 'withdrawal.pay',
+      args: { reference },
+      subject: { type: 'withdrawal', id: w.id },
+      playerId: w.user_id,
+      before: withdrawalState(before),
+      after: withdrawalState(w),
+      reason: note,
+    });
     return w;
   });
 }
 
-/** Rejects a pending withdrawal and gives the money back to the wallet with a new ledger row. */
-export function rejectWithdrawal(db: Db, clock: Clock, decision: Decision): WithdrawalRow {
+/**
+ * Rejects a pending withdrawal and gives the money back to the wallet with a new ledger row. The
+ * reason reaches the player twice: in their inbox and on the withdrawal's row of their wallet.
+ */
+export function rejectWithdrawal(
+  db: Db,
+  clock: Clock,
+  decision: Decision,
+  actor: Actor = commandLineActor(),
+): WithdrawalRow {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
   return db.transaction((trx) => {
-    const w = decideWithdrawal(trx, decision.id, { status: 'rejected', admin_note: note, processed_at: at });
+    const { before, ...w } = decideWithdrawal(trx, decision.id, {
+      status: 'rejected',
+      admin_note: note,
+      processed_at: at,
+    });
     applyBalanceChange(trx, {
       userId: w.user_id,
       deltaPaise: w.amount_paise,
@@ -408,7 +522,16 @@ export function rejectWithdrawal(db: Db, clock: Clock, decision: Decision): With
       refId: w.id,
       at,
     });
-    settleTransaction(trx, w.wallet_transaction_id, 'rejected');
+    const filed = trx.first(
+      trx.kysely.selectFrom('transactions').select('description').where('id', '=', w.wallet_transaction_id),
+    );
+    const described = filed?.description ?? `Withdrawal of ${formatRupees(w.amount_paise)}`;
+    settleTransaction(
+      trx,
+      w.wallet_transaction_id,
+      'rejected',
+      `${described} (rejected${note === null ? '' : `: ${note}`}; refunded to your wallet)`,
+    );
     notifyUser(
       trx,
       w.user_id,
@@ -417,6 +540,14 @@ export function rejectWithdrawal(db: Db, clock: Clock, decision: Decision): With
       `Your withdrawal of ${formatRupees(w.amount_paise)} was not paid${note === null ? '' : `: ${note}`}. The amount is back in your wallet.`,
       now,
     );
+    recordAudit(trx, clock, actor, {
+      act: 'withdrawal.decline',
+      subject: { type: 'withdrawal', id: w.id },
+      playerId: w.user_id,
+      before: withdrawalState(before),
+      after: withdrawalState(w),
+      reason: note,
+    });
     return w;
   });
 }
@@ -453,8 +584,17 @@ export function listPayments(db: Db, status?: PaymentRow['status']): ListedPayme
     .selectAll('p')
     .select('u.email');
   if (status !== undefined) q = q.where('p.status', '=', status);
-  const rows = db.all(q.orderBy('p.created_at', 'desc'));
+  return withUploads(db, db.all(q.orderBy('p.created_at', 'desc')));
+}
 
+/**
+ * The deposits given, each with every screenshot sent for it (the latest first) and, for each
+ * screenshot, the other deposits that were sent the same image.
+ */
+export function withUploads<P extends PaymentRow>(
+  db: Db,
+  rows: P[],
+): (P & { uploads: ListedUpload[]; same_screenshot_as: string[] })[] {
   const uploadsByPayment = new Map<string, PaymentUploadRow[]>();
   for (const ids of chunks(rows.map((r) => r.id))) {
     const uploads = db.all(

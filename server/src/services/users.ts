@@ -136,16 +136,31 @@ function cleanField(key: keyof ProfileChange, value: string | null): string | nu
   return trimmed === '' ? null : trimmed;
 }
 
-export function updateProfile(db: Db, userId: string, change: ProfileChange): UserRow {
+/**
+ * Changes the player's profile. A change of where withdrawals are paid to (the UPI ID or the bank
+ * details, to another value) is dated, so that the operator paying a withdrawal sees that the
+ * destination changed recently.
+ */
+export function updateProfile(db: Db, clock: Clock, userId: string, change: ProfileChange): UserRow {
   const set: ProfileChange = {};
   for (const key of Object.keys(LABELS) as (keyof ProfileChange)[]) {
     const value = change[key];
     if (value !== undefined) set[key] = cleanField(key, value);
   }
-  if (Object.keys(set).length > 0) {
-    db.run(db.kysely.updateTable('users').set(set).where('id', '=', userId));
-  }
-  return getUser(db, userId);
+  if (Object.keys(set).length === 0) return getUser(db, userId);
+  return db.transaction((trx) => {
+    const before = getUser(trx, userId);
+    const payoutChanged =
+      (set.upi_id !== undefined && set.upi_id !== before.upi_id) ||
+      (set.account_details !== undefined && set.account_details !== before.account_details);
+    trx.run(
+      trx.kysely
+        .updateTable('users')
+        .set(payoutChanged ? { ...set, payout_changed_at: clock.now().toISOString() } : set)
+        .where('id', '=', userId),
+    );
+    return getUser(trx, userId);
+  });
 }
 
 export function setFcmToken(db: Db, userId: string, token: string): void {

@@ -1,0 +1,584 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+
+import { runAdminCommand } from '../src/admin/commands.js';
+import { createManualClock } from '../src/clock.js';
+import type { ManualClock } from '../src/clock.js';
+import type { Db } from '../src/db/index.js';
+import { isRefusal } from '../src/errors.js';
+import { creditWallet, debitWallet, revokeAllTokens, setUserActive } from '../src/services/accounts.js';
+import { commandLineActor, listAudit } from '../src/services/audit.js';
+import type { Actor } from '../src/services/audit.js';
+import { addOperator, disableOperator } from '../src/services/operators.js';
+import { listDeskDeposits, listDeskWithdrawals } from '../src/services/moneyDesk.js';
+import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
+import { playerLedger, searchPlayers } from '../src/services/playerDesk.js';
+import { updateProfile } from '../src/services/users.js';
+import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
+import { addUser, assertLedgerBalanced, attachShot, balance, tempDb } from './opsFixtures.js';
+
+// 10:00 in India on 15 June 2026.
+const NOW = '2026-06-15T04:30:00.000Z';
+const cashier: Actor = { operator: 'meera', source: 'console', client: '203.0.113.9' };
+
+function refusedWith(status: number, message: RegExp) {
+  return (e: unknown) => isRefusal(e) && e.statusCode === status && message.test(e.detail);
+}
+
+describe('the money acts and their audit records', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  let clock: ManualClock;
+  before(() => {
+    ctx = tempDb('zenvaro-desk-');
+    db = ctx.db;
+    clock = createManualClock(NOW);
+  });
+  after(() => ctx.cleanup());
+
+  function tokens(userId: string, n: number): void {
+    for (let i = 0; i < n; i += 1) {
+      db.run(
+        db.kysely.insertInto('auth_tokens').values({
+          token_hash: `${userId}-${i}`,
+          user_id: userId,
+          created_at: NOW,
+          expires_at: '2099-01-01T00:00:00.000Z',
+        }),
+      );
+    }
+  }
+
+  it('records each act once, in its own transaction, with its subject, states and reason', () => {
+    const p = addUser(db, 'acts@example.test', 200_000);
+    tokens(p, 2);
+    const deposit = requestDeposit(db, clock, p, { amount: 500, gateway: 'upi' }).id;
+    const declined = requestDeposit(db, clock, p, { amount: 300, gateway: 'upi' }).id;
+    const paid = requestWithdrawal(db, clock, p, { amount: 400, gateway: 'upi', upi_id: 'acts@upi' }).ref_id!;
+    const refunded = requestWithdrawal(db, clock, p, {
+      amount: 200,
+      gateway: 'upi',
+      upi_id: 'acts@upi',
+    }).ref_id!;
+    const acts: [() => unknown, string, string, string, unknown, unknown, string | null][] = [
+      [
+        () =>
+          approveDeposit(db, clock, { id: deposit, amountPaise: 50_000, withoutScreenshot: true }, cashier),
+        'deposit.approve',
+        'deposit',
+        deposit,
+        { status: 'pending', verified_by: null },
+        { status: 'approved', verified_by: 'meera' },
+        null,
+      ],
+      [
+        () => rejectDeposit(db, clock, { id: declined, note: 'No such transfer' }, cashier),
+        'deposit.decline',
+        'deposit',
+        declined,
+        { status: 'pending', admin_note: null },
+        { status: 'rejected', admin_note: 'No such transfer' },
+        'No such transfer',
+      ],
+      [
+        () => payWithdrawal(db, clock, { id: paid, reference: 'PAYOUT-77' }, cashier),
+        'withdrawal.pay',
+        'withdrawal',
+        paid,
+        { status: 'pending', payout_reference: null },
+        { status: 'paid', payout_reference: 'PAYOUT-77' },
+        null,
+      ],
+      [
+        () => rejectWithdrawal(db, clock, { id: refunded, note: 'UPI ID closed' }, cashier),
+        'withdrawal.decline',
+        'withdrawal',
+        refunded,
+        { status: 'pending' },
+        { status: 'rejected' },
+        'UPI ID closed',
+      ],
+      [
+        () => creditWallet(db, clock, { player: p, amountPaise: 1_050, note: 'Goodwill' }, cashier),
+        'wallet.credit',
+        'player',
+        p,
+        { balance_paise: 200_000 - 60_000 + 50_000 + 20_000 },
+        { balance_paise: 200_000 - 60_000 + 50_000 + 20_000 + 1_050 },
+        'Goodwill',
+      ],
+      [
+        () => debitWallet(db, clock, { player: p, amountPaise: 50, note: 'Double credit' }, cashier),
+        'wallet.debit',
+        'player',
+        p,
+        { balance_paise: 211_050 },
+        { balance_paise: 211_000 },
+        'Double credit',
+      ],
+      [
+        () => revokeAllTokens(db, clock, p, cashier, 'Lost phone'),
+        'player.end-sessions',
+        'player',
+        p,
+        { sessions: 2 },
+        { sessions: 0 },
+        'Lost phone',
+      ],
+      [
+        () => setUserActive(db, clock, p, false, cashier),
+        'player.disable',
+        'player',
+        p,
+        { is_active: true },
+        { is_active: false },
+        null,
+      ],
+      [
+        () => setUserActive(db, clock, p, true, cashier),
+        'player.enable',
+        'player',
+        p,
+        { is_active: false },
+        { is_active: true },
+        null,
+      ],
+    ];
+    for (const [act, name, type, id, beforePart, afterPart, reason] of acts) {
+      const count = listAudit(db, { limit: 500 }).length;
+      clock.advance(1_000);
+      act();
+      const rows = listAudit(db, { limit: 500 });
+      assert.equal(rows.length, count + 1, `${name} appends one record`);
+      const r = rows[0]!;
+      assert.equal(r.act, name);
+      assert.deepEqual([r.subject_type, r.subject_id, r.player_id], [type, id, p], name);
+      assert.deepEqual(
+        [r.operator, r.source, r.client, r.at],
+        ['meera', 'console', '203.0.113.9', clock.now().toISOString()],
+      );
+      assert.equal(r.reason, reason, name);
+      const before = JSON.parse(r.before!) as Record<string, unknown>;
+      const after = JSON.parse(r.after!) as Record<string, unknown>;
+      for (const [k, v] of Object.entries(beforePart as object))
+        assert.deepEqual(before[k], v, `${name} before.${k}`);
+      for (const [k, v] of Object.entries(afterPart as object))
+        assert.deepEqual(after[k], v, `${name} after.${k}`);
+    }
+    assertLedgerBalanced(db);
+  });
+
+  it('a refused act leaves no record, and an act whose record cannot be written is not done', () => {
+    const p = addUser(db, 'undone@example.test', 10_000);
+    const deposit = requestDeposit(db, clock, p, { amount: 500, gateway: 'upi' }).id;
+    const count = listAudit(db, { limit: 500 }).length;
+    assert.throws(
+      () => approveDeposit(db, clock, { id: deposit, amountPaise: 40_000, withoutScreenshot: true }, cashier),
+      refusedWith(409, /is for ₹500, not ₹400/),
+    );
+    assert.throws(
+      () => debitWallet(db, clock, { player: p, amountPaise: 10_001, note: 'Too much' }, cashier),
+      refusedWith(409, /holds ₹100, less than ₹100.01/),
+    );
+    assert.throws(
+      () => debitWallet(db, clock, { player: p, amountPaise: 100, note: '  ' }, cashier),
+      refusedWith(422, /reason/),
+    );
+    assert.equal(listAudit(db, { limit: 500 }).length, count);
+    assert.equal(balance(db, p), 10_000);
+
+    db.sqlite.exec(
+      `CREATE TEMP TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit unavailable'); END`,
+    );
+    try {
+      assert.throws(
+        () =>
+          approveDeposit(db, clock, { id: deposit, amountPaise: 50_000, withoutScreenshot: true }, cashier),
+        /audit unavailable/,
+      );
+      assert.throws(
+        () => creditWallet(db, clock, { player: p, amountPaise: 100 }, cashier),
+        /audit unavailable/,
+      );
+    } finally {
+      db.sqlite.exec('DROP TRIGGER no_audit');
+    }
+    const row = db.first(db.kysely.selectFrom('payments').selectAll().where('id', '=', deposit))!;
+    assert.equal(row.status, 'pending');
+    assert.equal(balance(db, p), 10_000);
+    assert.equal(
+      db.all(db.kysely.selectFrom('notifications').select('id').where('user_id', '=', p)).length,
+      0,
+      'no notification of an act that was not done',
+    );
+  });
+
+  it('a declined withdrawal is refunded through the ledger and its reason shows on the wallet row and in the inbox', () => {
+    const p = addUser(db, 'declined@example.test', 100_000);
+    const tx = requestWithdrawal(db, clock, p, { amount: 600, gateway: 'upi', upi_id: 'me@upi' });
+    assert.equal(balance(db, p), 40_000);
+    rejectWithdrawal(db, clock, { id: tx.ref_id!, note: 'Name on the account does not match' }, cashier);
+    assert.equal(balance(db, p), 100_000);
+    const row = db.first(db.kysely.selectFrom('transactions').selectAll().where('id', '=', tx.id))!;
+    assert.equal(row.status, 'rejected');
+    assert.match(
+      row.description!,
+      /^Withdrawal of ₹600 to me@upi \(rejected: Name on the account does not match;/,
+    );
+    const ledger = db.all(
+      db.kysely
+        .selectFrom('ledger_entries')
+        .select(['delta_paise', 'kind'])
+        .where('user_id', '=', p)
+        .orderBy(sql`rowid`),
+    );
+    assert.deepEqual(ledger.slice(-2), [
+      { delta_paise: -60_000, kind: 'withdrawal' },
+      { delta_paise: 60_000, kind: 'refund' },
+    ]);
+    const inbox = db.all(
+      db.kysely.selectFrom('notifications').select(['title', 'message']).where('user_id', '=', p),
+    );
+    assert.deepEqual(
+      inbox.map((n) => n.title),
+      ['Withdrawal rejected'],
+    );
+    assert.match(inbox[0]!.message, /Name on the account does not match/);
+    assertLedgerBalanced(db);
+  });
+
+  it('tells the player app "admin" as the verifier, whoever decided', () => {
+    const p = addUser(db, 'verifier@example.test');
+    const id = requestDeposit(db, clock, p, { amount: 100, gateway: 'upi' }).id;
+    approveDeposit(db, clock, { id, amountPaise: 10_000, withoutScreenshot: true }, cashier);
+    const stored = db.first(db.kysely.selectFrom('payments').select('verified_by').where('id', '=', id))!;
+    assert.equal(stored.verified_by, 'meera');
+  });
+});
+
+describe('the command line acting as an operator', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  const clock = createManualClock(NOW);
+  before(() => {
+    ctx = tempDb('zenvaro-desk-cli-');
+    db = ctx.db;
+    for (const name of ['ravi', 'asha', 'gone']) {
+      addOperator(db, clock, commandLineActor(), { name, role: 'cashier' });
+    }
+    disableOperator(db, clock, commandLineActor(), 'gone');
+  });
+  after(() => ctx.cleanup());
+
+  function admin(args: string[], actor?: Actor): { code: number; out: string; err: string } {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runAdminCommand(args, {
+      db,
+      clock,
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      ...(actor === undefined ? {} : { actor }),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+
+  it('records --as, the setting, or nobody named, always with the OS user', () => {
+    const p = addUser(db, 'cli@example.test', 50_000);
+    const osUser = commandLineActor().client;
+    assert.equal(admin(['wallet', 'credit', p, '10', 'first']).code, 0);
+    assert.equal(admin(['wallet', 'credit', p, '10', 'second'], commandLineActor('ravi')).code, 0);
+    assert.equal(
+      admin(['--as', 'ASHA', 'wallet', 'credit', p, '10', 'third'], commandLineActor('ravi')).code,
+      0,
+    );
+    assert.equal(admin(['wallet', 'debit', p, '5', 'fourth', '--as=asha']).code, 0);
+    const rows = listAudit(db, { playerId: p }).reverse();
+    assert.deepEqual(
+      rows.map((r) => [r.operator, r.source, r.client, r.act, r.reason]),
+      [
+        [null, 'cli', osUser, 'wallet.credit', 'first'],
+        ['ravi', 'cli', osUser, 'wallet.credit', 'second'],
+        ['asha', 'cli', osUser, 'wallet.credit', 'third'],
+        ['asha', 'cli', osUser, 'wallet.debit', 'fourth'],
+      ],
+    );
+    assert.equal(admin(['--as', '', 'user', 'list']).code, 2);
+
+    // Nothing is done in the name of someone who is not an active operator.
+    const refusals: [string[], Actor | undefined, RegExp][] = [
+      [['--as', 'nobody', 'wallet', 'credit', p, '10'], undefined, /No operator is named "nobody"/],
+      [['wallet', 'credit', p, '10'], commandLineActor('nobody'), /No operator is named "nobody"/],
+      [['--as', 'gone', 'wallet', 'credit', p, '10'], undefined, /The operator gone is disabled/],
+    ];
+    const count = listAudit(db, { limit: 500 }).length;
+    for (const [args, actor, message] of refusals) {
+      const r = admin(args, actor);
+      assert.equal(r.code, 1, args.join(' '));
+      assert.match(r.err, message);
+    }
+    assert.equal(listAudit(db, { limit: 500 }).length, count);
+    assert.equal(balance(db, p), 50_000 + 3_000 - 500);
+  });
+
+  it('prints the audit list newest first in India and UTC time, with who, what and what changed', () => {
+    const ids = listAudit(db, { limit: 500 }).map((r) => r.id);
+    const listed = admin(['audit', 'list', '--limit', '3']);
+    assert.equal(listed.code, 0, listed.err);
+    const lines = listed.out.split('\n');
+    assert.match(
+      lines[0]!,
+      new RegExp(
+        `^#${ids[0]} {2}2026-06-15 10:00:00 IST \\(04:30:00 UTC\\) {2}asha {2}command line, os user \\S+ {2}wallet\\.debit player `,
+      ),
+    );
+    assert.equal(
+      lines[1],
+      '    amount_paise=500; balance_paise: 53000 → 52500, transaction_id: - → ' +
+        lines[1]!.split('transaction_id: - → ')[1],
+    );
+    assert.match(lines[1]!, /; reason: fourth$/);
+    assert.equal(lines.filter((l) => l.startsWith('#')).length, 3);
+    assert.match(
+      listed.out,
+      new RegExp(`Older records: npm run admin -- audit list --limit 3 --before ${ids[2]}$`),
+    );
+    const older = admin(['audit', 'list', '--limit', '1', '--before', String(ids[2])]).out;
+    assert.match(
+      older,
+      new RegExp(`^#${ids[3]} .* \\(command line\\) {2}command line, os user .* wallet\\.credit`),
+    );
+    assert.match(older, /reason: first/);
+    assert.equal(
+      admin(['audit', 'list', '--operator', 'ravi'])
+        .out.split('\n')
+        .filter((l) => l.startsWith('#')).length,
+      1,
+    );
+    assert.equal(admin(['audit', 'list', '--since', '2026-06-16']).out, '(none)');
+    assert.equal(admin(['audit', 'list', '--since', '2026-6-16']).code, 2);
+  });
+
+  it('pages the player, deposit and withdrawal lists and says how to see the next page', () => {
+    for (let i = 0; i < 5; i += 1) {
+      const p = addUser(db, `page${i}@example.test`, 50_000);
+      clock.advance(60_000);
+      requestDeposit(db, clock, p, { amount: 100 + i, gateway: 'upi' });
+      requestWithdrawal(db, clock, p, { amount: 100 + i, gateway: 'upi', upi_id: `p${i}@upi` });
+    }
+    const first = admin(['deposit', 'list', '--limit', '2']);
+    assert.equal(first.code, 0, first.err);
+    // Pending ones oldest first: the deposit that has waited longest leads.
+    assert.match(first.out, /page0@example\.test\s+₹100 [\s\S]*page1@example\.test\s+₹101 /);
+    assert.doesNotMatch(first.out, /page2@/);
+    assert.match(
+      first.out,
+      /Page 1 of 3: deposits 1 to 2 of 5\nThe next page: npm run admin -- deposit list --limit 2 --page 2$/,
+    );
+    const last = admin(['deposit', 'list', '--limit', '2', '--page', '3']).out;
+    assert.match(last, /page4@example\.test/);
+    assert.match(last, /Page 3 of 3: deposits 5 to 5 of 5$/);
+    assert.match(admin(['withdrawal', 'list', '--limit', '4', '--page=2']).out, /page4@[\s\S]*Page 2 of 2/);
+    const users = admin(['user', 'list', '--limit', '1', '--search', 'PAGE3']).out;
+    assert.match(users, /page3@example\.test/);
+    assert.doesNotMatch(users, /Page /, 'one match fits one page');
+    assert.match(
+      admin(['user', 'list', '--limit', '0']).err,
+      /page size must be a whole number from 1 to 500/,
+    );
+  });
+});
+
+describe('the money desk lists', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  let clock: ManualClock;
+  before(() => {
+    ctx = tempDb('zenvaro-desk-lists-');
+    db = ctx.db;
+    clock = createManualClock(NOW);
+  });
+  after(() => ctx.cleanup());
+
+  it('puts pending deposits first, oldest first, then the decided ones newest first, and filters them', () => {
+    const a = addUser(db, 'Asha@Example.test');
+    const b = addUser(db, 'bala@example.test');
+    // Filed at 23:50 India time on 14 June, then at 00:10 on 15 June, and on.
+    clock.set('2026-06-14T18:20:00.000Z');
+    const lateOn14 = requestDeposit(db, clock, a, { amount: 100, gateway: 'upi' }).id;
+    clock.set('2026-06-14T18:40:00.000Z');
+    const earlyOn15 = requestDeposit(db, clock, b, { amount: 200, gateway: 'bank' }).id;
+    clock.advance(60_000);
+    const decidedFirst = requestDeposit(db, clock, a, { amount: 300, gateway: 'upi' }).id;
+    clock.advance(60_000);
+    const decidedLater = requestDeposit(db, clock, b, { amount: 400, gateway: 'upi' }).id;
+    clock.advance(60_000);
+    const pendingLast = requestDeposit(db, clock, a, { amount: 500, gateway: 'upi' }).id;
+    approveDeposit(db, clock, { id: decidedFirst, amountPaise: 30_000, withoutScreenshot: true }, cashier);
+    rejectDeposit(db, clock, { id: decidedLater, note: 'x' }, cashier);
+
+    const ids = (filter: Parameters<typeof listDeskDeposits>[1]) =>
+      listDeskDeposits(db, filter, { page: 1, limit: 50 }).rows.map((r) => r.id);
+    assert.deepEqual(ids({}), [lateOn14, earlyOn15, pendingLast, decidedLater, decidedFirst]);
+    const cases: [string, Parameters<typeof listDeskDeposits>[1], string[]][] = [
+      ['by e-mail in another case', { player: 'asha@example.TEST' }, [lateOn14, pendingLast, decidedFirst]],
+      ['by id', { player: b }, [earlyOn15, decidedLater]],
+      ['an unknown player', { player: 'nobody@example.test' }, []],
+      ['by method', { method: 'BANK' }, [earlyOn15]],
+      ['by status', { status: 'approved' }, [decidedFirst]],
+      [
+        'an India date, not a UTC one',
+        { from: '2026-06-15', to: '2026-06-15' },
+        [earlyOn15, pendingLast, decidedLater, decidedFirst],
+      ],
+      ['up to a date', { to: '2026-06-14' }, [lateOn14]],
+    ];
+    for (const [name, filter, expected] of cases) assert.deepEqual(ids(filter), expected, name);
+    const page2 = listDeskDeposits(db, {}, { page: 2, limit: 2 });
+    assert.deepEqual(
+      [page2.total, page2.pages, page2.rows.map((r) => r.id)],
+      [5, 3, [pendingLast, decidedLater]],
+    );
+    assert.throws(
+      () => ids({ status: 'lost' }),
+      refusedWith(422, /status must be one of pending, approved, rejected/),
+    );
+    assert.throws(() => ids({ from: '2026-06-16', to: '2026-06-15' }), refusedWith(422, /before the first/));
+  });
+
+  it('shows every screenshot of a deposit with its time, and the deposits that were sent the same one', () => {
+    const p = addUser(db, 'shots@example.test');
+    const q = addUser(db, 'other@example.test');
+    const mine = requestDeposit(db, clock, p, { amount: 100, gateway: 'upi' }).id;
+    const theirs = requestDeposit(db, clock, q, { amount: 100, gateway: 'upi' }).id;
+    attachShot(db, mine, 'a'.repeat(64), '2026-06-15T05:00:00.000Z');
+    attachShot(db, mine, 'b'.repeat(64), '2026-06-15T05:05:00.000Z');
+    attachShot(db, theirs, 'a'.repeat(64), '2026-06-15T05:10:00.000Z');
+    const row = listDeskDeposits(db, { player: p }, { page: 1, limit: 5 }).rows[0]!;
+    assert.deepEqual(
+      row.uploads.map((u) => [u.uploaded_at, u.latest, u.same_image_as]),
+      [
+        ['2026-06-15T05:05:00.000Z', true, []],
+        ['2026-06-15T05:00:00.000Z', false, [theirs]],
+      ],
+    );
+    assert.deepEqual(row.same_screenshot_as, [theirs]);
+    assert.equal(row.email, 'shots@example.test');
+  });
+
+  it('shows beside a withdrawal the player life totals, the account age and a changed or new destination', () => {
+    clock.set('2026-06-01T04:30:00.000Z');
+    const p = addUser(db, 'payee@example.test');
+    db.run(db.kysely.updateTable('users').set({ created_at: clock.now().toISOString() }).where('id', '=', p));
+    const dep = requestDeposit(db, clock, p, { amount: 1_000, gateway: 'upi' }).id;
+    approveDeposit(db, clock, { id: dep, amountPaise: 100_000, withoutScreenshot: true }, cashier);
+    updateProfile(db, clock, p, { upi_id: 'old@upi' });
+    clock.advance(86_400_000);
+    const first = requestWithdrawal(db, clock, p, { amount: 150, gateway: 'upi', upi_id: 'old@upi' }).ref_id!;
+    payWithdrawal(db, clock, { id: first }, cashier);
+    // Ten days later: a name change is not a destination change.
+    clock.advance(10 * 86_400_000);
+    updateProfile(db, clock, p, { name: 'New Name', upi_id: 'old@upi' });
+    const same = requestWithdrawal(db, clock, p, { amount: 100, gateway: 'upi', upi_id: 'OLD@upi' }).ref_id!;
+    clock.advance(3_600_000);
+    updateProfile(db, clock, p, { upi_id: 'new@upi' });
+    const changedAt = clock.now().toISOString();
+    clock.advance(3_600_000);
+    const moved = requestWithdrawal(db, clock, p, { amount: 100, gateway: 'upi', upi_id: 'new@upi' }).ref_id!;
+
+    const rows = new Map(
+      listDeskWithdrawals(db, { player: p }, { page: 1, limit: 10 }).rows.map((w) => [w.id, w]),
+    );
+    const w = rows.get(moved)!;
+    assert.deepEqual(w.totals, {
+      depositCount: 1,
+      depositedPaise: 100_000,
+      paidWithdrawalCount: 1,
+      withdrawnPaise: 15_000,
+      netPaise: 85_000,
+      betCount: 0,
+      stakedPaise: 0,
+      wonPaise: 0,
+    });
+    assert.equal(w.account_age_days, 11);
+    assert.deepEqual(w.destination, {
+      changedAt,
+      changedRecently: true,
+      newDestination: true,
+      earlierDestinations: ['upi: old@upi'],
+    });
+    const unchanged = rows.get(same)!.destination;
+    assert.equal(unchanged.newDestination, false, 'the same UPI ID in another case is not new');
+    assert.equal(unchanged.changedRecently, true, 'changed to new@upi after it was filed');
+    assert.equal(
+      rows.get(first)!.destination.newDestination,
+      false,
+      'a first payout has nothing to differ from',
+    );
+  });
+});
+
+describe('the player desk', () => {
+  let ctx: ReturnType<typeof tempDb>;
+  let db: Db;
+  const clock = createManualClock(NOW);
+  before(() => {
+    ctx = tempDb('zenvaro-desk-players-');
+    db = ctx.db;
+  });
+  after(() => ctx.cleanup());
+
+  it('searches by id, e-mail, name or phone, taking % and _ as themselves', () => {
+    const plain = addUser(db, 'plain@example.test');
+    const percent = addUser(db, '100%sure@example.test');
+    const under = addUser(db, 'a_b@example.test');
+    const anyone = addUser(db, 'axb@example.test');
+    db.run(
+      db.kysely
+        .updateTable('users')
+        .set({ phone: '+91 98765 43210', name: 'Ravi Kumar' })
+        .where('id', '=', plain),
+    );
+    const found = (text: string) =>
+      searchPlayers(db, text, { page: 1, limit: 50 })
+        .rows.map((r) => r.id)
+        .sort();
+    const cases: [string, string[]][] = [
+      ['%', [percent]],
+      ['_', [under]],
+      ['a_b', [under]],
+      ['98765', [plain]],
+      ['ravi KUMAR', [plain]],
+      [plain, [plain]],
+      ['AXB@', [anyone]],
+      ["' OR 1=1 --", []],
+    ];
+    for (const [text, ids] of cases) assert.deepEqual(found(text), [...ids].sort(), text);
+    assert.equal(searchPlayers(db, '', { page: 1, limit: 2 }).total, 4);
+  });
+
+  it('shows the ledger newest first, each row with the balance it left, across pages', () => {
+    const p = addUser(db, 'ledger@example.test');
+    creditWallet(db, clock, { player: p, amountPaise: 10_000 }, cashier);
+    clock.advance(1_000);
+    creditWallet(db, clock, { player: p, amountPaise: 2_550 }, cashier);
+    debitWallet(db, clock, { player: p, amountPaise: 1_000, note: 'correction' }, cashier);
+    const tx = requestWithdrawal(db, clock, p, { amount: 100, gateway: 'upi', upi_id: 'l@upi' });
+    clock.advance(1_000);
+    rejectWithdrawal(db, clock, { id: tx.ref_id!, note: 'closed' }, cashier);
+    const all = playerLedger(db, p, { page: 1, limit: 50 });
+    assert.equal(all.total, 5);
+    assert.equal(all.rows[0]!.balance_after_paise, balance(db, p));
+    for (let i = 0; i + 1 < all.rows.length; i += 1) {
+      const [newer, older] = [all.rows[i]!, all.rows[i + 1]!];
+      assert.equal(newer.balance_after_paise - newer.delta_paise, older.balance_after_paise);
+    }
+    assert.equal(all.rows.at(-1)!.balance_after_paise, 10_000, 'the first row left its own amount');
+    const second = playerLedger(db, p, { page: 2, limit: 2 });
+    assert.deepEqual(
+      second.rows.map((r) => r.balance_after_paise),
+      all.rows.slice(2, 4).map((r) => r.balance_after_paise),
+    );
+  });
+});
