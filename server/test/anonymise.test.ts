@@ -110,7 +110,11 @@ describe("anonymising a player's account", () => {
     assert.match(left.detail, /anonymise anyway \(override\)/);
     assert.equal(refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, '  ')).statusCode, 422);
     assert.equal(userRow(asha.id).email, 'asha@example.test');
-    assert.equal(listAudit(s.db, { playerId: asha.id }).length, 0);
+    // The money desk's own acts (the approval, the payout) are recorded; no anonymising is.
+    assert.deepEqual(
+      listAudit(s.db, { playerId: asha.id }).filter((r) => r.act === 'player.anonymise'),
+      [],
+    );
   });
 
   it('removes the personal data and screenshots, keeps the accounts, and ends every session', async () => {

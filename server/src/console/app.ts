@@ -27,6 +27,7 @@ import { messagePage } from './layout.js';
 import { auditRoutes } from './pages/audit.js';
 import { homeRoutes } from './pages/home.js';
 import { operatorRoutes } from './pages/operators.js';
+import { resultRoutes } from './pages/results.js';
 import { sessionRoutes } from './pages/sessions.js';
 import { setupRoutes } from './pages/setup.js';
 import { signInRoutes } from './pages/signin.js';
@@ -184,6 +185,7 @@ export async function buildConsole(
   await app.register(auditRoutes);
   // The sections' pages (deposits, withdrawals, players, results, ...) are registered here.
   await app.register(deskRoutes);
+  await app.register(resultRoutes);
 
   return app;
 }
