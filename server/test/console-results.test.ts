@@ -212,3 +212,53 @@ describe('the results pages', () => {
     assert.equal((await desk.get(`/results/not-a-market/${TODAY}/open`)).statusCode, 404);
   });
 });
+
+describe("what the console shows of an undeclared draw's stakes", () => {
+  let c: TestConsole;
+  let market: string;
+
+  before(async () => {
+    c = await startConsole();
+    market = addMarket(c.db, 'Kalyan').id;
+    const player = addUser(c.db, 'asha@example.test', 1000_00);
+    const other = addUser(c.db, 'vik@example.test', 1000_00);
+    // Two numbers of one game, with stakes no total can equal: a page that shows either one tells
+    // what that outcome would cost.
+    addBet(c.db, player, market, 'single_digit', 'open', '3', 111_11, TODAY);
+    addBet(c.db, other, market, 'single_digit', 'open', '8', 222_22, TODAY);
+  });
+  after(() => c.close());
+
+  for (const role of ['results', 'admin'] as const) {
+    it(`shows the ${role} role only totals by game, on every page and download`, async () => {
+      const op = await setUpOperator(c, `op-${role}`, role);
+      const b = (await signInAs(c, op)).browser;
+      const draw = `/results/${market}/${TODAY}/open`;
+      const drawPage = await b.get(draw);
+      assert.equal(drawPage.statusCode, 200);
+      assert.match(textOf(drawPage), /Single Digit 2 ₹333\.33/, 'the total by game is shown');
+      const pages: [string, LightMyRequestResponse][] = [
+        ['draw page', drawPage],
+        ['board', await b.get('/results')],
+        ['dashboard', await b.get('/')],
+        ['confirmation', await b.post(`${draw}/preview`, { panna: '111' }, { csrfFrom: drawPage })],
+        ['refused declaration', await b.post(`${draw}/preview`, { panna: '1' }, { csrfFrom: drawPage })],
+      ];
+      if (role === 'admin') {
+        pages.push(['report', await b.get(`/reports?date=${TODAY}`)]);
+        pages.push(['report CSV', await b.get(`/reports/csv?date=${TODAY}`)]);
+        pages.push(['audit', await b.get('/audit')]);
+        pages.push(['markets', await b.get('/markets')]);
+      } else {
+        assert.equal((await b.get(`/reports/csv?date=${TODAY}`)).statusCode, 403);
+      }
+      for (const [name, res] of pages) {
+        assert.ok(res.statusCode < 500, `${name}: ${res.statusCode}`);
+        for (const figure of ['111.11', '222.22', '111,11', '222,22']) {
+          assert.ok(!res.body.includes(figure), `${name} shows a stake of one number (${figure})`);
+        }
+      }
+      assert.equal(c.db.sqlite.prepare('SELECT count(*) FROM results').pluck().get(), 0);
+    });
+  }
+});

@@ -116,13 +116,14 @@ export type Attempt<T> = { ok: true; value: T } | { ok: false; status: number; e
 
 /**
  * Runs a service's act; a refusal (bad input, a rule it breaks) comes back to be drawn on the form.
- * A missing record (404) is left to the console's error page, as is any other failure.
+ * A missing record (404) is left to the console's error page (unless `notFoundOnForm`: a record the
+ * operator named on the form), as is any other failure.
  */
-export function attempt<T>(act: () => T): Attempt<T> {
+export function attempt<T>(act: () => T, options: { notFoundOnForm?: boolean } = {}): Attempt<T> {
   try {
     return { ok: true, value: act() };
   } catch (e) {
-    if (!isRefusal(e) || e.statusCode === 404) throw e;
+    if (!isRefusal(e) || (e.statusCode === 404 && options.notFoundOnForm !== true)) throw e;
     return { ok: false, status: e.statusCode, error: e.detail };
   }
 }
