@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 import { listAudit } from '../src/services/audit.js';
-import { Browser, csrfOf, setUpOperator, signInAs, startConsole } from './consoleHelpers.js';
-import type { SetUpOperator, TestConsole } from './consoleHelpers.js';
+import { csrfOf, setUpOperator, signInAs, startConsole } from './consoleHelpers.js';
+import type { SetUpOperator, TestConsole, Browser } from './consoleHelpers.js';
 import { TODAY } from './helpers.js';
 import { addBet, addMarket, addUser, balance, betById } from './opsFixtures.js';
 

@@ -13,14 +13,7 @@ import { isIsoDate, parseHhMm } from '../domain/indiaTime.js';
 import { normaliseDays } from '../domain/weekdays.js';
 import { formatRupees, rupeesToPaise } from '../domain/money.js';
 import { Refusal, isRefusal } from '../errors.js';
-import {
-  creditWallet,
-  debitWallet,
-  emailOf,
-  notifyPlayer,
-  revokeAllTokens,
-  setUserActive,
-} from '../services/accounts.js';
+import { creditWallet, debitWallet, emailOf, revokeAllTokens, setUserActive } from '../services/accounts.js';
 import { listDeletionRequests, markDeletionDone } from '../services/deletionRequests.js';
 import { sendNotice } from '../services/notices.js';
 import { anonymisePlayer } from '../services/anonymise.js';
