@@ -3,21 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
 import { listAudit } from '../src/services/audit.js';
-import { csrfOf, setUpOperator, signInAs, startConsole } from './consoleHelpers.js';
+import { csrfOf, setUpOperator, signInAs, startConsole, textOf } from './consoleHelpers.js';
 import type { SetUpOperator, TestConsole, Browser } from './consoleHelpers.js';
 import { TODAY } from './helpers.js';
 import { addBet, addMarket, addUser, balance, betById } from './opsFixtures.js';
-
-/** The text of a page with its tags taken out and its spaces run together. */
-export function textOf(res: LightMyRequestResponse): string {
-  return res.body
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/&amp;/g, '&')
-    .replace(/&#x27;|&#39;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/\s+/g, ' ');
-}
 
 describe('the results pages', () => {
   let c: TestConsole;
@@ -98,8 +87,8 @@ describe('the results pages', () => {
     const after = await desk.get(`${drawUrl}?done=declared`);
     assert.match(textOf(after), /Declared: the bets this result decides are settled/);
     const book = /data-testid="stakes-by-number"[\s\S]*?<\/table>/.exec(after.body)?.[0] ?? '';
-    assert.match(textOf({ body: book } as LightMyRequestResponse), /Single Digit Open 0 1 ₹100 1 ₹950/);
-    assert.match(textOf({ body: book } as LightMyRequestResponse), /Single Digit Open 5 1 ₹50 0 ₹0/);
+    assert.match(textOf(book), /Single Digit Open 0 1 ₹100 1 ₹950/);
+    assert.match(textOf(book), /Single Digit Open 5 1 ₹50 0 ₹0/);
     assert.match(textOf(after), /result\.declare/);
 
     // The close draw's confirmation names the jodi with the open draw's digit.
@@ -147,9 +136,7 @@ describe('the results pages', () => {
     );
     assert.equal(res.statusCode, 303, res.body);
     const after = await desk.get(String(res.headers.location));
-    const history = textOf({
-      body: /data-testid="result-history"[\s\S]*?<\/table>/.exec(after.body)?.[0] ?? '',
-    } as LightMyRequestResponse);
+    const history = textOf(/data-testid="result-history"[\s\S]*?<\/table>/.exec(after.body)?.[0] ?? '');
     // The earlier result first, revoked with its reason; the one that stands after it.
     assert.match(
       history,
