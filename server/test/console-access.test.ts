@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { listAudit } from '../src/services/audit.js';
-import { Browser, csrfOf, setUpOperator, signInAs, startConsole } from './consoleHelpers.js';
+import { listAudit, recordAudit } from '../src/services/audit.js';
+import { Browser, codeAt, csrfOf, setUpOperator, signInAs, startConsole } from './consoleHelpers.js';
 import type { SetUpOperator, TestConsole } from './consoleHelpers.js';
 import { startServer } from './helpers.js';
 
@@ -108,10 +108,21 @@ describe('forms of the console', () => {
     const mine = await signInAs(c, admin);
     const other = await signInAs(c, admin);
     const otherToken = csrfOf(await other.browser.get('/operators'));
+    // A token of this browser's earlier session, drawn before it signed out and in again.
+    const earlierToken = csrfOf(await mine.browser.get('/operators'));
+    await mine.browser.post('/signout', {}, { csrf: earlierToken });
+    const again = await mine.browser.post('/signin', {
+      name: 'ravi',
+      password: admin.password,
+      code: codeAt(admin.secret, c.clock),
+    });
+    assert.equal(again.statusCode, 303);
+    c.clock.advance(30_000);
     const cases: [string, { csrf: false | string }][] = [
       ['no token', { csrf: false }],
       ['a made-up token', { csrf: 'abc-def' }],
-      ["another session's token", { csrf: otherToken }],
+      ["another browser's token", { csrf: otherToken }],
+      ["the browser's earlier session's token", { csrf: earlierToken }],
     ];
     for (const [what, options] of cases) {
       const res = await mine.browser.post('/operators', { name: 'made-by-forgery', role: 'admin' }, options);
@@ -186,18 +197,43 @@ describe('every console reply', () => {
     const failed = await b.post('/signin', { name: evil, password: 'x'.repeat(12), code: '123456' });
     assert.equal(failed.statusCode, 401);
     assert.ok(!failed.body.includes(evil), 'the re-drawn sign-in form');
+    assert.ok(
+      failed.body.includes('value="&lt;script&gt;alert(1)&lt;/script&gt;"'),
+      'the name typed, as text',
+    );
+    // A player of that name, in the record of an act on their deposit.
+    recordAudit(
+      c.db,
+      c.clock,
+      { operator: 'asha', source: 'console', client: '192.0.2.5' },
+      {
+        act: 'deposit.approve',
+        args: { player: evil },
+        subject: { type: 'deposit', id: evil },
+        reason: evil,
+      },
+    );
     const { browser } = await signInAs(c, admin);
     const audit = await browser.get('/audit');
     assert.equal(audit.statusCode, 200);
-    assert.ok(
-      audit.body.includes('&lt;script&gt;alert(1)&lt;/script&gt;'),
-      'the audit page shows the name as text',
+    assert.ok(!audit.body.includes(evil), 'no markup from the record');
+    assert.equal(
+      audit.body.split('&lt;script&gt;alert(1)&lt;/script&gt;').length - 1,
+      3,
+      'the subject and reason as text, and the arguments as text',
     );
-    assert.ok(!audit.body.includes(evil));
     const filtered = await browser.get(
       `/audit?act=${encodeURIComponent(evil)}&operator=${encodeURIComponent(evil)}`,
     );
     assert.ok(!filtered.body.includes(evil), 'the filters drawn back');
+  });
+
+  it('keeps out of the audit trail whatever was typed as a name that no operator could have', async () => {
+    const b = new Browser(c.app);
+    await b.post('/signin', { name: 'my secret pass phrase!', password: '', code: '' });
+    await b.post('/signin', { name: 'Some.Name', password: 'wrong password here', code: '111111' });
+    const names = listAudit(c.db, { act: 'operator.signin', limit: 2 }).map((r) => JSON.parse(r.args).name);
+    assert.deepEqual(names, ['some.name', '(not an operator name)']);
   });
 });
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { listAudit } from '../src/services/audit.js';
+import { commandLineActor, listAudit } from '../src/services/audit.js';
+import { signInOperator } from '../src/services/operatorSignIn.js';
+import { disableOperator, resetOperator } from '../src/services/operators.js';
 import { Browser, codeAt, setUpOperator, signInAs, startConsole } from './consoleHelpers.js';
 import type { SetUpOperator, TestConsole } from './consoleHelpers.js';
 
@@ -202,5 +204,45 @@ describe('the console cookie behind HTTPS', () => {
     } finally {
       await c.close();
     }
+  });
+});
+
+describe('a sign-in and a change made while its password is checked', () => {
+  let c: TestConsole;
+  before(async () => {
+    c = await startConsole();
+  });
+  after(() => c.close());
+
+  const from = { client: '192.0.2.10', userAgent: null };
+
+  it('opens no session for an operator disabled or reset meanwhile', async () => {
+    for (const change of ['disable', 'reset'] as const) {
+      const op = await setUpOperator(c, `op-${change}`, 'cashier');
+      const input = { name: op.name, password: op.password, code: codeAt(op.secret, c.clock) };
+      // The sign-in runs up to its password check, then the operator changes.
+      const pending = signInOperator(c.db, c.clock, from, input);
+      if (change === 'disable') disableOperator(c.db, c.clock, commandLineActor(), op.name);
+      else resetOperator(c.db, c.clock, commandLineActor(), op.name);
+      const result = await pending;
+      assert.equal(result.ok, false, change);
+      const sessions = c.db.sqlite
+        .prepare(
+          'SELECT count(*) FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)',
+        )
+        .pluck()
+        .get(op.name);
+      assert.equal(sessions, 0, change);
+    }
+  });
+
+  it('lets one of two sign-ins sent together with the same code through', async () => {
+    const op = await setUpOperator(c, 'twice', 'results');
+    const input = { name: op.name, password: op.password, code: codeAt(op.secret, c.clock) };
+    const results = await Promise.all([
+      signInOperator(c.db, c.clock, from, input),
+      signInOperator(c.db, c.clock, from, input),
+    ]);
+    assert.deepEqual(results.map((r) => r.ok).sort(), [false, true]);
   });
 });

@@ -40,6 +40,18 @@ export function openSession(
     user_agent: userAgent === null ? null : userAgent.slice(0, 200),
   };
   trx.run(trx.kysely.insertInto('operator_sessions').values(session));
+  // The operator's sessions that have ended by time go now (others go at their next request).
+  trx.run(
+    trx.kysely
+      .deleteFrom('operator_sessions')
+      .where('operator_id', '=', operatorId)
+      .where((eb) =>
+        eb.or([
+          eb('last_seen_at', '<=', new Date(clock.now().getTime() - SESSION_IDLE_MS).toISOString()),
+          eb('created_at', '<=', new Date(clock.now().getTime() - SESSION_MAX_MS).toISOString()),
+        ]),
+      ),
+  );
   return { cookieValue, session };
 }
 

@@ -3,6 +3,7 @@ import type { Db, OperatorRow, OperatorSessionRow } from '../db/index.js';
 import { recordAudit } from './audit.js';
 import {
   MAX_PASSWORD_LENGTH,
+  OPERATOR_NAME,
   acceptedStep,
   operatorNameKey,
   passwordMatches,
@@ -88,8 +89,10 @@ export async function signInOperator(
   from: { client: string; userAgent: string | null },
   input: SignInInput,
 ): Promise<SignInResult> {
-  const typed = input.name.slice(0, 64);
-  const nameKey = operatorNameKey(typed);
+  const nameKey = operatorNameKey(input.name.slice(0, 64));
+  // What the audit trail keeps of the name typed: only a text that could be an operator's name,
+  // never whatever else went into the field (a password typed one field too early).
+  const typed = OPERATOR_NAME.test(nameKey) ? nameKey : '(not an operator name)';
   const actor = { operator: null, source: 'console' as const, client: from.client };
   if (nameKey === '') {
     return { ok: false, reason: 'failed', text: SIGN_IN_FAILED };

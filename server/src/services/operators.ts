@@ -61,9 +61,11 @@ export function operatorNameKey(typed: string): string {
   return typed.trim().toLowerCase();
 }
 
+export const OPERATOR_NAME = /^[a-z0-9][a-z0-9._-]{1,39}$/;
+
 export function checkOperatorName(typed: string): string {
   const name = operatorNameKey(typed);
-  if (!/^[a-z0-9][a-z0-9._-]{1,39}$/.test(name)) {
+  if (!OPERATOR_NAME.test(name)) {
     throw new Refusal(
       400,
       'An operator name is 2 to 40 letters, digits, dots, dashes or underscores, starting with a letter or digit.',
