@@ -11,6 +11,7 @@ import type { Actor } from '../src/services/audit.js';
 import { CLOSED_ACCOUNT } from '../src/services/closedAccounts.js';
 import { requestDeletion } from '../src/services/deletionRequests.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
+import { notifyUser } from '../src/services/notifications.js';
 import { approveDeposit, payWithdrawal, rejectWithdrawal } from '../src/services/payments.js';
 import { dayReport } from '../src/services/reports.js';
 import { declareResult } from '../src/services/results.js';
@@ -119,6 +120,14 @@ describe("anonymising a player's account", () => {
 
   it('removes the personal data and screenshots, keeps the accounts, and ends every session', async () => {
     requestDeletion(s.db, s.clock, asha.id);
+    const hello = notifyUser(
+      s.db,
+      asha.id,
+      'info',
+      'Hello Asha Rao',
+      'Our Rao programme, for asha@example.test',
+      s.clock.now(),
+    );
     rejectWithdrawal(s.db, s.clock, { id: await withdraw(asha, 700), note: 'Try again later' });
     declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '133' });
     const files = fs.readdirSync(uploads());
@@ -165,12 +174,20 @@ describe("anonymising a player's account", () => {
          UNION ALL SELECT 'uploads', file_name FROM payment_uploads WHERE user_id = @id
          UNION ALL SELECT 'withdrawals', coalesce(upi_id, '') || coalesce(account_details, '') FROM withdrawals WHERE user_id = @id
          UNION ALL SELECT 'transactions', coalesce(description, '') FROM transactions WHERE user_id = @id
+         UNION ALL SELECT 'notifications', title || ' ' || message FROM notifications WHERE user_id = @id
          UNION ALL SELECT 'audit', coalesce(before, '') || coalesce(after, '') || args FROM audit_log WHERE player_id = @id`,
       )
       .all({ id: asha.id }) as { t: string; v: string }[];
     for (const { t, v } of traces) {
       assert.doesNotMatch(v, /asha@|Asha|98765|SBIN|fcm-asha|\.png/, `${t}: ${v}`);
     }
+    const greeting = s.db.first(
+      s.db.kysely.selectFrom('notifications').selectAll().where('id', '=', hello.id),
+    )!;
+    assert.deepEqual(
+      [greeting.title, greeting.message],
+      ['Hello [removed]', 'Our Rao programme, for [removed]'],
+    );
     const [record] = listAudit(s.db, { playerId: asha.id, limit: 1 });
     assert.deepEqual(
       [record!.act, record!.operator, record!.reason],

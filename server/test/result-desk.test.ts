@@ -105,6 +105,12 @@ describe('the draw board and the declaration preview', () => {
       by: 'ravi',
       reason: 'Market shut for Holi',
     });
+    const printed = cli(db, clock, 'result', 'board').out;
+    assert.match(
+      printed,
+      /Kalyan\s+127-0 \(declared .* by asha\)\s+betting, bets until 15:50, draw 16:00\s+-/,
+    );
+    assert.match(printed, /Milan\s+closed, bets until 09:50, draw 10:00\s+void \(Market shut for Holi\)/);
     assert.deepEqual(
       drawBoard(db, clock, '2026-06-16').markets.map((m) => [m.market.name, m.open.state, m.close.state]),
       [
@@ -240,6 +246,39 @@ describe('revoking, voiding and correcting a result', () => {
     assert.equal(resultHistory(db, { marketId: market.id, date: TODAY }).at(-1)!.revokedAt, null);
   });
 
+  it('records a revocation undone because a winner spent the winnings meanwhile', () => {
+    const other = addMarket(db, 'Milan', 2);
+    const winner = addUser(db, 'winner@example.test', 1000);
+    addBet(db, winner, other.id, 'single_digit', 'open', '0', 1000, TODAY);
+    declareResult(db, clock, { marketId: other.id, session: 'open', panna: '127', actor: asha });
+    const [declared] = resultHistory(db, { marketId: other.id, date: TODAY });
+    let pauses = 0;
+    const spend = () => {
+      // Marked revoked; before the winnings are taken back, the winner withdraws them.
+      if ((pauses += 1) === 1)
+        db.sqlite.prepare('UPDATE users SET balance_paise = 0 WHERE id = ?').run(winner);
+    };
+    const e = refusal(() =>
+      revokeResult(
+        db,
+        clock,
+        { marketId: other.id, session: 'open', reason: 'Misread', actor: ravi },
+        { pause: spend },
+      ),
+    );
+    assert.match(e.detail, /no longer has the money/);
+    assert.deepEqual(
+      listAudit(db, { subject: { type: 'result', id: declared!.id } }).map((a) => [a.act, a.operator]),
+      [
+        ['result.revoke_undone', 'ravi'],
+        ['result.revoke', 'ravi'],
+        ['result.declare', 'asha'],
+      ],
+    );
+    const [standing] = resultHistory(db, { marketId: other.id, date: TODAY });
+    assert.deepEqual([standing!.revokedAt, standing!.revokedBy, standing!.reason], [null, null, null]);
+  });
+
   it("answers a market's results and voids over a range, and bounds the range", () => {
     voidDraw(db, clock, { marketId: market.id, session: 'close', reason: 'Power cut', actor: ravi });
     const h = marketResultHistory(db, market.id, '2026-06-01', TODAY);
@@ -313,5 +352,10 @@ describe("a draw's stakes before and after its declaration", () => {
       [['jodi', 4_44]],
     );
     assert.equal(refusal(() => drawBook(db, { ...open, session: 'close' })).statusCode, 409);
+    const shown = cli(db, clock, 'result', 'stakes', 'Kalyan', 'open');
+    assert.equal(shown.code, 0, shown.err);
+    assert.match(shown.out, /By number, under the result 160-7:/);
+    assert.match(shown.out, /Single Digit\s+open\s+7\s+1\s+₹123\.45\s+₹1,172\.77/);
+    assert.match(shown.out, /Jodi: 1 bet\(s\), ₹4\.44, waiting for the other draw/);
   });
 });

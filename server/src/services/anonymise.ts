@@ -72,6 +72,66 @@ function holdings(db: Db, userId: string): Holdings {
   };
 }
 
+/** The texts about a player that may quote their personal data: how each is read and written back. */
+const QUOTING_TEXTS = [
+  {
+    select: 'SELECT id, title AS a, message AS b FROM notifications WHERE user_id = ?',
+    update: 'UPDATE notifications SET title = ?, message = ? WHERE id = ?',
+  },
+  {
+    select: 'SELECT id, description AS a FROM transactions WHERE user_id = ?',
+    update: 'UPDATE transactions SET description = ? WHERE id = ?',
+  },
+  {
+    select: 'SELECT id, admin_note AS a FROM payments WHERE user_id = ?',
+    update: 'UPDATE payments SET admin_note = ? WHERE id = ?',
+  },
+  {
+    select: 'SELECT id, admin_note AS a FROM withdrawals WHERE user_id = ?',
+    update: 'UPDATE withdrawals SET admin_note = ? WHERE id = ?',
+  },
+  {
+    select: 'SELECT id, note AS a FROM deletion_requests WHERE user_id = ?',
+    update: 'UPDATE deletion_requests SET note = ? WHERE id = ?',
+  },
+] as const;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Replaces, in the player's notifications, wallet lines and the operator's notes about them, every
+ * quotation of their personal data (the payout notice names the UPI ID, a note may name the
+ * player) with "[removed]".
+ */
+function scrubTexts(trx: Db, user: UserRow): void {
+  const values = [user.email, user.name, user.phone, user.upi_id, ...(user.account_details ?? '').split('\n')]
+    .map((v) => (v ?? '').trim())
+    .filter((v) => v.length >= 3)
+    .sort((a, b) => b.length - a.length);
+  if (values.length === 0) return;
+  // Whole words only, so that a short name is not cut out of a longer word.
+  const pattern = new RegExp(
+    `(?<![\\p{L}\\p{N}])(?:${values.map(escapeRegExp).join('|')})(?![\\p{L}\\p{N}])`,
+    'giu',
+  );
+  const scrub = (text: string | null) => (text === null ? null : text.replace(pattern, '[removed]'));
+  for (const t of QUOTING_TEXTS) {
+    const rows = trx.prepare(t.select).all(user.id) as { id: string; a: string | null; b?: string | null }[];
+    const update = trx.prepare(t.update);
+    for (const r of rows) {
+      const a = scrub(r.a);
+      if (r.b === undefined) {
+        if (a !== r.a) update.run(a, r.id);
+        continue;
+      }
+      const b = scrub(r.b);
+      if (a !== r.a || b !== r.b) update.run(a, b, r.id);
+    }
+  }
+}
+
 function who(u: UserRow): string {
   return u.email === null ? `Player ${u.id}` : `${u.email} (${u.id})`;
 }
@@ -186,6 +246,7 @@ export function anonymisePlayer(
       .all(user.id) as { id: string; amount_paise: number }[];
     const describe = trx.prepare('UPDATE transactions SET description = ? WHERE id = ?');
     for (const l of lines) describe.run(`Withdrawal of ${formatRupees(l.amount_paise)}`, l.id);
+    scrubTexts(trx, user);
     trx.prepare('DELETE FROM payment_uploads WHERE user_id = ?').run(user.id);
     trx
       .prepare('UPDATE payments SET screenshot_file = NULL, screenshot_sha256 = NULL WHERE user_id = ?')

@@ -85,20 +85,22 @@ interface GameSum {
 
 /** The bets of a day's draws summed by market and game: the markets in display order. */
 export function drawFiguresOfDay(db: Db, date: string): { markets: MarketDay[]; totals: DrawFigures } {
-  const rows = db
-    .prepare(
-      `SELECT b.market_id, m.name AS market_name, m.display_order, b.game_type,
-         count(*) AS bets,
-         sum(CASE WHEN b.status = 'pending' THEN 1 ELSE 0 END) AS pending,
-         sum(b.amount_paise) AS staked,
-         sum(CASE WHEN b.status = 'won' THEN coalesce(b.win_amount_paise, 0) ELSE 0 END) AS paid,
-         sum(CASE WHEN b.status = 'void' THEN b.amount_paise ELSE 0 END) AS refunded
-       FROM bets b JOIN markets m ON m.id = b.market_id
-       WHERE b.bet_date = ?
-       GROUP BY b.market_id, b.game_type
-       ORDER BY m.display_order, m.name`,
-    )
-    .all(date) as GameSum[];
+  // Market by market, so that each sum reads the bets of one draw day by the bets' own index.
+  const byMarket = db.prepare(
+    `SELECT b.market_id, m.name AS market_name, m.display_order, b.game_type,
+       count(*) AS bets,
+       sum(CASE WHEN b.status = 'pending' THEN 1 ELSE 0 END) AS pending,
+       sum(b.amount_paise) AS staked,
+       sum(CASE WHEN b.status = 'won' THEN coalesce(b.win_amount_paise, 0) ELSE 0 END) AS paid,
+       sum(CASE WHEN b.status = 'void' THEN b.amount_paise ELSE 0 END) AS refunded
+     FROM bets b JOIN markets m ON m.id = b.market_id
+     WHERE b.market_id = ? AND b.bet_date = ?
+     GROUP BY b.game_type`,
+  );
+  const marketIds = db.all(
+    db.kysely.selectFrom('markets').select('id').orderBy('display_order').orderBy('name'),
+  );
+  const rows = marketIds.flatMap((m) => byMarket.all(m.id, date) as GameSum[]);
   const order = (g: string) => {
     const i = (GAME_CODES as readonly string[]).indexOf(g);
     return i === -1 ? GAME_CODES.length : i;

@@ -61,6 +61,8 @@ interface Revocation {
   takenBack: boolean;
   /** rowid of the last bet looked at */
   after: number;
+  /** who carries it on (none when the server finishes it at its start) */
+  actor?: Actor | undefined;
 }
 
 interface RevocationRow {
@@ -194,7 +196,7 @@ export function revokeResult(
 
   const underWay = revocationUnderWay(db, market.id, date, session);
   const unfinished = underWay === undefined ? undefined : loadRevocation(db, underWay.result_id);
-  if (unfinished !== undefined) return finishRevocation(db, clock, unfinished, options);
+  if (unfinished !== undefined) return finishRevocation(db, clock, { ...unfinished, actor }, options);
 
   const live = liveResult(db, market.id, date, session);
   if (live === undefined)
@@ -231,6 +233,7 @@ export function revokeResult(
     market,
     takenBack: false,
     after: 0,
+    actor,
   };
   return finishRevocation(db, clock, revocation, options);
 }
@@ -265,6 +268,15 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
       trx
         .prepare('UPDATE results SET revoked_at = NULL, revoked_by = NULL, revoke_reason = NULL WHERE id = ?')
         .run(result.id);
+      // The trail holds the revocation: it says too that the result stands again, and why.
+      recordAudit(trx, clock, rev.actor ?? commandLineActor(), {
+        act: 'result.revoke_undone',
+        args: { market: rev.market.name, date, session },
+        subject: { type: 'result', id: result.id },
+        before: result,
+        after: { ...result, revoked_at: null, revoked_by: null, revoke_reason: null },
+        reason: `A winner no longer has the winnings to give back: ${short.join('; ')}`,
+      });
       return short;
     }
     const { market } = rev;
