@@ -34,6 +34,8 @@ describe('what each role may open', () => {
     ['/notifications', { admin: 200, cashier: 403, results: 403 }],
     ['/deletions', { admin: 200, cashier: 403, results: 403 }],
     ['/deposits', { admin: 200, cashier: 200, results: 403 }],
+    ['/withdrawals', { admin: 200, cashier: 200, results: 403 }],
+    // The money desk is built: a player id that names no one is its 404.
     ['/players/123', { admin: 404, cashier: 404, results: 403 }],
   ];
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { LightMyRequestResponse } from 'fastify';
@@ -42,7 +43,12 @@ describe('the money desk pages', () => {
   });
   after(() => c.close());
 
-  async function depositWithPicture(email: string, amount: number, bytes: Buffer = IMAGE_BYTES.png) {
+  /** A pending deposit with a picture of its own (another transfer's picture is never approved twice). */
+  async function depositWithPicture(
+    email: string,
+    amount: number,
+    bytes: Buffer = Buffer.concat([IMAGE_BYTES.png, randomBytes(16)]),
+  ) {
     const player = addUser(c.db, email);
     const deposit = requestDeposit(c.db, c.clock, player, { amount, gateway: 'upi' });
     const stored = await storeScreenshot(uploadsDir(c.config.dataDir), bytes, 'png');
@@ -63,7 +69,11 @@ describe('the money desk pages', () => {
     assert.equal(image.statusCode, 200);
     assert.equal(image.headers['content-type'], 'image/png');
     assert.equal(image.headers['x-content-type-options'], 'nosniff');
-    assert.deepEqual(image.rawPayload, IMAGE_BYTES.png);
+    assert.equal(
+      image.rawPayload.subarray(0, 8).toString('hex'),
+      IMAGE_BYTES.png.subarray(0, 8).toString('hex'),
+    );
+    assert.equal(image.rawPayload.length, IMAGE_BYTES.png.length + 16);
 
     // Nobody else sees it: not signed in, another deposit's id, or a role outside the desk.
     const stranger = await new Browser(c.app).get(picture);
@@ -120,6 +130,45 @@ describe('the money desk pages', () => {
     assert.match(textOf(shown), /412345678901/);
     const [record] = listAudit(c.db, { subject: { type: 'deposit', id: d.deposit } });
     assert.deepEqual([record!.operator, record!.source, record!.client], ['meera', 'console', '203.0.113.7']);
+  });
+
+  it('lets one of two cashiers approve a deposit; the other is told it is already approved', async () => {
+    const d = await depositWithPicture('twice@example.test', 250);
+    const second = (await signInAs(c, await setUpOperator(c, 'kiran', 'cashier'))).browser;
+    const [pageA, pageB] = [
+      await desk.get(`/deposits/${d.deposit}`),
+      await second.get(`/deposits/${d.deposit}`),
+    ];
+    const form = { amount: '250', reference: '498765432109', screenshot: d.sha256 };
+    const first = await desk.post(`/deposits/${d.deposit}/approve`, form, { csrfFrom: pageA });
+    const late = await second.post(`/deposits/${d.deposit}/approve`, form, { csrfFrom: pageB });
+    assert.equal(first.statusCode, 303);
+    assert.equal(late.statusCode, 409);
+    assert.match(textOf(late), /already approved/);
+    assert.equal(balance(c.db, d.player), 25_000, 'credited once');
+    assert.deepEqual(
+      listAudit(c.db, { subject: { type: 'deposit', id: d.deposit } }).map((r) => r.operator),
+      ['meera'],
+    );
+  });
+
+  it('answers 404 for a record that does not exist, and does nothing', async () => {
+    const page = await desk.get('/players');
+    for (const url of [
+      '/deposits/not-an-id',
+      `/deposits/${'0'.repeat(8)}-0000-7000-8000-${'0'.repeat(12)}`,
+      '/players/x',
+    ]) {
+      assert.equal((await desk.get(url)).statusCode, 404, url);
+    }
+    const ghost = `${'0'.repeat(8)}-0000-7000-8000-${'0'.repeat(12)}`;
+    const credit = await desk.post(
+      `/players/${ghost}/wallet`,
+      { direction: 'credit', amount: '10', amount_reason: 'x' },
+      { csrfFrom: page },
+    );
+    assert.equal(credit.statusCode, 404);
+    assert.equal(listAudit(c.db, { playerId: ghost }).length, 0);
   });
 
   it('refuses a form without its CSRF token and a desk act outside the role, recording the refusal', async () => {

@@ -14,8 +14,10 @@ import { addOperator, disableOperator } from '../src/services/operators.js';
 import { listDeskDeposits, listDeskWithdrawals } from '../src/services/moneyDesk.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { playerLedger, searchPlayers } from '../src/services/playerDesk.js';
+import { paymentJson } from '../src/routes/views.js';
 import { updateProfile } from '../src/services/users.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
+import { signIn, startServer } from './helpers.js';
 import { addUser, assertLedgerBalanced, attachShot, balance, tempDb } from './opsFixtures.js';
 
 // 10:00 in India on 15 June 2026.
@@ -252,8 +254,9 @@ describe('the money acts and their audit records', () => {
     const p = addUser(db, 'verifier@example.test');
     const id = requestDeposit(db, clock, p, { amount: 100, gateway: 'upi' }).id;
     approveDeposit(db, clock, { id, amountPaise: 10_000, withoutScreenshot: true }, cashier);
-    const stored = db.first(db.kysely.selectFrom('payments').select('verified_by').where('id', '=', id))!;
+    const stored = db.first(db.kysely.selectFrom('payments').selectAll().where('id', '=', id))!;
     assert.equal(stored.verified_by, 'meera');
+    assert.equal(paymentJson(stored).verified_by, 'admin');
   });
 });
 
@@ -351,7 +354,7 @@ describe('the command line acting as an operator', () => {
     );
     assert.match(older, /reason: first/);
     assert.equal(
-      admin(['audit', 'list', '--operator', 'ravi'])
+      admin(['audit', 'list', '--operator', 'Ravi'])
         .out.split('\n')
         .filter((l) => l.startsWith('#')).length,
       1,
@@ -380,6 +383,20 @@ describe('the command line acting as an operator', () => {
     assert.match(last, /page4@example\.test/);
     assert.match(last, /Page 3 of 3: deposits 5 to 5 of 5$/);
     assert.match(admin(['withdrawal', 'list', '--limit', '4', '--page=2']).out, /page4@[\s\S]*Page 2 of 2/);
+    // A payout to details changed just before it is flagged beside the list.
+    const moved = addUser(db, 'moved@example.test', 50_000);
+    updateProfile(db, clock, moved, { upi_id: 'new@upi' });
+    const flagged = requestWithdrawal(db, clock, moved, {
+      amount: 100,
+      gateway: 'upi',
+      upi_id: 'new@upi',
+    }).ref_id!;
+    assert.match(
+      admin(['withdrawal', 'list', '--player', 'moved@example.test']).out,
+      new RegExp(
+        `Warning: withdrawal ${flagged}: the player changed their payout details at ${clock.now().toISOString()}`,
+      ),
+    );
     const users = admin(['user', 'list', '--limit', '1', '--search', 'PAGE3']).out;
     assert.match(users, /page3@example\.test/);
     assert.doesNotMatch(users, /Page /, 'one match fits one page');
@@ -516,6 +533,34 @@ describe('the money desk lists', () => {
       false,
       'a first payout has nothing to differ from',
     );
+  });
+});
+
+describe('a change of where withdrawals are paid', () => {
+  it('is dated when the player changes their UPI ID or bank details in the app, not their name', async () => {
+    const s = await startServer();
+    try {
+      const p = await signIn(s.app, 'payout-date@example.test');
+      const put = (payload: Record<string, string>) =>
+        s.app.inject({ method: 'PUT', url: '/auth/me', headers: p.headers, payload });
+      const changedAt = () =>
+        s.db.first(s.db.kysely.selectFrom('users').select('payout_changed_at').where('id', '=', p.id))!
+          .payout_changed_at;
+      assert.equal((await put({ name: 'New Name' })).statusCode, 200);
+      assert.equal(changedAt(), null);
+      s.clock.advance(60_000);
+      assert.equal((await put({ upi_id: 'me@upi' })).statusCode, 200);
+      const first = changedAt();
+      assert.equal(first, s.clock.now().toISOString());
+      s.clock.advance(60_000);
+      assert.equal((await put({ upi_id: 'me@upi', phone: '98765' })).statusCode, 200);
+      assert.equal(changedAt(), first, 'the same UPI ID again is no change');
+      s.clock.advance(60_000);
+      assert.equal((await put({ account_details: 'Kavya\n1234' })).statusCode, 200);
+      assert.equal(changedAt(), s.clock.now().toISOString());
+    } finally {
+      await s.close();
+    }
   });
 });
 

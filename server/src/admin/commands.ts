@@ -1066,7 +1066,8 @@ function audit(ctx: AdminContext, sub: string | undefined, rest: string[], args:
   if (limit < 1 || limit > 500) throw new UsageError(`--limit must be from 1 to 500, got ${limit}`);
   const beforeId = beforeText === undefined ? undefined : wholeNumber(beforeText, '--before');
   const rows = listAudit(ctx.db, {
-    ...(operator === undefined ? {} : { operator }),
+    // Operators' names are kept in lower case.
+    ...(operator === undefined ? {} : { operator: operator.trim().toLowerCase() }),
     ...(since === undefined ? {} : { sinceIso: indiaDayStart(since) }),
     ...(beforeId === undefined ? {} : { beforeId }),
     limit: limit + 1,
