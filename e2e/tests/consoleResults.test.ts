@@ -145,6 +145,8 @@ browserSuite("The operator console's results, markets, notifications, deletions 
       await desk.getByTestId('draws-to-declare').getByText(`${MARKET.name} open`).waitFor();
       await assertAccessible(desk, "the results operator's dashboard");
 
+      await desk.goto('/results');
+      await assertAccessible(desk, "the day's draws");
       await openDraw(desk, 'open');
       await assertAccessible(desk, "the draw's page");
       // Before the declaration: the stakes by game only.
@@ -224,6 +226,9 @@ browserSuite("The operator console's results, markets, notifications, deletions 
 
   journey('an admin adding a market whose bets end after its draw sees the rule named', async () => {
     current = admin;
+    await admin.goto('/');
+    await admin.getByTestId('pending-deposits-count').waitFor();
+    await assertAccessible(admin, "the admin's dashboard");
     await admin.goto('/markets');
     await assertAccessible(admin, 'the markets page');
     const form = admin.getByRole('form', { name: 'Add a market' });

@@ -249,3 +249,36 @@ describe("what the console shows of an undeclared draw's stakes", () => {
     });
   }
 });
+
+describe('the draws of a market switched off during the day', () => {
+  let c: TestConsole;
+
+  before(async () => {
+    c = await startConsole();
+  });
+  after(() => c.close());
+
+  it('stay on the board while their bets wait, to be declared or voided', async () => {
+    const desk = (await signInAs(c, await setUpOperator(c, 'ravi', 'results'))).browser;
+    const market = addMarket(c.db, 'Kalyan').id;
+    const idle = addMarket(c.db, 'Milan', 2).id;
+    const player = addUser(c.db, 'asha@example.test', 500_00);
+    const bet = addBet(c.db, player, market, 'single_digit', 'close', '4', 100_00, TODAY);
+    c.db.sqlite.prepare('UPDATE markets SET is_active = 0').run();
+
+    const board = await desk.get('/results');
+    assert.match(board.body, /data-market="Kalyan"[\s\S]*?\(switched off\)/);
+    assert.doesNotMatch(board.body, /data-market="Milan"/, 'a market off without bets is left out');
+    const url = `/results/${market}/${TODAY}/close`;
+    const page = await desk.get(url);
+    assert.equal(page.statusCode, 200);
+    const voided = await desk.post(
+      `${url}/void`,
+      { reason: 'Market closed for the day' },
+      { csrfFrom: page },
+    );
+    assert.equal(voided.statusCode, 303, voided.body);
+    assert.equal(betById(c.db, bet.id).status, 'void');
+    assert.equal((await desk.get(`/results/${idle}/${TODAY}/open`)).statusCode, 404);
+  });
+});
