@@ -111,7 +111,7 @@ describe("anonymising a player's account", () => {
     assert.match(left.detail, /anonymise anyway \(override\)/);
     assert.equal(refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, '  ')).statusCode, 422);
     assert.equal(userRow(asha.id).email, 'asha@example.test');
-    // The refusals are not acts: nothing of them is recorded (the set-up's money acts are).
+    // The money desk's own acts (the approval, the payout) are recorded; no anonymising is.
     assert.deepEqual(
       listAudit(s.db, { playerId: asha.id }).filter((r) => r.act === 'player.anonymise'),
       [],

@@ -44,11 +44,11 @@ describe('a market chart', () => {
     at('tue open');
     draw('open', '128', '2026-06-09');
     at('tue revoked');
-    revokeResult(db, clock, { marketId, session: 'open', date: '2026-06-09', reason: 'Wrong panna entered' });
+    revokeResult(db, clock, { marketId, session: 'open', date: '2026-06-09', reason: 'Wrong panna typed' });
     at('tue open again');
     draw('open', '137', '2026-06-09');
     at('wed void');
-    voidDraw(db, clock, { marketId, session: 'open', date: '2026-06-10', reason: 'Market holiday' });
+    voidDraw(db, clock, { marketId, session: 'open', date: '2026-06-10', reason: 'Draw not held' });
     at('today open');
     draw('open', '480', '2026-06-15');
   });

@@ -20,14 +20,19 @@ describe('what each role may open', () => {
   });
   after(() => c.close());
 
-  // 200: a page; 404: a section whose pages are not built yet (but the role may open it); 403: refused.
+  // 200: a page; 404: no such record (but the role may open the section); 403: refused.
   const table: [string, Record<'admin' | 'cashier' | 'results', number>][] = [
     ['/', { admin: 200, cashier: 200, results: 200 }],
     ['/sessions', { admin: 200, cashier: 200, results: 200 }],
     ['/audit', { admin: 200, cashier: 403, results: 403 }],
     ['/operators', { admin: 200, cashier: 403, results: 403 }],
-    ['/results', { admin: 404, cashier: 403, results: 404 }],
-    ['/markets/abc', { admin: 404, cashier: 403, results: 404 }],
+    ['/results', { admin: 200, cashier: 403, results: 200 }],
+    ['/markets', { admin: 200, cashier: 403, results: 403 }],
+    ['/markets/abc', { admin: 404, cashier: 403, results: 403 }],
+    ['/limits', { admin: 200, cashier: 403, results: 403 }],
+    ['/reports', { admin: 200, cashier: 200, results: 403 }],
+    ['/notifications', { admin: 200, cashier: 403, results: 403 }],
+    ['/deletions', { admin: 200, cashier: 403, results: 403 }],
     ['/deposits', { admin: 200, cashier: 200, results: 403 }],
     ['/withdrawals', { admin: 200, cashier: 200, results: 403 }],
     // The money desk is built: a player id that names no one is its 404.
@@ -63,7 +68,7 @@ describe('what each role may open', () => {
     const page = await browser.get('/');
     const links = [...page.body.matchAll(/<nav aria-label="Sections"[\s\S]*?<\/nav>/g)][0]![0];
     const hrefs = [...links.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
-    assert.deepEqual(hrefs, ['/', '/deposits', '/withdrawals', '/players', '/sessions']);
+    assert.deepEqual(hrefs, ['/', '/deposits', '/withdrawals', '/players', '/reports', '/sessions']);
   });
 
   it('refuses a form sent by a role outside it, and records it', async () => {

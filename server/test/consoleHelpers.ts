@@ -198,3 +198,15 @@ export async function signInAs(
   c.clock.advance(30_000);
   return { browser, res };
 }
+
+/** The text of a page (or of a part of its HTML) with its tags taken out and its spaces run together. */
+export function textOf(res: { body: string } | string): string {
+  return (typeof res === 'string' ? res : res.body)
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&#x27;|&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/\s+/g, ' ');
+}

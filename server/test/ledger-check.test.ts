@@ -5,6 +5,7 @@ import { runAdminCommand } from '../src/admin/commands.js';
 import { createManualClock } from '../src/clock.js';
 import { openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
+import { listAudit } from '../src/services/audit.js';
 import { dayDashboard } from '../src/services/dashboard.js';
 import {
   lastLedgerCheck,
@@ -51,6 +52,21 @@ describe('the ledger check', () => {
       [null, 1, 2, [{ userId: asha, balancePaise: 500_01, ledgerPaise: 500_00 }]],
     );
     db.sqlite.prepare('UPDATE users SET balance_paise = balance_paise - 1 WHERE id = ?').run(asha);
+  });
+
+  it('records a check an operator runs in the audit trail, with what it found, and never a nightly one', () => {
+    const before = listAudit(db, { act: 'ledger.check' }).length;
+    assert.equal(cli(db, clock, 'ledger', 'check').code, 0);
+    const [rec] = listAudit(db, { act: 'ledger.check', limit: 1 });
+    assert.equal(listAudit(db, { act: 'ledger.check' }).length, before + 1);
+    assert.equal(rec!.source, 'cli');
+    assert.deepEqual(JSON.parse(rec!.after!), {
+      id: lastLedgerCheck(db)!.id,
+      playersChecked: 2,
+      mismatches: 0,
+    });
+    runLedgerCheck(db, clock, { night: '2026-06-01' });
+    assert.equal(listAudit(db, { act: 'ledger.check' }).length, before + 1);
   });
 
   it('keeps one nightly check a night, whoever runs it', () => {

@@ -5,13 +5,13 @@ import { runAdminCommand } from '../src/admin/commands.js';
 import { createManualClock } from '../src/clock.js';
 import type { AuditLogRow, Db } from '../src/db/index.js';
 import { isRefusal } from '../src/errors.js';
-import { listAudit } from '../src/services/audit.js';
+import { commandLineActor, listAudit } from '../src/services/audit.js';
+import { addOperator } from '../src/services/operators.js';
 import type { Actor } from '../src/services/audit.js';
 import { markDeletionDone, requestDeletion } from '../src/services/deletionRequests.js';
 import { setLimit } from '../src/services/limits.js';
 import { addMarket, moveMarket, reorderMarkets, setMarket } from '../src/services/markets.js';
 import { previewNotice, sendNotice } from '../src/services/notices.js';
-import { addOperator } from '../src/services/operators.js';
 import { MORNING } from './helpers.js';
 import { addUser, tempDb } from './opsFixtures.js';
 
@@ -129,7 +129,8 @@ describe('markets and limits in the audit trail', () => {
   });
 
   it('runs as the named operator from the command line', () => {
-    addOperator(db, clock, admin, { name: 'ravi', role: 'admin' });
+    // The command line acts only as an operator who exists.
+    addOperator(db, clock, commandLineActor(), { name: 'ravi', role: 'admin' });
     const out: string[] = [];
     const code = runAdminCommand(['market', 'move', 'Kalyan', 'up'], {
       db,

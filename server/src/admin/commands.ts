@@ -1235,7 +1235,7 @@ function ledger(ctx: AdminContext, sub: string | undefined, rest: string[], args
   let c: LedgerCheck | null;
   if (sub === 'check') {
     exactly(rest, 0, 'ledger check');
-    c = runLedgerCheck(ctx.db, ctx.clock);
+    c = runLedgerCheck(ctx.db, ctx.clock, { actor: actorOf(ctx) });
   } else if (sub === 'last') {
     exactly(rest, 0, 'ledger last');
     c = lastLedgerCheck(ctx.db);

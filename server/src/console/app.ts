@@ -28,6 +28,12 @@ import { messagePage } from './layout.js';
 import { auditRoutes } from './pages/audit.js';
 import { homeRoutes } from './pages/home.js';
 import { operatorRoutes } from './pages/operators.js';
+import { resultRoutes } from './pages/results.js';
+import { deletionRoutes } from './pages/deletions.js';
+import { limitRoutes } from './pages/limits.js';
+import { marketRoutes } from './pages/markets.js';
+import { notificationRoutes } from './pages/notifications.js';
+import { reportRoutes } from './pages/reports.js';
 import { sessionRoutes } from './pages/sessions.js';
 import { setupRoutes } from './pages/setup.js';
 import { signInRoutes } from './pages/signin.js';
@@ -188,6 +194,12 @@ export async function buildConsole(
   await app.register(auditRoutes);
   // The sections' pages (deposits, withdrawals, players, results, ...) are registered here.
   await app.register(deskRoutes);
+  await app.register(resultRoutes);
+  await app.register(marketRoutes);
+  await app.register(limitRoutes);
+  await app.register(reportRoutes);
+  await app.register(notificationRoutes);
+  await app.register(deletionRoutes);
 
   return app;
 }

@@ -136,6 +136,43 @@ function who(u: UserRow): string {
   return u.email === null ? `Player ${u.id}` : `${u.email} (${u.id})`;
 }
 
+/** What anonymising a player would remove and keep, as the confirmation shows it before the act. */
+export interface AnonymiseOutlook {
+  player: { id: string; email: string | null; name: string | null; anonymisedAt: string | null };
+  /** the personal fields the player's account holds now (their names, never their values) */
+  personalFields: string[];
+  screenshots: number;
+  /** kept in the accounts */
+  balancePaise: number;
+  pendingBets: number;
+  bets: number;
+  deposits: number;
+  withdrawals: number;
+  /** what would stop anonymising now: a request waiting for the operator */
+  waiting: string[];
+}
+
+/** What anonymising the player would remove and keep; writes nothing. */
+export function anonymiseOutlook(db: Db, player: string): AnonymiseOutlook {
+  const user = findPlayerByIdOrEmail(db, player);
+  const h = holdings(db, user.id);
+  const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
+  return {
+    player: { id: user.id, email: user.email, name: user.name, anonymisedAt: user.anonymised_at },
+    personalFields: PERSONAL_FIELDS.filter((f) => user[f] !== null),
+    screenshots: count('SELECT count(*) AS n FROM payment_uploads WHERE user_id = ?'),
+    balancePaise: user.balance_paise,
+    pendingBets: h.pendingBets.n,
+    bets: count('SELECT count(*) AS n FROM bets WHERE user_id = ?'),
+    deposits: count('SELECT count(*) AS n FROM payments WHERE user_id = ?'),
+    withdrawals: count('SELECT count(*) AS n FROM withdrawals WHERE user_id = ?'),
+    waiting: [
+      ...h.pendingDeposits.map((p) => `a pending deposit of ${formatRupees(p.amount_paise)}`),
+      ...h.pendingWithdrawals.map((w) => `a pending withdrawal of ${formatRupees(w.amount_paise)}`),
+    ],
+  };
+}
+
 /**
  * Removes a player's personal data for good, at their request: name, e-mail, phone, photo, UPI
  * ID, bank details and push token from their account, the payout details from their withdrawals,

@@ -3,6 +3,8 @@ import type { Db } from '../db/index.js';
 import { INDIA_OFFSET_MS, addDays, indiaDate, indiaMinutes } from '../domain/indiaTime.js';
 import { findLedgerMismatches } from './ledger.js';
 import type { LedgerMismatch } from './ledger.js';
+import { recordAudit } from './audit.js';
+import type { Actor } from './audit.js';
 
 /** The result of one ledger check. */
 export interface LedgerCheck {
@@ -41,20 +43,37 @@ function fromRow(r: CheckRow): LedgerCheck {
  * its night (an India date) and is kept at most once for it: answers null when that night's check
  * has already been made (by this process or another).
  */
-export function runLedgerCheck(db: Db, clock: Clock, options: { night?: string } = {}): LedgerCheck | null {
+export function runLedgerCheck(
+  db: Db,
+  clock: Clock,
+  options: { night?: string; actor?: Actor } = {},
+): LedgerCheck | null {
   const night = options.night ?? null;
   if (night !== null && nightChecked(db, night)) return null;
   // One statement: it reads one consistent state of the database however long it takes.
   const players = findLedgerMismatches(db);
   const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-  const row = db
-    .prepare(
-      `INSERT INTO ledger_checks (checked_at, night, players_checked, mismatches, details)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT (night) DO NOTHING RETURNING *`,
-    )
-    .get(clock.now().toISOString(), night, n, players.length, JSON.stringify(players)) as
-    CheckRow | undefined;
-  return row === undefined ? null : fromRow(row);
+  // The kept result and, for a run an operator asks for, their act in the audit trail, together.
+  return db.transaction((trx) => {
+    const row = trx
+      .prepare(
+        `INSERT INTO ledger_checks (checked_at, night, players_checked, mismatches, details)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (night) DO NOTHING RETURNING *`,
+      )
+      .get(clock.now().toISOString(), night, n, players.length, JSON.stringify(players)) as
+      CheckRow | undefined;
+    if (row === undefined) return null;
+    const check = fromRow(row);
+    if (options.actor !== undefined) {
+      recordAudit(trx, clock, options.actor, {
+        act: 'ledger.check',
+        args: {},
+        before: null,
+        after: { id: check.id, playersChecked: check.playersChecked, mismatches: check.mismatches },
+      });
+    }
+    return check;
+  });
 }
 
 function nightChecked(db: Db, night: string): boolean {

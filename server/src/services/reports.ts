@@ -187,8 +187,12 @@ export const DAY_REPORT_COLUMNS = [
   'Amount (Rs)',
 ] as const;
 
-/** The day's report as CSV: one row per market and game, the totals, the money and the ledger. */
-export function dayReportCsv(r: DayReport): string {
+/**
+ * The day's report as CSV: one row per market and game, the totals, the money and the ledger.
+ * `money` only: the deposits, withdrawals and players' balances, without the draws' rows (what a
+ * cashier's report holds).
+ */
+export function dayReportCsv(r: DayReport, options: { only?: 'money' } = {}): string {
   const rows: CsvCell[][] = [[...DAY_REPORT_COLUMNS]];
   const draws = (market: string, item: string, f: DrawFigures): CsvCell[] => [
     r.date,
@@ -216,11 +220,13 @@ export function dayReportCsv(r: DayReport): string {
     null,
     { paise },
   ];
-  for (const m of r.markets) {
-    for (const g of m.games) rows.push(draws(m.market.name, g.gameName, g));
-    rows.push(draws(m.market.name, 'All games', m.totals));
+  if (options.only !== 'money') {
+    for (const m of r.markets) {
+      for (const g of m.games) rows.push(draws(m.market.name, g.gameName, g));
+      rows.push(draws(m.market.name, 'All games', m.totals));
+    }
+    rows.push(draws('All markets', 'All games', r.totals));
   }
-  rows.push(draws('All markets', 'All games', r.totals));
   rows.push(money('Deposits approved', 'All', r.depositsApproved.count, r.depositsApproved.paise));
   rows.push(money('Withdrawals paid', 'All', r.withdrawalsPaid.count, r.withdrawalsPaid.paise));
   rows.push(money('Players balance', 'At the start of the day', null, r.ledger.openingPaise));

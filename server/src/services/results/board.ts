@@ -61,7 +61,8 @@ function drawState(
 
 /**
  * Every market's draws of an India date (today when not given), in display order: the active
- * markets that run that day, and any other market with a result or a void that day. Each draw
+ * markets that run that day, and any other market with a result, a void or bets that day (so that
+ * the bets of a market switched off during the day can still be decided). Each draw
  * with its state, its times and its declared result. It tells nothing of the stakes.
  */
 export function drawBoard(db: Db, clock: Clock, date?: string): DrawBoard {
@@ -83,7 +84,19 @@ export function drawBoard(db: Db, clock: Clock, date?: string): DrawBoard {
         .all(day) as { market_id: string; session: string }[]
     ).map((r) => `${r.market_id}/${r.session}`),
   );
-  const touched = new Set([...results.map((r) => r.market_id), ...voids.map((v) => v.market_id)]);
+  // A market switched off, or not running that day, still shows while bets of that day wait on it.
+  const withBets = (
+    db
+      .prepare(
+        'SELECT id FROM markets m WHERE EXISTS (SELECT 1 FROM bets b WHERE b.market_id = m.id AND b.bet_date = ?)',
+      )
+      .all(day) as { id: string }[]
+  ).map((r) => r.id);
+  const touched = new Set([
+    ...results.map((r) => r.market_id),
+    ...voids.map((v) => v.market_id),
+    ...withBets,
+  ]);
   const markets = db
     .all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
     .filter((m) => (m.is_active === 1 && runsOn(m.days_active, day)) || touched.has(m.id));
