@@ -1,5 +1,5 @@
 /** A bet on a panna with exactly two equal digits, at 300 times the stake. */
-import { doublePannaList } from '@/components/pannaTables';
+import { doublePannaList } from '@/betting/pannaTables';
 import { PannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
 
 export const doublePannaGame: PannaGame = {

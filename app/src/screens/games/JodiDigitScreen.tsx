@@ -14,7 +14,7 @@ import { JodiKeypad } from '@/components/JodiKeypad';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { Text } from '@/components/Text';
-import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
 import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
 import { palette } from '@/theme/palette';

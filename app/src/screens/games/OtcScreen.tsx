@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
 import { DigitGrid } from '@/components/DigitGrid';
-import { MINIMUM_BET_MESSAGE } from '@/components/DirectBetDialog';
+import { MINIMUM_BET_MESSAGE } from '@/betting/DirectBetDialog';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
 import { useMessageBar } from '@/components/MessageBar';

@@ -9,7 +9,7 @@ import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFram
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { SessionSelector, initialSession, type BetSession } from '@/components/SessionSelector';
-import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
 import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
 import { useClock, useCurrentMinute } from '@/utils/clock';

@@ -1,5 +1,5 @@
 /** A bet on a panna of three different digits, at 150 times the stake. */
-import { singlePannaList } from '@/components/pannaTables';
+import { singlePannaList } from '@/betting/pannaTables';
 import { PannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
 
 export const singlePannaGame: PannaGame = {
