@@ -19,7 +19,7 @@ import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
@@ -36,12 +36,6 @@ const TABLES: Record<FullSangamPannaType, readonly string[]> = {
   sp: singlePannaList,
   dp: doublePannaList,
 };
-
-export function FullSangamScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') return <RouteMarketPending title={TITLE} state={state} testID={TEST_ID} />;
-  return <FullSangamGame market={state.market} />;
-}
 
 /** The full sangam game for `market`. */
 export function FullSangamGame({ market }: { market: Market }) {
@@ -286,3 +280,5 @@ const styles = StyleSheet.create({
   selectionTileLabel: { fontSize: 11, fontWeight: '500', color: palette.white, opacity: 0.85 },
   selectionTilePanna: { marginTop: 2, fontSize: 22, fontWeight: '700', color: palette.white },
 });
+
+export const FullSangamScreen = marketPage(TITLE, TEST_ID, FullSangamGame);

@@ -22,7 +22,7 @@ import type { BetSession } from '@/components/SessionSelector';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
@@ -62,12 +62,6 @@ const PANNA_TYPES: readonly { key: HalfSangamPannaType; text: string; pannas: re
   { key: 'sp', text: 'Single Panna (SP)', pannas: singlePannaList },
   { key: 'dp', text: 'Double Panna (DP)', pannas: doublePannaList },
 ];
-
-export function HalfSangamScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') return <RouteMarketPending title={TITLE} state={state} testID={TEST_ID} />;
-  return <HalfSangamGame market={state.market} />;
-}
 
 /** The half sangam game for `market`. */
 export function HalfSangamGame({ market }: { market: Market }) {
@@ -241,3 +235,5 @@ const styles = StyleSheet.create({
   selectionLabel: { fontSize: 12, color: palette.secondaryText },
   selectionValue: { marginTop: 4, fontSize: 28, fontWeight: '700', letterSpacing: 2, color: palette.primary },
 });
+
+export const HalfSangamScreen = marketPage(TITLE, TEST_ID, HalfSangamGame);

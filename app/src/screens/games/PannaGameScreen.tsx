@@ -4,7 +4,7 @@
  * triple panna screen shows its ten pannas as large tiles. Each screen file gives its constants.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
@@ -19,7 +19,7 @@ import { SessionSelector, initialSession, type BetSession } from '@/components/S
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { roundHalfUp } from '@/utils/format';
@@ -49,12 +49,10 @@ export interface PannaGame {
 const SELECTOR_HEIGHT = 200;
 
 /** The page of `game`, for the market its route names. */
-export function PannaGameScreen({ game }: { game: PannaGame }) {
-  const state = useRouteMarket();
-  const testID = `game-screen-${game.gameId}`;
-  if (state.status !== 'ready')
-    return <RouteMarketPending title={game.title} state={state} testID={testID} />;
-  return <PannaGamePage game={game} market={state.market} />;
+export function pannaGameScreen(game: PannaGame): ComponentType {
+  return marketPage(game.title, `game-screen-${game.gameId}`, ({ market }) => (
+    <PannaGamePage game={game} market={market} />
+  ));
 }
 
 /** The panna game `game` for `market`. */
