@@ -16,6 +16,7 @@ import { PannaSearch } from '@/components/PannaSearch';
 import { doublePannaList, singlePannaList } from '@/betting/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
+import { SelectionBox } from '@/components/SelectionBox';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
@@ -106,8 +107,7 @@ export function FullSangamGame({ market }: { market: Market }) {
         onSelect={setClosePanna}
       />
       {hasSelection ? (
-        <View style={styles.selectionBox} testID="full-sangam-selection">
-          <Text style={styles.selectionLabel}>Your Selection</Text>
+        <SelectionBox label="Your Selection" testID="full-sangam-selection">
           <View style={styles.selectionRow}>
             <SelectionTile label="OPEN" panna={openPanna} color={palette.primary} testID="full-sangam-open" />
             <MaterialIcons name="arrow-forward" size={24} color={palette.primary} />
@@ -118,7 +118,7 @@ export function FullSangamGame({ market }: { market: Market }) {
               testID="full-sangam-close"
             />
           </View>
-        </View>
+        </SelectionBox>
       ) : null}
       <AmountSection value={amountText} onChanged={setAmountText} />
       {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * RATE} /> : null}
@@ -226,7 +226,6 @@ function SelectionTile({
   );
 }
 
-const BLUE_TINT = tint(palette.primary, 0.08);
 const ORANGE_TINT = tint(palette.warningOrange, 0.12);
 
 const styles = StyleSheet.create({
@@ -265,16 +264,6 @@ const styles = StyleSheet.create({
   chip: { marginLeft: 8, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
   chipText: { fontSize: 14, fontWeight: '700', color: palette.white },
   selector: { marginTop: 12 },
-  selectionBox: {
-    marginTop: 20,
-    padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    backgroundColor: BLUE_TINT,
-    alignItems: 'center',
-  },
-  selectionLabel: { fontSize: 12, color: palette.secondaryText },
   selectionRow: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 10 },
   selectionTile: { alignItems: 'center', paddingHorizontal: 18, paddingVertical: 8, borderRadius: 10 },
   selectionTileLabel: { fontSize: 11, fontWeight: '500', color: palette.white, opacity: 0.85 },

@@ -19,11 +19,12 @@ import { doublePannaList, singlePannaList } from '@/betting/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import type { BetSession } from '@/components/SessionSelector';
+import { SelectionBox } from '@/components/SelectionBox';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
 import { marketPage } from '@/navigation/useRouteMarket';
-import { palette, tint } from '@/theme/palette';
+import { palette } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
 const TITLE = 'Half Sangam';
@@ -178,12 +179,11 @@ export function HalfSangamGame({ market }: { market: Market }) {
       <GameSectionHeading>{option.digitHeading}</GameSectionHeading>
       <DigitGrid selectedDigit={selectedDigit} onDigitSelected={setSelectedDigit} />
       {hasSelection ? (
-        <View style={styles.selectionBox} testID="half-sangam-selection">
-          <Text style={styles.selectionLabel}>Your Selection</Text>
+        <SelectionBox label="Your Selection" testID="half-sangam-selection">
           <Text style={styles.selectionValue} testID="half-sangam-selection-value">
             {`${selectedPanna} - ${selectedDigit}`}
           </Text>
-        </View>
+        </SelectionBox>
       ) : null}
       <AmountSection value={amountText} onChanged={setAmountText} />
       {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * RATE} /> : null}
@@ -192,8 +192,6 @@ export function HalfSangamGame({ market }: { market: Market }) {
     </GameScreenFrame>
   );
 }
-
-const BLUE_TINT = tint(palette.primary, 0.08);
 
 const styles = StyleSheet.create({
   options: { gap: 10 },
@@ -222,17 +220,6 @@ const styles = StyleSheet.create({
   },
   pannaTypeText: { fontSize: 14, textAlign: 'center' },
   selector: { marginTop: 12 },
-  selectionBox: {
-    marginTop: 20,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    backgroundColor: BLUE_TINT,
-    alignItems: 'center',
-  },
-  selectionLabel: { fontSize: 12, color: palette.secondaryText },
   selectionValue: { marginTop: 4, fontSize: 28, fontWeight: '700', letterSpacing: 2, color: palette.primary },
 });
 

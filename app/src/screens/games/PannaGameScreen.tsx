@@ -16,6 +16,7 @@ import { triplePannaList } from '@/betting/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { SessionSelector, initialSession, type BetSession } from '@/components/SessionSelector';
+import { SelectionBox } from '@/components/SelectionBox';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
@@ -72,14 +73,14 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   const isComplete = selectedPanna !== null && amountText !== '';
   const selection =
     selectedPanna !== null ? (
-      <View style={styles.selectedBox} testID="panna-selection">
+      <SelectionBox style={styles.selectionBox} testID="panna-selection">
         <Text style={styles.selectedText}>
           {'Selected: '}
           <Text style={styles.selectedPanna} testID="panna-selection-value">
             {selectedPanna}
           </Text>
         </Text>
-      </View>
+      </SelectionBox>
     ) : null;
 
   const _placeBet = () => {
@@ -184,7 +185,6 @@ function TriplePannaTiles({
   );
 }
 
-const BLUE_TINT = tint(palette.primary, 0.08);
 const ORANGE_TINT = tint(palette.warningOrange, 0.12);
 
 const styles = StyleSheet.create({
@@ -202,15 +202,7 @@ const styles = StyleSheet.create({
   riskTitle: { fontSize: 15, fontWeight: '700', color: palette.warningOrange },
   riskDetail: { marginTop: 2, fontSize: 12, color: palette.secondaryText },
   search: { marginTop: 20 },
-  selectedBox: {
-    marginTop: 16,
-    padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    backgroundColor: BLUE_TINT,
-    alignItems: 'center',
-  },
+  selectionBox: { marginTop: 16 },
   selectedText: { fontSize: 16, color: palette.text },
   selectedPanna: { fontSize: 24, fontWeight: '700', color: palette.primary },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
