@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
 import { LoadFailedState } from '@/components/LoadFailedState';
-import { PillTabs } from '@/components/PillTabs';
+import { SegmentedChoice } from '@/components/SegmentedChoice';
 import { Text } from '@/components/Text';
 import { PlayItem, totalWinnings, type PlayStatus } from '@/models/PlayItem';
 import { BetService } from '@/services/BetService';
@@ -140,14 +140,16 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
           </View>
           <MaterialIcons name="trending-up" size={40} color={palette.white} />
         </LinearGradient>
-        <PillTabs
-          tabs={[
-            { key: 'all', label: `All (${plays.length})` },
-            { key: 'won', label: `Won (${won.length})` },
-            { key: 'lost', label: `Lost (${lost.length})` },
+        <SegmentedChoice<PlaysTab>
+          look="pills"
+          role="tab"
+          options={[
+            { key: 'all', label: `All (${plays.length})`, testID: 'plays-tab-all' },
+            { key: 'won', label: `Won (${won.length})`, testID: 'plays-tab-won' },
+            { key: 'lost', label: `Lost (${lost.length})`, testID: 'plays-tab-lost' },
           ]}
           selected={tab}
-          onSelected={(key) => setTab(key as PlaysTab)}
+          onSelect={setTab}
           testID="plays-tab"
         />
         {shown.length === 0 ? (

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
 import { BalanceCard } from '@/components/BalanceCard';
-import { PillTabs } from '@/components/PillTabs';
+import { SegmentedChoice } from '@/components/SegmentedChoice';
 import { Text } from '@/components/Text';
 import type { Transaction } from '@/models/Transaction';
 import { WithdrawSheet } from '@/screens/WithdrawSheet';
@@ -203,14 +203,16 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
       />
       <View style={styles.content}>
         <WalletBalanceCard onAddMoney={_showAddMoneySheet} onWithdraw={_showWithdrawSheet} />
-        <PillTabs
-          tabs={[
-            { key: 'all', label: 'All' },
-            { key: 'credit', label: 'Credit' },
-            { key: 'debit', label: 'Debit' },
+        <SegmentedChoice<WalletTab>
+          look="pills"
+          role="tab"
+          options={[
+            { key: 'all', label: 'All', testID: 'wallet-tab-all' },
+            { key: 'credit', label: 'Credit', testID: 'wallet-tab-credit' },
+            { key: 'debit', label: 'Debit', testID: 'wallet-tab-debit' },
           ]}
           selected={tab}
-          onSelected={(key) => setTab(key as WalletTab)}
+          onSelect={setTab}
           testID="wallet-tab"
         />
         {body}

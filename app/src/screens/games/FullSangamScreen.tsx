@@ -6,7 +6,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
@@ -17,6 +17,7 @@ import { doublePannaList, singlePannaList } from '@/betting/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { SelectionBox } from '@/components/SelectionBox';
+import { SegmentedChoice } from '@/components/SegmentedChoice';
 import { Text } from '@/components/Text';
 import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
@@ -180,28 +181,20 @@ function _buildPannaTypeToggle(
   currentType: FullSangamPannaType,
   side: 'open' | 'close',
 ) {
+  const sideName = side === 'open' ? 'Open' : 'Close';
   return (
-    <View style={styles.toggle}>
-      {(['sp', 'dp'] as const).map((type) => {
-        const isSelected = type === currentType;
-        const text = type.toUpperCase();
-        return (
-          <Pressable
-            key={type}
-            onPress={() => onChanged(type)}
-            accessibilityRole="button"
-            accessibilityLabel={`${side === 'open' ? 'Open' : 'Close'} panna type ${text}`}
-            aria-selected={isSelected}
-            testID={`full-sangam-${side}-type-${type}`}
-            style={[styles.togglePart, isSelected && styles.togglePartSelected]}
-          >
-            <Text style={[styles.toggleText, { color: isSelected ? palette.white : palette.secondaryText }]}>
-              {text}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <SegmentedChoice
+      look="toggle"
+      options={(['sp', 'dp'] as const).map((type) => ({
+        key: type,
+        label: type.toUpperCase(),
+        accessibilityLabel: `${sideName} panna type ${type.toUpperCase()}`,
+        testID: `full-sangam-${side}-type-${type}`,
+      }))}
+      selected={currentType}
+      onSelect={onChanged}
+      accessibilityLabel={`${sideName} panna type`}
+    />
   );
 }
 
@@ -250,17 +243,6 @@ const styles = StyleSheet.create({
   },
   choiceHeadingRow: { marginTop: 4 },
   heading: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: palette.text },
-  toggle: {
-    flexDirection: 'row',
-    padding: 2,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: palette.divider,
-    backgroundColor: palette.white,
-  },
-  togglePart: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 6, backgroundColor: 'transparent' },
-  togglePartSelected: { backgroundColor: palette.primary },
-  toggleText: { fontSize: 13, fontWeight: '700' },
   chip: { marginLeft: 8, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
   chipText: { fontSize: 14, fontWeight: '700', color: palette.white },
   selector: { marginTop: 12 },
