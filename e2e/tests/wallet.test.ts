@@ -105,7 +105,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await wallet.balance.filter({ hasText: '₹1425' }).waitFor();
     assert.deepEqual(await wallet.readCard(0), {
       title: 'Winnings',
-      subtitle: await wallet.root.getByTestId('transaction-card-0-subtitle').innerText(),
+      subtitle: await wallet.shownList.getByTestId('transaction-card-0-subtitle').innerText(),
       amount: '+₹475',
       status: 'Success',
     });
@@ -123,7 +123,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await addMoney.submit();
     assert.equal(await new MessageBar(page).waitForText('Deposit submitted! Under review by admin.'), GREEN);
     await wallet.waitUntilShown();
-    await wallet.root.getByTestId('transaction-card-0-status').filter({ hasText: 'Pending' }).waitFor();
+    await wallet.shownList.getByTestId('transaction-card-0-status').filter({ hasText: 'Pending' }).waitFor();
     assert.deepEqual(await wallet.readCard(0), {
       title: 'Deposit',
       subtitle: 'Deposit via UPI (awaiting verification)',
@@ -171,7 +171,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await wallet.balance.filter({ hasText: '₹1625' }).waitFor();
     assert.deepEqual(await wallet.readCard(0), {
       title: 'Withdrawal',
-      subtitle: await wallet.root.getByTestId('transaction-card-0-subtitle').innerText(),
+      subtitle: await wallet.shownList.getByTestId('transaction-card-0-subtitle').innerText(),
       amount: '-₹300',
       status: 'Pending',
     });
@@ -183,7 +183,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await wallet.refresh();
     await wallet.balance.filter({ hasText: '₹1925' }).waitFor();
     await wallet.tab('debit').click();
-    await wallet.root.getByTestId('transaction-card-0-status').filter({ hasText: 'Failed' }).waitFor();
+    await wallet.shownList.getByTestId('transaction-card-0-status').filter({ hasText: 'Failed' }).waitFor();
     await wallet.screenshot('wallet-3c-withdrawal-rejected');
   });
 });
