@@ -5,8 +5,8 @@
  * each page. All pages stay drawn side by side, each keeping its own scroll position; only the
  * shown one is open to screen readers.
  */
-import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Animated, Platform, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
 import { SegmentedChoice, type SegmentedOption } from '@/components/SegmentedChoice';
@@ -43,6 +43,22 @@ export function SwipeTabs<K extends string>({
     tabs.findIndex((tab) => tab.key === selected),
   );
 
+  // In the browser the pager tells the new page only once its slide has come fully to rest, a
+  // second or two after the finger left: the tab follows as soon as the slide has arrived.
+  const swipeEnded = useRef(false);
+  const latest = useRef({ tabs, selected, onSelect });
+  useEffect(() => {
+    latest.current = { tabs, selected, onSelect };
+  });
+  const followSlide = (value: number) => {
+    if (!swipeEnded.current) return;
+    const page = Math.round(value);
+    if (Math.abs(value - page) > SLIDE_ARRIVED) return;
+    swipeEnded.current = false;
+    const tab = latest.current.tabs[page];
+    if (tab !== undefined && tab.key !== latest.current.selected) latest.current.onSelect(tab.key);
+  };
+
   const tabBar = (onTap: (key: K) => void) => (
     <SegmentedChoice
       look="pills"
@@ -70,7 +86,18 @@ export function SwipeTabs<K extends string>({
         const tab = tabs[next];
         if (tab !== undefined && tab.key !== selected) onSelect(tab.key);
       }}
-      renderTabBar={({ jumpTo }) => tabBar(jumpTo as (key: K) => void)}
+      onSwipeStart={() => {
+        swipeEnded.current = false;
+      }}
+      onSwipeEnd={() => {
+        swipeEnded.current = true;
+      }}
+      renderTabBar={({ jumpTo, position }) => (
+        <>
+          {Platform.OS === 'web' ? <SlideWatcher position={position} onSlide={followSlide} /> : null}
+          {tabBar(jumpTo as (key: K) => void)}
+        </>
+      )}
       renderScene={({ route }) => {
         const isShown = route.key === selected;
         return (
@@ -83,11 +110,55 @@ export function SwipeTabs<K extends string>({
       lazyPreloadDistance={tabs.length}
       initialLayout={{ width }}
       style={styles.column}
+      pagerStyle={Platform.OS === 'web' ? WEB_PAGER : undefined}
     />
   );
 }
 
+/** How near a page the slide must be to count as arrived (a share of a page's width). */
+const SLIDE_ARRIVED = 0.01;
+
+/** Reports each step of the pages' slide: the page shown, fractional while between two. */
+function SlideWatcher({
+  position,
+  onSlide,
+}: {
+  position: Animated.AnimatedInterpolation<number>;
+  onSlide: (value: number) => void;
+}) {
+  const latest = useRef(onSlide);
+  useEffect(() => {
+    latest.current = onSlide;
+  });
+  useEffect(() => {
+    const id = position.addListener(({ value }) => latest.current(value));
+    return () => position.removeListener(id);
+  }, [position]);
+  // A derived value hears of the slide only while something draws with it: an empty view does.
+  return (
+    <Animated.View
+      pointerEvents="none"
+      aria-hidden
+      style={[styles.watcher, { transform: [{ translateX: position }] }]}
+    />
+  );
+}
+
+/**
+ * In the browser a sideways pan over the pages is left to the pager: otherwise the browser takes a
+ * touch that moves sideways as a gesture of its own (going back in the history, for one). Up and
+ * down still scroll the lists natively.
+ */
+const WEB_PAGER = { touchAction: 'pan-y' } as ViewStyle;
+
+/**
+ * The style of a scrolling list on a page. A list is a scroll area of its own, where the browser
+ * looks no further up for what a touch may do: it too leaves sideways pans to the pager.
+ */
+export const swipeableListStyle: ViewStyle | undefined = Platform.OS === 'web' ? WEB_PAGER : undefined;
+
 const styles = StyleSheet.create({
   column: { flex: 1, gap: 12 },
   page: { flex: 1 },
+  watcher: { position: 'absolute', width: 0, height: 0 },
 });

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
 import { LoadFailedState } from '@/components/LoadFailedState';
-import { SwipeTabs } from '@/components/SwipeTabs';
+import { SwipeTabs, swipeableListStyle } from '@/components/SwipeTabs';
 import { Text } from '@/components/Text';
 import { PlayItem, totalWinnings, type PlayStatus } from '@/models/PlayItem';
 import { BetService } from '@/services/BetService';
@@ -96,6 +96,7 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
       <FlatList
         testID="plays-list"
         data={shown}
+        style={swipeableListStyle}
         keyExtractor={(_play, index) => String(index)}
         renderItem={({ item, index }) => (
           <PlayCard play={item} nowMs={nowMinute} testID={`play-card-${index}`} />

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
 import { BalanceCard } from '@/components/BalanceCard';
-import { SwipeTabs } from '@/components/SwipeTabs';
+import { SwipeTabs, swipeableListStyle } from '@/components/SwipeTabs';
 import { Text } from '@/components/Text';
 import type { Transaction } from '@/models/Transaction';
 import { WithdrawSheet } from '@/screens/WithdrawSheet';
@@ -168,6 +168,7 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
       <FlatList
         testID="wallet-list"
         data={shown}
+        style={swipeableListStyle}
         keyExtractor={(t, index) => `${t.id}-${index}`}
         renderItem={({ item, index }) => (
           <TransactionCard transaction={item} nowMs={nowMinute} testID={`transaction-card-${index}`} />
