@@ -111,6 +111,11 @@ export class ResultsPage extends BasePage {
     return (await label.getAttribute('aria-label')) ?? '';
   }
 
+  /** Waits until the open calendar shows the month `label` ("January 2024"). */
+  async waitForCalendarMonth(label: string): Promise<void> {
+    await this.page.getByRole('button', { name: label, exact: true }).waitFor({ state: 'visible' });
+  }
+
   /** Opens the calendar's year list from its month label and picks `year`. */
   async pickYear(year: number): Promise<void> {
     await this.page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ }).click();

@@ -49,24 +49,26 @@ browserSuite("The results calendar's year list", (suite) => {
       [2027, 'January 2027'],
     ] as const) {
       await results.pickYear(year);
+      await results.waitForCalendarMonth(month);
       assert.equal(await results.calendarMonth(), month, `after picking ${year}`);
     }
 
     // The arrows take it back into December 2026; the year list keeps December.
     await page.getByTestId('react-native-paper-dates-prev-month').click();
-    assert.equal(await results.calendarMonth(), 'December 2026');
+    await results.waitForCalendarMonth('December 2026');
     await results.pickYear(2024);
-    assert.equal(await results.calendarMonth(), 'December 2024');
+    await results.waitForCalendarMonth('December 2024');
     await results.calendarDay({ year: 2024, month: 12, day: 5 }).click();
     await results.calendarSave.click();
     await results.waitForDate({ year: 2024, month: 12, day: 5 });
 
     // Opened again, it shows the picked day's month, and the year list works from there.
     await results.openCalendar();
-    assert.equal(await results.calendarMonth(), 'December 2024');
+    await results.waitForCalendarMonth('December 2024');
     await results.pickYear(2024);
-    assert.equal(await results.calendarMonth(), 'December 2024');
+    await results.waitForCalendarMonth('December 2024');
     await results.pickYear(2026);
+    await results.waitForCalendarMonth('December 2026');
     assert.equal(await results.calendarMonth(), 'December 2026');
     await results.screenshot('calendar-1-year-list-from-january');
   });

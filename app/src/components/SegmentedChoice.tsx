@@ -8,9 +8,9 @@
  * A choice is a radio group (each option a radio, checked or not); tabs are a tab list (each option
  * a tab, selected or not), so that screen readers and the browser tell them as what they are.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
+import { RadioMark } from '@/components/RadioMark';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 
@@ -91,11 +91,7 @@ export function SegmentedChoice<K extends string>({
             style={[s.option, isSelected ? s.optionSelected : s.optionPlain, !isEnabled && styles.disabled]}
           >
             {look === 'cards' ? (
-              <MaterialIcons
-                name={isSelected ? 'radio-button-checked' : 'radio-button-unchecked'}
-                size={22}
-                color={isSelected ? palette.white : palette.secondaryText}
-              />
+              <RadioMark checked={isSelected} color={isSelected ? palette.white : palette.secondaryText} />
             ) : null}
             <Text
               style={[s.label, isSelected ? s.labelSelected : s.labelPlain]}
