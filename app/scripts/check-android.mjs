@@ -60,9 +60,9 @@ if (!expoCli) {
 }
 const nodeModules = dirname(dirname(dirname(expoCli)));
 
-function run(args, cwd) {
+function run(args, cwd, cli = expoCli) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [expoCli, ...args], {
+    const child = spawn(process.execPath, [cli, ...args], {
       cwd,
       env: offlineEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -247,11 +247,43 @@ async function checkManifest(workDir) {
     'the notification icon or its colour is missing (meta-data, drawable-xxxhdpi/notification_icon.png, colors.xml)',
   );
 
+  await checkAutolinking(copy);
+
   const styles = readFileSync(join(android, 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8');
   check(
     /name="android:windowLightNavigationBar"[^>]*>\s*true\s*</.test(styles),
     'the navigation bar starts with dark icons',
     'the theme does not start the navigation bar with dark icons (android:windowLightNavigationBar)',
+  );
+}
+
+/**
+ * The native project's Gradle settings link the React Native libraries that the autolinking
+ * command lists (Expo's own modules are linked apart). Every dependency of the app with Android
+ * code of its own that is not an Expo module must be in that list, or the phone's build leaves it
+ * out and the screen that draws it (the tabs' pager, for one) fails on the phone alone.
+ */
+async function checkAutolinking(copy) {
+  const autolinkingCli = findUp(
+    appDir,
+    join('node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'),
+  );
+  if (!autolinkingCli) {
+    check(false, '', 'the expo-modules-autolinking package is not installed');
+    return;
+  }
+  const output = await run(['react-native-config', '--platform', 'android', '--json'], copy, autolinkingCli);
+  const linked = Object.keys(JSON.parse(output.slice(output.indexOf('{'))).dependencies ?? {});
+  const appPackage = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
+  const native = Object.keys(appPackage.dependencies ?? {}).filter((name) => {
+    const dir = join(nodeModules, name);
+    return existsSync(join(dir, 'android')) && !existsSync(join(dir, 'expo-module.config.json'));
+  });
+  const unlinked = native.filter((name) => !linked.includes(name));
+  check(
+    native.length > 0 && unlinked.length === 0,
+    `the native libraries are linked into the Android build (${native.join(', ')})`,
+    `native libraries left out of the Android build: ${unlinked.join(', ') || 'none found'}`,
   );
 }
 

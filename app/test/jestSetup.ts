@@ -8,3 +8,6 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// The tabs' pager is a native view on the phone; tests use a stand-in that swipes on request.
+jest.mock('react-native-pager-view', () => jest.requireActual<object>('./fakePagerView'));

@@ -258,7 +258,7 @@ async function openHarness(context: BrowserContext): Promise<Target> {
     `import { useState } from 'react';
 import { AppRegistry, View } from 'react-native';
 import { PannaSearch } from '@/components/PannaSearch';
-import { singlePannaList } from '@/components/pannaTables';
+import { singlePannaList } from '@/betting/pannaTables';
 import { SearchField } from '@/components/SearchField';
 
 // Keeps the selection as a panna screen does; the search keeps its own text.

@@ -47,6 +47,48 @@ export abstract class BasePage {
     await this.page.mouse.click(x, y);
   }
 
+  /**
+   * A finger's swipe across `target` on a touch screen: put down near one side, moved across two
+   * thirds of its width in a quarter of a second, and lifted. "left" moves the finger to the left.
+   */
+  async swipe(target: Locator, direction: 'left' | 'right'): Promise<void> {
+    const box = await this.settledBox(target);
+    const y = Math.round(box.y + box.height / 2);
+    const [from, to] = direction === 'left' ? [0.83, 0.17] : [0.17, 0.83];
+    const xAt = (share: number) => Math.round(box.x + box.width * share);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x, y }],
+        });
+      await touch('touchStart', xAt(from));
+      const steps = 10;
+      for (let step = 1; step <= steps; step++) {
+        await touch('touchMove', xAt(from + ((to - from) * step) / steps));
+        await this.page.waitForTimeout(25);
+      }
+      await touch('touchEnd');
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** Where `target` stands once it has stopped moving (a page sliding in after a tab's tap). */
+  private async settledBox(
+    target: Locator,
+  ): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last = await target.boundingBox();
+    for (let tries = 0; tries < 40; tries++) {
+      await this.page.waitForTimeout(50);
+      const box = await target.boundingBox();
+      if (box && last && box.x === last.x && box.y === last.y) return box;
+      last = box;
+    }
+    throw new Error('the element to swipe did not come to rest on screen');
+  }
+
   async screenshot(name: string): Promise<string> {
     return screenshot(this.page, name);
   }

@@ -137,7 +137,7 @@ export class SingleDigitPage extends BetGamePage {
   async session(name: 'open' | 'close'): Promise<{ selected: boolean; enabled: boolean; closed: boolean }> {
     const button = this.root.getByTestId(`session-${name}`);
     return {
-      selected: (await button.getAttribute('aria-selected')) === 'true',
+      selected: (await button.getAttribute('aria-checked')) === 'true',
       enabled: (await button.getAttribute('aria-disabled')) !== 'true',
       closed: (await this.root.getByTestId(`session-${name}-closed`).count()) > 0,
     };

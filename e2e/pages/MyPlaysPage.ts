@@ -28,8 +28,16 @@ export class MyPlaysPage extends BasePage {
     return this.root.getByTestId(`plays-tab-${key}`);
   }
 
+  /**
+   * The plays of the chosen tab. The lists of the other tabs stand drawn beside it, off screen and
+   * hidden from screen readers, ready for a swipe.
+   */
+  get shownList(): Locator {
+    return this.root.locator('[data-testid^="plays-list-page-"]:not([aria-hidden="true"])');
+  }
+
   card(index: number): Locator {
-    return this.root.getByTestId(`play-card-${index}`);
+    return this.shownList.getByTestId(`play-card-${index}`);
   }
 
   async refresh(): Promise<void> {
@@ -37,7 +45,7 @@ export class MyPlaysPage extends BasePage {
   }
 
   async readCard(index: number): Promise<PlayCardView> {
-    const read = (part: string) => this.root.getByTestId(`play-card-${index}-${part}`).innerText();
+    const read = (part: string) => this.shownList.getByTestId(`play-card-${index}-${part}`).innerText();
     return {
       status: await read('status'),
       amount: await read('amount'),

@@ -105,6 +105,23 @@ export class ResultsPage extends BasePage {
     await this.calendarSave.waitFor({ state: 'visible' });
   }
 
+  /** The month the open calendar shows, as its label reads ("January 2027"). */
+  async calendarMonth(): Promise<string> {
+    const label = this.page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ });
+    return (await label.getAttribute('aria-label')) ?? '';
+  }
+
+  /** Waits until the open calendar shows the month `label` ("January 2024"). */
+  async waitForCalendarMonth(label: string): Promise<void> {
+    await this.page.getByRole('button', { name: label, exact: true }).waitFor({ state: 'visible' });
+  }
+
+  /** Opens the calendar's year list from its month label and picks `year`. */
+  async pickYear(year: number): Promise<void> {
+    await this.page.getByRole('button', { name: /^[A-Z][a-z]+ \d{4}$/ }).click();
+    await this.page.getByRole('button', { name: String(year), exact: true }).click();
+  }
+
   /** Goes back month by month until `day` is in the calendar (at most two years back). */
   async showMonthOf(day: Day): Promise<void> {
     const target = this.calendarDay(day);

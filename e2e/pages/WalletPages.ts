@@ -31,6 +31,14 @@ export class WalletPage extends BasePage {
     return this.root.getByTestId(`wallet-tab-${key}`);
   }
 
+  /**
+   * The list of the chosen tab. The lists of the other tabs stand drawn beside it, off screen and
+   * hidden from screen readers, ready for a swipe.
+   */
+  get shownList(): Locator {
+    return this.root.locator('[data-testid^="wallet-list-page-"]:not([aria-hidden="true"])');
+  }
+
   async refresh(): Promise<void> {
     await this.root.getByTestId('wallet-refresh').click();
     await this.root.getByTestId('wallet-loading').waitFor({ state: 'detached' });
@@ -51,7 +59,8 @@ export class WalletPage extends BasePage {
   }
 
   async readCard(index: number): Promise<TransactionCardView> {
-    const read = (part: string) => this.root.getByTestId(`transaction-card-${index}-${part}`).innerText();
+    const read = (part: string) =>
+      this.shownList.getByTestId(`transaction-card-${index}-${part}`).innerText();
     return {
       title: await read('title'),
       subtitle: await read('subtitle'),

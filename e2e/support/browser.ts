@@ -31,6 +31,7 @@ export async function newPhoneContext(
   baseURL: string,
   now?: string,
   timezoneId = 'Asia/Kolkata',
+  { hasTouch = false }: { hasTouch?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
@@ -38,6 +39,7 @@ export async function newPhoneContext(
     deviceScaleFactor: 1,
     locale: 'en-US',
     timezoneId,
+    hasTouch,
   });
   context.setDefaultTimeout(20_000);
   if (now) await context.clock.install({ time: new Date(now) });

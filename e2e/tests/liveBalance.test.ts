@@ -83,8 +83,11 @@ browserSuite('Balances and lists that follow a declared result', (suite) => {
       await home.openTab('Wallet');
       const wallet = new WalletPage(page);
       await wallet.balance.filter({ hasText: '₹1425' }).waitFor();
-      await wallet.root.getByTestId('transaction-card-0-title').filter({ hasText: 'Winnings' }).waitFor();
-      assert.equal(await wallet.root.getByTestId('transaction-card-0-amount').innerText(), '+₹475');
+      await wallet.shownList
+        .getByTestId('transaction-card-0-title')
+        .filter({ hasText: 'Winnings' })
+        .waitFor();
+      assert.equal(await wallet.shownList.getByTestId('transaction-card-0-amount').innerText(), '+₹475');
       await wallet.screenshot('live-balance-1-wallet');
 
       await home.openTab('MyPlays');

@@ -41,7 +41,7 @@ browserSuite('My plays and the wallet', (suite) => {
   let server: TestServer;
   let context: BrowserContext;
   let page: Page;
-  const { journey } = journeysOf('wallet', () => page);
+  const { journey, show } = journeysOf('wallet', () => page);
 
   before(async () => {
     server = await TestServer.start({ webDir: suite.webDir, now: NOW, name: 'wallet' });
@@ -105,7 +105,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await wallet.balance.filter({ hasText: '₹1425' }).waitFor();
     assert.deepEqual(await wallet.readCard(0), {
       title: 'Winnings',
-      subtitle: await wallet.root.getByTestId('transaction-card-0-subtitle').innerText(),
+      subtitle: await wallet.shownList.getByTestId('transaction-card-0-subtitle').innerText(),
       amount: '+₹475',
       status: 'Success',
     });
@@ -123,7 +123,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await addMoney.submit();
     assert.equal(await new MessageBar(page).waitForText('Deposit submitted! Under review by admin.'), GREEN);
     await wallet.waitUntilShown();
-    await wallet.root.getByTestId('transaction-card-0-status').filter({ hasText: 'Pending' }).waitFor();
+    await wallet.shownList.getByTestId('transaction-card-0-status').filter({ hasText: 'Pending' }).waitFor();
     assert.deepEqual(await wallet.readCard(0), {
       title: 'Deposit',
       subtitle: 'Deposit via UPI (awaiting verification)',
@@ -171,7 +171,7 @@ browserSuite('My plays and the wallet', (suite) => {
     await wallet.balance.filter({ hasText: '₹1625' }).waitFor();
     assert.deepEqual(await wallet.readCard(0), {
       title: 'Withdrawal',
-      subtitle: await wallet.root.getByTestId('transaction-card-0-subtitle').innerText(),
+      subtitle: await wallet.shownList.getByTestId('transaction-card-0-subtitle').innerText(),
       amount: '-₹300',
       status: 'Pending',
     });
@@ -183,7 +183,57 @@ browserSuite('My plays and the wallet', (suite) => {
     await wallet.refresh();
     await wallet.balance.filter({ hasText: '₹1925' }).waitFor();
     await wallet.tab('debit').click();
-    await wallet.root.getByTestId('transaction-card-0-status').filter({ hasText: 'Failed' }).waitFor();
+    await wallet.shownList.getByTestId('transaction-card-0-status').filter({ hasText: 'Failed' }).waitFor();
     await wallet.screenshot('wallet-3c-withdrawal-rejected');
   });
+
+  journey(
+    'a swipe across the lists on a touch screen moves between the tabs, and a tap moves back',
+    async () => {
+      // The same player on a phone with a touch screen.
+      const touchContext = await newPhoneContext(suite.browser, server.baseUrl, NOW, undefined, {
+        hasTouch: true,
+      });
+      try {
+        const phone = await touchContext.newPage();
+        show(phone);
+        await signIn(phone, PLAYER, { balance: '₹1925' });
+        await new HomePage(phone).openTab('Wallet');
+        const wallet = new WalletPage(phone);
+        await wallet.waitUntilShown();
+        await wallet.shownList.getByTestId('transaction-card-0').waitFor();
+        const isChosen = (key: 'all' | 'credit' | 'debit') =>
+          wallet.tab(key).and(phone.locator('[aria-selected="true"]')).waitFor();
+        const titles = async () => wallet.shownList.locator('[data-testid$="-title"]').allInnerTexts();
+        await isChosen('all');
+        const all = await titles();
+        assert.ok(all.includes('Winnings') && all.includes('Withdrawal'), all.join(', '));
+
+        await wallet.swipe(wallet.shownList, 'left');
+        await isChosen('credit');
+        const credits = await titles();
+        assert.ok(
+          credits.length > 0 && credits.every((t) => ['Deposit', 'Winnings', 'Refund'].includes(t)),
+          credits.join(', '),
+        );
+
+        await wallet.swipe(wallet.shownList, 'left');
+        await isChosen('debit');
+        const debits = await titles();
+        assert.ok(
+          debits.length > 0 && debits.every((t) => ['Bet Placed', 'Withdrawal'].includes(t)),
+          debits.join(', '),
+        );
+        await wallet.screenshot('wallet-4a-swiped-to-debit');
+
+        await wallet.swipe(wallet.shownList, 'right');
+        await isChosen('credit');
+        await wallet.tab('all').click();
+        await isChosen('all');
+        assert.deepEqual(await titles(), all);
+      } finally {
+        await touchContext.close();
+      }
+    },
+  );
 });

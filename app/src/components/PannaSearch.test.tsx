@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { PannaSearch } from '@/components/PannaSearch';
-import { doublePannaList, singlePannaList } from '@/components/pannaTables';
+import { doublePannaList, singlePannaList } from '@/betting/pannaTables';
 import { Text } from '@/components/Text';
 import { renderWithProviders } from '@test/renderWithProviders';
 

@@ -8,7 +8,7 @@ import {
   PannaSelector,
   SELECTION_FADE_MS,
 } from '@/components/PannaSelector';
-import { doublePannaList, singlePannaList } from '@/components/pannaTables';
+import { doublePannaList, singlePannaList } from '@/betting/pannaTables';
 import { palette } from '@/theme/palette';
 import { renderWithProviders } from '@test/renderWithProviders';
 

@@ -49,7 +49,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { pannasMatching } from '@/components/pannaTables';
+import { pannasMatching } from '@/betting/pannaTables';
 import type { SearchQuery } from '@/components/searchQuery';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';

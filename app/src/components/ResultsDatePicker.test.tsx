@@ -230,6 +230,36 @@ describe('ResultsDatePicker calendar', () => {
     expect(screen.getByLabelText(month)).toBeTruthy();
   });
 
+  /** Opens the year list from the month label `from` and picks `year`; says which month shows then. */
+  function pickYear(from: string, year: number): string {
+    fireEvent.press(screen.getByLabelText(from));
+    fireEvent.press(screen.getByLabelText(String(year)));
+    // The calendar keeps the months beside the shown one drawn; the shown one is in the middle.
+    const months = screen.queryAllByLabelText(/^[A-Z][a-z]+ \d{4}$/).map((m) => m.props.accessibilityLabel);
+    return months[Math.floor(months.length / 2)] as string;
+  }
+
+  it('picks the same year again, and goes back and forth between years, on the same month', async () => {
+    await openCalendarAt(NEW_YORK_EVENING);
+    expect(pickYear('January 2027', 2027)).toBe('January 2027');
+    expect(pickYear('January 2027', 2025)).toBe('January 2025');
+    expect(pickYear('January 2025', 2025)).toBe('January 2025');
+    expect(pickYear('January 2025', 2027)).toBe('January 2027');
+    expect(pickYear('January 2027', 2025)).toBe('January 2025');
+  });
+
+  it('picks a year on the month the arrows went to, also across a new year', async () => {
+    await openCalendarAt(NEW_YORK_EVENING);
+    expect(pickYear('January 2027', 2025)).toBe('January 2025');
+    act(() => {
+      fireEvent.press(screen.getAllByLabelText('Previous')[0]!);
+    });
+    act(() => jest.runOnlyPendingTimers());
+    expect(pickYear('December 2024', 2025)).toBe('December 2025');
+    expect(pickYear('December 2025', 2024)).toBe('December 2024');
+    expect(pickYear('December 2024', 2026)).toBe('December 2026');
+  });
+
   it('draws the month label, which opens the year list, in the text colour at full strength', async () => {
     await openCalendarAt(NEW_YORK_EVENING);
     const label = styleOf(screen.getByText('January 2027'));

@@ -134,6 +134,37 @@ describe('a page opened from its address alone', () => {
     expect(screen.getByTestId('market-badge')).toHaveTextContent('OPEN');
   });
 
+  it.each([
+    ['single_digit', 'SingleDigit', 'Single Digit'],
+    ['jodi_digit', 'JodiDigit', 'Jodi Digit'],
+    ['single_panna', 'SinglePanna', 'Single Panna'],
+    ['double_panna', 'DoublePanna', 'Double Panna'],
+    ['triple_panna', 'TriplePanna', 'Triple Panna'],
+    ['half_sangam', 'HalfSangam', 'Half Sangam'],
+    ['full_sangam', 'FullSangam', 'Full Sangam'],
+    ['otc', 'Otc', 'OTC (Open to Close)'],
+  ])(
+    'shows the %s game under its own title while its market loads, then the game',
+    async (id, route, title) => {
+      const reply = deferred<FakeReplyInit>();
+      const { session } = await startSession({ 'GET /markets/with-results': () => reply.promise });
+      renderRoot({
+        session,
+        clock: NINE_AM,
+        initialState: { index: 1, routes: [{ name: 'Home' }, { name: route, params: { marketId: 'm1' } }] },
+      });
+
+      const page = await screen.findByTestId(`game-screen-${id}`);
+      expect(page).toHaveTextContent(title, { exact: false });
+      expect(screen.getByTestId('market-loading')).toBeTruthy();
+      expect(screen.queryByTestId('game-screen-market')).toBeNull();
+
+      await act(async () => reply.resolve({ body: [KALYAN] }));
+      expect(await screen.findByTestId('game-screen-market')).toHaveTextContent('KALYAN');
+      expect(screen.getByTestId(`game-screen-${id}`)).toBeTruthy();
+    },
+  );
+
   it('goes home when the backend no longer lists the market', async () => {
     const { session } = await startSession({ 'GET /markets/with-results': { body: [] } });
     const { stack } = renderRoot({ session, clock: NINE_AM, initialState: reloadedGame });

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -79,8 +79,26 @@ export function useRouteMarket(): RouteMarket {
   return hasFailed ? { status: 'failed', retry } : { status: 'loading' };
 }
 
+/**
+ * The page of a route about one market: while the market is still loading or failed to load, the
+ * page's app bar over that state; then `Page` for the market.
+ */
+export function marketPage(
+  title: string,
+  testID: string,
+  Page: ComponentType<{ market: Market }>,
+): ComponentType {
+  function MarketPage() {
+    const state = useRouteMarket();
+    if (state.status !== 'ready') return <RouteMarketPending title={title} state={state} testID={testID} />;
+    return <Page market={state.market} />;
+  }
+  MarketPage.displayName = `MarketPage(${title})`;
+  return MarketPage;
+}
+
 /** The page of a market that is still loading or failed to load: its app bar and the state. */
-export function RouteMarketPending({
+function RouteMarketPending({
   title,
   state,
   testID,

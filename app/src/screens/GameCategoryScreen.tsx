@@ -11,7 +11,7 @@ import { allGames, type GameType } from '@/models/GameType';
 import { MarketStatus, type Market } from '@/models/Market';
 import { marketRoute } from '@/navigation/marketRoute';
 import { gameRouteFor, type RootStackParamList } from '@/navigation/types';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useCurrentMinute } from '@/utils/clock';
 
@@ -45,14 +45,6 @@ const GAP = 12;
 const PADDING = 16;
 
 /** The game chooser of one market: its state and one card per game of the catalogue. */
-export function GameCategoryScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') {
-    return <RouteMarketPending title="Select Game" state={state} testID="game-category-screen" />;
-  }
-  return <GameChooser market={state.market} />;
-}
-
 function GameChooser({ market }: { market: Market }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'GameCategory'>>();
   const [gridWidth, setGridWidth] = useState(0);
@@ -171,3 +163,5 @@ const styles = StyleSheet.create({
   gameName: { fontSize: 15, fontWeight: '600', color: palette.primary, textAlign: 'center' },
   subtitle: { marginTop: 4, fontSize: 11, color: palette.secondaryText, textAlign: 'center' },
 });
+
+export const GameCategoryScreen = marketPage('Select Game', 'game-category-screen', GameChooser);

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppBar } from '@/components/AppBar';
 import { LoadFailedState } from '@/components/LoadFailedState';
-import { PillTabs } from '@/components/PillTabs';
+import { SwipeTabs, swipeableListStyle } from '@/components/SwipeTabs';
 import { Text } from '@/components/Text';
 import { PlayItem, totalWinnings, type PlayStatus } from '@/models/PlayItem';
 import { BetService } from '@/services/BetService';
@@ -82,6 +82,31 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
   const lost = playsOfTab(plays, 'lost');
   const pendingCount = plays.filter((play) => play.status === 'pending').length;
 
+  const _buildPlaysList = (key: PlaysTab) => {
+    const shown = playsOfTab(plays, key);
+    if (shown.length === 0) {
+      return (
+        <View style={styles.centre} testID="plays-empty">
+          <MaterialIcons name="sports-esports" size={64} color={tint(palette.secondaryText, 0.4)} />
+          <Text style={styles.emptyText}>No plays found</Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        testID="plays-list"
+        data={shown}
+        style={swipeableListStyle}
+        keyExtractor={(_play, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <PlayCard play={item} nowMs={nowMinute} testID={`play-card-${index}`} />
+        )}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[palette.primary]} />}
+      />
+    );
+  };
+
   let body;
   if (isLoading) {
     body = (
@@ -100,7 +125,6 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
       />
     );
   } else {
-    const shown = playsOfTab(plays, tab);
     body = (
       <View style={styles.content}>
         <View style={styles.stats}>
@@ -140,35 +164,18 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
           </View>
           <MaterialIcons name="trending-up" size={40} color={palette.white} />
         </LinearGradient>
-        <PillTabs
+        <SwipeTabs<PlaysTab>
           tabs={[
-            { key: 'all', label: `All (${plays.length})` },
-            { key: 'won', label: `Won (${won.length})` },
-            { key: 'lost', label: `Lost (${lost.length})` },
+            { key: 'all', label: `All (${plays.length})`, testID: 'plays-tab-all' },
+            { key: 'won', label: `Won (${won.length})`, testID: 'plays-tab-won' },
+            { key: 'lost', label: `Lost (${lost.length})`, testID: 'plays-tab-lost' },
           ]}
           selected={tab}
-          onSelected={(key) => setTab(key as PlaysTab)}
+          onSelect={setTab}
+          renderPage={_buildPlaysList}
           testID="plays-tab"
+          pagesTestID="plays-list-page"
         />
-        {shown.length === 0 ? (
-          <View style={styles.centre} testID="plays-empty">
-            <MaterialIcons name="sports-esports" size={64} color={tint(palette.secondaryText, 0.4)} />
-            <Text style={styles.emptyText}>No plays found</Text>
-          </View>
-        ) : (
-          <FlatList
-            testID="plays-list"
-            data={shown}
-            keyExtractor={(_play, index) => String(index)}
-            renderItem={({ item, index }) => (
-              <PlayCard play={item} nowMs={nowMinute} testID={`play-card-${index}`} />
-            )}
-            contentContainerStyle={styles.listContent}
-            refreshControl={
-              <RefreshControl refreshing={false} onRefresh={reload} colors={[palette.primary]} />
-            }
-          />
-        )}
       </View>
     );
   }

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
 import { BalanceCard } from '@/components/BalanceCard';
-import { PillTabs } from '@/components/PillTabs';
+import { SwipeTabs, swipeableListStyle } from '@/components/SwipeTabs';
 import { Text } from '@/components/Text';
 import type { Transaction } from '@/models/Transaction';
 import { WithdrawSheet } from '@/screens/WithdrawSheet';
@@ -24,6 +24,12 @@ import { useRefreshWhenShown } from '@/utils/useRefreshWhenShown';
 type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export type WalletTab = 'all' | 'credit' | 'debit';
+
+const WALLET_TABS = [
+  { key: 'all', label: 'All', testID: 'wallet-tab-all' },
+  { key: 'credit', label: 'Credit', testID: 'wallet-tab-credit' },
+  { key: 'debit', label: 'Debit', testID: 'wallet-tab-debit' },
+] as const satisfies readonly { key: WalletTab; label: string; testID: string }[];
 
 /** How a kind of movement is shown: its title, icon, colour and the sign before its amount. */
 export interface TransactionLook {
@@ -148,26 +154,21 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
 
   const _showWithdrawSheet = () => setWithdrawShown(true);
 
-  const shown = transactionsOfTab(transactions, tab);
-  let body;
-  if (isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} testID="wallet-loading" />
-      </View>
-    );
-  } else if (shown.length === 0) {
-    body = (
-      <View style={styles.centre} testID="wallet-empty">
-        <MaterialIcons name="receipt-long" size={64} color={tint(palette.secondaryText, 0.4)} />
-        <Text style={styles.emptyText}>No transactions yet</Text>
-      </View>
-    );
-  } else {
-    body = (
+  const _buildTransactionList = (key: WalletTab) => {
+    const shown = transactionsOfTab(transactions, key);
+    if (shown.length === 0) {
+      return (
+        <View style={styles.centre} testID="wallet-empty">
+          <MaterialIcons name="receipt-long" size={64} color={tint(palette.secondaryText, 0.4)} />
+          <Text style={styles.emptyText}>No transactions yet</Text>
+        </View>
+      );
+    }
+    return (
       <FlatList
         testID="wallet-list"
         data={shown}
+        style={swipeableListStyle}
         keyExtractor={(t, index) => `${t.id}-${index}`}
         renderItem={({ item, index }) => (
           <TransactionCard transaction={item} nowMs={nowMinute} testID={`transaction-card-${index}`} />
@@ -182,7 +183,7 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
         }
       />
     );
-  }
+  };
 
   return (
     <View style={styles.screen} testID={testID}>
@@ -203,17 +204,22 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
       />
       <View style={styles.content}>
         <WalletBalanceCard onAddMoney={_showAddMoneySheet} onWithdraw={_showWithdrawSheet} />
-        <PillTabs
-          tabs={[
-            { key: 'all', label: 'All' },
-            { key: 'credit', label: 'Credit' },
-            { key: 'debit', label: 'Debit' },
-          ]}
+        <SwipeTabs<WalletTab>
+          tabs={WALLET_TABS}
           selected={tab}
-          onSelected={(key) => setTab(key as WalletTab)}
+          onSelect={setTab}
+          renderPage={_buildTransactionList}
+          // While loading, one spinner stands in place of all three lists.
+          inPlaceOfPages={
+            isLoading ? (
+              <View style={styles.centre}>
+                <ActivityIndicator size="large" color={palette.primary} testID="wallet-loading" />
+              </View>
+            ) : undefined
+          }
           testID="wallet-tab"
+          pagesTestID="wallet-list-page"
         />
-        {body}
       </View>
       {isWithdrawShown ? (
         <WithdrawSheet onClose={() => setWithdrawShown(false)} onSuccess={() => void _loadTransactions()} />

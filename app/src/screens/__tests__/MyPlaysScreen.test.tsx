@@ -5,6 +5,7 @@ import { deferred } from '@test/deferred';
 import type { FakeReply } from '@test/fakeFetch';
 import { indiaMs } from '@test/indiaClock';
 import { startSession } from '@test/renderRoot';
+import { pagerPage, swipePagerTo } from '@test/fakePagerView';
 import { renderWithProviders } from '@test/renderWithProviders';
 
 /** 8 pm in India: from 6:30 pm on, "India time now minus the instant" would call today's bets "Yesterday". */
@@ -179,5 +180,53 @@ describe('MyPlaysScreen', () => {
     expect(screen.getByTestId('plays-tab-won')).toHaveProp('accessibilityState', { selected: true });
     expect(screen.getAllByTestId(/^play-card-\d+$/)).toHaveLength(2);
     expect(textOf('total-winnings')).toBe('₹100');
+  });
+});
+
+describe('the tabs of MyPlaysScreen', () => {
+  const PLAYS = page([
+    bet({ id: 'p', market_name: 'Pending One', status: 'pending' }),
+    bet({ id: 'w', market_name: 'Won One', status: 'won', win_amount: 47.5 }),
+    bet({ id: 'l', market_name: 'Lost One', status: 'lost' }),
+  ]);
+  const markets = () =>
+    screen.queryAllByTestId(/^play-card-\d+$/).map((card) => within(card).getByText(/One$/).props.children);
+  const chosenTab = () =>
+    ['all', 'won', 'lost'].filter(
+      (key) => screen.getByTestId(`plays-tab-${key}`).props.accessibilityState?.selected === true,
+    );
+
+  it.each([
+    ['a tap on its tab', (key: string) => fireEvent.press(screen.getByTestId(`plays-tab-${key}`))],
+    ['a swipe to its page', (key: string) => swipePagerTo(['all', 'won', 'lost'].indexOf(key))],
+  ])('show the plays of the tab chosen by %s, with the tab and the page in step', async (_how, choose) => {
+    await openPlays(PLAYS);
+    expect(markets()).toEqual(['Pending One', 'Won One', 'Lost One']);
+    for (const [key, index, shown] of [
+      ['lost', 2, ['Lost One']],
+      ['won', 1, ['Won One']],
+      ['all', 0, ['Pending One', 'Won One', 'Lost One']],
+    ] as const) {
+      choose(key);
+      expect(chosenTab()).toEqual([key]);
+      expect(pagerPage()).toBe(index);
+      expect(markets()).toEqual(shown);
+    }
+    expect(tabLabels()).toEqual(['All (3)', 'Won (1)', 'Lost (1)']);
+  });
+
+  it('keep the tab chosen by a swipe through a refresh, which passes through the spinner', async () => {
+    const later = deferred<FakeReply>();
+    await openPlays([PLAYS, () => later.promise as never]);
+    swipePagerTo(2);
+    fireEvent.press(screen.getByTestId('plays-refresh'));
+    await flush();
+    expect(screen.getByTestId('plays-loading')).toBeTruthy();
+    expect(screen.queryByTestId('plays-tab')).toBeNull();
+    later.resolve(PLAYS as never);
+    await flush();
+    expect(chosenTab()).toEqual(['lost']);
+    expect(pagerPage()).toBe(2);
+    expect(markets()).toEqual(['Lost One']);
   });
 });

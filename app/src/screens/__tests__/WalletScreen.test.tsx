@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { Transaction } from '@/models/Transaction';
@@ -16,6 +16,7 @@ import { deferred } from '@test/deferred';
 import type { FakeReply, FakeReplyInit, RouteTable } from '@test/fakeFetch';
 import { indiaMs } from '@test/indiaClock';
 import { renderRoot, settle, startSession } from '@test/renderRoot';
+import { pagerPage, swipePagerTo } from '@test/fakePagerView';
 import { renderWithProviders } from '@test/renderWithProviders';
 
 const NOW = indiaMs('2026-12-20 20:00');
@@ -215,6 +216,64 @@ describe('WalletScreen', () => {
       expect(text('transaction-card-0-subtitle')).toBe('Newer list');
     },
   );
+
+  describe('the tabs', () => {
+    const MIXED = page([
+      txJson({ id: 'd', type: 'deposit', description: 'Paid in' }),
+      txJson({ id: 'b', type: 'bet', description: 'Staked' }),
+      txJson({ id: 'x', type: 'bonus', description: 'Unknown kind' }),
+    ]);
+    const subtitles = () => cards().map((_card, i) => text(`transaction-card-${i}-subtitle`));
+    const chosenTab = () =>
+      ['all', 'credit', 'debit'].filter(
+        (key) => screen.getByTestId(`wallet-tab-${key}`).props.accessibilityState?.selected === true,
+      );
+
+    it.each([
+      ['a tap on its tab', (key: string) => fireEvent.press(screen.getByTestId(`wallet-tab-${key}`))],
+      ['a swipe to its page', (key: string) => swipePagerTo(['all', 'credit', 'debit'].indexOf(key))],
+    ])('show the list of the tab chosen by %s, with the tab and the page in step', async (_how, choose) => {
+      await openWallet(MIXED);
+      expect(subtitles()).toEqual(['Paid in', 'Staked', 'Unknown kind']);
+      for (const [key, page, shown] of [
+        ['debit', 2, ['Staked']],
+        ['credit', 1, ['Paid in']],
+        ['all', 0, ['Paid in', 'Staked', 'Unknown kind']],
+      ] as const) {
+        choose(key);
+        expect(chosenTab()).toEqual([key]);
+        expect(pagerPage()).toBe(page);
+        expect(subtitles()).toEqual(shown);
+      }
+    });
+
+    it('keep every list drawn beside the shown one, open to screen readers only on the shown page', async () => {
+      await openWallet(MIXED);
+      swipePagerTo(1);
+      const hidden = { includeHiddenElements: true };
+      for (const key of ['all', 'credit', 'debit']) {
+        const pageView = screen.getByTestId(`wallet-list-page-${key}`, hidden);
+        expect(pageView.props['aria-hidden']).toBe(key !== 'credit');
+        expect(within(pageView).getAllByTestId(/^transaction-card-\d+$/, hidden).length).toBeGreaterThan(0);
+      }
+    });
+
+    it('keep the chosen tab through a reload, with one spinner in place of the lists meanwhile', async () => {
+      const later = deferred<FakeReply>();
+      await openWallet([MIXED, () => later.promise as never]);
+      swipePagerTo(2);
+      fireEvent.press(screen.getByTestId('wallet-refresh'));
+      await flush();
+      expect(screen.getAllByTestId('wallet-loading')).toHaveLength(1);
+      expect(screen.queryByTestId('wallet-list-page-debit', { includeHiddenElements: true })).toBeNull();
+      expect(chosenTab()).toEqual(['debit']);
+      later.resolve(MIXED as FakeReplyInit);
+      await flush();
+      expect(chosenTab()).toEqual(['debit']);
+      expect(pagerPage()).toBe(2);
+      expect(subtitles()).toEqual(['Staked']);
+    });
+  });
 
   it('opens the add money page and the withdraw sheet', async () => {
     const { navigation } = await openWallet(page([]));

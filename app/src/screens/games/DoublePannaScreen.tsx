@@ -1,6 +1,6 @@
 /** A bet on a panna with exactly two equal digits, at 300 times the stake. */
-import { doublePannaList } from '@/components/pannaTables';
-import { PannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
+import { doublePannaList } from '@/betting/pannaTables';
+import { pannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
 
 export const doublePannaGame: PannaGame = {
   title: 'Double Panna',
@@ -12,6 +12,4 @@ export const doublePannaGame: PannaGame = {
   choiceHeading: 'Select Panna',
 };
 
-export function DoublePannaScreen() {
-  return <PannaGameScreen game={doublePannaGame} />;
-}
+export const DoublePannaScreen = pannaGameScreen(doublePannaGame);

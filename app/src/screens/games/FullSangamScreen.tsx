@@ -6,20 +6,22 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame } from '@/components/GameScreenFrame';
 import { PannaSearch } from '@/components/PannaSearch';
-import { doublePannaList, singlePannaList } from '@/components/pannaTables';
+import { doublePannaList, singlePannaList } from '@/betting/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
+import { SelectionBox } from '@/components/SelectionBox';
+import { SegmentedChoice } from '@/components/SegmentedChoice';
 import { Text } from '@/components/Text';
-import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
@@ -36,12 +38,6 @@ const TABLES: Record<FullSangamPannaType, readonly string[]> = {
   sp: singlePannaList,
   dp: doublePannaList,
 };
-
-export function FullSangamScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') return <RouteMarketPending title={TITLE} state={state} testID={TEST_ID} />;
-  return <FullSangamGame market={state.market} />;
-}
 
 /** The full sangam game for `market`. */
 export function FullSangamGame({ market }: { market: Market }) {
@@ -112,8 +108,7 @@ export function FullSangamGame({ market }: { market: Market }) {
         onSelect={setClosePanna}
       />
       {hasSelection ? (
-        <View style={styles.selectionBox} testID="full-sangam-selection">
-          <Text style={styles.selectionLabel}>Your Selection</Text>
+        <SelectionBox label="Your Selection" testID="full-sangam-selection">
           <View style={styles.selectionRow}>
             <SelectionTile label="OPEN" panna={openPanna} color={palette.primary} testID="full-sangam-open" />
             <MaterialIcons name="arrow-forward" size={24} color={palette.primary} />
@@ -124,7 +119,7 @@ export function FullSangamGame({ market }: { market: Market }) {
               testID="full-sangam-close"
             />
           </View>
-        </View>
+        </SelectionBox>
       ) : null}
       <AmountSection value={amountText} onChanged={setAmountText} />
       {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * RATE} /> : null}
@@ -186,28 +181,20 @@ function _buildPannaTypeToggle(
   currentType: FullSangamPannaType,
   side: 'open' | 'close',
 ) {
+  const sideName = side === 'open' ? 'Open' : 'Close';
   return (
-    <View style={styles.toggle}>
-      {(['sp', 'dp'] as const).map((type) => {
-        const isSelected = type === currentType;
-        const text = type.toUpperCase();
-        return (
-          <Pressable
-            key={type}
-            onPress={() => onChanged(type)}
-            accessibilityRole="button"
-            accessibilityLabel={`${side === 'open' ? 'Open' : 'Close'} panna type ${text}`}
-            aria-selected={isSelected}
-            testID={`full-sangam-${side}-type-${type}`}
-            style={[styles.togglePart, isSelected && styles.togglePartSelected]}
-          >
-            <Text style={[styles.toggleText, { color: isSelected ? palette.white : palette.secondaryText }]}>
-              {text}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
+    <SegmentedChoice
+      look="toggle"
+      options={(['sp', 'dp'] as const).map((type) => ({
+        key: type,
+        label: type.toUpperCase(),
+        accessibilityLabel: `${sideName} panna type ${type.toUpperCase()}`,
+        testID: `full-sangam-${side}-type-${type}`,
+      }))}
+      selected={currentType}
+      onSelect={onChanged}
+      accessibilityLabel={`${sideName} panna type`}
+    />
   );
 }
 
@@ -232,7 +219,6 @@ function SelectionTile({
   );
 }
 
-const BLUE_TINT = tint(palette.primary, 0.08);
 const ORANGE_TINT = tint(palette.warningOrange, 0.12);
 
 const styles = StyleSheet.create({
@@ -257,32 +243,13 @@ const styles = StyleSheet.create({
   },
   choiceHeadingRow: { marginTop: 4 },
   heading: { flexShrink: 1, fontSize: 16, fontWeight: '600', color: palette.text },
-  toggle: {
-    flexDirection: 'row',
-    padding: 2,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: palette.divider,
-    backgroundColor: palette.white,
-  },
-  togglePart: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 6, backgroundColor: 'transparent' },
-  togglePartSelected: { backgroundColor: palette.primary },
-  toggleText: { fontSize: 13, fontWeight: '700' },
   chip: { marginLeft: 8, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16 },
   chipText: { fontSize: 14, fontWeight: '700', color: palette.white },
   selector: { marginTop: 12 },
-  selectionBox: {
-    marginTop: 20,
-    padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    backgroundColor: BLUE_TINT,
-    alignItems: 'center',
-  },
-  selectionLabel: { fontSize: 12, color: palette.secondaryText },
   selectionRow: { flexDirection: 'row', alignItems: 'center', gap: 16, marginTop: 10 },
   selectionTile: { alignItems: 'center', paddingHorizontal: 18, paddingVertical: 8, borderRadius: 10 },
   selectionTileLabel: { fontSize: 11, fontWeight: '500', color: palette.white, opacity: 0.85 },
   selectionTilePanna: { marginTop: 2, fontSize: 22, fontWeight: '700', color: palette.white },
 });
+
+export const FullSangamScreen = marketPage(TITLE, TEST_ID, FullSangamGame);

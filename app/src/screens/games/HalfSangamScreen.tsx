@@ -5,9 +5,8 @@
  * consults no betting window: the backend decides which combinations it takes and its refusal is
  * shown in red.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
@@ -15,15 +14,17 @@ import { DigitGrid } from '@/components/DigitGrid';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
 import { PannaSearch } from '@/components/PannaSearch';
-import { doublePannaList, singlePannaList } from '@/components/pannaTables';
+import { doublePannaList, singlePannaList } from '@/betting/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import type { BetSession } from '@/components/SessionSelector';
+import { SelectionBox } from '@/components/SelectionBox';
+import { SegmentedChoice } from '@/components/SegmentedChoice';
 import { Text } from '@/components/Text';
-import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
-import { palette, tint } from '@/theme/palette';
+import { marketPage } from '@/navigation/useRouteMarket';
+import { palette } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
 const TITLE = 'Half Sangam';
@@ -62,12 +63,6 @@ const PANNA_TYPES: readonly { key: HalfSangamPannaType; text: string; pannas: re
   { key: 'sp', text: 'Single Panna (SP)', pannas: singlePannaList },
   { key: 'dp', text: 'Double Panna (DP)', pannas: doublePannaList },
 ];
-
-export function HalfSangamScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') return <RouteMarketPending title={TITLE} state={state} testID={TEST_ID} />;
-  return <HalfSangamGame market={state.market} />;
-}
 
 /** The half sangam game for `market`. */
 export function HalfSangamGame({ market }: { market: Market }) {
@@ -126,52 +121,21 @@ export function HalfSangamGame({ market }: { market: Market }) {
     <GameScreenFrame title={TITLE} testID={TEST_ID}>
       <GameMarketHeader marketName={market.name} rateLine="Rate: 1:1000 (Win 1000x)" />
       <GameSectionHeading>Select Option</GameSectionHeading>
-      <View style={styles.options}>
-        {OPTIONS.map(({ key, text }) => {
-          const isSelected = key === selectedOption;
-          return (
-            <Pressable
-              key={key}
-              onPress={() => _chooseOption(key)}
-              accessibilityRole="radio"
-              accessibilityLabel={text}
-              aria-checked={isSelected}
-              testID={`half-sangam-option-${key}`}
-              style={[styles.optionCard, isSelected ? styles.selectedFill : styles.plainFill]}
-            >
-              <MaterialIcons
-                name={isSelected ? 'radio-button-checked' : 'radio-button-unchecked'}
-                size={22}
-                color={isSelected ? palette.white : palette.secondaryText}
-              />
-              <Text style={[styles.optionText, isSelected ? styles.selectedText : styles.plainText]}>
-                {text}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentedChoice
+        look="cards"
+        options={OPTIONS.map(({ key, text }) => ({ key, label: text, testID: `half-sangam-option-${key}` }))}
+        selected={selectedOption}
+        onSelect={_chooseOption}
+        accessibilityLabel="Option"
+      />
       <GameSectionHeading>Select Panna Type</GameSectionHeading>
-      <View style={styles.pannaTypes}>
-        {PANNA_TYPES.map(({ key, text }) => {
-          const isSelected = key === pannaType;
-          return (
-            <Pressable
-              key={key}
-              onPress={() => _choosePannaType(key)}
-              accessibilityRole="button"
-              accessibilityLabel={text}
-              aria-selected={isSelected}
-              testID={`panna-type-${key}`}
-              style={[styles.pannaTypeButton, isSelected ? styles.selectedFill : styles.plainFill]}
-            >
-              <Text style={[styles.pannaTypeText, isSelected ? styles.selectedText : styles.plainText]}>
-                {text}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentedChoice
+        look="buttons"
+        options={PANNA_TYPES.map(({ key, text }) => ({ key, label: text, testID: `panna-type-${key}` }))}
+        selected={pannaType}
+        onSelect={_choosePannaType}
+        accessibilityLabel="Panna type"
+      />
       <GameSectionHeading>{`Select Open Panna (${pannaType.toUpperCase()})`}</GameSectionHeading>
       <PannaSearch
         key={kindTaps}
@@ -184,12 +148,11 @@ export function HalfSangamGame({ market }: { market: Market }) {
       <GameSectionHeading>{option.digitHeading}</GameSectionHeading>
       <DigitGrid selectedDigit={selectedDigit} onDigitSelected={setSelectedDigit} />
       {hasSelection ? (
-        <View style={styles.selectionBox} testID="half-sangam-selection">
-          <Text style={styles.selectionLabel}>Your Selection</Text>
+        <SelectionBox label="Your Selection" testID="half-sangam-selection">
           <Text style={styles.selectionValue} testID="half-sangam-selection-value">
             {`${selectedPanna} - ${selectedDigit}`}
           </Text>
-        </View>
+        </SelectionBox>
       ) : null}
       <AmountSection value={amountText} onChanged={setAmountText} />
       {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * RATE} /> : null}
@@ -199,45 +162,9 @@ export function HalfSangamGame({ market }: { market: Market }) {
   );
 }
 
-const BLUE_TINT = tint(palette.primary, 0.08);
-
 const styles = StyleSheet.create({
-  options: { gap: 10 },
-  optionCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  optionText: { marginLeft: 12, flex: 1, fontSize: 15 },
-  selectedFill: { backgroundColor: palette.primary, borderColor: palette.primary },
-  plainFill: { backgroundColor: palette.fieldFill, borderColor: palette.divider },
-  selectedText: { color: palette.white, fontWeight: '600' },
-  plainText: { color: palette.text, fontWeight: '400' },
-  pannaTypes: { flexDirection: 'row', gap: 12 },
-  pannaTypeButton: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 8,
-  },
-  pannaTypeText: { fontSize: 14, textAlign: 'center' },
   selector: { marginTop: 12 },
-  selectionBox: {
-    marginTop: 20,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    backgroundColor: BLUE_TINT,
-    alignItems: 'center',
-  },
-  selectionLabel: { fontSize: 12, color: palette.secondaryText },
   selectionValue: { marginTop: 4, fontSize: 28, fontWeight: '700', letterSpacing: 2, color: palette.primary },
 });
+
+export const HalfSangamScreen = marketPage(TITLE, TEST_ID, HalfSangamGame);

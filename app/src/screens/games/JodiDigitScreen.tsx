@@ -14,9 +14,9 @@ import { JodiKeypad } from '@/components/JodiKeypad';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { Text } from '@/components/Text';
-import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { palette } from '@/theme/palette';
 import { roundHalfUp } from '@/utils/format';
 
@@ -24,12 +24,6 @@ const TITLE = 'Jodi Digit';
 const TEST_ID = 'game-screen-jodi_digit';
 const GAME_TYPE = 'jodi';
 const RATE = 95;
-
-export function JodiDigitScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') return <RouteMarketPending title={TITLE} state={state} testID={TEST_ID} />;
-  return <JodiDigitGame market={state.market} />;
-}
 
 /** The jodi game for `market`. */
 export function JodiDigitGame({ market }: { market: Market }) {
@@ -91,3 +85,5 @@ const styles = StyleSheet.create({
   },
   infoText: { marginLeft: 10, flex: 1, fontSize: 14, color: palette.text },
 });
+
+export const JodiDigitScreen = marketPage(TITLE, TEST_ID, JodiDigitGame);

@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
 import { DigitGrid } from '@/components/DigitGrid';
-import { MINIMUM_BET_MESSAGE } from '@/components/DirectBetDialog';
+import { MINIMUM_BET_MESSAGE } from '@/betting/DirectBetDialog';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
 import { useMessageBar } from '@/components/MessageBar';
@@ -19,7 +19,7 @@ import { GREEN_TINT } from '@/components/PotentialWinBox';
 import { Text } from '@/components/Text';
 import { formatLimit, limits } from '@/models/limits';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { OtcConfirmDialog } from '@/screens/games/OtcConfirmDialog';
 import { ApiService } from '@/services/ApiService';
 import { useUserSessionObject } from '@/services/useUserSession';
@@ -41,12 +41,6 @@ const HOW_OTC_WORKS =
   '• 2x amount will be deducted (₹X on Open + ₹X on Close)\n' +
   '• Win 2x on each winning session\n' +
   '• Requires both sessions to be open';
-
-export function OtcScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') return <RouteMarketPending title={TITLE} state={state} testID={TEST_ID} />;
-  return <OtcGame market={state.market} />;
-}
 
 interface Confirmation {
   digit: number;
@@ -321,3 +315,5 @@ const styles = StyleSheet.create({
   winValueLarge: { fontSize: 20 },
   winDivider: { height: 1, backgroundColor: palette.successGreen, opacity: 0.3, marginVertical: 4 },
 });
+
+export const OtcScreen = marketPage(TITLE, TEST_ID, OtcGame);

@@ -4,7 +4,7 @@
  * triple panna screen shows its ten pannas as large tiles. Each screen file gives its constants.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
@@ -12,14 +12,15 @@ import { AmountSection } from '@/components/AmountSection';
 import { GameMarketHeader } from '@/components/GameMarketHeader';
 import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFrame';
 import { PannaSearch } from '@/components/PannaSearch';
-import { triplePannaList } from '@/components/pannaTables';
+import { triplePannaList } from '@/betting/pannaTables';
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { SessionSelector, initialSession, type BetSession } from '@/components/SessionSelector';
+import { SelectionBox } from '@/components/SelectionBox';
 import { Text } from '@/components/Text';
-import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { roundHalfUp } from '@/utils/format';
@@ -49,12 +50,10 @@ export interface PannaGame {
 const SELECTOR_HEIGHT = 200;
 
 /** The page of `game`, for the market its route names. */
-export function PannaGameScreen({ game }: { game: PannaGame }) {
-  const state = useRouteMarket();
-  const testID = `game-screen-${game.gameId}`;
-  if (state.status !== 'ready')
-    return <RouteMarketPending title={game.title} state={state} testID={testID} />;
-  return <PannaGamePage game={game} market={state.market} />;
+export function pannaGameScreen(game: PannaGame): ComponentType {
+  return marketPage(game.title, `game-screen-${game.gameId}`, ({ market }) => (
+    <PannaGamePage game={game} market={market} />
+  ));
 }
 
 /** The panna game `game` for `market`. */
@@ -74,14 +73,14 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   const isComplete = selectedPanna !== null && amountText !== '';
   const selection =
     selectedPanna !== null ? (
-      <View style={styles.selectedBox} testID="panna-selection">
+      <SelectionBox style={styles.selectionBox} testID="panna-selection">
         <Text style={styles.selectedText}>
           {'Selected: '}
           <Text style={styles.selectedPanna} testID="panna-selection-value">
             {selectedPanna}
           </Text>
         </Text>
-      </View>
+      </SelectionBox>
     ) : null;
 
   const _placeBet = () => {
@@ -186,7 +185,6 @@ function TriplePannaTiles({
   );
 }
 
-const BLUE_TINT = tint(palette.primary, 0.08);
 const ORANGE_TINT = tint(palette.warningOrange, 0.12);
 
 const styles = StyleSheet.create({
@@ -204,15 +202,7 @@ const styles = StyleSheet.create({
   riskTitle: { fontSize: 15, fontWeight: '700', color: palette.warningOrange },
   riskDetail: { marginTop: 2, fontSize: 12, color: palette.secondaryText },
   search: { marginTop: 20 },
-  selectedBox: {
-    marginTop: 16,
-    padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: palette.primary,
-    backgroundColor: BLUE_TINT,
-    alignItems: 'center',
-  },
+  selectionBox: { marginTop: 16 },
   selectedText: { fontSize: 16, color: palette.text },
   selectedPanna: { fontSize: 24, fontWeight: '700', color: palette.primary },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },

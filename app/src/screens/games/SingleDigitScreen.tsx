@@ -9,9 +9,9 @@ import { GameScreenFrame, GameSectionHeading } from '@/components/GameScreenFram
 import { PlaceBetButton } from '@/components/PlaceBetButton';
 import { PotentialWinBox } from '@/components/PotentialWinBox';
 import { SessionSelector, initialSession, type BetSession } from '@/components/SessionSelector';
-import { useGameBetPlacement } from '@/components/useGameBetPlacement';
+import { useGameBetPlacement } from '@/betting/useGameBetPlacement';
 import type { Market } from '@/models/Market';
-import { RouteMarketPending, useRouteMarket } from '@/navigation/useRouteMarket';
+import { marketPage } from '@/navigation/useRouteMarket';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { roundHalfUp } from '@/utils/format';
 
@@ -19,12 +19,6 @@ const TITLE = 'Single Digit';
 const TEST_ID = 'game-screen-single_digit';
 const GAME_TYPE = 'single_digit';
 const RATE = 9.5;
-
-export function SingleDigitScreen() {
-  const state = useRouteMarket();
-  if (state.status !== 'ready') return <RouteMarketPending title={TITLE} state={state} testID={TEST_ID} />;
-  return <SingleDigitGame market={state.market} />;
-}
 
 /** The single digit game for `market`. */
 export function SingleDigitGame({ market }: { market: Market }) {
@@ -81,3 +75,5 @@ export function SingleDigitGame({ market }: { market: Market }) {
     </GameScreenFrame>
   );
 }
+
+export const SingleDigitScreen = marketPage(TITLE, TEST_ID, SingleDigitGame);

@@ -1,6 +1,6 @@
 /** A bet on a panna of three different digits, at 150 times the stake. */
-import { singlePannaList } from '@/components/pannaTables';
-import { PannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
+import { singlePannaList } from '@/betting/pannaTables';
+import { pannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
 
 export const singlePannaGame: PannaGame = {
   title: 'Single Panna',
@@ -12,6 +12,4 @@ export const singlePannaGame: PannaGame = {
   choiceHeading: 'Select Panna',
 };
 
-export function SinglePannaScreen() {
-  return <PannaGameScreen game={singlePannaGame} />;
-}
+export const SinglePannaScreen = pannaGameScreen(singlePannaGame);

@@ -1,5 +1,5 @@
 /** A bet on a panna of three equal digits, at 600 times the stake, chosen from ten tiles. */
-import { PannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
+import { pannaGameScreen, type PannaGame } from '@/screens/games/PannaGameScreen';
 
 export const triplePannaGame: PannaGame = {
   title: 'Triple Panna',
@@ -11,6 +11,4 @@ export const triplePannaGame: PannaGame = {
   choiceHeading: 'Select Triple Panna',
 };
 
-export function TriplePannaScreen() {
-  return <PannaGameScreen game={triplePannaGame} />;
-}
+export const TriplePannaScreen = pannaGameScreen(triplePannaGame);

@@ -52,7 +52,7 @@ function tapKind(side: Side, kind: 'sp' | 'dp'): void {
 /** What one side shows: its kind, its heading's kind, its chip, the selected cell and its search. */
 function sideLook(side: Side) {
   const kinds = (['sp', 'dp'] as const).filter(
-    (kind) => screen.getByTestId(`full-sangam-${side}-type-${kind}`).props.accessibilityState.selected,
+    (kind) => screen.getByTestId(`full-sangam-${side}-type-${kind}`).props.accessibilityState.checked,
   );
   const chip = screen.queryByTestId(`full-sangam-${side}-chip`);
   return {

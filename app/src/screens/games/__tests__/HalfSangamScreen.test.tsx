@@ -42,7 +42,7 @@ function look() {
     keys.filter((key) => selected(`${prefix}${key}`));
   return {
     option: checked(OPEN_DIGIT) ? 'open digit' : checked(CLOSE_DIGIT) ? 'close digit' : 'none',
-    pannaType: selectedOf('panna-type-', ['sp', 'dp']),
+    pannaType: ['sp', 'dp'].filter((key) => checked(`panna-type-${key}`)),
     panna: shownPannas().filter((p) => selected(`panna-cell-${p}`)),
     digit: selectedOf('digit-cell-', ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']),
     selection: screen.queryByTestId('half-sangam-selection-value')?.props.children ?? null,

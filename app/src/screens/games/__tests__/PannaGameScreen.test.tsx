@@ -52,7 +52,7 @@ function search(text: string): void {
 }
 
 function sessionSelected(session: 'open' | 'close'): boolean {
-  return screen.getByTestId(`session-${session}`).props.accessibilityState.selected === true;
+  return screen.getByTestId(`session-${session}`).props.accessibilityState.checked === true;
 }
 
 const GAMES: [string, PannaGame][] = [

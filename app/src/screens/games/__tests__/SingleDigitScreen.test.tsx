@@ -31,7 +31,7 @@ function sessionLook(session: 'open' | 'close'): SessionLook {
   const mark = screen.queryByTestId(`session-${session}-closed`);
   if (mark) expect(mark).toHaveTextContent('Closed');
   return {
-    selected: button.props.accessibilityState.selected === true,
+    selected: button.props.accessibilityState.checked === true,
     enabled: button.props.accessibilityState.disabled !== true,
     closed: mark ? (StyleSheet.flatten(mark.props.style).color ?? null) : null,
   };

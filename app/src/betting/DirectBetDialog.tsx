@@ -11,7 +11,7 @@ import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
-import { InsufficientBalanceDialog } from '@/components/InsufficientBalanceDialog';
+import { InsufficientBalanceDialog } from '@/betting/InsufficientBalanceDialog';
 import { useMessageBar, type MessageBar } from '@/components/MessageBar';
 import { Text } from '@/components/Text';
 import { formatLimit, limits } from '@/models/limits';

@@ -1,4 +1,4 @@
-import { doublePannaList, pannasMatching, singlePannaList, triplePannaList } from '@/components/pannaTables';
+import { doublePannaList, pannasMatching, singlePannaList, triplePannaList } from '@/betting/pannaTables';
 
 /** The digits of a panna as numbers, in the order written. */
 const digitsOf = (panna: string) => [...panna].map(Number);

@@ -5,7 +5,7 @@
  */
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 
-import { MINIMUM_BET_MESSAGE, useDirectBet, type DirectBet } from '@/components/DirectBetDialog';
+import { MINIMUM_BET_MESSAGE, useDirectBet, type DirectBet } from '@/betting/DirectBetDialog';
 import { useMessageBar } from '@/components/MessageBar';
 import { limits } from '@/models/limits';
 import { useIsMounted } from '@/utils/useIsMounted';

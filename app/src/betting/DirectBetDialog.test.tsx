@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, Text, View } from 'react-native';
 
-import { MINIMUM_BET_MESSAGE, useDirectBet, type DirectBet } from '@/components/DirectBetDialog';
+import { MINIMUM_BET_MESSAGE, useDirectBet, type DirectBet } from '@/betting/DirectBetDialog';
 import { useMessageBar } from '@/components/MessageBar';
 import { Bet } from '@/models/Bet';
 import type { UserSession } from '@/services/UserSession';
