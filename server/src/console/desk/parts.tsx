@@ -28,55 +28,8 @@ export function PostForm({
   );
 }
 
-/** A labelled text field. */
-export function Field({
-  name,
-  label,
-  value,
-  required,
-  inputMode,
-  pattern,
-  maxLength,
-  type = 'text',
-  hint,
-  id: givenId,
-}: {
-  /** the field's element id, when a page has two forms with a field of the same name */
-  id?: string;
-  name: string;
-  label: string;
-  value?: string | undefined;
-  required?: boolean;
-  inputMode?: 'decimal' | 'numeric' | 'text' | 'email';
-  pattern?: string;
-  maxLength?: number;
-  type?: 'text' | 'date' | 'search';
-  hint?: string;
-}) {
-  const id = givenId ?? `field-${name}`;
-  return (
-    <p className="field">
-      <label htmlFor={id}>{label}</label>{' '}
-      <input
-        id={id}
-        name={name}
-        type={type}
-        defaultValue={value ?? ''}
-        required={required}
-        inputMode={inputMode}
-        pattern={pattern}
-        maxLength={maxLength}
-        aria-describedby={hint === undefined ? undefined : `${id}-hint`}
-      />
-      {hint === undefined ? null : (
-        <small id={`${id}-hint`} className="hint">
-          {' '}
-          {hint}
-        </small>
-      )}
-    </p>
-  );
-}
+/** A labelled text field: the console's one. */
+export { TextField as Field } from '../pages/forms.js';
 
 /** A labelled choice among fixed options; the first option is "any" when `any` is given. */
 export function Choice({

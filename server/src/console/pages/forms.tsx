@@ -26,7 +26,7 @@ export function TextField({
   label: string;
   value?: string | undefined;
   required?: boolean;
-  type?: 'text' | 'date' | 'time';
+  type?: 'text' | 'date' | 'time' | 'search';
   hint?: string;
   /** the element id, where a page has two forms with a field of the same name */
   id?: string;
