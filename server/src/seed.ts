@@ -1,4 +1,5 @@
 import type { Clock } from './clock.js';
+import type { Actor } from './services/audit.js';
 import type { Db, MarketRow } from './db/index.js';
 import { newId } from './db/ids.js';
 import { recordTransaction } from './services/transactions.js';
@@ -10,6 +11,9 @@ import { placeBet } from './services/betGroup.js';
 import { notifyAll, notifyUser } from './services/notifications.js';
 import { approveDeposit } from './services/payments.js';
 import { declareResult } from './services/results.js';
+
+/** Who the audit trail names for what the demo data does: no operator, the seeding itself. */
+const DEMO_DATA: Actor = { operator: null, source: 'cli', client: 'demo data' };
 
 export const DEMO_EMAIL = 'demo@zenvaro.test';
 export const DEMO_NAME = 'Demo Player';
@@ -197,7 +201,7 @@ export function seedDemo(db: Db, clock: Clock): void {
       withoutScreenshot: true,
     },
     // The demo player's first deposit comes with the demo data: no operator approved it.
-    { operator: null, source: 'cli', client: 'demo data' },
+    DEMO_DATA,
   );
 
   // A week of results, with a few of the demo player's bets settled by them.
@@ -261,6 +265,7 @@ function declareDraw(db: Db, market: MarketRow, date: string, session: Session):
     session,
     panna: pannaFor(`${market.name}|${date}|${session}`),
     date,
+    actor: DEMO_DATA,
   });
 }
 
