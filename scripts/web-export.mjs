@@ -195,26 +195,17 @@ const PRELOAD_START = '<!-- app font preloads -->';
 const PRELOAD_END = '<!-- /app font preloads -->';
 
 /**
- * The page's tags for the faces at `paths` (their addresses, by face name as in
- * {@link PRELOADED_FONTS}): a preload of each, and the faces themselves, so that the splash the
- * page draws before the script runs already uses them.
+ * The page's preloads of the faces at `paths` (their addresses, by face name as in
+ * {@link PRELOADED_FONTS}). The app adds the faces themselves when it starts (src/theme/appFonts.web.ts),
+ * and its requests find the files already on their way.
  *
  * @param {Record<string, string>} paths
  */
 export function fontPreloadTags(paths) {
-  const faces = Object.entries(paths).map(([name, href]) => {
-    const weight = /_(\d{3})/.exec(name)?.[1];
-    if (weight === undefined) throw new Error(`No weight in the font name ${name}`);
-    return { href, weight };
-  });
-  const links = faces.map(
-    ({ href }) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`,
+  const links = Object.values(paths).map(
+    (href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`,
   );
-  const rules = faces.map(
-    ({ href, weight }) =>
-      `@font-face{font-family:Roboto;font-style:normal;font-weight:${weight};font-display:swap;src:url(${href}) format("woff2")}`,
-  );
-  return [PRELOAD_START, ...links, `<style>${rules.join('')}</style>`, PRELOAD_END].join('\n');
+  return [PRELOAD_START, ...links, PRELOAD_END].join('\n');
 }
 
 /**

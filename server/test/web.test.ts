@@ -390,7 +390,7 @@ describe('preloading the fonts of the login page', () => {
     return dir;
   }
 
-  test('puts a preload and a face of each weight into the head, once however often it runs', async () => {
+  test('puts a preload of each face into the head, once however often it runs', async () => {
     const faces = ['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_600SemiBold', 'Roboto_700Bold'];
     const dir = fontExport(faces);
     try {
@@ -408,14 +408,6 @@ describe('preloading the fonts of the login page', () => {
       assert.deepEqual(
         preloads.map((m) => m[1]),
         expected,
-      );
-      const weights = [...html.matchAll(/font-weight:(\d+);[^}]*src:url\(([^)]+)\)/g)].map((m) => [
-        m[1],
-        m[2],
-      ]);
-      assert.deepEqual(
-        weights,
-        expected.map((href) => [/_(\d{3})/.exec(href)?.[1], href]),
       );
       assert.ok(html.indexOf('rel="preload"') < html.indexOf('</head>'));
       assert.ok(!html.includes('MaterialIcons') && !html.includes('.ttf'));
