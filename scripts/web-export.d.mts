@@ -11,3 +11,6 @@ export declare function ensureWebExport(options?: {
   quiet?: boolean;
   force?: boolean;
 }): Promise<{ dir: string; built: boolean }>;
+export declare const PRELOADED_FONTS: readonly string[];
+export declare function fontPreloadTags(paths: Record<string, string>): string;
+export declare function preloadFonts(dir: string): Promise<string[]>;

@@ -19,8 +19,9 @@ const distDir = join(appDir, 'dist');
 export const webExportDir = join(distDir, 'web');
 const stampFile = join(distDir, 'web-export.json');
 
-// Folders whose files all go into the bundle, and single files that shape it.
-const sourceFolders = ['src', 'assets'];
+// Folders whose files all go into the bundle (public/ holds the page's template, the manifest,
+// the service worker and the icons, copied as they are), and single files that shape it.
+const sourceFolders = ['src', 'assets', 'public'];
 const sourceFiles = [
   'app.config.ts',
   'app.config.js',
@@ -45,7 +46,7 @@ export const exportEnv = Object.freeze({
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 /** What is done to the export once built; a change here builds it again. */
-const afterExport = 'precompressed br q11 + gzip -9, smaller copies only';
+const afterExport = 'font preloads; precompressed br q11 + gzip -9, smaller copies only';
 
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__tests__';
 
@@ -111,6 +112,7 @@ const compressible = new Set([
   '.html',
   '.css',
   '.json',
+  '.webmanifest',
   '.svg',
   '.ico',
   '.txt',
@@ -184,6 +186,61 @@ export async function compressWebExport(dir) {
   };
 }
 
+/**
+ * The faces of the app's font the login page draws with (Roboto 400, 600 and 700: 800 draws in
+ * 700), preloaded by the page so that they arrive with the script rather than after it.
+ */
+export const PRELOADED_FONTS = Object.freeze(['Roboto_400Regular', 'Roboto_600SemiBold', 'Roboto_700Bold']);
+const PRELOAD_START = '<!-- app font preloads -->';
+const PRELOAD_END = '<!-- /app font preloads -->';
+
+/**
+ * The page's preloads of the faces at `paths` (their addresses, by face name as in
+ * {@link PRELOADED_FONTS}). The app adds the faces themselves when it starts (src/theme/appFonts.web.ts),
+ * and its requests find the files already on their way.
+ *
+ * @param {Record<string, string>} paths
+ */
+export function fontPreloadTags(paths) {
+  const links = Object.values(paths).map(
+    (href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`,
+  );
+  return [PRELOAD_START, ...links, PRELOAD_END].join('\n');
+}
+
+/**
+ * Puts {@link fontPreloadTags} for the built files of {@link PRELOADED_FONTS} (whose names the
+ * export gives a hash: Roboto_400Regular.<md5>.woff2) into the head of `dir`/index.html, in place
+ * of any put there before. A face missing from the export fails the build rather than go unsaid.
+ *
+ * @param {string} dir
+ * @returns {Promise<string[]>} the addresses preloaded
+ */
+export async function preloadFonts(dir) {
+  const files = listExportFiles(join(dir, 'assets')).map((file) => relative(dir, file).split(sep).join('/'));
+  const paths = {};
+  for (const name of PRELOADED_FONTS) {
+    const pattern = new RegExp(`(?:^|/)${name}\\.[0-9a-f]{32}\\.woff2$`);
+    const found = files.filter((file) => pattern.test(file)).sort();
+    if (found.length !== 1) {
+      throw new Error(
+        `The export holds ${found.length} files of the font ${name}, not one: ${found.join(', ')}`,
+      );
+    }
+    paths[name] = `/${found[0]}`;
+  }
+  const page = join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const start = html.indexOf(PRELOAD_START);
+  const end = html.indexOf(PRELOAD_END);
+  const without =
+    start >= 0 && end > start ? html.slice(0, start) + html.slice(end + PRELOAD_END.length) : html;
+  const head = without.indexOf('</head>');
+  if (head < 0) throw new Error(`${page} has no </head>`);
+  await writeFile(page, `${without.slice(0, head)}${fontPreloadTags(paths)}\n${without.slice(head)}`);
+  return Object.values(paths);
+}
+
 const kib = (bytes) => `${Math.round(bytes / 1024)} KiB`;
 
 function run(command, args, options) {
@@ -239,6 +296,7 @@ export async function ensureWebExport(options = {}) {
     if (!existsSync(join(tempDir, 'index.html'))) {
       throw new Error(`expo export wrote no index.html into ${tempDir}`);
     }
+    await preloadFonts(tempDir);
     const compressed = await compressWebExport(tempDir);
     log(
       `Compressed ${compressed.files} files of ${kib(compressed.bytes)}: ` +

@@ -18,6 +18,7 @@ import { AppWindow } from '@/components/AppColumn';
 import { MessageBarProvider } from '@/components/MessageBar';
 import { Text } from '@/components/Text';
 import { createLinking } from '@/navigation/linking';
+import { APP_TITLE, documentTitleOf } from '@/navigation/pageTitles';
 import { RootNavigator, type RootPages } from '@/navigation/RootNavigator';
 import type { RootStackParamList } from '@/navigation/types';
 import { installPlatform } from '@/platform/current';
@@ -36,8 +37,9 @@ import { displayText, failureText } from '@/utils/errors';
 import { log } from '@/utils/log';
 import { ClockProvider, systemClock, type Clock } from '@/utils/clock';
 import { useIsMounted } from '@/utils/useIsMounted';
+import { hideHtmlSplash, registerServiceWorker } from '@/utils/webShell';
 
-export const APP_TITLE = 'Zenvaro';
+export { APP_TITLE };
 
 /** Until the platform measures the window, draw with no insets rather than nothing. */
 const startMetrics: Metrics = initialWindowMetrics ?? {
@@ -114,7 +116,9 @@ export function ZenvaroApp({
                     ref={navigationRef}
                     linking={linking}
                     theme={AppTheme.navigationTheme}
-                    documentTitle={{ formatter: () => APP_TITLE }}
+                    documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name) }}
+                    // The page's own splash stays until the app has drawn a page in its place.
+                    onReady={hideHtmlSplash}
                   >
                     <RootNavigator initialRouteName={isLoggedIn ? 'Home' : 'Login'} pages={pages} />
                   </NavigationContainer>
@@ -131,6 +135,7 @@ export function ZenvaroApp({
 
 /** Shown instead of the root when start-up could not finish; the app is of no use without it. */
 export function StartupFailure({ message }: { message: string }) {
+  useEffect(hideHtmlSplash, []);
   return (
     <View style={styles.failure}>
       <Text style={styles.failureTitle}>{APP_TITLE} could not start</Text>
@@ -218,6 +223,7 @@ export async function main(
     });
   }
   host.run(<ZenvaroApp IdentityHost={platform.IdentityHost} />);
+  registerServiceWorker();
 }
 
 const styles = StyleSheet.create({

@@ -70,8 +70,9 @@ browserSuite('Signing in and staying signed in', (suite) => {
       await page.goto('/');
       await login.waitUntilShown();
       assert.deepEqual(await screensSeen(page), [SplashPage.testId, LoginPage.testId]);
-      // The closed network keeps Google's logo away: the red letter-G stands in.
-      await login.logoFallback.waitFor();
+      // Google's logo comes with the app: it draws even though the network is closed to other sites.
+      await page.getByTestId('google-logo').waitFor();
+      assert.equal(await login.logoFallback.count(), 0);
       await login.screenshot('sign-in-1-login');
 
       await login.continueWithGoogle();

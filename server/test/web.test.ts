@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { compressWebExport } from '../../scripts/web-export.mjs';
+import { PRELOADED_FONTS, compressWebExport, preloadFonts } from '../../scripts/web-export.mjs';
 import { CACHE_HASHED, CACHE_REVALIDATE, isHashedFile } from '../src/routes/web.js';
 import { body, detailOf, signIn, startServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
@@ -321,6 +321,109 @@ describe('serving the web export', () => {
       assert.equal(res.headers['content-encoding'], undefined, url);
       assert.match(String(res.headers['content-type']), /^application\/json/, url);
       assert.equal(detailOf(res), 'Not found', url);
+    }
+  });
+});
+
+describe('the web app shell: service worker, manifest and font preloads', () => {
+  let s: TestServer;
+  let dir: string;
+  const manifest = JSON.stringify({ name: 'Zenvaro', start_url: '/', icons: [], note: filler('m', 20) });
+  const worker = `self.addEventListener('fetch', () => {});\n// ${filler('sw', 40)}`;
+  before(async () => {
+    dir = tempDir();
+    writeExport(dir);
+    fs.writeFileSync(path.join(dir, 'sw.js'), worker);
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), manifest);
+    await compressWebExport(dir);
+    s = await startServer({ webDir: dir });
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  for (const encoding of ['br', 'gzip', undefined]) {
+    test(`the service worker is a script asked for again each time (${encoding ?? 'plain'})`, async () => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/sw.js',
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(decoded(res).toString(), worker);
+      assert.match(String(res.headers['content-type']), /^(text|application)\/javascript/);
+      assert.equal(res.headers['cache-control'], CACHE_REVALIDATE);
+    });
+
+    test(`the manifest goes out as a web app manifest (${encoding ?? 'plain'})`, async () => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/manifest.webmanifest',
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(decoded(res).toString(), manifest);
+      assert.match(String(res.headers['content-type']), /^application\/manifest\+json/);
+      assert.equal(res.headers['cache-control'], CACHE_REVALIDATE);
+    });
+  }
+});
+
+describe('preloading the fonts of the login page', () => {
+  const head =
+    '<!doctype html><html><head><title>Zenvaro</title></head><body><div id="root"></div></body></html>';
+  /** An export with the page and every face of the font under its hashed name. */
+  function fontExport(faces: readonly string[]): string {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'index.html'), head);
+    const fonts = path.join(dir, 'assets', 'assets', 'fonts');
+    fs.mkdirSync(fonts, { recursive: true });
+    for (const [i, face] of faces.entries()) {
+      fs.writeFileSync(path.join(fonts, `${face}.${String(i).repeat(32)}.woff2`), 'wOF2');
+    }
+    // Icon fonts and the phone's TTF of a face are never preloaded.
+    fs.writeFileSync(path.join(fonts, `MaterialIcons.${HASH}.woff2`), 'wOF2');
+    fs.writeFileSync(path.join(fonts, `Roboto_400Regular.${HASH}.ttf`), 'ttf');
+    return dir;
+  }
+
+  test('puts a preload of each face into the head, once however often it runs', async () => {
+    const faces = ['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_600SemiBold', 'Roboto_700Bold'];
+    const dir = fontExport(faces);
+    try {
+      const first = await preloadFonts(dir);
+      await preloadFonts(dir);
+      const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const expected = PRELOADED_FONTS.map((face) => {
+        const i = faces.indexOf(face);
+        return `/assets/assets/fonts/${face}.${String(i).repeat(32)}.woff2`;
+      });
+      assert.deepEqual(first, expected);
+      const preloads = [
+        ...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/g),
+      ];
+      assert.deepEqual(
+        preloads.map((m) => m[1]),
+        expected,
+      );
+      assert.ok(html.indexOf('rel="preload"') < html.indexOf('</head>'));
+      assert.ok(!html.includes('MaterialIcons') && !html.includes('.ttf'));
+      assert.ok(html.endsWith('</head><body><div id="root"></div></body></html>'));
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('fails, naming the face, when the export lacks one', async () => {
+    const dir = fontExport(['Roboto_400Regular', 'Roboto_700Bold']);
+    try {
+      await assert.rejects(preloadFonts(dir), /Roboto_600SemiBold/);
+      assert.equal(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'), head);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

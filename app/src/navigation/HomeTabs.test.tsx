@@ -65,14 +65,13 @@ describe('HomeTabs', () => {
     // The Results tab is hidden but already loaded.
     await screen.findByTestId('result-card-Kalyan', { includeHiddenElements: true });
     await waitFor(() => expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹1235'));
-    // The Profile tab fetches the player's profile again when it is created.
+    // The Profile tab fetches the player's profile again when it is created; the balance is the
+    // one the session's start fetched, asked for by no tab again.
     expect([...urls()].sort()).toEqual([
       '/auth/me',
       '/bets/my-bets?page=1&limit=20',
       '/markets/with-results',
       '/markets/with-results?result_date=2025-03-05',
-      '/wallet/balance',
-      '/wallet/balance',
       '/wallet/transactions?page=1&limit=20',
     ]);
     expect(screen.getAllByTestId(/^market-card-/).map((c) => c.props.testID)).toEqual([

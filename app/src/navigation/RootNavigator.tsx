@@ -1,22 +1,50 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
-import { HomeTabs } from '@/navigation/HomeTabs';
+import { lazyPage, whenIdle } from '@/navigation/lazyPages';
 import { PageGate, gatedStackRouter } from '@/navigation/pageGate';
-import { GAME_ROUTE_NAMES, type RootStackParamList } from '@/navigation/types';
-import { AddMoneyScreen } from '@/screens/AddMoneySheet';
-import { ChartScreen } from '@/screens/ChartScreen';
-import { EditProfileScreen } from '@/screens/EditProfileScreen';
-import { GameCategoryScreen } from '@/screens/GameCategoryScreen';
-import { gameScreens } from '@/screens/games';
+import type { SignedInPageName } from '@/navigation/signedInPages';
+import { signedInPagesLoader } from '@/navigation/signedInPagesImport';
+import { GAME_ROUTE_NAMES, type GameRouteName, type RootStackParamList } from '@/navigation/types';
 import { LoginScreen } from '@/screens/LoginScreen';
-import { NotificationScreen } from '@/screens/NotificationScreen';
-import { WalletPageScreen } from '@/screens/WalletScreen';
-import { SupportScreen } from '@/screens/SupportScreen';
 import { TermsPrivacyScreen } from '@/screens/TermsPrivacyScreen';
 import { useUserSession } from '@/services/useUserSession';
+import { failureText } from '@/utils/errors';
+import { log } from '@/utils/log';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The pages behind sign-in and the chart come from a module of their own: in the browser a file
+ * fetched after sign-in, or while the login page idles, so the login page does not wait for it.
+ */
+const page = (name: SignedInPageName) =>
+  lazyPage(signedInPagesLoader, (module) => module.signedInPages[name], name);
+const HomeTabs = page('Home');
+const ChartScreen = page('Chart');
+const GameCategoryScreen = page('GameCategory');
+const gameScreens = Object.fromEntries(GAME_ROUTE_NAMES.map((name) => [name, page(name)])) as Record<
+  GameRouteName,
+  ComponentType
+>;
+const NotificationScreen = page('Notifications');
+const WalletPageScreen = page('WalletPage');
+const AddMoneyScreen = page('AddMoney');
+const SupportScreen = page('Support');
+const EditProfileScreen = page('EditProfile');
+
+/** Fetches the pages behind sign-in once the first page has drawn and the app is idle. */
+function usePagesFetchedWhenIdle(): void {
+  useEffect(() => {
+    if (signedInPagesLoader.loaded() !== null) return;
+    return whenIdle(() => {
+      signedInPagesLoader.load().catch((error: unknown) => {
+        // Drawing one of them tries again and says so.
+        log(`Failed to fetch the signed-in pages ahead: ${failureText(error)}`);
+      });
+    });
+  }, []);
+}
 
 /** Stand-ins for the two first pages (tests of the root hand in plain pages). */
 export interface RootPages {
@@ -40,6 +68,7 @@ export function RootNavigator({ initialRouteName, pages, pageGate }: RootNavigat
   const [gate] = useState(() => pageGate ?? new PageGate());
   const [router] = useState(() => gatedStackRouter<RootStackParamList>(gate));
   const isSignedIn = useUserSession((session) => session.isLoggedIn);
+  usePagesFetchedWhenIdle();
 
   return (
     <Stack.Navigator

@@ -78,19 +78,24 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
   const list = useListLoad<readonly Market[]>({ initial: [], onFailure: 'empty' });
   const { data: markets, isLoading, error, load, isRunning } = list;
 
-  const _loadData = useCallback(async () => {
-    const outcome = await load(async () =>
-      sortMarkets(await service.getMarketsWithTodayResults(), clock.now()),
-    );
-    // The list shows at once; the balance chip follows the session when its own refresh ends.
-    // A failed market load leaves the balance as it is.
-    if (outcome === 'loaded') await session.refreshBalance();
-  }, [load, service, session, clock]);
+  const _loadData = useCallback(
+    async (isFirst = false) => {
+      const outcome = await load(async () =>
+        sortMarkets(await service.getMarketsWithTodayResults(), clock.now()),
+      );
+      // The list shows at once; the balance chip follows the session when its own refresh ends.
+      // A failed market load leaves the balance as it is. The tab's first load takes the balance
+      // the sign-in just fetched.
+      if (outcome !== 'loaded') return;
+      await (isFirst ? session.refreshBalanceForNewPage() : session.refreshBalance());
+    },
+    [load, service, session, clock],
+  );
 
   // Loads once when the tab is created; later loads come from pull-to-refresh, "Retry", the refresh
   // button of the browser, and the tab or the app being shown again or a push message arriving.
   // One load at a time: while one runs, the list gives way to the spinner.
-  const firstLoad = useRef(_loadData);
+  const firstLoad = useRef(() => _loadData(true));
   useEffect(() => {
     void firstLoad.current();
   }, []);

@@ -32,8 +32,11 @@ import { palette, tint } from '@/theme/palette';
 import { WordMark } from '@/theme/WordMark';
 import { useIsMounted } from '@/utils/useIsMounted';
 
-/** Google's "G" logo; when it cannot be loaded the button shows a red letter-G icon instead. */
-export const GOOGLE_LOGO_URL = 'https://developers.google.com/identity/images/g-logo.png';
+/**
+ * Google's "G" logo, shipped with the app (scripts/make-web-icons.mjs draws it), so the page asks
+ * no other site for it; should it fail to draw, the button shows a red letter-G icon instead.
+ */
+const googleLogo = require('../../assets/images/google-g.png') as number;
 
 const ANIMATION_MS = 1200;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
@@ -269,7 +272,7 @@ function GoogleButton({ isLoading, onPress }: { isLoading: boolean; onPress: () 
             </View>
           ) : (
             <Image
-              source={{ uri: GOOGLE_LOGO_URL }}
+              source={googleLogo}
               style={styles.googleLogo}
               onError={() => setIsLogoMissing(true)}
               testID="google-logo"

@@ -118,15 +118,17 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
   const depositsBeforeAddMoney = useRef<number | null>(null);
 
   const _loadTransactions = useCallback(
-    () =>
+    (isFirst = false) =>
       load(async () => {
-        await session.refreshBalance();
+        // A wallet created with the session (the wallet tab at sign-in) takes the balance the
+        // sign-in just fetched; every later load asks again.
+        await (isFirst ? session.refreshBalanceForNewPage() : session.refreshBalance());
         return (await service.getTransactions()).items;
       }),
     [load, session, service],
   );
 
-  const firstLoad = useRef(_loadTransactions);
+  const firstLoad = useRef(() => _loadTransactions(true));
   useEffect(() => {
     void firstLoad.current();
   }, []);

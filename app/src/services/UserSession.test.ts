@@ -1,7 +1,7 @@
 import { AuthService } from '@/services/AuthService';
 import { FCMService } from '@/services/FCMService';
 import { FirebaseAuthService } from '@/services/FirebaseAuthService';
-import { SESSION_ENDED_MESSAGE, UserSession } from '@/services/UserSession';
+import { SESSION_ENDED_MESSAGE, START_BALANCE_FRESH_MS, UserSession } from '@/services/UserSession';
 import { WalletService } from '@/services/WalletService';
 import { clearLog, readLog } from '@/utils/log';
 import { FakeIdentity, FakePush, createTestApi } from '@test/fakePorts';
@@ -624,5 +624,64 @@ describe('the log', () => {
     ]) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('the balance of a page created with the session', () => {
+  const restored = (balance: FakeReplyInit | TypeError) =>
+    setUp({
+      store: { auth_token: 'stored' },
+      replies: {
+        'GET /auth/me': profile,
+        'GET /wallet/balance': balance,
+        'POST /auth/fcm-token': { body: { ok: true } },
+      },
+    });
+  const balanceRequests = (paths: () => string[]) =>
+    paths().filter((path) => path === 'GET /wallet/balance').length;
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[string, (session: UserSession) => Promise<void> | void, number]>([
+    ['nothing since the start: the start balance stands', () => undefined, 1],
+    ['a refresh since: asked again', async (s) => s.refreshBalance(), 3],
+    ['a local change since: asked again', (s) => s.updateWalletBalance(40), 2],
+    [
+      'the start long ago: asked again',
+      () => {
+        const later = Date.now() + START_BALANCE_FRESH_MS;
+        jest.spyOn(Date, 'now').mockReturnValue(later);
+      },
+      2,
+    ],
+  ])('%s', async (_name, between, requests) => {
+    const { session, paths } = await restored({ body: { balance: 250 } });
+    await session.initialize();
+    await between(session);
+    await session.refreshBalanceForNewPage();
+    expect(balanceRequests(paths)).toBe(requests);
+  });
+
+  it('asks again when the start could not fetch the balance', async () => {
+    const { session, paths, fakeFetch } = await restored(new TypeError('Network request failed'));
+    await session.initialize();
+    fakeFetch.routes({ 'GET /wallet/balance': { body: { balance: 80 } } });
+    await session.refreshBalanceForNewPage();
+    expect(balanceRequests(paths)).toBe(2);
+    expect(session.walletBalance).toBe(80);
+  });
+
+  it('takes the start balance of the newest session only', async () => {
+    const { session, paths, fakeFetch } = await restored({ body: { balance: 250 } });
+    await session.initialize();
+    await session.logout();
+    fakeFetch.routes({
+      'POST /auth/firebase': exchange,
+      'GET /wallet/balance': { body: { balance: 90 } },
+      'POST /auth/fcm-token': { body: { ok: true } },
+    });
+    expect(await session.signInWithGoogle()).toBe(true);
+    await session.refreshBalanceForNewPage();
+    expect(balanceRequests(paths)).toBe(2);
   });
 });

@@ -18,6 +18,12 @@ export type SessionListener = () => void;
 export const SESSION_ENDED_MESSAGE = 'Your session has expired. Please sign in again.';
 
 /**
+ * How long after the session's start its balance stands for the first load of a page: the pages
+ * created at sign-in load within it even on a slow connection; a page opened later asks again.
+ */
+export const START_BALANCE_FRESH_MS = 30_000;
+
+/**
  * Paths whose 401 does not end the session: the sign-in exchange answers 401 for a refused
  * identity token (a sign-in failure), and the push-token registration only logs its failures.
  */
@@ -70,6 +76,11 @@ export class UserSession {
   private _balanceShown = 0;
   private _profileRequests = 0;
   private _profileShown = 0;
+  /**
+   * The balance the session's start fetched: which session and request it was, and when. The
+   * pages created with the session (the home tabs, all at once) show it instead of asking again.
+   */
+  private _startBalance: { generation: number; request: number; at: number } | null = null;
 
   constructor(deps: UserSessionDeps = defaultDeps()) {
     this.deps = deps;
@@ -237,6 +248,11 @@ export class UserSession {
     await this.refreshBalance();
     // The backend may have refused the token meanwhile, or the player logged out.
     if (this._generation !== generation) return false;
+    // Only a balance that arrived and was shown is one the first pages may take as it is.
+    this._startBalance =
+      this._balanceShown === this._balanceRequests
+        ? { generation, request: this._balanceShown, at: Date.now() }
+        : null;
     await this.deps.fcm.registerTokenWithServer();
     if (this._generation !== generation) return false;
     this.notify();
@@ -262,6 +278,22 @@ export class UserSession {
     this._balanceShown = request;
     this._walletBalance = balance;
     this.notify();
+  }
+
+  /**
+   * The balance for a page's first load: the one the session's start fetched when the page comes
+   * with the session (within `START_BALANCE_FRESH_MS` of it, nothing asked or changed since), so
+   * that signing in asks for it once; otherwise fetched as {@link refreshBalance} does.
+   */
+  async refreshBalanceForNewPage(): Promise<void> {
+    const start = this._startBalance;
+    const isStartBalance =
+      start !== null &&
+      start.generation === this._generation &&
+      start.request === this._balanceRequests &&
+      Date.now() - start.at < START_BALANCE_FRESH_MS;
+    if (isStartBalance) return;
+    await this.refreshBalance();
   }
 
   async refreshProfile(): Promise<void> {

@@ -5,8 +5,8 @@ import fp from 'fastify-plugin';
  * What the web build may load: its own scripts, styles, fonts and images, and the API on the same
  * origin. react-native-web writes its styles into <style> elements and style attributes at run
  * time (and index.html carries the reset), so inline styles are allowed; inline scripts are not.
- * Picked screenshots are previewed from data: and blob: addresses; Google's logo on the login page
- * and players' profile photos come from https addresses.
+ * Picked screenshots are previewed from data: and blob: addresses; players' profile photos come
+ * from https addresses. The service worker (/sw.js) and the manifest are the site's own files.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
