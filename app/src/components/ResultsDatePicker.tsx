@@ -234,7 +234,7 @@ function ResultsDatePickerView({
         onPress={onFieldPress}
         style={styles.field}
         accessibilityRole="button"
-        accessibilityLabel="Choose date"
+        accessibilityLabel={`Choose date, ${displayDate}`}
         accessibilityState={{ busy: isLoading }}
         testID="results-date-field"
       >
