@@ -23,12 +23,12 @@ describe('Sheet', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
     });
 
-  it('is a modal dialog named by its title, closed by a backdrop that is a button named "Close"', () => {
+  it('is a modal dialog named by its title, closed by a backdrop that is a button naming it', () => {
     renderWithProviders(<WithdrawLike open />);
     expect(screen.getByTestId('sheet-dialog').props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Withdraw Money' });
     expect(screen.getByTestId('sheet-backdrop').props).toMatchObject({
       accessibilityRole: 'button',
-      accessibilityLabel: 'Close',
+      accessibilityLabel: 'Close Withdraw Money',
     });
   });
 

@@ -65,7 +65,7 @@ export function Sheet({ onDismiss, isDismissable = true, title, children, testID
           style={StyleSheet.absoluteFill}
           onPress={dismiss ?? undefined}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={`Close ${title}`}
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
         />
         <View
