@@ -94,11 +94,5 @@ export async function checkAccessibilityOnce(page: Page, state: string): Promise
   }
   if (seen.has(state)) return;
   seen.add(state);
-  if (process.env.AXE_LOG) {
-    const all = await runAxe(page);
-    const { appendFileSync } = await import('node:fs');
-    appendFileSync(process.env.AXE_LOG, JSON.stringify({ state, violations: all }) + '\n');
-    return;
-  }
   await expectNoSeriousViolations(page, state);
 }

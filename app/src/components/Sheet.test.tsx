@@ -25,7 +25,11 @@ describe('Sheet', () => {
 
   it('is a modal dialog named by its title, closed by a backdrop that is a button naming it', () => {
     renderWithProviders(<WithdrawLike open />);
-    expect(screen.getByTestId('sheet-dialog').props).toMatchObject({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Withdraw Money' });
+    expect(screen.getByTestId('sheet-dialog').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Withdraw Money',
+    });
     expect(screen.getByTestId('sheet-backdrop').props).toMatchObject({
       accessibilityRole: 'button',
       accessibilityLabel: 'Close Withdraw Money',
