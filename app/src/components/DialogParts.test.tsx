@@ -9,6 +9,7 @@ import { OtcConfirmDialog } from '@/screens/games/OtcConfirmDialog';
 import { renderWithProviders } from '@test/renderWithProviders';
 
 const nothing = () => undefined;
+type ReactTestInstance = typeof screen.UNSAFE_root;
 
 describe('the dialogs for screen readers', () => {
   it.each<[string, ReactElement, string]>([
@@ -40,7 +41,7 @@ describe('the dialogs for screen readers', () => {
     renderWithProviders(dialog);
     // The dialog is no accessibility element of its own (its parts are), so it is found by its role.
     const found = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.role === 'dialog',
+      (node: ReactTestInstance) => typeof node.type === 'string' && node.props.role === 'dialog',
     );
     expect(found).toHaveLength(1);
     expect(found[0]!.props).toMatchObject({ 'aria-modal': true, 'aria-label': name });
