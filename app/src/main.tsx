@@ -31,6 +31,7 @@ import { UserSession } from '@/services/UserSession';
 import { UserSessionProvider } from '@/services/useUserSession';
 import { useAppFonts } from '@/theme/appFonts';
 import { AppTheme } from '@/theme/AppTheme';
+import { paperSettings } from '@/theme/PaperIcon';
 import { palette } from '@/theme/palette';
 import { appForeground, type AppForeground } from '@/utils/appForeground';
 import { displayText, failureText } from '@/utils/errors';
@@ -102,7 +103,7 @@ export function ZenvaroApp({
 
   return (
     <AppWindow initialMetrics={startMetrics}>
-      <PaperProvider theme={AppTheme.lightTheme}>
+      <PaperProvider theme={AppTheme.lightTheme} settings={paperSettings}>
         <UserSessionProvider session={session}>
           <ClockProvider clock={clock}>
             <MessageBarProvider>

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from '../support/artifacts.ts';
+import { checkAccessibilityOnce } from '../support/axe.ts';
 
 /** What every page object shares: the browser page, test ids and screenshots. */
 export abstract class BasePage {
@@ -13,8 +14,27 @@ export abstract class BasePage {
     return this.page.getByTestId(testId);
   }
 
+  /**
+   * Waits for the page (or dialog, or sheet) to be shown, then checks it with axe the first time
+   * this browser page shows it: a critical or serious violation fails the journey.
+   */
   async waitUntilShown(timeout?: number): Promise<void> {
     await this.root.waitFor({ state: 'visible', timeout });
+    await checkAccessibilityOnce(this.page, this.accessibilityState);
+  }
+
+  /**
+   * Waits for a dialog or sheet drawn over this page, then checks the page with axe the first time
+   * this browser page shows it.
+   */
+  async waitForOverlay(overlay: Locator): Promise<void> {
+    await overlay.waitFor({ state: 'visible' });
+    await checkAccessibilityOnce(this.page, overlay.toString());
+  }
+
+  /** What tells this page's states apart for the accessibility check: its root by default. */
+  protected get accessibilityState(): string {
+    return this.root.toString();
   }
 
   async isShown(): Promise<boolean> {

@@ -3,9 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { BasePage } from './BasePage.ts';
 
 /** The bet confirmation of the games that go through the direct bet flow. */
-export class DirectBetDialog {
-  constructor(private readonly page: Page) {}
-
+export class DirectBetDialog extends BasePage {
   get root(): Locator {
     return this.page.getByTestId('direct-bet-dialog');
   }
@@ -22,9 +20,7 @@ export class DirectBetDialog {
 }
 
 /** The dialog for a stake above the balance. */
-export class InsufficientBalanceDialog {
-  constructor(private readonly page: Page) {}
-
+export class InsufficientBalanceDialog extends BasePage {
   get root(): Locator {
     return this.page.getByTestId('insufficient-balance-dialog');
   }
@@ -36,9 +32,7 @@ export class InsufficientBalanceDialog {
 }
 
 /** OTC's own confirmation. */
-export class OtcConfirmDialog {
-  constructor(private readonly page: Page) {}
-
+export class OtcConfirmDialog extends BasePage {
   get root(): Locator {
     return this.page.getByTestId('otc-confirm-dialog');
   }

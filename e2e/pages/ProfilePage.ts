@@ -41,6 +41,7 @@ export class ProfilePage extends BasePage {
 
   async openGameRates(): Promise<void> {
     await this.byTestId('profile-menu-game-rates').click();
+    await this.waitForOverlay(this.gameRatesSheet);
   }
 
   get gameRatesSheet(): Locator {
@@ -54,7 +55,7 @@ export class ProfilePage extends BasePage {
   /** "Logout" and then the dialog's own "Logout". */
   async logout(): Promise<void> {
     await this.byTestId('profile-logout').click();
-    await this.byTestId('logout-dialog').waitFor();
+    await this.waitForOverlay(this.byTestId('logout-dialog'));
     await this.byTestId('logout-confirm').click();
   }
 }
@@ -87,7 +88,7 @@ export class EditProfilePage extends BasePage {
     bankName: string;
   }): Promise<void> {
     await this.byTestId('edit-profile-bank-edit').click();
-    await this.byTestId('bank-details-sheet').waitFor();
+    await this.waitForOverlay(this.byTestId('bank-details-sheet'));
     for (const [field, value] of Object.entries(details)) {
       await this.byTestId(`bank-details-${field}`).fill(value);
     }
@@ -101,7 +102,7 @@ export class EditProfilePage extends BasePage {
 
   async deleteAccount(): Promise<void> {
     await this.byTestId('edit-profile-delete').click();
-    await this.byTestId('delete-account-dialog').waitFor();
+    await this.waitForOverlay(this.byTestId('delete-account-dialog'));
     await this.byTestId('delete-account-confirm').click();
   }
 }

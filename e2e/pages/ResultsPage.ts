@@ -102,7 +102,7 @@ export class ResultsPage extends BasePage {
 
   async openCalendar(): Promise<void> {
     await this.byTestId('results-date-field').click();
-    await this.calendarSave.waitFor({ state: 'visible' });
+    await this.waitForOverlay(this.calendarSave);
   }
 
   /** The month the open calendar shows, as its label reads ("January 2027"). */

@@ -124,7 +124,7 @@ browserSuite('Placing bets', (suite) => {
     await game.tapQuickAmount(50);
     assert.equal(await game.potentialWin.innerText(), '₹475');
     await game.tapPlaceBet();
-    await game.confirmation.root.waitFor();
+    await game.confirmation.waitUntilShown();
     assert.equal(await game.confirmation.row('session'), 'OPEN');
     assert.equal(await game.confirmation.row('potential-win'), '₹475');
     await game.screenshot('betting-1b-single-digit-confirm');
@@ -153,7 +153,7 @@ browserSuite('Placing bets', (suite) => {
     await game.typeAmount('10');
     assert.equal(await game.potentialWin.innerText(), '₹950');
     await game.tapPlaceBet();
-    await game.confirmation.root.waitFor();
+    await game.confirmation.waitUntilShown();
     assert.equal(await game.confirmation.row('game'), 'Jodi Digit');
     assert.equal(await game.confirmation.row('number'), '07');
     await game.confirmation.placeBet();
@@ -180,7 +180,7 @@ browserSuite('Placing bets', (suite) => {
     await game.screenshot('betting-3a-otc');
     await game.tapPlaceBet();
     const dialog = game.otcConfirmation;
-    await dialog.root.waitFor();
+    await dialog.waitUntilShown();
     assert.equal(await dialog.row('total-deduction'), '₹50');
     await game.screenshot('betting-3b-otc-confirm');
 
@@ -266,7 +266,7 @@ browserSuite('Placing bets', (suite) => {
       await game.pickDigit(5);
       await game.typeAmount('891');
       await game.tapPlaceBet();
-      await game.insufficientBalance.root.waitFor();
+      await game.insufficientBalance.waitUntilShown();
       assert.equal(await game.confirmation.root.count(), 0);
       await game.screenshot('betting-6a-insufficient-balance');
 
@@ -300,7 +300,7 @@ browserSuite('Placing bets', (suite) => {
       await game.pickDigit(8);
       await game.typeAmount('10');
       await game.tapPlaceBet();
-      await game.confirmation.root.waitFor();
+      await game.confirmation.waitUntilShown();
       assert.equal(await game.confirmation.row('session'), 'OPEN');
       await game.confirmation.placeBet();
       assert.equal(

@@ -110,7 +110,7 @@ browserSuite('Placing panna and sangam bets', (suite) => {
     await game.screenshot('bettingPanna-1a-single-panna-search');
 
     await game.tapPlaceBet();
-    await game.confirmation.root.waitFor();
+    await game.confirmation.waitUntilShown();
     assert.equal(await game.confirmation.row('game'), 'Single Pana');
     assert.equal(await game.confirmation.row('number'), '278');
     await game.confirmation.placeBet();
@@ -176,7 +176,7 @@ browserSuite('Placing panna and sangam bets', (suite) => {
     await game.screenshot('bettingPanna-3a-half-sangam');
 
     await game.tapPlaceBet();
-    await game.confirmation.root.waitFor();
+    await game.confirmation.waitUntilShown();
     assert.equal(await game.confirmation.row('session'), 'CLOSE');
     assert.equal(await game.confirmation.row('number'), '100-0');
     await game.confirmation.placeBet();
@@ -202,7 +202,7 @@ browserSuite('Placing panna and sangam bets', (suite) => {
     await game.pickDigit(0);
     await game.typeAmount('10');
     await game.tapPlaceBet();
-    await game.confirmation.root.waitFor();
+    await game.confirmation.waitUntilShown();
     assert.equal(await game.confirmation.row('session'), 'OPEN');
     await game.confirmation.placeBet();
     assert.equal(
@@ -235,7 +235,7 @@ browserSuite('Placing panna and sangam bets', (suite) => {
     await game.screenshot('bettingPanna-5a-full-sangam');
 
     await game.tapPlaceBet();
-    await game.confirmation.root.waitFor();
+    await game.confirmation.waitUntilShown();
     assert.equal(await game.confirmation.row('session'), 'OPEN');
     assert.equal(await game.confirmation.row('potential-win'), '₹100000');
     await game.confirmation.placeBet();

@@ -50,7 +50,7 @@ browserSuite('Result charts', (suite) => {
   async function checkCorrectedDay(chart: ChartPage): Promise<void> {
     await chart.jodi(TODAY).filter({ hasText: '31' }).waitFor();
     await chart.cell(TODAY).click();
-    await chart.dayDialog.waitFor();
+    await chart.waitForOverlay(chart.dayDialog);
     assert.match(await chart.dayLine('open').innerText(), new RegExp(`^Open: 139-3, ${DECLARED.source}$`));
     assert.match(await chart.dayLine('close').innerText(), new RegExp(`^Close: 245-1, ${DECLARED.source}$`));
     await chart.dayDialog.getByText('Corrected', { exact: true }).waitFor();

@@ -61,7 +61,7 @@ browserSuite('Balances and lists that follow a declared result', (suite) => {
       await game.pickDigit(7);
       await game.tapQuickAmount(50);
       await game.tapPlaceBet();
-      await game.confirmation.root.waitFor();
+      await game.confirmation.waitUntilShown();
       await game.confirmation.placeBet();
       await new MessageBar(page).waitForText('Bet placed successfully! ₹50 on 7');
       await game.waitForBalance('₹950');

@@ -9,6 +9,7 @@ import { MessageBar } from '../pages/MessageBar.ts';
 import { NotificationsPage } from '../pages/NotificationsPage.ts';
 import { EditProfilePage, ProfilePage, SupportPage, TermsPrivacyPage } from '../pages/ProfilePage.ts';
 import { signIn } from '../pages/signIn.ts';
+import { WithdrawSheetPage } from '../pages/WalletPages.ts';
 import { screenshot } from '../support/artifacts.ts';
 import { newPhoneContext } from '../support/browser.ts';
 import { TestServer } from '../support/server.ts';
@@ -141,7 +142,7 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
 
     await home.openTab('Wallet');
     await page.getByTestId('wallet-withdraw').click();
-    await page.getByTestId('withdraw-sheet').waitFor();
+    await new WithdrawSheetPage(page).waitUntilShown();
     const bank = page.getByTestId('withdraw-option-bank-subtitle');
     // The option's one line shows the four lines side by side.
     assert.equal((await bank.innerText()).replace(/\s+/g, ' '), BANK_TEXT.replace(/\n/g, ' '));
@@ -213,7 +214,7 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
     await profile.editProfile();
     await editor.waitUntilShown();
     await editor.byTestId('edit-profile-delete').click();
-    await editor.byTestId('delete-account-dialog').waitFor();
+    await editor.waitForOverlay(editor.byTestId('delete-account-dialog'));
     await editor.screenshot('profile-5a-delete-account-dialog');
     await editor.byTestId('delete-account-confirm').click();
     const colour = await new MessageBar(page).waitForText('Account deletion request submitted');
@@ -240,7 +241,7 @@ browserSuite('Inbox, profile, help and policies', (suite) => {
     await home.openTab('Profile');
     await profile.waitUntilShown();
     await profile.byTestId('profile-logout').click();
-    await profile.byTestId('logout-dialog').waitFor();
+    await profile.waitForOverlay(profile.byTestId('logout-dialog'));
     await profile.screenshot('profile-6a-logout-dialog');
     await profile.byTestId('logout-confirm').click();
     await login.waitUntilShown();

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
+import { DialogBody, DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 import { useEscapeKey } from '@/utils/useEscapeKey';
@@ -30,24 +30,26 @@ export function InsufficientBalanceDialog({ onClose, onAddMoney }: InsufficientB
         style={styles.dialog}
         testID="insufficient-balance-dialog"
       >
-        <DialogTitle
-          icon="account-balance-wallet"
-          iconColor={palette.warningOrange}
-          title="Insufficient Balance"
-        />
-        <Dialog.Content style={styles.body}>
-          <MaterialIcons name="money-off" size={64} color={palette.secondaryText} />
-          <Text style={styles.message}>You don&apos;t have enough balance to place this bet.</Text>
-          <Text style={styles.hint}>Please add money to your wallet to continue.</Text>
-        </Dialog.Content>
-        <View style={styles.actions}>
-          <DialogTextButton label="Cancel" onPress={onClose} testID="insufficient-balance-cancel" />
-          <DialogFilledButton
-            label="Add Money"
-            onPress={onAddMoney}
-            testID="insufficient-balance-add-money"
+        <DialogBody title="Insufficient Balance">
+          <DialogTitle
+            icon="account-balance-wallet"
+            iconColor={palette.warningOrange}
+            title="Insufficient Balance"
           />
-        </View>
+          <Dialog.Content style={styles.body}>
+            <MaterialIcons name="money-off" size={64} color={palette.secondaryText} />
+            <Text style={styles.message}>You don&apos;t have enough balance to place this bet.</Text>
+            <Text style={styles.hint}>Please add money to your wallet to continue.</Text>
+          </Dialog.Content>
+          <View style={styles.actions}>
+            <DialogTextButton label="Cancel" onPress={onClose} testID="insufficient-balance-cancel" />
+            <DialogFilledButton
+              label="Add Money"
+              onPress={onAddMoney}
+              testID="insufficient-balance-add-money"
+            />
+          </View>
+        </DialogBody>
       </Dialog>
     </Portal>
   );

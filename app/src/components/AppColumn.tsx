@@ -15,7 +15,7 @@ export const APP_COLUMN_MAX_WIDTH = 480;
 export function AppColumn({ children }: { children: ReactNode }) {
   return (
     <View style={styles.window}>
-      <View style={styles.column} testID="app-column">
+      <View style={styles.column} role="main" testID="app-column">
         {children}
       </View>
     </View>

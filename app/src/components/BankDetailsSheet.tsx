@@ -39,7 +39,7 @@ export interface BankDetailsSheetProps {
 export function BankDetailsSheet({ text, onSaved, onClose }: BankDetailsSheetProps) {
   const [details, setDetails] = useState<BankDetails>(() => readBankDetails(text));
   return (
-    <Sheet onDismiss={onClose} testID="bank-details-sheet">
+    <Sheet title="Bank Details" onDismiss={onClose} testID="bank-details-sheet">
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
           Bank Details

@@ -4,8 +4,15 @@
  * label while its action runs; and the plain question dialog of a step that cannot be taken back.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  type ComponentProps,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { Text } from '@/components/Text';
@@ -31,6 +38,35 @@ export function DialogTitle({
       <Text style={styles.title} accessibilityRole="header" testID={testID}>
         {title}
       </Text>
+    </View>
+  );
+}
+
+/**
+ * What a dialog of the toolkit (a `Dialog` of react-native-paper) holds, as one modal dialog named
+ * `title` for screen readers: the toolkit's own draws its card without saying it is a dialog. The
+ * toolkit sets its first part's top margin through `style`; that still reaches the first part.
+ */
+export function DialogBody({
+  title,
+  style,
+  children,
+}: {
+  title: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const [first, ...rest] = Children.toArray(children);
+  const styledFirst =
+    style !== undefined && isValidElement<{ style?: StyleProp<ViewStyle> }>(first)
+      ? cloneElement(first as ReactElement<{ style?: StyleProp<ViewStyle> }>, {
+          style: [style, first.props.style],
+        })
+      : first;
+  return (
+    <View role="dialog" aria-modal aria-label={title}>
+      {styledFirst}
+      {rest}
     </View>
   );
 }
@@ -86,6 +122,7 @@ export function DialogFilledButton({
         <ActivityIndicator
           size="small"
           color={palette.white}
+          accessibilityLabel={label}
           testID={testID ? `${testID}-spinner` : undefined}
         />
       ) : (
@@ -126,25 +163,27 @@ export function ConfirmDialog({
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} style={styles.dialog} testID={`${testID}-dialog`}>
-        <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{message}</Text>
-        </Dialog.Content>
-        <View style={styles.dialogActions}>
-          <DialogTextButton label="Cancel" onPress={onCancel} testID={`${testID}-cancel`} />
-          <Pressable
-            onPress={onConfirm}
-            accessibilityRole="button"
-            accessibilityLabel={confirmLabel}
-            style={({ pressed }) => [
-              filled ? styles.redPill : styles.redTextButton,
-              pressed && styles.pressed,
-            ]}
-            testID={`${testID}-confirm`}
-          >
-            <Text style={filled ? styles.redPillLabel : styles.redTextLabel}>{confirmLabel}</Text>
-          </Pressable>
-        </View>
+        <DialogBody title={title}>
+          <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>{message}</Text>
+          </Dialog.Content>
+          <View style={styles.dialogActions}>
+            <DialogTextButton label="Cancel" onPress={onCancel} testID={`${testID}-cancel`} />
+            <Pressable
+              onPress={onConfirm}
+              accessibilityRole="button"
+              accessibilityLabel={confirmLabel}
+              style={({ pressed }) => [
+                filled ? styles.redPill : styles.redTextButton,
+                pressed && styles.pressed,
+              ]}
+              testID={`${testID}-confirm`}
+            >
+              <Text style={filled ? styles.redPillLabel : styles.redTextLabel}>{confirmLabel}</Text>
+            </Pressable>
+          </View>
+        </DialogBody>
       </Dialog>
     </Portal>
   );

@@ -21,7 +21,7 @@ export const GAME_RATE_ROWS: readonly { label: string; rate: string }[] = [
 
 export function GameRatesSheet({ onClose }: { onClose: () => void }) {
   return (
-    <Sheet onDismiss={onClose} testID="game-rates-sheet">
+    <Sheet title="Game Rates" onDismiss={onClose} testID="game-rates-sheet">
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
           Game Rates

@@ -80,7 +80,7 @@ export function QrCode({ value, size, testID }: { value: string; size: number; t
         testID={testID ? `${testID}-${isLoading ? 'loading' : 'failed'}` : undefined}
       >
         {isLoading ? (
-          <ActivityIndicator color={palette.secondaryText} />
+          <ActivityIndicator accessibilityLabel="Drawing the QR code" color={palette.secondaryText} />
         ) : (
           <Text style={styles.failedText}>The QR code could not be drawn. Pay to the UPI ID below.</Text>
         )}

@@ -78,6 +78,9 @@ describe('ResultsDatePicker', () => {
     const { importModule, registerTranslation, settle } = setup();
     expect(calendar()).toBeNull();
     expect(screen.getByTestId('results-date-text')).toHaveTextContent('06 Mar 2025');
+    expect(screen.getByRole('button', { name: 'Choose date, 06 Mar 2025' }).props.testID).toBe(
+      'results-date-field',
+    );
 
     tapField();
     expect(busy()).toBeTruthy();

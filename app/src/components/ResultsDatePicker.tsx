@@ -34,7 +34,7 @@ import type * as PaperDates from 'react-native-paper-dates';
 
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
-import { keepFocusInDialog } from '@/utils/dialogFocus';
+import { keepFocusInDialog, nameUnnamedFields } from '@/utils/dialogFocus';
 import { useClock } from '@/utils/clock';
 import { localDateOf } from '@/utils/format';
 import { IndiaTime, type CalendarDay } from '@/utils/IndiaTime';
@@ -234,7 +234,7 @@ function ResultsDatePickerView({
         onPress={onFieldPress}
         style={styles.field}
         accessibilityRole="button"
-        accessibilityLabel="Choose date"
+        accessibilityLabel={`Choose date, ${displayDate}`}
         accessibilityState={{ busy: isLoading }}
         testID="results-date-field"
       >
@@ -396,6 +396,11 @@ const WebDialog = memo(function WebDialog({
     // Moved in once the calendar is on screen: focusing makes the browser lay the page out at once.
     return keepFocusInDialog(document, node, { focusDelayMs: FOCUS_DELAY_MS, onEscape: onDismiss });
   }, [shown, onDismiss]);
+  useEffect(() => {
+    const node = dialog.current as unknown as HTMLElement | null;
+    // The calendar's typed-date field shows its label but gives it no name for screen readers.
+    if (current !== NOT_DRAWN && node !== null) nameUnnamedFields(node, 'Select date');
+  }, [current]);
   return (
     <PickerTheme>
       <View

@@ -13,7 +13,7 @@ describe('Sheet', () => {
     grabbed.bar = useMessageBar();
     grabbed.windowHeight = useWindowDimensions().height;
     return open ? (
-      <Sheet onDismiss={() => undefined} testID="sheet">
+      <Sheet title="Withdraw Money" onDismiss={() => undefined} testID="sheet">
         <Text>Withdraw</Text>
       </Sheet>
     ) : null;
@@ -22,6 +22,19 @@ describe('Sheet', () => {
     fireEvent(screen.getByTestId('sheet'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
     });
+
+  it('is a modal dialog named by its title, closed by a backdrop that is a button naming it', () => {
+    renderWithProviders(<WithdrawLike open />);
+    expect(screen.getByTestId('sheet-dialog').props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': 'Withdraw Money',
+    });
+    expect(screen.getByTestId('sheet-backdrop').props).toMatchObject({
+      accessibilityRole: 'button',
+      accessibilityLabel: 'Close Withdraw Money',
+    });
+  });
 
   it('lifts a message shown while it is open above itself, so that it never covers its buttons', () => {
     const view = renderWithProviders(<WithdrawLike open />);
@@ -49,7 +62,7 @@ describe('Sheet', () => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', beneath);
       const onDismiss = jest.fn();
       renderWithProviders(
-        <Sheet onDismiss={onDismiss} isDismissable={isDismissable} testID="sheet">
+        <Sheet title="Withdraw Money" onDismiss={onDismiss} isDismissable={isDismissable} testID="sheet">
           <Text>Withdraw</Text>
         </Sheet>,
       );

@@ -24,6 +24,8 @@ export interface SheetProps {
    * and Escape then do nothing, and back does not reach the page beneath either. True unless given.
    */
   isDismissable?: boolean;
+  /** The sheet's name for screen readers: its title ("Withdraw Money"). */
+  title: string;
   children: ReactNode;
   testID?: string;
 }
@@ -34,7 +36,7 @@ export interface SheetProps {
  * A message shown while it is open floats above the sheet, so that it never covers the sheet's
  * buttons; over a sheet as tall as the screen it stays a little below the top.
  */
-export function Sheet({ onDismiss, isDismissable = true, children, testID }: SheetProps) {
+export function Sheet({ onDismiss, isDismissable = true, title, children, testID }: SheetProps) {
   const { top, bottom } = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const [panelHeight, setPanelHeight] = useState(0);
@@ -54,11 +56,16 @@ export function Sheet({ onDismiss, isDismissable = true, children, testID }: She
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={[styles.overlay, { paddingTop: top }]}
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        testID={testID === undefined ? undefined : `${testID}-dialog`}
       >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss ?? undefined}
-          accessibilityLabel="Close"
+          accessibilityRole="button"
+          accessibilityLabel={`Close ${title}`}
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
         />
         <View

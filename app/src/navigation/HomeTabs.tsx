@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
+  BottomTabBar,
   createBottomTabNavigator,
   useBottomTabBarHeight,
   type BottomTabNavigationProp,
 } from '@react-navigation/bottom-tabs';
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessageBarBottomInset } from '@/components/MessageBar';
@@ -119,6 +120,12 @@ export function HomeTabs() {
     <Tab.Navigator
       initialRouteName="HomeTab"
       screenLayout={({ children }) => <TabPage>{children}</TabPage>}
+      // The tab bar is the app's navigation landmark.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Main" testID="tab-bar-navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         lazy: false,

@@ -113,7 +113,12 @@ function RouteMarketPending({
       <AppBar title={title} onBack={() => navigation.goBack()} backTestID="page-back" />
       <View style={styles.centre}>
         {state.status === 'loading' ? (
-          <ActivityIndicator size="large" color={palette.primary} testID="market-loading" />
+          <ActivityIndicator
+            size="large"
+            color={palette.primary}
+            accessibilityLabel="Loading the market"
+            testID="market-loading"
+          />
         ) : (
           <View style={styles.centre} testID="market-load-error">
             <MaterialIcons name="error-outline" size={56} color={palette.errorRed} />

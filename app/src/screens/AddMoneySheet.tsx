@@ -191,7 +191,7 @@ export function AddMoneySheet({ walletService, imagePicker, details = BUILT_DETA
       <Pressable
         onPress={() => setMethod(option)}
         accessibilityRole="radio"
-        accessibilityState={{ selected: isSelected }}
+        aria-checked={isSelected}
         testID={`deposit-method-${option}`}
         style={[styles.methodTab, isSelected && styles.methodTabSelected]}
       >

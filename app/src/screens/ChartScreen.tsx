@@ -14,7 +14,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
-import { DialogTextButton } from '@/components/DialogParts';
+import { DialogBody, DialogTextButton } from '@/components/DialogParts';
 import { LoadFailedState } from '@/components/LoadFailedState';
 import { SegmentedChoice } from '@/components/SegmentedChoice';
 import { Text } from '@/components/Text';
@@ -343,28 +343,30 @@ function DayDialog({ day, onClose }: { day: ChartDay; onClose: () => void }) {
   return (
     <Portal>
       <Dialog visible onDismiss={onClose} style={styles.dialog} testID="chart-day-dialog">
-        <Dialog.Title style={styles.dialogTitle}>{dayText(day.date)}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogLine} testID="chart-day-open">
-            {drawLine('Open', day.open, day.openVoided)}
-          </Text>
-          <Text style={styles.dialogLine} testID="chart-day-close">
-            {drawLine('Close', day.close, day.closeVoided)}
-          </Text>
-          {day.corrections.length > 0 ? (
-            <View style={styles.corrections} testID="chart-day-corrections">
-              <Text style={styles.corrected}>Corrected</Text>
-              {day.corrections.map((c, i) => (
-                <Text key={i} style={styles.dialogLine} testID={`chart-day-correction-${i}`}>
-                  {`${c.session === 'close' ? 'Close' : 'Open'} was ${c.panna}-${c.digit}: declared ${indiaTimeText(c.declaredAt)}, corrected ${indiaTimeText(c.correctedAt)}`}
-                </Text>
-              ))}
-            </View>
-          ) : null}
-        </Dialog.Content>
-        <View style={styles.dialogActions}>
-          <DialogTextButton label="Close" onPress={onClose} testID="chart-day-close-button" />
-        </View>
+        <DialogBody title={dayText(day.date)}>
+          <Dialog.Title style={styles.dialogTitle}>{dayText(day.date)}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogLine} testID="chart-day-open">
+              {drawLine('Open', day.open, day.openVoided)}
+            </Text>
+            <Text style={styles.dialogLine} testID="chart-day-close">
+              {drawLine('Close', day.close, day.closeVoided)}
+            </Text>
+            {day.corrections.length > 0 ? (
+              <View style={styles.corrections} testID="chart-day-corrections">
+                <Text style={styles.corrected}>Corrected</Text>
+                {day.corrections.map((c, i) => (
+                  <Text key={i} style={styles.dialogLine} testID={`chart-day-correction-${i}`}>
+                    {`${c.session === 'close' ? 'Close' : 'Open'} was ${c.panna}-${c.digit}: declared ${indiaTimeText(c.declaredAt)}, corrected ${indiaTimeText(c.correctedAt)}`}
+                  </Text>
+                ))}
+              </View>
+            ) : null}
+          </Dialog.Content>
+          <View style={styles.dialogActions}>
+            <DialogTextButton label="Close" onPress={onClose} testID="chart-day-close-button" />
+          </View>
+        </DialogBody>
       </Dialog>
     </Portal>
   );

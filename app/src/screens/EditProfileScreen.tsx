@@ -223,7 +223,11 @@ export function EditProfileScreen() {
 
         <View style={styles.save}>
           {isSaving ? (
-            <ActivityIndicator color={palette.primary} testID="edit-profile-saving" />
+            <ActivityIndicator
+              color={palette.primary}
+              accessibilityLabel="Saving"
+              testID="edit-profile-saving"
+            />
           ) : (
             <PrimaryButton
               text="Save Changes"

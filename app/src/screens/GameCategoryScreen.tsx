@@ -14,6 +14,7 @@ import { gameRouteFor, type RootStackParamList } from '@/navigation/types';
 import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useCurrentMinute } from '@/utils/clock';
+import { keyboardScroll } from '@/utils/keyboardScroll';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -59,7 +60,6 @@ function GameChooser({ market }: { market: Market }) {
       key={game.id}
       onPress={() => _navigateToGame(game)}
       accessibilityRole="button"
-      accessibilityLabel={game.name}
       testID={`game-card-${game.id}`}
       style={({ pressed }) => [
         styles.card,
@@ -83,6 +83,7 @@ function GameChooser({ market }: { market: Market }) {
     <SafeAreaView edges={['top', 'bottom']} style={styles.screen} testID="game-category-screen">
       <AppBar title="Select Game" onBack={() => navigation.goBack()} backTestID="game-category-back" />
       <ScrollView
+        {...keyboardScroll('Games')}
         contentContainerStyle={styles.content}
         onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
       >

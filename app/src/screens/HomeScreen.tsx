@@ -56,7 +56,7 @@ const BalanceChip = memo(function BalanceChip({ onPress }: { onPress: () => void
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Wallet balance"
+      accessibilityLabel={`Wallet balance ${formatRupees(balance)}`}
       testID="balance-chip"
       style={styles.chip}
     >
@@ -122,7 +122,12 @@ export function HomeScreen({ marketService }: HomeScreenProps) {
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} testID="markets-loading" />
+        <ActivityIndicator
+          size="large"
+          color={palette.primary}
+          accessibilityLabel="Loading markets"
+          testID="markets-loading"
+        />
       </View>
     );
   } else if (error === null || markets.length > 0) {

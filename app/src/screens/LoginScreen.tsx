@@ -261,7 +261,12 @@ function GoogleButton({ isLoading, onPress }: { isLoading: boolean; onPress: () 
     >
       {isLoading ? (
         <>
-          <ActivityIndicator size="small" color={palette.primary} testID="google-sign-in-spinner" />
+          <ActivityIndicator
+            size="small"
+            color={palette.primary}
+            accessibilityLabel="Signing in"
+            testID="google-sign-in-spinner"
+          />
           <Text style={[styles.googleLabel, styles.googleLabelBusy]}>Signing in...</Text>
         </>
       ) : (

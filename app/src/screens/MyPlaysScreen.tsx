@@ -111,7 +111,12 @@ export function MyPlaysScreen({ betService }: MyPlaysScreenProps) {
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} testID="plays-loading" />
+        <ActivityIndicator
+          size="large"
+          color={palette.primary}
+          accessibilityLabel="Loading plays"
+          testID="plays-loading"
+        />
       </View>
     );
   } else if (error !== null) {

@@ -135,7 +135,12 @@ export function NotificationScreen() {
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} testID="notifications-loading" />
+        <ActivityIndicator
+          size="large"
+          color={palette.primary}
+          accessibilityLabel="Loading notifications"
+          testID="notifications-loading"
+        />
       </View>
     );
   } else if (error === null || notifications.length > 0) {
@@ -218,7 +223,6 @@ function NotificationCard({ notification, timeText, onPress }: NotificationCardP
       }}
       accessibilityRole="button"
       accessibilityState={{ selected: isUnread }}
-      accessibilityLabel={`${isUnread ? 'Unread: ' : ''}${notification.title}`}
       testID={`notification-${notification.id}`}
       style={[styles.card, isUnread ? styles.unreadCard : styles.readCard]}
     >
@@ -239,7 +243,14 @@ function NotificationCard({ notification, timeText, onPress }: NotificationCardP
           </Text>
         ) : null}
       </View>
-      {isUnread ? <View style={styles.dot} testID={`notification-${notification.id}-unread`} /> : null}
+      {isUnread ? (
+        <View
+          style={styles.dot}
+          accessibilityRole="image"
+          accessibilityLabel="Unread"
+          testID={`notification-${notification.id}-unread`}
+        />
+      ) : null}
     </Pressable>
   );
 }

@@ -127,7 +127,9 @@ export function ProfileScreen({ onTabSelected }: ProfileScreenProps) {
           <MaterialIcons name="arrow-forward-ios" size={16} color={palette.primary} />
         </Pressable>
 
-        <Pressable onPress={_openWallet} accessibilityRole="button" testID="profile-wallet-card">
+        {/* A tap anywhere on the card opens the wallet; for the keyboard and screen readers its
+            two buttons do, as a button holding buttons is no control they can tell apart. */}
+        <Pressable onPress={_openWallet} accessible={false} focusable={false} testID="profile-wallet-card">
           <BalanceCard
             label="Wallet Balance"
             balance={shown.balance}
@@ -252,7 +254,6 @@ function _buildMenuItem(icon: ReactNode, title: string, subtitle: string, onTap:
       key={title}
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={title}
       style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}
       testID={testID}
     >

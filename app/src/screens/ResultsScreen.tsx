@@ -162,7 +162,12 @@ export function ResultsScreen({ marketService, datePickerLoader }: ResultsScreen
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.primary} testID="results-loading" />
+        <ActivityIndicator
+          size="large"
+          color={palette.primary}
+          accessibilityLabel="Loading results"
+          testID="results-loading"
+        />
       </View>
     );
   } else if (errorMessage !== null) {

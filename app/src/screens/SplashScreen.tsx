@@ -16,7 +16,7 @@ export function SplashScreen() {
       <View style={styles.gapSmall} />
       <WordMark size={28} weight="bold" />
       <View style={styles.gapLarge} />
-      <ActivityIndicator animating color={palette.primary} size="large" />
+      <ActivityIndicator animating color={palette.primary} size="large" accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -197,7 +197,6 @@ function ContactCard({ icon, title, subtitle, onPress, onLongPress, testID }: Co
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}`}
       testID={testID}
       style={({ pressed }) => [styles.card, styles.contactCard, pressed && styles.pressed]}
     >

@@ -13,6 +13,7 @@ import { Text } from '@/components/Text';
 import { appConfig } from '@/config';
 import type { PolicyTab, RootScreenProps } from '@/navigation/types';
 import { palette } from '@/theme/palette';
+import { keyboardScroll } from '@/utils/keyboardScroll';
 
 export interface PolicySection {
   title: string;
@@ -218,7 +219,7 @@ interface PolicyPageProps {
 
 function PolicyPage({ heading, sections, testID }: PolicyPageProps) {
   return (
-    <ScrollView contentContainerStyle={styles.page} testID={testID}>
+    <ScrollView contentContainerStyle={styles.page} {...keyboardScroll(heading)} testID={testID}>
       <Text style={styles.heading} accessibilityRole="header">
         {heading}
       </Text>

@@ -215,7 +215,12 @@ export function WalletScreen({ onBack, walletService, testID = 'wallet-screen' }
           inPlaceOfPages={
             isLoading ? (
               <View style={styles.centre}>
-                <ActivityIndicator size="large" color={palette.primary} testID="wallet-loading" />
+                <ActivityIndicator
+                  size="large"
+                  color={palette.primary}
+                  accessibilityLabel="Loading transactions"
+                  testID="wallet-loading"
+                />
               </View>
             ) : undefined
           }

@@ -153,7 +153,7 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
       <Pressable
         onPress={() => setMethod(option)}
         accessibilityRole="radio"
-        accessibilityState={{ selected: isSelected }}
+        aria-checked={isSelected}
         testID={`withdraw-option-${option}`}
         style={[styles.option, isSelected && styles.optionSelected]}
       >
@@ -241,7 +241,7 @@ export function WithdrawSheet({ onClose, onSuccess, walletService }: WithdrawShe
   }
 
   return (
-    <Sheet onDismiss={_close} isDismissable={!isProcessing} testID="withdraw-sheet">
+    <Sheet title="Withdraw Money" onDismiss={_close} isDismissable={!isProcessing} testID="withdraw-sheet">
       <View style={styles.titleRow}>
         <Text style={styles.title}>Withdraw Money</Text>
         <Pressable

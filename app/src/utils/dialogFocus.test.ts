@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { keepFocusInDialog } from '@/utils/dialogFocus';
+import { keepFocusInDialog, nameUnnamedFields } from '@/utils/dialogFocus';
 
 /**
  * A page with a field outside and a dialog holding a close button, a day, a text field that stops
@@ -126,5 +126,36 @@ describe('the keyboard focus in a dialog of the page', () => {
     // The keyboard is the page's own again.
     byId('typed').focus();
     expect(press('Tab').defaultPrevented).toBe(false);
+  });
+});
+
+describe('nameUnnamedFields', () => {
+  it('names only the fields that have no name, and leaves the rest of the page alone', () => {
+    document.body.innerHTML = `
+      <input id="outside" />
+      <div id="dialog" role="dialog">
+        <input id="bare" />
+        <textarea id="bareText"></textarea>
+        <input id="labelled" aria-label="Year" />
+        <span id="caption">Month</span><input id="byCaption" aria-labelledby="caption" />
+        <label>Day <input id="inLabel" /></label>
+      </div>`;
+    nameUnnamedFields(document.getElementById('dialog') as HTMLElement, 'Select date');
+    const label = (id: string) => document.getElementById(id)?.getAttribute('aria-label') ?? null;
+    expect({
+      outside: label('outside'),
+      bare: label('bare'),
+      bareText: label('bareText'),
+      labelled: label('labelled'),
+      byCaption: label('byCaption'),
+      inLabel: label('inLabel'),
+    }).toEqual({
+      outside: null,
+      bare: 'Select date',
+      bareText: 'Select date',
+      labelled: 'Year',
+      byCaption: null,
+      inLabel: null,
+    });
   });
 });

@@ -111,3 +111,18 @@ export function keepFocusInDialog(
     if (before instanceof HTMLElement && before.isConnected) before.focus();
   };
 }
+
+/**
+ * Names, for screen readers, the text fields in `dialog` that have no name (no aria-label, no
+ * aria-labelledby, no <label>): a field drawn by another library that shows its label as plain
+ * text beside it. A field that has a name keeps it.
+ */
+export function nameUnnamedFields(dialog: HTMLElement, name: string): void {
+  for (const field of Array.from(dialog.querySelectorAll<HTMLInputElement>('input, textarea'))) {
+    const hasName =
+      field.hasAttribute('aria-label') ||
+      field.hasAttribute('aria-labelledby') ||
+      (field.labels !== null && field.labels.length > 0);
+    if (!hasName) field.setAttribute('aria-label', name);
+  }
+}

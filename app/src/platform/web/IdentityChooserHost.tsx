@@ -10,6 +10,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react
 
 import { Text } from '@/components/Text';
 import { palette, tint } from '@/theme/palette';
+import { keyboardScroll } from '@/utils/keyboardScroll';
 
 import {
   accountChooser,
@@ -43,6 +44,7 @@ export function IdentityChooserHost({
       transparent
       animationType="none"
       onRequestClose={() => request?.close()}
+      aria-label="Choose an account"
     >
       {request ? <ChooserDialog key={request.id} request={request} demoEmail={demoEmail} /> : null}
     </Modal>
@@ -80,10 +82,11 @@ function ChooserDialog({
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={request.close}
+        accessibilityRole="button"
         accessibilityLabel="Close the account chooser"
         testID="account-chooser-backdrop"
       />
-      <View style={styles.card} testID="account-chooser" accessibilityRole="none" aria-modal>
+      <View style={styles.card} testID="account-chooser">
         <View style={styles.header}>
           <View style={styles.headerText}>
             <Text style={styles.title}>{isEnteringAccount ? 'Sign in' : 'Choose an account'}</Text>
@@ -107,7 +110,7 @@ function ChooserDialog({
             demoEmail={demoAddress}
           />
         ) : (
-          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+          <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" {...keyboardScroll('Accounts')}>
             {request.accounts.map((account) => (
               <AccountRow key={account.email} account={account} onPress={() => request.choose(account)} />
             ))}

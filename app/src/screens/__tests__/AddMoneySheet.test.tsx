@@ -183,7 +183,7 @@ describe('AddMoneySheet', () => {
     // Back on the page, it opens on the deposit filed, and submitting sends only the screenshot.
     await reopenPage();
     expect(screen.getByTestId('deposit-amount').props.value).toBe('500');
-    expect(screen.getByTestId('deposit-method-bank').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('deposit-method-bank').props.accessibilityState.checked).toBe(true);
     await press('deposit-pick-screenshot');
     await press('deposit-submit');
     expect(shownText()).toBe('Deposit submitted! Under review by admin.');
@@ -193,7 +193,7 @@ describe('AddMoneySheet', () => {
     // Once taken, it is forgotten: the page opens empty and the next deposit is a new one.
     const { navigation } = await reopenPage();
     expect(screen.getByTestId('deposit-amount').props.value).toBe('');
-    expect(screen.getByTestId('deposit-method-upi').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('deposit-method-upi').props.accessibilityState.checked).toBe(true);
     await submit('500');
     expect(deposits()).toHaveLength(2);
     expect(uploads()).toEqual([

@@ -65,6 +65,8 @@ describe('GameCategoryScreen', () => {
     expect(cards.map((c) => c.props.testID)).toEqual(allGames.map((g) => `game-card-${g.id}`));
     expect(within(cards[0]!).getByText('Single Digit')).toBeTruthy();
     expect(within(cards[0]!).getByText('Win 9x • Open/Close')).toBeTruthy();
+    // Named by the texts each card shows (the game's name, then its rates), not by a label of its own.
+    for (const card of cards) expect(card.props.accessibilityLabel).toBeUndefined();
 
     for (const game of allGames) {
       fireEvent.press(screen.getByTestId(`game-card-${game.id}`));

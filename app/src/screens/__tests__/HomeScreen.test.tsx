@@ -132,6 +132,8 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹1235'));
     act(() => session.updateWalletBalance(47.5));
     expect(screen.getByTestId('balance-chip-text')).toHaveTextContent('₹48');
+    // Its name holds the figure it shows, so that a screen reader and a voice command find it by it.
+    expect(screen.getByRole('button', { name: 'Wallet balance ₹48' }).props.testID).toBe('balance-chip');
     fireEvent.press(screen.getByTestId('balance-chip'));
     fireEvent.press(screen.getByTestId('notifications-button'));
     expect(navigation.calls).toEqual([

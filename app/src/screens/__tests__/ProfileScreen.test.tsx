@@ -155,3 +155,34 @@ describe('ProfileScreen in the app', () => {
     await waitFor(() => expect(fetches()).toBe(before + 1));
   });
 });
+
+describe('ProfileScreen for screen readers', () => {
+  // Without a label of its own a button is named by the texts it holds, so that what a player sees
+  // on it and what a screen reader (or a voice command) calls it are the same.
+  it.each([
+    ['profile-menu-my-plays', 'My Plays', 'View your play history'],
+    ['profile-menu-results', 'Results', 'Check latest results'],
+    ['profile-menu-game-rates', 'Game Rates', 'View payout rates'],
+    ['profile-menu-support', 'Help & Support', 'Get help from our team'],
+    ['profile-menu-terms', 'Terms & Privacy', 'Read our policies'],
+  ])('%s is a button named by its texts "%s" and "%s"', async (testID, title, subtitle) => {
+    await showTab({});
+    const row = screen.getByRole('button', { name: new RegExp(title.replace('&', '\\&')) });
+    expect(row.props.testID).toBe(testID);
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    expect(within(row).getByText(title)).toBeTruthy();
+    expect(within(row).getByText(subtitle)).toBeTruthy();
+  });
+
+  it('holds no control inside another: the wallet card is no control of its own, its buttons are', async () => {
+    await showTab({});
+    const card = screen.getByTestId('profile-wallet-card');
+    expect(card.props.accessible).toBe(false);
+    expect(card.props.accessibilityRole).toBeUndefined();
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.props.testID),
+    ).toEqual(['profile-add-money', 'profile-withdraw']);
+  });
+});

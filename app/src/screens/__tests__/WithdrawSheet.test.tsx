@@ -80,7 +80,7 @@ const withdrawals = () =>
   platform.fakeFetch.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/wallet/withdraw'));
 const typeAmount = (text: string) => fireEvent.changeText(screen.getByTestId('withdraw-amount'), text);
 const selected = (option: string) =>
-  screen.getByTestId(`withdraw-option-${option}`).props.accessibilityState.selected as boolean;
+  screen.getByTestId(`withdraw-option-${option}`).props.accessibilityState.checked as boolean;
 
 describe('withdrawalRefusal', () => {
   const user = (over: Record<string, unknown> = {}) => User.fromJson({ ...PLAYER_JSON, ...over });

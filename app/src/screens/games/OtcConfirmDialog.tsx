@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { DialogFilledButton, DialogTextButton } from '@/components/DialogParts';
+import { DialogBody, DialogFilledButton, DialogTextButton } from '@/components/DialogParts';
 import { GREEN_TINT } from '@/components/PotentialWinBox';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
@@ -49,36 +49,42 @@ export function OtcConfirmDialog({ marketName, digit, amount, onClose }: OtcConf
         style={styles.dialog}
         testID="otc-confirm-dialog"
       >
-        <View style={styles.titleRow}>
-          <View style={styles.titleTile}>
-            <MaterialIcons name="swap-horiz" size={24} color={palette.primary} />
-          </View>
-          <Text style={styles.title} accessibilityRole="header">
-            Confirm OTC Bet
-          </Text>
-        </View>
-        <Dialog.Content style={styles.content}>
-          <View style={styles.rows}>
-            {_buildConfirmRow('Market', marketName)}
-            <View style={styles.divider} />
-            {_buildConfirmRow('Digit', String(digit))}
-            <View style={styles.divider} />
-            {_buildConfirmRow('Open Bet', formatRupees(amount))}
-            {_buildConfirmRow('Close Bet', formatRupees(amount))}
-            <View style={styles.divider} />
-            {_buildConfirmRow('Total Deduction', formatRupees(amount * 2), true)}
-          </View>
-          <View style={styles.win}>
-            <MaterialIcons name="emoji-events" size={20} color={palette.successGreen} />
-            <Text style={styles.winText} testID="otc-confirm-win">
-              {`Potential Win: ${formatRupees(amount * 2)} per session`}
+        <DialogBody title="Confirm OTC Bet">
+          <View style={styles.titleRow}>
+            <View style={styles.titleTile}>
+              <MaterialIcons name="swap-horiz" size={24} color={palette.primary} />
+            </View>
+            <Text style={styles.title} accessibilityRole="header">
+              Confirm OTC Bet
             </Text>
           </View>
-        </Dialog.Content>
-        <View style={styles.actions}>
-          <DialogTextButton label="Cancel" onPress={_cancel} testID="otc-confirm-cancel" />
-          <DialogFilledButton label="Confirm Bet" onPress={() => onClose(true)} testID="otc-confirm-place" />
-        </View>
+          <Dialog.Content style={styles.content}>
+            <View style={styles.rows}>
+              {_buildConfirmRow('Market', marketName)}
+              <View style={styles.divider} />
+              {_buildConfirmRow('Digit', String(digit))}
+              <View style={styles.divider} />
+              {_buildConfirmRow('Open Bet', formatRupees(amount))}
+              {_buildConfirmRow('Close Bet', formatRupees(amount))}
+              <View style={styles.divider} />
+              {_buildConfirmRow('Total Deduction', formatRupees(amount * 2), true)}
+            </View>
+            <View style={styles.win}>
+              <MaterialIcons name="emoji-events" size={20} color={palette.successGreen} />
+              <Text style={styles.winText} testID="otc-confirm-win">
+                {`Potential Win: ${formatRupees(amount * 2)} per session`}
+              </Text>
+            </View>
+          </Dialog.Content>
+          <View style={styles.actions}>
+            <DialogTextButton label="Cancel" onPress={_cancel} testID="otc-confirm-cancel" />
+            <DialogFilledButton
+              label="Confirm Bet"
+              onPress={() => onClose(true)}
+              testID="otc-confirm-place"
+            />
+          </View>
+        </DialogBody>
       </Dialog>
     </Portal>
   );
