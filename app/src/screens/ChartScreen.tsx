@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppBar } from '@/components/AppBar';
 import { DialogTextButton } from '@/components/DialogParts';
 import { LoadFailedState } from '@/components/LoadFailedState';
-import { PillTabs } from '@/components/PillTabs';
+import { SegmentedChoice } from '@/components/SegmentedChoice';
 import { Text } from '@/components/Text';
 import {
   WEEKDAY_LABELS,
@@ -42,8 +42,8 @@ import { useListLoad } from '@/utils/useListLoad';
 export type ChartTab = 'jodi' | 'panel';
 
 const TABS = [
-  { key: 'jodi', label: 'Jodi' },
-  { key: 'panel', label: 'Panel' },
+  { key: 'jodi', label: 'Jodi', testID: 'chart-tabs-jodi' },
+  { key: 'panel', label: 'Panel', testID: 'chart-tabs-panel' },
 ] as const;
 
 /** What the chart holds: its days so far, where they start, and whether older weeks may exist. */
@@ -182,10 +182,13 @@ export function ChartScreen({ route, chartService }: ChartScreenProps) {
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']} testID="chart-screen">
       <AppBar title={title} onBack={goBack} backTestID="chart-back" titleTestID="chart-title" />
       <View style={styles.tabs}>
-        <PillTabs
-          tabs={TABS}
+        <SegmentedChoice
+          options={TABS}
           selected={tab}
-          onSelected={(key) => setTab(key as ChartTab)}
+          onSelect={setTab}
+          look="pills"
+          role="tab"
+          accessibilityLabel="Chart"
           testID="chart-tabs"
         />
       </View>
