@@ -148,11 +148,26 @@ function pageFigures(lhr: Result): PageFigures {
   };
 }
 
-async function navigationReport(chrome: LaunchedChrome, url: string): Promise<PageFigures> {
-  const result = await lighthouse(url, { ...FLAGS, port: chrome.port, output: 'json' });
-  if (!result) throw new Error(`Lighthouse gave no report of ${url}`);
-  if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-  return pageFigures(result.lhr);
+/**
+ * A page in a browser context of its own, so that no run sees another's cache, storage or
+ * signed-in player; closed with its context.
+ */
+async function withFreshPage<T>(browser: Browser, use: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.createBrowserContext();
+  try {
+    return await use(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+async function navigationReport(browser: Browser, url: string): Promise<PageFigures> {
+  return withFreshPage(browser, async (page) => {
+    const result = await lighthouse(url, { ...FLAGS, output: 'json' }, undefined, page);
+    if (!result) throw new Error(`Lighthouse gave no report of ${url}`);
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    return pageFigures(result.lhr);
+  });
 }
 
 const byTestId = (id: string): string => `[data-testid="${id}"]`;
@@ -184,8 +199,7 @@ async function loginSettled(page: Page): Promise<void> {
 /** One run of the flow through a first bet; writes its report under artifacts/ for a closer look. */
 async function flowRun(browser: Browser, options: LighthouseOptions, round: number): Promise<FlowFigures> {
   const player = await options.player(round);
-  const page = await browser.newPage();
-  try {
+  return withFreshPage(browser, async (page) => {
     const flow = await startFlow(page, { name: 'A first bet', flags: FLAGS });
     await flow.navigate(`${options.baseUrl}/`, { name: 'Open the login page' });
     await loginSettled(page);
@@ -258,15 +272,12 @@ async function flowRun(browser: Browser, options: LighthouseOptions, round: numb
       dialogDomNodes: numeric(step('The confirmation over Single Panna'), 'dom-size'),
       fieldInpMs: Number.NaN,
     };
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 /** The interactions' baseline: typing into a plain field and tapping a plain button. */
 async function fieldRun(browser: Browser, options: LighthouseOptions): Promise<number> {
-  const page = await browser.newPage();
-  try {
+  return withFreshPage(browser, async (page) => {
     const flow = await startFlow(page, { name: 'A plain field', flags: FLAGS });
     await flow.navigate(`${options.baseUrl}/${FIELD_PAGE}`);
     await flow.startTimespan({ name: 'Type and tap' });
@@ -278,9 +289,7 @@ async function fieldRun(browser: Browser, options: LighthouseOptions): Promise<n
     const result = await flow.createFlowResult();
     const last = result.steps[result.steps.length - 1];
     return last ? numeric(last.lhr, 'interaction-to-next-paint') : Number.NaN;
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 export interface LighthouseFigures {
@@ -302,9 +311,9 @@ export async function lighthouseFigures(options: LighthouseOptions): Promise<Lig
   try {
     for (let round = 0; round < options.rounds; round++) {
       options.progress(`Lighthouse round ${round + 1} of ${options.rounds}: the login page...`);
-      figures.login.push(await navigationReport(chrome, `${options.baseUrl}/`));
+      figures.login.push(await navigationReport(browser, `${options.baseUrl}/`));
       options.progress(`Lighthouse round ${round + 1}: the static page...`);
-      figures.plain.push(await navigationReport(chrome, `${options.baseUrl}/${options.staticPath}`));
+      figures.plain.push(await navigationReport(browser, `${options.baseUrl}/${options.staticPath}`));
       options.progress(`Lighthouse round ${round + 1}: the flow through a first bet...`);
       const flow = await flowRun(browser, options, round);
       options.progress(`Lighthouse round ${round + 1}: the plain field...`);

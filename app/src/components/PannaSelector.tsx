@@ -152,6 +152,9 @@ function pageTileHeightFor(gridWidth: number): number {
   return tileHeightFor(gridWidth) - PAGE_PLACE_SPARE / TILE_ASPECT;
 }
 
+/** A choice of one: the tiles read as a group of radio buttons, the selected one checked. */
+const GRID_ROLE = { accessibilityRole: 'radiogroup', accessibilityLabel: 'Panna' } as const;
+
 /** Whether the query hides tiles on the page itself (see the top of this file). */
 const FILTERS_ON_THE_PAGE = Platform.OS === 'web';
 
@@ -206,7 +209,7 @@ function LaidOutGrid({ pannas, selectedPanna, onSelect, searchQuery: query }: Pa
   const padding = rows && { paddingTop: rows.paddingTop, paddingBottom: rows.paddingBottom };
 
   return (
-    <View style={[styles.grid, padding]} testID="panna-grid">
+    <View style={[styles.grid, padding]} testID="panna-grid" {...GRID_ROLE}>
       {pannas.map((panna) => (
         <PannaPlace
           key={panna}
@@ -289,7 +292,7 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
     };
   }, [pannas, searchQuery, scrollArea]);
   return (
-    <View ref={grid} style={styles.grid} testID="panna-grid">
+    <View ref={grid} style={styles.grid} testID="panna-grid" {...GRID_ROLE}>
       {tiles}
     </View>
   );
@@ -348,9 +351,9 @@ const PannaTile = memo(function PannaTile({ panna, isSelected, onSelect, placeSt
   return (
     <Pressable
       onPress={press}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={`Panna ${panna}`}
-      accessibilityState={{ selected: isSelected }}
+      accessibilityState={{ checked: isSelected }}
       testID={`panna-cell-${panna}`}
       style={[styles.tile, placeStyle, isSelected ? styles.tileSelected : styles.tilePlain]}
     >
