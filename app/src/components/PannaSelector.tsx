@@ -53,6 +53,7 @@ import { pannasMatching } from '@/betting/pannaTables';
 import type { SearchQuery } from '@/components/searchQuery';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
+import { useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 export interface PannaSelectorProps {
   /** The table to offer, in the order to show it (`singlePannaList` or `doublePannaList`). */
@@ -75,6 +76,11 @@ export const PANNA_GAP = 8;
 const TILE_ASPECT = 1.2;
 /** Rows laid out beyond each edge of the visible part, so that a quick scroll finds them drawn. */
 const OVERSCAN_ROWS = 1;
+/**
+ * The rows of the browser's grid drawn in the page's first frame: those its scrolling area shows
+ * at the top and the row beyond; the others follow just after.
+ */
+const FIRST_FRAME_ROWS = 5;
 /** How long a tile takes to change between its plain and its selected colours. */
 export const SELECTION_FADE_MS = 200;
 
@@ -235,18 +241,23 @@ function LaidOutGrid({ pannas, selectedPanna, onSelect, searchQuery: query }: Pa
 function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: PannaSelectorProps) {
   const selectPanna = useSelectCallback(onSelect);
   const grid = useRef<View>(null);
+  // The page opens with the first rows only; the rest, out of sight in the area, after its frame.
+  const isAfterFirstFrame = useAfterFirstFrame();
+  const drawnCount = isAfterFirstFrame ? pannas.length : FIRST_FRAME_ROWS * PANNA_COLUMNS;
   const tiles = useMemo(
     () =>
-      pannas.map((panna) => (
-        <PannaTile
-          key={panna}
-          panna={panna}
-          isSelected={panna === selectedPanna}
-          placeStyle={pageStyles.place}
-          onSelect={selectPanna}
-        />
-      )),
-    [pannas, selectedPanna, selectPanna],
+      pannas
+        .slice(0, drawnCount)
+        .map((panna) => (
+          <PannaTile
+            key={panna}
+            panna={panna}
+            isSelected={panna === selectedPanna}
+            placeStyle={pageStyles.place}
+            onSelect={selectPanna}
+          />
+        )),
+    [pannas, selectedPanna, selectPanna, drawnCount],
   );
   const scrollArea = useContext(ScrollAreaContext);
   useLayoutEffect(() => {
@@ -290,7 +301,8 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
       area?.removeEventListener('scroll', show);
       window.removeEventListener('resize', show);
     };
-  }, [pannas, searchQuery, scrollArea]);
+    // Again once the rest of the tiles are drawn.
+  }, [pannas, searchQuery, scrollArea, drawnCount]);
   return (
     <View ref={grid} style={styles.grid} testID="panna-grid" {...GRID_ROLE}>
       {tiles}
