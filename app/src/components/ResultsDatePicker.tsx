@@ -372,9 +372,11 @@ interface SheetProps extends CalendarProps {
  * drawn one, or draws it at once when the tap comes before it is ready.
  */
 function DrawnAheadSheet(props: SheetProps & { shown: boolean; generation: number }) {
+  // Read here: what the portal draws sees the app's root, not the screen.
+  const isScreenFocused = useIsScreenFocused();
   return (
     <Portal>
-      <WebDialog {...props} />
+      <WebDialog {...props} isScreenFocused={isScreenFocused} />
     </Portal>
   );
 }
@@ -386,14 +388,14 @@ function DrawnAheadSheet(props: SheetProps & { shown: boolean; generation: numbe
 const WebDialog = memo(function WebDialog({
   shown,
   generation,
+  isScreenFocused,
   ...sheet
-}: SheetProps & { shown: boolean; generation: number }) {
+}: SheetProps & { shown: boolean; generation: number; isScreenFocused: boolean }) {
   const { onDismiss } = sheet;
   // Behind `generation` (and nothing at first) until the background drawing has caught up. While
   // the tab is out of sight (another tab, or a page over the tabs) the hidden calendar is taken
   // down in the background, so that it does not weigh on the pages drawn over it, and drawn ahead
   // again once the tab is back.
-  const isScreenFocused = useIsScreenFocused();
   const drawn = useDeferredValue(isScreenFocused ? generation : NOT_DRAWN, NOT_DRAWN);
   const current = shown ? generation : drawn;
   const dialog = useRef<View>(null);
