@@ -86,6 +86,7 @@ export function DialogFilledButton({
         <ActivityIndicator
           size="small"
           color={palette.white}
+          accessibilityLabel={`${label}, in progress`}
           testID={testID ? `${testID}-spinner` : undefined}
         />
       ) : (

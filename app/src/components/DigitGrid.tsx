@@ -32,7 +32,7 @@ export function DigitGrid({ selectedDigit, onDigitSelected }: DigitGridProps) {
                 onPress={() => onDigitSelected(digit)}
                 accessibilityRole="radio"
                 accessibilityLabel={`Digit ${digit}`}
-                accessibilityState={{ checked: isSelected }}
+                aria-checked={isSelected}
                 testID={`digit-cell-${digit}`}
                 style={[styles.cell, isSelected ? styles.cellSelected : styles.cellPlain]}
               >

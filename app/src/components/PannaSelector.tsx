@@ -365,7 +365,7 @@ const PannaTile = memo(function PannaTile({ panna, isSelected, onSelect, placeSt
       onPress={press}
       accessibilityRole="radio"
       accessibilityLabel={`Panna ${panna}`}
-      accessibilityState={{ checked: isSelected }}
+      aria-checked={isSelected}
       testID={`panna-cell-${panna}`}
       style={[styles.tile, placeStyle, isSelected ? styles.tileSelected : styles.tilePlain]}
     >

@@ -31,7 +31,12 @@ export function PlaceBetButton({ label, isEnabled, isPlacing, onPress }: PlaceBe
       ]}
     >
       {isPlacing ? (
-        <ActivityIndicator size="small" color={palette.white} testID="place-bet-spinner" />
+        <ActivityIndicator
+          size="small"
+          color={palette.white}
+          accessibilityLabel={`${label}, in progress`}
+          testID="place-bet-spinner"
+        />
       ) : (
         <Text style={styles.label} numberOfLines={1}>
           {label}

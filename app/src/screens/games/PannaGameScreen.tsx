@@ -176,7 +176,7 @@ function TriplePannaTiles({
             onPress={() => onSelect(panna)}
             accessibilityRole="radio"
             accessibilityLabel={`Panna ${panna}`}
-            accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
             testID={`panna-cell-${panna}`}
             style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}
           >
