@@ -77,10 +77,11 @@ const TILE_ASPECT = 1.2;
 /** Rows laid out beyond each edge of the visible part, so that a quick scroll finds them drawn. */
 const OVERSCAN_ROWS = 1;
 /**
- * The rows of the browser's grid drawn in the page's first frame: those its scrolling area shows
- * at the top and the row beyond; the others follow just after.
+ * The rows of the browser's grid drawn in the page's first frame: those the hosts' scrolling area
+ * (200 points high) shows at its top; the others, the row laid out beyond them included, follow
+ * just after.
  */
-const FIRST_FRAME_ROWS = 5;
+const FIRST_FRAME_ROWS = 3;
 /** How long a tile takes to change between its plain and its selected colours. */
 export const SELECTION_FADE_MS = 200;
 
