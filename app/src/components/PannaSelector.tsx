@@ -293,7 +293,10 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
       node.style.paddingTop = `${rows ? rows.paddingTop : 0}px`;
       node.style.paddingBottom = `${rows ? rows.paddingBottom : 0}px`;
     };
-    show();
+    // In the first frame only rows in sight are drawn: with nothing typed there is nothing to hide,
+    // and reading the page's layout here would have the browser lay the new page out twice.
+    const typed = typeof searchQuery === 'string' ? searchQuery : searchQuery.current();
+    if (isAfterFirstFrame || typed !== '') show();
     const unsubscribe = typeof searchQuery === 'string' ? undefined : searchQuery.subscribe(show);
     area?.addEventListener('scroll', show, { passive: true });
     window.addEventListener('resize', show);
@@ -303,7 +306,7 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
       window.removeEventListener('resize', show);
     };
     // Again once the rest of the tiles are drawn.
-  }, [pannas, searchQuery, scrollArea, drawnCount]);
+  }, [pannas, searchQuery, scrollArea, isAfterFirstFrame]);
   return (
     <View ref={grid} style={styles.grid} testID="panna-grid" {...GRID_ROLE}>
       {tiles}
