@@ -34,6 +34,15 @@ import { HomePage } from '../pages/HomePage.ts';
 import { LoginPage } from '../pages/LoginPage.ts';
 import { ResultsPage } from '../pages/ResultsPage.ts';
 import { launchChromium, newPhoneContext } from '../support/browser.ts';
+import {
+  FIELD_HTML,
+  FIELD_PAGE,
+  FLOW_STEPS,
+  LIGHTHOUSE_GOALS,
+  lighthouseFigures,
+  type FlowStep,
+  type LighthouseFigures,
+} from './lighthouse.ts';
 import { findChromium } from '../support/chromium.ts';
 import { TestServer } from '../support/server.ts';
 
@@ -551,13 +560,269 @@ async function firstVisit(browser: Browser, server: TestServer) {
   }
 }
 
+/** The figures of the app's own measurements: JavaScript, fonts, the date picker, the login's paint. */
+async function timingFigures(
+  browser: Browser,
+  server: TestServer,
+  rounds: number,
+  slowdown: number,
+  loadAtStart: string,
+  say: (line?: string) => void,
+): Promise<void> {
+  const progress = (line: string) => console.error(line);
+  progress('Opening the app and signing in, counting what it fetches...');
+  const visit = await firstVisit(browser, server);
+  progress(`Loading the login page and the static page, ${rounds} rounds each...`);
+  const paints = await paintRounds(browser, server.baseUrl, rounds, slowdown);
+  progress(`Opening the date picker, ${rounds} rounds...`);
+  const picker = await timeOpens(visit.context, pickerTarget, rounds, slowdown);
+  progress(`Opening the Logout dialog, ${rounds} rounds...`);
+  const dialog = await timeOpens(visit.context, dialogTarget, rounds, slowdown);
+  await visit.context.close();
+
+  // What the first page's scripts weigh as the backend serves them to other clients.
+  const scripts = visit.loginFiles.filter(isScript);
+  const served = await Promise.all(scripts.map((s) => servedSizes(s.url)));
+
+  say(
+    `Web app figures: Chromium ${browser.version()}, CPU slowdown ${slowdown}x, medians of ${rounds} rounds`,
+  );
+  say(`Machine load: ${loadAtStart} at the start, ${load()} at the end`);
+  say();
+
+  // -- The first page's JavaScript.
+  say('First page (the login page): its JavaScript');
+  say(
+    `  ${'file'.padEnd(62)}${'sent as'.padStart(8)}${'wire'.padStart(12)}${'plain'.padStart(12)}` +
+      `${'gzip'.padStart(12)}${'brotli'.padStart(12)}`,
+  );
+  scripts.forEach((s, i) => {
+    const size = served[i];
+    if (!size) return;
+    say(
+      `  ${shortName(s.path).padEnd(62)}${s.encoding.padStart(8)}${kib(s.wireBytes).padStart(12)}` +
+        `${kib(size.plain).padStart(12)}${(kib(size.gzip) + (size.gzipSent ? '' : '*')).padStart(12)}` +
+        `${(size.brotliSent ? kib(size.brotli) : 'not sent').padStart(12)}`,
+    );
+  });
+  const wire = scripts.reduce((sum, s) => sum + s.wireBytes, 0);
+  const gzipTotal = served.reduce((sum, s) => sum + s.gzip, 0);
+  const plainTotal = served.reduce((sum, s) => sum + s.plain, 0);
+  const allCompressed = scripts.length > 0 && scripts.every((s) => s.encoding !== 'none');
+  const acceptEncoding = [...new Set(scripts.map((s) => s.acceptEncoding))].join(' / ');
+  if (served.some((s) => !s.gzipSent)) say('  * not sent gzipped: the size gzip -9 makes of it');
+  say(`  Chromium asked with Accept-Encoding: ${acceptEncoding}`);
+  say(
+    `  Over the wire: ${kib(wire)} of ${kib(plainTotal)} (goal <= ${GOALS.firstPageJsKiB} KiB compressed): ` +
+      verdict(scripts.length > 0 && wire <= GOALS.firstPageJsKiB * KIB),
+  );
+  say(
+    `  Gzipped (a client without brotli): ${kib(gzipTotal)} (same goal): ${verdict(gzipTotal <= GOALS.firstPageJsKiB * KIB)}`,
+  );
+  say(`  Sent compressed: ${allCompressed ? 'yes' : 'no'} (goal: yes): ${verdict(allCompressed)}`);
+  const hashed = [...visit.loginFiles, ...visit.laterFiles].filter((f) => isHashedPath(f.path));
+  const controls = [...new Set(hashed.map((f) => f.cacheControl))];
+  const immutable = hashed.length > 0 && hashed.every((f) => /\bimmutable\b/.test(f.cacheControl));
+  say(
+    `  Cache-Control of the ${hashed.length} hashed files fetched: ${controls.join(' / ') || '(none fetched)'} ` +
+      `(goal: immutable): ${verdict(immutable)}`,
+  );
+  const index = visit.loginFiles.find((f) => f.type === 'document');
+  if (index) say(`  Cache-Control of the page itself: ${index.cacheControl}, sent as ${index.encoding}`);
+  say();
+
+  // -- Fonts.
+  const fonts = [...visit.loginFiles, ...visit.laterFiles].filter(isFont);
+  const beforeHome = fonts.filter((f) => f.startedAt <= visit.homeShownAt);
+  const afterHome = fonts.filter((f) => f.startedAt > visit.homeShownAt);
+  say('Fonts fetched from opening the app until the home tab shows after sign-in');
+  say(
+    `  ${'file'.padEnd(62)}${'sent as'.padStart(8)}${'wire'.padStart(12)}${'file size'.padStart(12)}` +
+      `${'glyphs'.padStart(8)}${'of whole'.padStart(10)}`,
+  );
+  const fontRow = (f: Fetched) => {
+    const glyphs = glyphCount(f.body);
+    const whole = wholeFontGlyphs(f.path);
+    say(
+      `  ${shortName(f.path).padEnd(62)}${f.encoding.padStart(8)}${kib(f.wireBytes).padStart(12)}` +
+        `${kib(f.body.length).padStart(12)}${String(glyphs ?? '?').padStart(8)}${String(whole ?? '?').padStart(10)}`,
+    );
+    return glyphs !== null && whole !== null && glyphs < whole;
+  };
+  const cut = beforeHome.map(fontRow);
+  const fontWire = beforeHome.reduce((sum, f) => sum + f.wireBytes, 0);
+  const fontPlain = beforeHome.reduce((sum, f) => sum + f.body.length, 0);
+  say(`  ${beforeHome.length} fonts, ${kib(fontWire)} over the wire, ${kib(fontPlain)} as files`);
+  if (afterHome.length > 0) {
+    say('  and once the home tab showed:');
+    afterHome.forEach(fontRow);
+  }
+  say(
+    '  Goal: only the glyphs the app draws, judged as every font cut down from its whole set: ' +
+      verdict(beforeHome.length > 0 && cut.every(Boolean)),
+  );
+  say();
+
+  // -- The date picker.
+  say(`Tap to drawn, ${slowdown}x CPU slowdown, median of ${rounds}`);
+  say(`  ${''.padEnd(40)}${'first open'.padStart(12)}${'second open'.padStart(13)}`);
+  say(
+    `  ${`${pickerTarget.label} (calendar days drawn)`.padEnd(40)}${msText(median(picker.first)).padStart(12)}${msText(median(picker.second)).padStart(13)}`,
+  );
+  say(
+    `  ${`${dialogTarget.label}`.padEnd(40)}${msText(median(dialog.first)).padStart(12)}${msText(median(dialog.second)).padStart(13)}`,
+  );
+  say(
+    `  Picker against the dialog: first open ${ratio(median(picker.first), median(dialog.first))}, ` +
+      `second ${ratio(median(picker.second), median(dialog.second))}`,
+  );
+  say(
+    `  Rounds, picker first open: ${picker.first.map(msText).join(', ')}; second: ${picker.second.map(msText).join(', ')}`,
+  );
+  say(
+    `  Rounds, dialog first open: ${dialog.first.map(msText).join(', ')}; second: ${dialog.second.map(msText).join(', ')}`,
+  );
+  say(
+    `  Goal: the picker's first open <= ${GOALS.pickerMs} ms: ${verdict(median(picker.first) <= GOALS.pickerMs)}; ` +
+      `second open: ${verdict(median(picker.second) <= GOALS.pickerMs)}`,
+  );
+  say('  (each round a fresh tab of the signed-in browser, its cache warm after the first round)');
+  say();
+
+  // -- LCP.
+  const med = (list: Paint[], key: 'lcp' | 'fcp' | 'load') => median(list.map((p) => p[key] ?? Number.NaN));
+  const loginLcp = med(paints.login, 'lcp');
+  const plainLcp = med(paints.plain, 'lcp');
+  say(
+    `Largest contentful paint, cold cache (a fresh browser context each round), ${slowdown}x, median of ${rounds}`,
+  );
+  say(`  ${''.padEnd(40)}${'LCP'.padStart(10)}${'FCP'.padStart(10)}${'load'.padStart(10)}`);
+  for (const [label, list] of [
+    ['login page', paints.login],
+    ['static page (baseline)', paints.plain],
+  ] as const) {
+    say(
+      `  ${label.padEnd(40)}${msText(med(list, 'lcp')).padStart(10)}${msText(med(list, 'fcp')).padStart(10)}` +
+        `${msText(med(list, 'load')).padStart(10)}`,
+    );
+  }
+  say(
+    `  Login page against the static page: LCP ${ratio(loginLcp, plainLcp)}, ` +
+      `load ${ratio(med(paints.login, 'load'), med(paints.plain, 'load'))}`,
+  );
+  say(`  Rounds, login LCP: ${paints.login.map((p) => msText(p.lcp ?? NaN)).join(', ')}`);
+  const elements = [...new Set(paints.login.map((p) => p.element ?? '(none)'))];
+  say(`  The login page's largest contentful element: ${elements.join(' / ')}`);
+  say(`  Goal: login LCP <= ${GOALS.lcpMs / 1000} s: ${verdict(loginLcp <= GOALS.lcpMs)}`);
+  say();
+}
+
+// ---- Lighthouse -------------------------------------------------------------------------------------
+
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync(join(repoRoot, 'node_modules/lighthouse/package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+function sayLighthouse(figures: LighthouseFigures, say: (line?: string) => void): void {
+  const goals = LIGHTHOUSE_GOALS;
+  const runs = figures.login.length;
+  const of = <T>(list: readonly T[], pick: (item: T) => number) => median(list.map(pick));
+  const column = (text: string, width = 12) => text.padStart(width);
+  say(
+    `Lighthouse ${LIGHTHOUSE_VERSION}, ${figures.chromeVersion}, mobile with its default throttling, ` +
+      `medians of ${runs} runs`,
+  );
+  say("  (navigations: simulated slow 4G and 4x CPU; the flow's steps: the same applied by DevTools)");
+  say();
+
+  say('The login page against the static page (a heading and a paragraph)');
+  say(
+    `  ${''.padEnd(28)}${column('LCP')}${column('score')}${column('TBT')}${column('CLS')}${column('JS')}${column('DOM nodes')}`,
+  );
+  const pageRow = (label: string, list: LighthouseFigures['login']) =>
+    say(
+      `  ${label.padEnd(28)}${column(msText(of(list, (p) => p.lcpMs)))}${column(String(of(list, (p) => p.score)))}` +
+        `${column(msText(of(list, (p) => p.tbtMs)))}${column(of(list, (p) => p.cls).toFixed(3))}` +
+        `${column(kib(of(list, (p) => p.scriptBytes)))}${column(String(of(list, (p) => p.domNodes)))}`,
+    );
+  pageRow('login page', figures.login);
+  pageRow('static page (baseline)', figures.plain);
+  const loginLcp = of(figures.login, (p) => p.lcpMs);
+  const plainLcp = of(figures.plain, (p) => p.lcpMs);
+  const score = of(figures.login, (p) => p.score);
+  const js = of(figures.login, (p) => p.scriptBytes);
+  const unused = of(figures.login, (p) => p.unusedScriptBytes);
+  say(
+    `  Login against static: LCP ${ratio(loginLcp, plainLcp)}, score ${ratio(
+      score,
+      of(figures.plain, (p) => p.score),
+    )}`,
+  );
+  say(
+    `  Rounds, login LCP: ${figures.login.map((p) => msText(p.lcpMs)).join(', ')}; score: ${figures.login.map((p) => p.score).join(', ')}`,
+  );
+  const lastLogin = figures.login[figures.login.length - 1];
+  if (lastLogin) {
+    say("  The login page's scripts (as transferred, last run):");
+    for (const script of lastLogin.scripts)
+      say(`    ${shortName(new URL(script.url).pathname).padEnd(62)}${column(kib(script.transferBytes))}`);
+  }
+  say(`  Goal: LCP <= ${goals.lcpMs / 1000} s: ${verdict(loginLcp <= goals.lcpMs)}`);
+  say(`  Goal: performance score >= ${goals.score}: ${verdict(score >= goals.score)}`);
+  say(
+    `  TBT ${msText(of(figures.login, (p) => p.tbtMs))} (static page ${msText(of(figures.plain, (p) => p.tbtMs))})`,
+  );
+  say(
+    `  Goal: JS before sign-in <= ${goals.loginJsKiB} KiB as sent (brotli): ${kib(js)}, ` +
+      `${Number.isFinite(js) && js > 0 ? Math.round((unused / js) * 100) : NaN} % of it unused on the page: ` +
+      verdict(js <= goals.loginJsKiB * KIB),
+  );
+  say();
+
+  const field = of(figures.flows, (f) => f.fieldInpMs);
+  say(
+    `The flow through a first bet: interaction to next paint of each step, against a plain field's (${msText(field)})`,
+  );
+  say(`  ${''.padEnd(28)}${column('INP')}${column('vs field')}${column('TBT')}${column('goal')}  rounds`);
+  const withGoal: readonly FlowStep[] = ['Open the chooser', 'Open Single Panna', 'Place Bet'];
+  for (const step of FLOW_STEPS) {
+    const inp = of(figures.flows, (f) => f.inp[step]);
+    const hasGoal = withGoal.includes(step);
+    say(
+      `  ${step.padEnd(28)}${column(msText(inp))}${column(ratio(inp, field))}` +
+        `${column(msText(of(figures.flows, (f) => f.tbt[step])))}` +
+        `${column(hasGoal ? `<= ${goals.inpMs} ms` : '-')}  ${figures.flows.map((f) => msText(f.inp[step])).join(', ')}` +
+        (hasGoal ? `: ${verdict(inp <= goals.inpMs)}` : ''),
+    );
+  }
+  const nodes = of(figures.flows, (f) => f.dialogDomNodes);
+  say(
+    `  Goal: DOM nodes with the confirmation open over Single Panna <= ${goals.dialogDomNodes}: ${nodes} ` +
+      `(rounds ${figures.flows.map((f) => f.dialogDomNodes).join(', ')}): ${verdict(nodes <= goals.dialogDomNodes)}`,
+  );
+  say('  (the reports of each flow: e2e/artifacts/bench-web-flow-N.html)');
+  say();
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       rounds: { type: 'string', default: '5' },
       slowdown: { type: 'string', default: '4' },
+      'lighthouse-rounds': { type: 'string', default: '3' },
+      only: { type: 'string', default: 'all' },
     },
   });
+  const lighthouseRounds = Number(values['lighthouse-rounds']);
+  if (!Number.isInteger(lighthouseRounds) || lighthouseRounds < 1) {
+    throw new Error('--lighthouse-rounds takes a whole number of 1 or more');
+  }
+  const only = values.only;
+  if (only !== 'all' && only !== 'lighthouse' && only !== 'timings') {
+    throw new Error('--only takes all, lighthouse or timings');
+  }
   const rounds = Number(values.rounds);
   const slowdown = Number(values.slowdown);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number of 1 or more');
@@ -571,6 +836,7 @@ async function main(): Promise<void> {
   const webDir = mkdtempSync(join(tmpdir(), 'zenvaro-web-bench-'));
   cpSync(exportDir, webDir, { recursive: true });
   writeFileSync(join(webDir, STATIC_PAGE), STATIC_HTML);
+  writeFileSync(join(webDir, FIELD_PAGE), FIELD_HTML);
 
   const server = await TestServer.start({ webDir, name: 'bench-web' });
   const browser = await launchChromium(lookup.path);
@@ -580,150 +846,27 @@ async function main(): Promise<void> {
     await server.admin('market', 'add', MARKET.name, ...MARKET.times);
 
     const progress = (line: string) => console.error(line);
-    progress('Opening the app and signing in, counting what it fetches...');
-    const visit = await firstVisit(browser, server);
-    progress(`Loading the login page and the static page, ${rounds} rounds each...`);
-    const paints = await paintRounds(browser, server.baseUrl, rounds, slowdown);
-    progress(`Opening the date picker, ${rounds} rounds...`);
-    const picker = await timeOpens(visit.context, pickerTarget, rounds, slowdown);
-    progress(`Opening the Logout dialog, ${rounds} rounds...`);
-    const dialog = await timeOpens(visit.context, dialogTarget, rounds, slowdown);
-    await visit.context.close();
-
-    // What the first page's scripts weigh as the backend serves them to other clients.
-    const scripts = visit.loginFiles.filter(isScript);
-    const served = await Promise.all(scripts.map((s) => servedSizes(s.url)));
-
-    say(
-      `Web app figures: Chromium ${browser.version()}, CPU slowdown ${slowdown}x, medians of ${rounds} rounds`,
-    );
-    say(`Machine load: ${loadAtStart} at the start, ${load()} at the end`);
-    say();
-
-    // -- The first page's JavaScript.
-    say('First page (the login page): its JavaScript');
-    say(
-      `  ${'file'.padEnd(62)}${'sent as'.padStart(8)}${'wire'.padStart(12)}${'plain'.padStart(12)}` +
-        `${'gzip'.padStart(12)}${'brotli'.padStart(12)}`,
-    );
-    scripts.forEach((s, i) => {
-      const size = served[i];
-      if (!size) return;
-      say(
-        `  ${shortName(s.path).padEnd(62)}${s.encoding.padStart(8)}${kib(s.wireBytes).padStart(12)}` +
-          `${kib(size.plain).padStart(12)}${(kib(size.gzip) + (size.gzipSent ? '' : '*')).padStart(12)}` +
-          `${(size.brotliSent ? kib(size.brotli) : 'not sent').padStart(12)}`,
-      );
-    });
-    const wire = scripts.reduce((sum, s) => sum + s.wireBytes, 0);
-    const gzipTotal = served.reduce((sum, s) => sum + s.gzip, 0);
-    const plainTotal = served.reduce((sum, s) => sum + s.plain, 0);
-    const allCompressed = scripts.length > 0 && scripts.every((s) => s.encoding !== 'none');
-    const acceptEncoding = [...new Set(scripts.map((s) => s.acceptEncoding))].join(' / ');
-    if (served.some((s) => !s.gzipSent)) say('  * not sent gzipped: the size gzip -9 makes of it');
-    say(`  Chromium asked with Accept-Encoding: ${acceptEncoding}`);
-    say(
-      `  Over the wire: ${kib(wire)} of ${kib(plainTotal)} (goal <= ${GOALS.firstPageJsKiB} KiB compressed): ` +
-        verdict(scripts.length > 0 && wire <= GOALS.firstPageJsKiB * KIB),
-    );
-    say(
-      `  Gzipped (a client without brotli): ${kib(gzipTotal)} (same goal): ${verdict(gzipTotal <= GOALS.firstPageJsKiB * KIB)}`,
-    );
-    say(`  Sent compressed: ${allCompressed ? 'yes' : 'no'} (goal: yes): ${verdict(allCompressed)}`);
-    const hashed = [...visit.loginFiles, ...visit.laterFiles].filter((f) => isHashedPath(f.path));
-    const controls = [...new Set(hashed.map((f) => f.cacheControl))];
-    const immutable = hashed.length > 0 && hashed.every((f) => /\bimmutable\b/.test(f.cacheControl));
-    say(
-      `  Cache-Control of the ${hashed.length} hashed files fetched: ${controls.join(' / ') || '(none fetched)'} ` +
-        `(goal: immutable): ${verdict(immutable)}`,
-    );
-    const index = visit.loginFiles.find((f) => f.type === 'document');
-    if (index) say(`  Cache-Control of the page itself: ${index.cacheControl}, sent as ${index.encoding}`);
-    say();
-
-    // -- Fonts.
-    const fonts = [...visit.loginFiles, ...visit.laterFiles].filter(isFont);
-    const beforeHome = fonts.filter((f) => f.startedAt <= visit.homeShownAt);
-    const afterHome = fonts.filter((f) => f.startedAt > visit.homeShownAt);
-    say('Fonts fetched from opening the app until the home tab shows after sign-in');
-    say(
-      `  ${'file'.padEnd(62)}${'sent as'.padStart(8)}${'wire'.padStart(12)}${'file size'.padStart(12)}` +
-        `${'glyphs'.padStart(8)}${'of whole'.padStart(10)}`,
-    );
-    const fontRow = (f: Fetched) => {
-      const glyphs = glyphCount(f.body);
-      const whole = wholeFontGlyphs(f.path);
-      say(
-        `  ${shortName(f.path).padEnd(62)}${f.encoding.padStart(8)}${kib(f.wireBytes).padStart(12)}` +
-          `${kib(f.body.length).padStart(12)}${String(glyphs ?? '?').padStart(8)}${String(whole ?? '?').padStart(10)}`,
-      );
-      return glyphs !== null && whole !== null && glyphs < whole;
-    };
-    const cut = beforeHome.map(fontRow);
-    const fontWire = beforeHome.reduce((sum, f) => sum + f.wireBytes, 0);
-    const fontPlain = beforeHome.reduce((sum, f) => sum + f.body.length, 0);
-    say(`  ${beforeHome.length} fonts, ${kib(fontWire)} over the wire, ${kib(fontPlain)} as files`);
-    if (afterHome.length > 0) {
-      say('  and once the home tab showed:');
-      afterHome.forEach(fontRow);
+    if (only !== 'lighthouse') await timingFigures(browser, server, rounds, slowdown, loadAtStart, say);
+    if (only !== 'timings') {
+      progress(`Lighthouse ${LIGHTHOUSE_VERSION}, ${lighthouseRounds} rounds...`);
+      const figures = await lighthouseFigures({
+        chromiumPath: lookup.path,
+        baseUrl: server.baseUrl,
+        staticPath: STATIC_PAGE,
+        marketName: MARKET.name,
+        rounds: lighthouseRounds,
+        progress,
+        player: async (round) => {
+          const player = { email: `bench.flow.${round + 1}@example.test`, name: `Bench Flow ${round + 1}` };
+          await server.signInPlayer(player.email, player.name);
+          await server.admin('wallet', 'credit', player.email, '1000', 'Benchmark stake');
+          return player;
+        },
+      });
+      if (only === 'lighthouse') say(`Machine load: ${loadAtStart} at the start`);
+      sayLighthouse(figures, say);
+      say(`Machine load at the end: ${load()}`);
     }
-    say(
-      '  Goal: only the glyphs the app draws, judged as every font cut down from its whole set: ' +
-        verdict(beforeHome.length > 0 && cut.every(Boolean)),
-    );
-    say();
-
-    // -- The date picker.
-    say(`Tap to drawn, ${slowdown}x CPU slowdown, median of ${rounds}`);
-    say(`  ${''.padEnd(40)}${'first open'.padStart(12)}${'second open'.padStart(13)}`);
-    say(
-      `  ${`${pickerTarget.label} (calendar days drawn)`.padEnd(40)}${msText(median(picker.first)).padStart(12)}${msText(median(picker.second)).padStart(13)}`,
-    );
-    say(
-      `  ${`${dialogTarget.label}`.padEnd(40)}${msText(median(dialog.first)).padStart(12)}${msText(median(dialog.second)).padStart(13)}`,
-    );
-    say(
-      `  Picker against the dialog: first open ${ratio(median(picker.first), median(dialog.first))}, ` +
-        `second ${ratio(median(picker.second), median(dialog.second))}`,
-    );
-    say(
-      `  Rounds, picker first open: ${picker.first.map(msText).join(', ')}; second: ${picker.second.map(msText).join(', ')}`,
-    );
-    say(
-      `  Rounds, dialog first open: ${dialog.first.map(msText).join(', ')}; second: ${dialog.second.map(msText).join(', ')}`,
-    );
-    say(
-      `  Goal: the picker's first open <= ${GOALS.pickerMs} ms: ${verdict(median(picker.first) <= GOALS.pickerMs)}; ` +
-        `second open: ${verdict(median(picker.second) <= GOALS.pickerMs)}`,
-    );
-    say('  (each round a fresh tab of the signed-in browser, its cache warm after the first round)');
-    say();
-
-    // -- LCP.
-    const med = (list: Paint[], key: 'lcp' | 'fcp' | 'load') => median(list.map((p) => p[key] ?? Number.NaN));
-    const loginLcp = med(paints.login, 'lcp');
-    const plainLcp = med(paints.plain, 'lcp');
-    say(
-      `Largest contentful paint, cold cache (a fresh browser context each round), ${slowdown}x, median of ${rounds}`,
-    );
-    say(`  ${''.padEnd(40)}${'LCP'.padStart(10)}${'FCP'.padStart(10)}${'load'.padStart(10)}`);
-    for (const [label, list] of [
-      ['login page', paints.login],
-      ['static page (baseline)', paints.plain],
-    ] as const) {
-      say(
-        `  ${label.padEnd(40)}${msText(med(list, 'lcp')).padStart(10)}${msText(med(list, 'fcp')).padStart(10)}` +
-          `${msText(med(list, 'load')).padStart(10)}`,
-      );
-    }
-    say(
-      `  Login page against the static page: LCP ${ratio(loginLcp, plainLcp)}, ` +
-        `load ${ratio(med(paints.login, 'load'), med(paints.plain, 'load'))}`,
-    );
-    say(`  Rounds, login LCP: ${paints.login.map((p) => msText(p.lcp ?? NaN)).join(', ')}`);
-    const elements = [...new Set(paints.login.map((p) => p.element ?? '(none)'))];
-    say(`  The login page's largest contentful element: ${elements.join(' / ')}`);
-    say(`  Goal: login LCP <= ${GOALS.lcpMs / 1000} s: ${verdict(loginLcp <= GOALS.lcpMs)}`);
   } finally {
     await browser.close();
     await server.dispose();

@@ -34,7 +34,7 @@ class PannaChoice {
   }
 
   async isSelected(panna: string): Promise<boolean> {
-    return (await this.cell(panna).getAttribute('aria-selected')) === 'true';
+    return (await this.cell(panna).getAttribute('aria-checked')) === 'true';
   }
 }
 

@@ -10,7 +10,7 @@ describe('DigitGrid', () => {
   it('shows ten grey cells, 0 to 4 then 5 to 9, when nothing is selected; tapping 0 reports 0', () => {
     const onDigitSelected = jest.fn();
     renderWithProviders(<DigitGrid selectedDigit={null} onDigitSelected={onDigitSelected} />);
-    const cells = screen.getAllByRole('button');
+    const cells = screen.getAllByRole('radio');
     expect(cells.map((c) => c.props.accessibilityLabel)).toEqual(DIGITS.map((d) => `Digit ${d}`));
     for (const d of DIGITS) {
       expect(screen.getByTestId(`digit-cell-${d}`)).toHaveStyle({
@@ -32,10 +32,10 @@ describe('DigitGrid', () => {
       borderColor: palette.primary,
       borderWidth: 2,
     });
-    expect(screen.getByTestId('digit-cell-7')).toBeSelected();
+    expect(screen.getByTestId('digit-cell-7')).toBeChecked();
     expect(screen.getByText('7')).toHaveStyle({ color: palette.white });
     expect(screen.getByTestId('digit-cell-6')).toHaveStyle({ backgroundColor: palette.fieldFill });
-    expect(screen.getByTestId('digit-cell-6')).not.toBeSelected();
+    expect(screen.getByTestId('digit-cell-6')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('digit-cell-7'));
     fireEvent.press(screen.getByTestId('digit-cell-9'));
     expect(onDigitSelected.mock.calls).toEqual([[7], [9]]);

@@ -15,10 +15,13 @@ const ROWS: readonly (readonly number[])[] = [
   [5, 6, 7, 8, 9],
 ];
 
-/** The ten digits in two rows of five; it takes its content's height and leaves scrolling to the page. */
+/**
+ * The ten digits in two rows of five; it takes its content's height and leaves scrolling to the page.
+ * A choice of one: the digits read as a group of radio buttons, the selected one checked.
+ */
 export function DigitGrid({ selectedDigit, onDigitSelected }: DigitGridProps) {
   return (
-    <View style={styles.grid} testID="digit-grid">
+    <View style={styles.grid} testID="digit-grid" accessibilityRole="radiogroup" accessibilityLabel="Digit">
       {ROWS.map((row) => (
         <View key={row[0]} style={styles.row}>
           {row.map((digit) => {
@@ -27,9 +30,9 @@ export function DigitGrid({ selectedDigit, onDigitSelected }: DigitGridProps) {
               <Pressable
                 key={digit}
                 onPress={() => onDigitSelected(digit)}
-                accessibilityRole="button"
+                accessibilityRole="radio"
                 accessibilityLabel={`Digit ${digit}`}
-                accessibilityState={{ selected: isSelected }}
+                aria-checked={isSelected}
                 testID={`digit-cell-${digit}`}
                 style={[styles.cell, isSelected ? styles.cellSelected : styles.cellPlain]}
               >

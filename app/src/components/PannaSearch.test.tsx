@@ -8,7 +8,7 @@ import { renderWithProviders } from '@test/renderWithProviders';
 
 /** The pannas the grid shows, in the order shown. */
 function shownPannas(): string[] {
-  return screen.queryAllByRole('button').map((cell) => String(cell.props.accessibilityLabel).slice(6));
+  return screen.queryAllByRole('radio').map((cell) => String(cell.props.accessibilityLabel).slice(6));
 }
 
 function search(text: string): void {
@@ -57,7 +57,7 @@ describe('PannaSearch', () => {
     search('27');
     fireEvent.press(screen.getByTestId('panna-cell-278'));
     expect(screen.getByTestId('selection')).toHaveTextContent('278');
-    expect(screen.getByTestId('panna-cell-278')).toBeSelected();
+    expect(screen.getByTestId('panna-cell-278')).toBeChecked();
     expect(screen.getByTestId('search-field').props.value).toBe('27');
     expect(shownPannas()).toEqual(['127', '278', '279', '270']);
   });

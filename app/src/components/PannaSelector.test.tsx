@@ -14,7 +14,7 @@ import { renderWithProviders } from '@test/renderWithProviders';
 
 /** The pannas the grid shows, in the order shown (hidden tiles are left out). */
 function shownPannas(): string[] {
-  return screen.queryAllByRole('button').map((cell) => String(cell.props.accessibilityLabel).slice(6));
+  return screen.queryAllByRole('radio').map((cell) => String(cell.props.accessibilityLabel).slice(6));
 }
 
 /** A host as the panna screens are: it keeps the selection and the query and redraws with them. */
@@ -59,16 +59,16 @@ describe('PannaSelector', () => {
     expect(shownPannas()).toEqual(singlePannaList);
     expect(screen.getByTestId('panna-cell-127')).toHaveStyle(PLAIN_TILE);
     expect(screen.getByText('127')).toHaveStyle({ color: palette.text, fontWeight: '400' });
-    expect(screen.getByTestId('panna-cell-127')).not.toBeSelected();
+    expect(screen.getByTestId('panna-cell-127')).not.toBeChecked();
   });
 
   it('draws only the selected panna blue with a 2-point border and white bold text', () => {
     renderWithProviders(<Host pannas={doublePannaList} initial="100" />);
     expect(screen.getByTestId('panna-cell-100')).toHaveStyle(SELECTED_TILE);
-    expect(screen.getByTestId('panna-cell-100')).toBeSelected();
+    expect(screen.getByTestId('panna-cell-100')).toBeChecked();
     expect(screen.getByText('100')).toHaveStyle({ color: palette.white, fontWeight: '700' });
     expect(screen.getByTestId('panna-cell-110')).toHaveStyle(PLAIN_TILE);
-    expect(screen.getByTestId('panna-cell-110')).not.toBeSelected();
+    expect(screen.getByTestId('panna-cell-110')).not.toBeChecked();
   });
 
   it('reports a tapped panna, again when it is already selected, and leaves the choice to the host', () => {
@@ -80,8 +80,8 @@ describe('PannaSelector', () => {
     fireEvent.press(screen.getByTestId('panna-cell-568'));
     expect(onSelect.mock.calls).toEqual([['127'], ['568']]);
     // The host has not stored 568: the selector still draws 127 as the choice.
-    expect(screen.getByTestId('panna-cell-127')).toBeSelected();
-    expect(screen.getByTestId('panna-cell-568')).not.toBeSelected();
+    expect(screen.getByTestId('panna-cell-127')).toBeChecked();
+    expect(screen.getByTestId('panna-cell-568')).not.toBeChecked();
 
     // A host that hands in a new callback on a redraw gets the next tap through it.
     const later = jest.fn();
@@ -94,8 +94,8 @@ describe('PannaSelector', () => {
   it('moves the selection when the host stores the tapped panna', () => {
     renderWithProviders(<Host initial="127" />);
     fireEvent.press(screen.getByTestId('panna-cell-370'));
-    expect(screen.getByTestId('panna-cell-370')).toBeSelected();
-    expect(screen.getByTestId('panna-cell-127')).not.toBeSelected();
+    expect(screen.getByTestId('panna-cell-370')).toBeChecked();
+    expect(screen.getByTestId('panna-cell-127')).not.toBeChecked();
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('PannaSelector', () => {
     const { rerender } = renderWithProviders(<PannaSelector {...props} searchQuery="12" />);
     expect(shownPannas()).not.toContain('370');
     rerender(<PannaSelector {...props} searchQuery="7" />);
-    expect(screen.getByTestId('panna-cell-370')).toBeSelected();
+    expect(screen.getByTestId('panna-cell-370')).toBeChecked();
     expect(onSelect).not.toHaveBeenCalled();
   });
 
@@ -204,7 +204,7 @@ describe('PannaSelector in its scrolling area', () => {
     );
     fireEvent.press(screen.getByTestId('panna-cell-568'));
     expect(onSelect).toHaveBeenCalledWith('568');
-    expect(screen.getByTestId('panna-cell-568')).toBeSelected();
+    expect(screen.getByTestId('panna-cell-568')).toBeChecked();
   });
 });
 

@@ -53,6 +53,7 @@ import { pannasMatching } from '@/betting/pannaTables';
 import type { SearchQuery } from '@/components/searchQuery';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
+import { useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 export interface PannaSelectorProps {
   /** The table to offer, in the order to show it (`singlePannaList` or `doublePannaList`). */
@@ -75,6 +76,12 @@ export const PANNA_GAP = 8;
 const TILE_ASPECT = 1.2;
 /** Rows laid out beyond each edge of the visible part, so that a quick scroll finds them drawn. */
 const OVERSCAN_ROWS = 1;
+/**
+ * The rows of the browser's grid drawn in the page's first frame: those the hosts' scrolling area
+ * (200 points high) shows at its top; the others, the row laid out beyond them included, follow
+ * just after.
+ */
+const FIRST_FRAME_ROWS = 3;
 /** How long a tile takes to change between its plain and its selected colours. */
 export const SELECTION_FADE_MS = 200;
 
@@ -152,6 +159,9 @@ function pageTileHeightFor(gridWidth: number): number {
   return tileHeightFor(gridWidth) - PAGE_PLACE_SPARE / TILE_ASPECT;
 }
 
+/** A choice of one: the tiles read as a group of radio buttons, the selected one checked. */
+const GRID_ROLE = { accessibilityRole: 'radiogroup', accessibilityLabel: 'Panna' } as const;
+
 /** Whether the query hides tiles on the page itself (see the top of this file). */
 const FILTERS_ON_THE_PAGE = Platform.OS === 'web';
 
@@ -206,7 +216,7 @@ function LaidOutGrid({ pannas, selectedPanna, onSelect, searchQuery: query }: Pa
   const padding = rows && { paddingTop: rows.paddingTop, paddingBottom: rows.paddingBottom };
 
   return (
-    <View style={[styles.grid, padding]} testID="panna-grid">
+    <View style={[styles.grid, padding]} testID="panna-grid" {...GRID_ROLE}>
       {pannas.map((panna) => (
         <PannaPlace
           key={panna}
@@ -232,18 +242,23 @@ function LaidOutGrid({ pannas, selectedPanna, onSelect, searchQuery: query }: Pa
 function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: PannaSelectorProps) {
   const selectPanna = useSelectCallback(onSelect);
   const grid = useRef<View>(null);
+  // The page opens with the first rows only; the rest, out of sight in the area, after its frame.
+  const isAfterFirstFrame = useAfterFirstFrame();
+  const drawnCount = isAfterFirstFrame ? pannas.length : FIRST_FRAME_ROWS * PANNA_COLUMNS;
   const tiles = useMemo(
     () =>
-      pannas.map((panna) => (
-        <PannaTile
-          key={panna}
-          panna={panna}
-          isSelected={panna === selectedPanna}
-          placeStyle={pageStyles.place}
-          onSelect={selectPanna}
-        />
-      )),
-    [pannas, selectedPanna, selectPanna],
+      pannas
+        .slice(0, drawnCount)
+        .map((panna) => (
+          <PannaTile
+            key={panna}
+            panna={panna}
+            isSelected={panna === selectedPanna}
+            placeStyle={pageStyles.place}
+            onSelect={selectPanna}
+          />
+        )),
+    [pannas, selectedPanna, selectPanna, drawnCount],
   );
   const scrollArea = useContext(ScrollAreaContext);
   useLayoutEffect(() => {
@@ -278,7 +293,10 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
       node.style.paddingTop = `${rows ? rows.paddingTop : 0}px`;
       node.style.paddingBottom = `${rows ? rows.paddingBottom : 0}px`;
     };
-    show();
+    // In the first frame only rows in sight are drawn: with nothing typed there is nothing to hide,
+    // and reading the page's layout here would have the browser lay the new page out twice.
+    const typed = typeof searchQuery === 'string' ? searchQuery : searchQuery.current();
+    if (isAfterFirstFrame || typed !== '') show();
     const unsubscribe = typeof searchQuery === 'string' ? undefined : searchQuery.subscribe(show);
     area?.addEventListener('scroll', show, { passive: true });
     window.addEventListener('resize', show);
@@ -287,9 +305,10 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
       area?.removeEventListener('scroll', show);
       window.removeEventListener('resize', show);
     };
-  }, [pannas, searchQuery, scrollArea]);
+    // Again once the rest of the tiles are drawn.
+  }, [pannas, searchQuery, scrollArea, isAfterFirstFrame]);
   return (
-    <View ref={grid} style={styles.grid} testID="panna-grid">
+    <View ref={grid} style={styles.grid} testID="panna-grid" {...GRID_ROLE}>
       {tiles}
     </View>
   );
@@ -348,9 +367,9 @@ const PannaTile = memo(function PannaTile({ panna, isSelected, onSelect, placeSt
   return (
     <Pressable
       onPress={press}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={`Panna ${panna}`}
-      accessibilityState={{ selected: isSelected }}
+      aria-checked={isSelected}
       testID={`panna-cell-${panna}`}
       style={[styles.tile, placeStyle, isSelected ? styles.tileSelected : styles.tilePlain]}
     >

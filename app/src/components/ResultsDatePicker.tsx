@@ -6,14 +6,17 @@
  * that fails says so under the field with a Retry.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useDeferredValue,
   useRef,
   useState,
+  useSyncExternalStore,
   type ComponentProps,
   type ReactNode,
 } from 'react';
@@ -369,9 +372,11 @@ interface SheetProps extends CalendarProps {
  * drawn one, or draws it at once when the tap comes before it is ready.
  */
 function DrawnAheadSheet(props: SheetProps & { shown: boolean; generation: number }) {
+  // Read here: what the portal draws sees the app's root, not the screen.
+  const isScreenFocused = useIsScreenFocused();
   return (
     <Portal>
-      <WebDialog {...props} />
+      <WebDialog {...props} isScreenFocused={isScreenFocused} />
     </Portal>
   );
 }
@@ -383,11 +388,15 @@ function DrawnAheadSheet(props: SheetProps & { shown: boolean; generation: numbe
 const WebDialog = memo(function WebDialog({
   shown,
   generation,
+  isScreenFocused,
   ...sheet
-}: SheetProps & { shown: boolean; generation: number }) {
+}: SheetProps & { shown: boolean; generation: number; isScreenFocused: boolean }) {
   const { onDismiss } = sheet;
-  // Behind `generation` (and nothing at first) until the background drawing has caught up.
-  const drawn = useDeferredValue(generation, NOT_DRAWN);
+  // Behind `generation` (and nothing at first) until the background drawing has caught up. While
+  // the tab is out of sight (another tab, or a page over the tabs) the hidden calendar is taken
+  // down in the background, so that it does not weigh on the pages drawn over it, and drawn ahead
+  // again once the tab is back.
+  const drawn = useDeferredValue(isScreenFocused ? generation : NOT_DRAWN, NOT_DRAWN);
   const current = shown ? generation : drawn;
   const dialog = useRef<View>(null);
   useEffect(() => {
@@ -418,6 +427,24 @@ const WebDialog = memo(function WebDialog({
 });
 
 const NOT_DRAWN = -1;
+
+/** Whether the screen this is drawn in is the one in sight; true outside a navigator. */
+function useIsScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
 
 /** Android's calendar: the same body in a native dialog. */
 function ModalSheet({ visible, ...sheet }: SheetProps & { visible: boolean }) {

@@ -2,7 +2,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppBar } from '@/components/AppBar';
@@ -45,6 +53,12 @@ export function marketBadge(market: Market, nowMs: number): MarketBadge {
 const GAP = 12;
 const PADDING = 16;
 
+/**
+ * In the browser a card is half the grid less half the gap by the page's own layout, so that the
+ * chooser is drawn at its size in its first frame, with no second drawing once its width is known.
+ */
+const CARD_ON_PAGE = Platform.OS === 'web' ? { width: `calc(50% - ${GAP / 2}px)` as DimensionValue } : null;
+
 /** The game chooser of one market: its state and one card per game of the catalogue. */
 function GameChooser({ market }: { market: Market }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'GameCategory'>>();
@@ -63,7 +77,7 @@ function GameChooser({ market }: { market: Market }) {
       testID={`game-card-${game.id}`}
       style={({ pressed }) => [
         styles.card,
-        cardWidth === undefined ? styles.cardHalf : { width: cardWidth },
+        CARD_ON_PAGE ?? (cardWidth === undefined ? styles.cardHalf : { width: cardWidth }),
         pressed && styles.pressed,
       ]}
     >
@@ -85,7 +99,9 @@ function GameChooser({ market }: { market: Market }) {
       <ScrollView
         {...keyboardScroll('Games')}
         contentContainerStyle={styles.content}
-        onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}
+        onLayout={
+          CARD_ON_PAGE ? undefined : (e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)
+        }
       >
         <View style={[styles.header, { backgroundColor: isOpen ? palette.primaryLight : RED_TINT }]}>
           <View style={[styles.headerTile, { backgroundColor: isOpen ? palette.primary : palette.errorRed }]}>

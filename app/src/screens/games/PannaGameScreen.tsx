@@ -162,16 +162,21 @@ function TriplePannaTiles({
   onSelect: (panna: string) => void;
 }) {
   return (
-    <View style={styles.tiles} testID="triple-panna-tiles">
+    <View
+      style={styles.tiles}
+      testID="triple-panna-tiles"
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Panna"
+    >
       {triplePannaList.map((panna) => {
         const isSelected = panna === selectedPanna;
         return (
           <Pressable
             key={panna}
             onPress={() => onSelect(panna)}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={`Panna ${panna}`}
-            aria-selected={isSelected}
+            aria-checked={isSelected}
             testID={`panna-cell-${panna}`}
             style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}
           >

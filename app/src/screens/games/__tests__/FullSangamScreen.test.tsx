@@ -59,7 +59,7 @@ function sideLook(side: Side) {
     kind: kinds,
     chip: chip ? within(chip).getByText(/\d{3}/).props.children : null,
     selected: cells(side)
-      .filter((cell) => cell.props.accessibilityState.selected)
+      .filter((cell) => cell.props.accessibilityState.checked)
       .map((cell) => String(cell.props.testID).slice('panna-cell-'.length)),
     search: screen.getByTestId(`search-field-${side}`).props.value,
   };

@@ -37,7 +37,7 @@ function shownPannas(): string[] {
 function look() {
   const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState.checked === true;
   const selected = (testID: string) =>
-    screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityState.selected === true;
+    screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityState.checked === true;
   const selectedOf = (prefix: string, keys: readonly string[]) =>
     keys.filter((key) => selected(`${prefix}${key}`));
   return {

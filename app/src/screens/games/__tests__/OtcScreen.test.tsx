@@ -212,7 +212,7 @@ describe('OtcScreen', () => {
     expect(page.session.walletBalance).toBe(200);
     expect(within(messageBar()).getByText('OTC Bet placed! ₹50 on digit 4 (Open + Close)')).toBeTruthy();
     expect(messageBar()).toHaveStyle({ backgroundColor: palette.successGreen });
-    expect(screen.getByTestId('digit-cell-4').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('digit-cell-4').props.accessibilityState.checked).toBe(false);
     expect(screen.getByTestId('amount-field').props.value).toBe('');
     expect(placeBetButton()).toBeDisabled();
     expect(screen.queryByTestId('place-bet-spinner')).toBeNull();
@@ -236,7 +236,7 @@ describe('OtcScreen', () => {
 
     await waitFor(() => expect(badge()).toBe('₹225'));
     expect(page.balanceRequests()).toBe(1);
-    expect(screen.getByTestId('digit-cell-4').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('digit-cell-4').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('amount-field').props.value).toBe('25');
     expect(placeBetButton()).toBeEnabled();
   });

@@ -39,7 +39,7 @@ function shownPannas(): string[] {
 /** Whether the panna's cell is drawn selected, also while the search hides it. */
 function isSelected(panna: string): boolean {
   const cell = screen.getByTestId(`panna-cell-${panna}`, { includeHiddenElements: true });
-  return cell.props.accessibilityState.selected === true;
+  return cell.props.accessibilityState.checked === true;
 }
 
 function selectionShown(): string | null {

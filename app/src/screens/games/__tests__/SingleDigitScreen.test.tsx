@@ -187,7 +187,7 @@ describe('SingleDigitScreen', () => {
     expect(within(messageBar()).getByText('Bet placed successfully! ₹10 on 7')).toBeTruthy();
     expect(messageBar()).toHaveStyle({ backgroundColor: palette.successGreen });
     expect(badge()).toBe('₹240');
-    expect(screen.getByTestId('digit-cell-7').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByTestId('digit-cell-7').props.accessibilityState.checked).toBe(false);
     expect(screen.getByTestId('amount-field').props.value).toBe('');
     expect(placeBetButton()).toBeDisabled();
     expect(screen.queryByTestId('place-bet-spinner')).toBeNull();
@@ -209,7 +209,7 @@ describe('SingleDigitScreen', () => {
     expect(page.placements()[0]!.json).toMatchObject({ session: 'open', bet_number: '2', amount: 20 });
     expect(within(messageBar()).getByText(refusal)).toBeTruthy();
     expect(messageBar()).toHaveStyle({ backgroundColor: palette.plainRed });
-    expect(screen.getByTestId('digit-cell-2').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('digit-cell-2').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('amount-field').props.value).toBe('20');
     expect(placeBetButton()).toBeEnabled();
     await flush();
