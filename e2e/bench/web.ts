@@ -405,7 +405,7 @@ const pickerTarget: OpenTarget = {
     const results = new ResultsPage(page);
     await results.waitUntilShown();
     await results.waitForLoaded();
-    return page.getByRole('button', { name: 'Choose date', exact: true });
+    return page.getByRole('button', { name: /^Choose date/ });
   },
   async close(page) {
     await page.keyboard.press('Escape');
