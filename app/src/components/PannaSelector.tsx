@@ -244,7 +244,10 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
   const grid = useRef<View>(null);
   // The page opens with the first rows only; the rest, out of sight in the area, after its frame.
   const isAfterFirstFrame = useAfterFirstFrame();
-  const drawnCount = isAfterFirstFrame ? pannas.length : FIRST_FRAME_ROWS * PANNA_COLUMNS;
+  // A search typed before the rest is drawn looks through the whole table: draw it all at once.
+  const [isSearchedEarly, setIsSearchedEarly] = useState(false);
+  const isWhole = isAfterFirstFrame || isSearchedEarly;
+  const drawnCount = isWhole ? pannas.length : FIRST_FRAME_ROWS * PANNA_COLUMNS;
   const tiles = useMemo(
     () =>
       pannas
@@ -267,6 +270,10 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
     const area = scrollArea?.();
     const show = () => {
       const text = typeof searchQuery === 'string' ? searchQuery : searchQuery.current();
+      if (!isWhole && text !== '') {
+        setIsSearchedEarly(true);
+        return;
+      }
       const shown = pannasMatching(pannas, text);
       // Inside a scrolling area only the rows near sight are laid out, as on Android. The page is
       // read before anything is set, so that the browser lays it out once, for the frame.
@@ -296,7 +303,7 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
     // In the first frame only rows in sight are drawn: with nothing typed there is nothing to hide,
     // and reading the page's layout here would have the browser lay the new page out twice.
     const typed = typeof searchQuery === 'string' ? searchQuery : searchQuery.current();
-    if (isAfterFirstFrame || typed !== '') show();
+    if (isWhole || typed !== '') show();
     const unsubscribe = typeof searchQuery === 'string' ? undefined : searchQuery.subscribe(show);
     area?.addEventListener('scroll', show, { passive: true });
     window.addEventListener('resize', show);
@@ -306,7 +313,7 @@ function PageFilteredGrid({ pannas, selectedPanna, onSelect, searchQuery }: Pann
       window.removeEventListener('resize', show);
     };
     // Again once the rest of the tiles are drawn.
-  }, [pannas, searchQuery, scrollArea, isAfterFirstFrame]);
+  }, [pannas, searchQuery, scrollArea, isWhole]);
   return (
     <View ref={grid} style={styles.grid} testID="panna-grid" {...GRID_ROLE}>
       {tiles}
