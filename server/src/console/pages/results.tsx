@@ -163,36 +163,12 @@ function Stakes({ totals }: { totals: DrawStakeTotals }) {
       {totals.byGame.length === 0 ? (
         <p>No bets on this draw.</p>
       ) : (
-        <table data-testid="stakes-by-game">
-          <caption>Bets this draw decides, by game</caption>
-          <thead>
-            <tr>
-              <th scope="col">Game</th>
-              <th scope="col" className="num">
-                Bets
-              </th>
-              <th scope="col" className="num">
-                Staked
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {totals.byGame.map((g) => (
-              <tr key={g.game}>
-                <th scope="row">{g.gameName}</th>
-                <Num>{g.bets}</Num>
-                <Num>{formatRupees(g.stakedPaise)}</Num>
-              </tr>
-            ))}
-          </tbody>
-          <tfoot>
-            <tr>
-              <th scope="row">All games</th>
-              <Num>{totals.byGame.reduce((n, g) => n + g.bets, 0)}</Num>
-              <Num>{formatRupees(totals.stakedPaise)}</Num>
-            </tr>
-          </tfoot>
-        </table>
+        <StakesByGame
+          caption="Bets this draw decides, by game"
+          rows={totals.byGame}
+          total={{ bets: totals.byGame.reduce((n, g) => n + g.bets, 0), stakedPaise: totals.stakedPaise }}
+          testId="stakes-by-game"
+        />
       )}
     </section>
   );
@@ -252,29 +228,10 @@ function Book({ book }: { book: DrawBook }) {
         </table>
       )}
       {book.awaitingOther.length === 0 ? null : (
-        <table>
-          <caption>Bets that wait for the other draw’s result too, by game only</caption>
-          <thead>
-            <tr>
-              <th scope="col">Game</th>
-              <th scope="col" className="num">
-                Bets
-              </th>
-              <th scope="col" className="num">
-                Staked
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {book.awaitingOther.map((g) => (
-              <tr key={g.game}>
-                <th scope="row">{g.gameName}</th>
-                <Num>{g.bets}</Num>
-                <Num>{formatRupees(g.stakedPaise)}</Num>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+        <StakesByGame
+          caption="Bets that wait for the other draw’s result too, by game only"
+          rows={book.awaitingOther}
+        />
       )}
     </section>
   );
@@ -643,4 +600,52 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
     }
     return reply.redirect(`${drawPath(d.marketId, d.date, d.session)}?done=voided`, 303);
   });
+}
+
+/** Stakes by game only (bets and their total staked), never by number. */
+function StakesByGame({
+  caption,
+  rows,
+  total,
+  testId,
+}: {
+  caption: string;
+  rows: readonly { game: string; gameName: string; bets: number; stakedPaise: number }[];
+  total?: { bets: number; stakedPaise: number };
+  testId?: string;
+}) {
+  return (
+    <table data-testid={testId}>
+      <caption>{caption}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Game</th>
+          <th scope="col" className="num">
+            Bets
+          </th>
+          <th scope="col" className="num">
+            Staked
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((g) => (
+          <tr key={g.game}>
+            <th scope="row">{g.gameName}</th>
+            <Num>{g.bets}</Num>
+            <Num>{formatRupees(g.stakedPaise)}</Num>
+          </tr>
+        ))}
+      </tbody>
+      {total === undefined ? null : (
+        <tfoot>
+          <tr>
+            <th scope="row">All games</th>
+            <Num>{total.bets}</Num>
+            <Num>{formatRupees(total.stakedPaise)}</Num>
+          </tr>
+        </tfoot>
+      )}
+    </table>
+  );
 }
