@@ -27,6 +27,13 @@ function textOf(res: LightMyRequestResponse): string {
     .replace(/\s+/g, ' ');
 }
 
+/** The once-only key a page's wallet form carries. */
+function formKeyOf(res: { body: string }): string {
+  const key = /name="form_key" value="([^"]+)"/.exec(res.body)?.[1];
+  assert.ok(key, 'the page has a wallet form with its key');
+  return key;
+}
+
 describe('the money desk pages', () => {
   let c: TestConsole;
   let cashier: SetUpOperator;
@@ -263,16 +270,24 @@ describe('the money desk pages', () => {
     assert.ok(found.body.includes(`/players/${player}`));
     const page = await desk.get(`/players/${player}`);
     assert.equal(page.statusCode, 200);
-    const credit = await desk.post(
-      `/players/${player}/wallet`,
-      { direction: 'credit', amount: '12.50', amount_reason: 'Goodwill' },
-      { csrfFrom: page },
-    );
+    const form = {
+      direction: 'credit',
+      amount: '12.50',
+      amount_reason: 'Goodwill',
+      form_key: formKeyOf(page),
+    };
+    const credit = await desk.post(`/players/${player}/wallet`, form, { csrfFrom: page });
     assert.equal(credit.headers.location, `/players/${player}?done=credited`);
+    // The same form sent again (a double click, a resent request) moves no more money.
+    const again = await desk.post(`/players/${player}/wallet`, form, { csrfFrom: page });
+    assert.equal(again.statusCode, 409);
+    assert.match(textOf(again), /already sent and done once/);
+    assert.equal(balance(c.db, player), 6_250);
+    const next = await desk.get(`/players/${player}`);
     const tooMuch = await desk.post(
       `/players/${player}/wallet`,
-      { direction: 'debit', amount: '1000', amount_reason: 'Correction' },
-      { csrfFrom: page },
+      { direction: 'debit', amount: '1000', amount_reason: 'Correction', form_key: formKeyOf(next) },
+      { csrfFrom: next },
     );
     assert.equal(tooMuch.statusCode, 409);
     assert.match(textOf(tooMuch), /holds ₹62.50, less than ₹1,000/);

@@ -456,6 +456,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX payments_by_time ON payments (created_at);
   CREATE INDEX withdrawals_by_time ON withdrawals (created_at);
   `,
+  // Forms that move money once: the key a console form carries, claimed by the act it asks for, so
+  // that the same form sent twice (a double click, a resent request) acts once.
+  `
+  CREATE TABLE console_form_keys (
+    key TEXT PRIMARY KEY,
+    used_at TEXT NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX console_form_keys_by_time ON console_form_keys (used_at);
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

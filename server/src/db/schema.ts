@@ -304,6 +304,12 @@ export interface LedgerChecksTable {
   details: string;
 }
 
+export interface ConsoleFormKeysTable {
+  /** a random key a console form carried */
+  key: string;
+  used_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -321,6 +327,7 @@ export interface Database {
   deletion_requests: DeletionRequestsTable;
   payment_uploads: PaymentUploadsTable;
   audit_log: AuditLogTable;
+  console_form_keys: ConsoleFormKeysTable;
   operators: OperatorsTable;
   operator_setup_tokens: OperatorSetupTokensTable;
   operator_sessions: OperatorSessionsTable;

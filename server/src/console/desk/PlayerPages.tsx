@@ -1,4 +1,5 @@
 import type { AuditLogRow, NotificationRow } from '../../db/index.js';
+import { newFormKey } from '../../services/formKeys.js';
 import type { DeskDeposit, DeskPage, DeskWithdrawal } from '../../services/moneyDesk.js';
 import type { DeskBet, DeskPlayerRow, LedgerLine, PlayerProfile } from '../../services/playerDesk.js';
 import { statusText } from './DepositPages.js';
@@ -171,6 +172,8 @@ export function PlayerDetail({
         </PostForm>
         <PostForm action={action('wallet')} csrf={csrf} label="Credit or debit the wallet">
           <h3>Credit or debit the wallet</h3>
+          {/* Sent twice (a double click, a resent request), this form moves the money once. */}
+          <input type="hidden" name="form_key" value={newFormKey()} />
           <fieldset>
             <legend>Direction</legend>
             <input type="radio" id="dir-credit" name="direction" value="credit" defaultChecked />{' '}

@@ -12,6 +12,7 @@ import { rupeesToPaise } from '../../domain/money.js';
 import { Refusal, isRefusal } from '../../errors.js';
 import { uploadsDir } from '../../routes/wallet.js';
 import { creditWallet, debitWallet, revokeAllTokens, setUserActive } from '../../services/accounts.js';
+import { onceForKey } from '../../services/formKeys.js';
 import { listAudit } from '../../services/audit.js';
 import {
   deskDeposit,
@@ -438,12 +439,14 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
         amountPaise: typedAmount(required(field(request, 'amount'), 'amount')),
         note: required(field(request, 'amount_reason'), 'reason the player will see'),
       };
-      if (direction === 'credit') {
-        creditWallet(db, clock, change, actorOf(request));
-        return 'credited';
-      }
-      debitWallet(db, clock, change, actorOf(request));
-      return 'debited';
+      return onceForKey(db, clock, field(request, 'form_key'), (trx) => {
+        if (direction === 'credit') {
+          creditWallet(trx, clock, change, actorOf(request));
+          return 'credited';
+        }
+        debitWallet(trx, clock, change, actorOf(request));
+        return 'debited';
+      });
     },
     (request) => ({ amount: field(request, 'amount'), reason: field(request, 'amount_reason') }),
   );
