@@ -212,7 +212,7 @@ function admin(dataDir: string, args: string[]): Promise<{ code: number | null; 
 }
 
 /** Pending bets that the open draw decides, about one in twelve of them winners at 127. */
-function storePendingBets(db: Db, market: MarketRow, players: string[], total: number): void {
+async function storePendingBets(db: Db, market: MarketRow, players: string[], total: number): Promise<void> {
   const singles = allPannas('single');
   const doubles = allPannas('double');
   const plays: [GameCode, Session, (i: number) => string][] = [
@@ -222,10 +222,10 @@ function storePendingBets(db: Db, market: MarketRow, players: string[], total: n
     ['otc', 'open', (i) => String(i % 10)],
   ];
   const at = new Date(NOW).toISOString();
-  db.transaction((trx) => {
+  await db.transaction(async (trx) => {
     for (let i = 0; i < total; i += 1) {
       const [game, session, numberOf] = plays[i % plays.length]!;
-      recordBet(trx, {
+      await recordBet(trx, {
         userId: players[i % players.length]!,
         market,
         game,
@@ -265,17 +265,17 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const seedStarted = performance.now();
-    const bettors = addPlayers(db, clock, 'bench', PLAYERS, 10_000_000);
-    const live = addMarket(db, clock, 'Bench Market');
-    const past = addMarket(db, clock, 'Bench History');
-    liftNumberLimits(db, clock);
+    const bettors = await addPlayers(db, clock, 'bench', PLAYERS, 10_000_000);
+    const live = await addMarket(db, clock, 'Bench Market');
+    const past = await addMarket(db, clock, 'Bench History');
+    await liftNumberLimits(db, clock);
     const sizes = [...new Set([1000, 10_000, 100_000, HISTORY])]
       .filter((n) => n <= HISTORY)
       .sort((a, b) => a - b);
     const historians = new Map<number, SeededPlayer>();
     for (const size of sizes) {
-      const [player] = addPlayers(db, clock, `history${size}-`, 1, 0);
-      addHistory(db, player!.id, past, size, clock.now());
+      const [player] = await addPlayers(db, clock, `history${size}-`, 1, 0);
+      await addHistory(db, player!.id, past, size, clock.now());
       historians.set(size, player!);
     }
     const seeded = sizes.reduce((s, n) => s + n, 0);
@@ -394,8 +394,8 @@ async function main(): Promise<void> {
       `${label.padEnd(34)} ${String(f.count).padStart(7)} requests  p99 ${ms(f.p99).padStart(10)}  max ${ms(f.max).padStart(10)}${f.failures > 0 ? `  (${f.failures} failed)` : ''}`;
 
     if (SETTLE > 0) {
-      const settled = addMarket(db, clock, 'Settled Market');
-      storePendingBets(
+      const settled = await addMarket(db, clock, 'Settled Market');
+      await storePendingBets(
         db,
         settled,
         bettors.map((p) => p.id),
@@ -423,15 +423,15 @@ async function main(): Promise<void> {
     }
 
     if (REVOKE > 0) {
-      const revoked = addMarket(db, clock, 'Revoked Market');
-      storePendingBets(
+      const revoked = await addMarket(db, clock, 'Revoked Market');
+      await storePendingBets(
         db,
         revoked,
         bettors.map((p) => p.id),
         REVOKE,
       );
       // Settled from here, before the measurement: only the revocation is measured.
-      declareResult(db, clock, { marketId: revoked.id, session: 'open', panna: '127', date: TODAY });
+      await declareResult(db, clock, { marketId: revoked.id, session: 'open', panna: '127', date: TODAY });
       // Besides bets (written by the server's bet thread) and balances (reads), a write on the
       // server's main thread, which waits there for the write lock: the app saving its push token.
       const writing = async (i: number) => {
@@ -469,8 +469,10 @@ async function main(): Promise<void> {
     failed ||= (await floodSection(db, clock, base, live, ROUNDS, SECONDS)).failed;
 
     console.log(`\nServer memory: ${memoryOf(child.pid)}`);
-    const stored = db.first(db.kysely.selectFrom('bets').select((eb) => eb.fn.countAll<number>().as('n')))?.n;
-    const balanced = findLedgerMismatches(db).length === 0;
+    const stored = (
+      await db.first(db.kysely.selectFrom('bets').select((eb) => eb.fn.countAll<number>().as('n')))
+    )?.n;
+    const balanced = (await findLedgerMismatches(db)).length === 0;
     console.log(
       `bets stored: ${count(stored ?? 0)}; every wallet equals its ledger: ${balanced ? 'yes' : 'NO'}`,
     );
@@ -482,7 +484,7 @@ async function main(): Promise<void> {
       child.kill('SIGTERM');
       await exited;
     }
-    db.close();
+    await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -89,8 +89,8 @@ export async function floodSection(
   rounds: number,
   seconds: number,
 ): Promise<{ failed: boolean }> {
-  const [player] = addPlayers(db, clock, 'steady', 1, 10_000_000);
-  const [flooder] = addPlayers(db, clock, 'flooder', 1, 10_000_000);
+  const [player] = await addPlayers(db, clock, 'steady', 1, 10_000_000);
+  const [flooder] = await addPlayers(db, clock, 'flooder', 1, 10_000_000);
   const route = {
     name: 'the second player',
     connections: PLAYER_CONNECTIONS,

@@ -19,24 +19,24 @@ export interface SeededPlayer {
 }
 
 /** Players who can bet: signed in (a bearer token) with `rupees` in the wallet. */
-export function addPlayers(
+export async function addPlayers(
   db: Db,
   clock: Clock,
   prefix: string,
   count: number,
   rupees: number,
-): SeededPlayer[] {
+): Promise<SeededPlayer[]> {
   const players: SeededPlayer[] = [];
   for (let i = 0; i < count; i += 1) {
     const email = `${prefix}${i}@zenvaro.test`;
-    const user = findOrCreateUser(db, clock, {
+    const user = await findOrCreateUser(db, clock, {
       uid: `bench-${prefix}-${i}`,
       email,
       name: 'Bench',
       photoUrl: null,
     });
-    if (rupees > 0) creditWallet(db, clock, { player: email, amountPaise: rupees * 100 });
-    players.push({ id: user.id, email, token: issueToken(db, clock, user.id, 30) });
+    if (rupees > 0) await creditWallet(db, clock, { player: email, amountPaise: rupees * 100 });
+    players.push({ id: user.id, email, token: await issueToken(db, clock, user.id, 30) });
   }
   return players;
 }
@@ -45,12 +45,12 @@ export function addPlayers(
  * Lifts the limits on what one number of a draw may take: the benchmark places hundreds of
  * thousands of bets on a few numbers, and measures their speed, not the limits.
  */
-export function liftNumberLimits(db: Db, clock: Clock): void {
-  for (const game of GAME_CODES) setLimit(db, clock, numberLimitName(game), MAX_LIMIT_PAISE);
+export async function liftNumberLimits(db: Db, clock: Clock): Promise<void> {
+  for (const game of GAME_CODES) await setLimit(db, clock, numberLimitName(game), MAX_LIMIT_PAISE);
 }
 
 /** A market whose open draw takes bets until 23:58 India time and its close draw until 23:59. */
-export function addMarket(db: Db, clock: Clock, name: string): MarketRow {
+export async function addMarket(db: Db, clock: Clock, name: string): Promise<MarketRow> {
   const row: MarketRow = {
     id: newId(),
     name,
@@ -63,7 +63,7 @@ export function addMarket(db: Db, clock: Clock, name: string): MarketRow {
     days_active: null,
     created_at: clock.now().toISOString(),
   };
-  db.run(db.kysely.insertInto('markets').values(row));
+  await db.run(db.kysely.insertInto('markets').values(row));
   return row;
 }
 
@@ -77,10 +77,16 @@ const ID_SQL = (ms: string) =>
  * up to a day before `now`, each with its stake's ledger row and "bet" transaction, and the credit
  * that paid for them: the wallet still equals its ledger. One transaction; seconds for a million.
  */
-export function addHistory(db: Db, playerId: string, market: MarketRow, count: number, now: Date): void {
+export async function addHistory(
+  db: Db,
+  playerId: string,
+  market: MarketRow,
+  count: number,
+  now: Date,
+): Promise<void> {
   const endMs = now.getTime() - 24 * 60 * 60 * 1000;
   const stake = 1000;
-  db.transaction((trx) => {
+  await db.transaction(async (trx) => {
     trx.sqlite
       .prepare(
         `INSERT INTO ledger_entries (id, user_id, delta_paise, kind, ref_type, ref_id, created_at)

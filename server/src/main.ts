@@ -11,9 +11,9 @@ import { startNightlyLedgerCheck } from './services/ledgerCheck.js';
 import { purgeExpiredTokens } from './services/tokens.js';
 import { measureUnmeasuredUploads, removeUnreferencedScreenshots } from './services/wallet.js';
 
-function isEmpty(db: ReturnType<typeof openDatabase>): boolean {
-  const markets = db.first(db.kysely.selectFrom('markets').select('id').limit(1));
-  const users = db.first(db.kysely.selectFrom('users').select('id').limit(1));
+async function isEmpty(db: ReturnType<typeof openDatabase>): Promise<boolean> {
+  const markets = await db.first(db.kysely.selectFrom('markets').select('id').limit(1));
+  const users = await db.first(db.kysely.selectFrom('users').select('id').limit(1));
   return markets === undefined && users === undefined;
 }
 
@@ -34,21 +34,21 @@ async function main(): Promise<void> {
   }
   const db = openDatabase(config.dataDir);
   const clock = createDataDirClock(config.now, config.dataDir, { restart: true });
-  if (config.seedDemo && isEmpty(db)) {
-    seedDemo(db, clock);
+  if (config.seedDemo && (await isEmpty(db))) {
+    await seedDemo(db, clock);
     console.log('Seeded the demo data');
   }
-  purgeExpiredTokens(db, clock);
+  await purgeExpiredTokens(db, clock);
   // What a crash left half done: screenshots without their row, settlements, refunds and revocations
   // cut short.
-  removeUnreferencedScreenshots(db, path.join(config.dataDir, 'uploads'));
-  measureUnmeasuredUploads(db, path.join(config.dataDir, 'uploads'));
-  finishOutstandingDraws(db, clock);
+  await removeUnreferencedScreenshots(db, path.join(config.dataDir, 'uploads'));
+  await measureUnmeasuredUploads(db, path.join(config.dataDir, 'uploads'));
+  await finishOutstandingDraws(db, clock);
   const app = await buildApp(config, db, { clock });
   // The operator console: an instance of its own, on its own address, never on the players' port.
   const consoleApp = config.operatorPort === null ? null : await buildConsole(config, db, { clock });
   // Every wallet against its ledger, once each India night; its result shows on the dashboard.
-  const nightly = startNightlyLedgerCheck(db, clock, (check) => {
+  const nightly = await startNightlyLedgerCheck(db, clock, (check) => {
     if (check instanceof Error) app.log.error(`ledger check failed: ${check.message}`);
     else if (check.mismatches > 0)
       app.log.error(`ledger check: ${check.mismatches} wallet(s) differ from their ledger`);
@@ -59,8 +59,8 @@ async function main(): Promise<void> {
     nightly.stop();
     // The database closes last, once the requests in flight and the bets still waiting are written.
     Promise.all([app.close(), consoleApp?.close()]).then(
-      () => {
-        db.close();
+      async () => {
+        await db.close();
         process.exit(0);
       },
       () => process.exit(1),

@@ -22,8 +22,8 @@ export const DEMO_NAME = 'Demo Player';
  * The demo player's address when the demo data is in this database (its player signs in through
  * the development identity under the subject `seedDemo` gives it); null otherwise.
  */
-export function seededDemoEmail(db: Db): string | null {
-  const row = db.first(
+export async function seededDemoEmail(db: Db): Promise<string | null> {
+  const row = await db.first(
     db.kysely
       .selectFrom('users')
       .select('id')
@@ -79,7 +79,7 @@ function minutesOf(text: string): number {
  * A bet the demo player made on an earlier day, placed as the app places one (the bet desk's
  * checks and writing) by a clock standing at that moment, before that day's results.
  */
-function pastBet(
+async function pastBet(
   db: Db,
   userId: string,
   market: MarketRow,
@@ -88,8 +88,8 @@ function pastBet(
   betNumber: string,
   amountPaise: number,
   at: Date,
-): void {
-  placeBet(db, frozen(at), userId, {
+): Promise<void> {
+  await placeBet(db, frozen(at), userId, {
     market_id: market.id,
     game_type: game,
     session,
@@ -103,7 +103,7 @@ function pastBet(
  * times lie around the current India time, a week of declared results, and the demo player
  * (demo@zenvaro.test) with an approved deposit, some settled bets, one pending bet and notifications.
  */
-export function seedDemo(db: Db, clock: Clock): void {
+export async function seedDemo(db: Db, clock: Clock): Promise<void> {
   const now = clock.now();
   const today = indiaDate(now);
   const minute = indiaMinutes(now);
@@ -129,15 +129,15 @@ export function seedDemo(db: Db, clock: Clock): void {
       created_at: indiaInstant(addDays(today, -8), 9 * 60).toISOString(),
     };
   });
-  db.transaction((trx) => {
-    for (const m of markets) trx.run(trx.kysely.insertInto('markets').values(m));
+  await db.transaction(async (trx) => {
+    for (const m of markets) await trx.run(trx.kysely.insertInto('markets').values(m));
   });
   const byName = (name: string) => markets.find((m) => m.name === name)!;
 
   // The demo player, under the subject the development sign-in gives this address.
   const joined = indiaInstant(addDays(today, -8), 10 * 60);
   const userId = newId();
-  db.run(
+  await db.run(
     db.kysely.insertInto('users').values({
       id: userId,
       firebase_uid: devSubject(DEMO_EMAIL),
@@ -148,7 +148,7 @@ export function seedDemo(db: Db, clock: Clock): void {
       created_at: joined.toISOString(),
     }),
   );
-  notifyUser(
+  await notifyUser(
     db,
     userId,
     'info',
@@ -161,8 +161,8 @@ export function seedDemo(db: Db, clock: Clock): void {
   const filed = indiaInstant(addDays(today, -8), 10 * 60 + 5);
   const paymentId = newId();
   const depositTx = newId();
-  db.transaction((trx) => {
-    recordTransaction(trx, {
+  await db.transaction(async (trx) => {
+    await recordTransaction(trx, {
       id: depositTx,
       user_id: userId,
       type: 'deposit',
@@ -174,7 +174,7 @@ export function seedDemo(db: Db, clock: Clock): void {
       ref_id: paymentId,
       created_at: filed.toISOString(),
     });
-    trx.run(
+    await trx.run(
       trx.kysely.insertInto('payments').values({
         id: paymentId,
         user_id: userId,
@@ -191,7 +191,7 @@ export function seedDemo(db: Db, clock: Clock): void {
       }),
     );
   });
-  approveDeposit(
+  await approveDeposit(
     db,
     frozen(new Date(filed.getTime() + 20 * 60_000)),
     {
@@ -212,15 +212,24 @@ export function seedDemo(db: Db, clock: Clock): void {
     const morning = indiaInstant(date, 0);
     if (back === 3) {
       const open = pannaFor(`${zenDay.name}|${date}|open`);
-      pastBet(db, userId, zenDay, 'single_digit', 'open', pannaDigit(open), 5_000, morning);
-      pastBet(db, userId, zenDay, 'jodi', 'open', '00', 2_000, morning);
+      await pastBet(db, userId, zenDay, 'single_digit', 'open', pannaDigit(open), 5_000, morning);
+      await pastBet(db, userId, zenDay, 'jodi', 'open', '00', 2_000, morning);
     }
     if (back === 1) {
       const close = pannaFor(`${ganga.name}|${date}|close`);
-      pastBet(db, userId, ganga, 'single_pana', 'close', close === '127' ? '128' : '127', 1_000, morning);
-      pastBet(db, userId, ganga, 'single_digit', 'close', pannaDigit(close), 1_000, morning);
+      await pastBet(
+        db,
+        userId,
+        ganga,
+        'single_pana',
+        'close',
+        close === '127' ? '128' : '127',
+        1_000,
+        morning,
+      );
+      await pastBet(db, userId, ganga, 'single_digit', 'close', pannaDigit(close), 1_000, morning);
     }
-    for (const m of markets) declareBoth(db, m, date);
+    for (const m of markets) await declareBoth(db, m, date);
   }
 
   // Today: the draws whose betting is over have their results out.
@@ -228,11 +237,11 @@ export function seedDemo(db: Db, clock: Clock): void {
     for (const session of ['open', 'close'] as const) {
       const end = minutesOf(session === 'open' ? m.open_bet_end_time : m.close_bet_end_time);
       const drawAt = minutesOf(session === 'open' ? m.open_time : m.close_time);
-      if (drawAt <= minute && end <= minute) declareDraw(db, m, today, session);
+      if (drawAt <= minute && end <= minute) await declareDraw(db, m, today, session);
     }
   }
 
-  notifyAll(
+  await notifyAll(
     db,
     'promo',
     'Double the fun this week',
@@ -248,7 +257,7 @@ export function seedDemo(db: Db, clock: Clock): void {
       ['close', markets.find((m) => minutesOf(m.close_bet_end_time) > minute)] as const,
     ].find(([, m]) => m !== undefined) ?? null;
   if (waiting !== null) {
-    placeBet(db, clock, userId, {
+    await placeBet(db, clock, userId, {
       market_id: waiting[1]!.id,
       game_type: 'single_digit',
       session: waiting[0],
@@ -258,9 +267,9 @@ export function seedDemo(db: Db, clock: Clock): void {
   }
 }
 
-function declareDraw(db: Db, market: MarketRow, date: string, session: Session): void {
+async function declareDraw(db: Db, market: MarketRow, date: string, session: Session): Promise<void> {
   const at = minutesOf(session === 'open' ? market.open_time : market.close_time);
-  declareResult(db, frozen(indiaInstant(date, at)), {
+  await declareResult(db, frozen(indiaInstant(date, at)), {
     marketId: market.id,
     session,
     panna: pannaFor(`${market.name}|${date}|${session}`),
@@ -269,7 +278,7 @@ function declareDraw(db: Db, market: MarketRow, date: string, session: Session):
   });
 }
 
-function declareBoth(db: Db, market: MarketRow, date: string): void {
-  declareDraw(db, market, date, 'open');
-  declareDraw(db, market, date, 'close');
+async function declareBoth(db: Db, market: MarketRow, date: string): Promise<void> {
+  await declareDraw(db, market, date, 'open');
+  await declareDraw(db, market, date, 'close');
 }

@@ -30,9 +30,9 @@ import type { Player, TestServer } from './helpers.js';
 
 const admin: Actor = { operator: 'meera', source: 'console', client: '192.0.2.9' };
 
-function refusal(fn: () => unknown): { statusCode: number; detail: string } {
+async function refusal(fn: () => unknown): Promise<{ statusCode: number; detail: string }> {
   try {
-    fn();
+    await fn();
   } catch (e) {
     if (isRefusal(e)) return e;
     throw e;
@@ -45,8 +45,8 @@ describe("anonymising a player's account", () => {
   let asha: Player;
   let market: string;
   const uploads = () => path.join(s.dataDir, 'uploads');
-  const userRow = (id: string) =>
-    s.db.first(s.db.kysely.selectFrom('users').selectAll().where('id', '=', id))!;
+  const userRow = async (id: string) =>
+    (await s.db.first(s.db.kysely.selectFrom('users').selectAll().where('id', '=', id)))!;
   const post = (who: Player, url: string, payload: Record<string, unknown>) =>
     s.app.inject({ method: 'POST', url, headers: who.headers, payload });
   /** Files a withdrawal; answers its id. */
@@ -54,14 +54,14 @@ describe("anonymising a player's account", () => {
     const res = await post(who, '/wallet/withdraw', { amount, gateway: 'upi', upi_id: 'asha@okbank' });
     assert.equal(res.statusCode, 200, res.body);
     const tx = body(res).id as string;
-    return s.db.first(
+    return (await s.db.first(
       s.db.kysely.selectFrom('withdrawals').select('id').where('wallet_transaction_id', '=', tx),
-    )!.id;
+    ))!.id;
   }
 
   before(async () => {
     s = await startServer();
-    market = addMarket(s.db, { name: 'Kalyan' });
+    market = await addMarket(s.db, { name: 'Kalyan' });
     asha = await signIn(s.app, 'asha@example.test', 'Asha Rao');
     await s.app.inject({
       method: 'PUT',
@@ -86,7 +86,11 @@ describe("anonymising a player's account", () => {
       payload,
     });
     assert.equal(up.statusCode, 200, up.body);
-    approveDeposit(s.db, s.clock, { id: dep.id as string, amountPaise: 1000_00, withoutScreenshot: true });
+    await approveDeposit(s.db, s.clock, {
+      id: dep.id as string,
+      amountPaise: 1000_00,
+      withoutScreenshot: true,
+    });
     const bet = await post(asha, '/bets', {
       market_id: market,
       game_type: 'single_digit',
@@ -100,27 +104,27 @@ describe("anonymising a player's account", () => {
 
   it('refuses while a deposit or withdrawal waits, or money or bets are left, naming what', async () => {
     const withdrawalId = await withdraw(asha, 200);
-    const waiting = refusal(() =>
+    const waiting = await refusal(() =>
       anonymisePlayer(s.db, s.clock, admin, asha.id, 'Asked by e-mail', { override: true }),
     );
     assert.equal(waiting.statusCode, 409);
     assert.match(waiting.detail, /a pending withdrawal of ₹200 .*approve or reject it first/);
-    payWithdrawal(s.db, s.clock, { id: withdrawalId });
-    const left = refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, 'Asked by e-mail'));
+    await payWithdrawal(s.db, s.clock, { id: withdrawalId });
+    const left = await refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, 'Asked by e-mail'));
     assert.match(left.detail, /still has a balance of ₹700 and 1 pending bet\(s\) staking ₹100/);
     assert.match(left.detail, /anonymise anyway \(override\)/);
-    assert.equal(refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, '  ')).statusCode, 422);
-    assert.equal(userRow(asha.id).email, 'asha@example.test');
+    assert.equal((await refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, '  '))).statusCode, 422);
+    assert.equal((await userRow(asha.id)).email, 'asha@example.test');
     // The money desk's own acts (the approval, the payout) are recorded; no anonymising is.
     assert.deepEqual(
-      listAudit(s.db, { playerId: asha.id }).filter((r) => r.act === 'player.anonymise'),
+      (await listAudit(s.db, { playerId: asha.id })).filter((r) => r.act === 'player.anonymise'),
       [],
     );
   });
 
   it('removes the personal data and screenshots, keeps the accounts, and ends every session', async () => {
-    requestDeletion(s.db, s.clock, asha.id);
-    const hello = notifyUser(
+    await requestDeletion(s.db, s.clock, asha.id);
+    const hello = await notifyUser(
       s.db,
       asha.id,
       'info',
@@ -128,19 +132,19 @@ describe("anonymising a player's account", () => {
       'Our Rao programme, for asha@example.test',
       s.clock.now(),
     );
-    rejectWithdrawal(s.db, s.clock, { id: await withdraw(asha, 700), note: 'Try again later' });
-    declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '133' });
+    await rejectWithdrawal(s.db, s.clock, { id: await withdraw(asha, 700), note: 'Try again later' });
+    await declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '133' });
     const files = fs.readdirSync(uploads());
     assert.equal(files.length, 1);
     const rowsBefore = ['bets', 'ledger_entries', 'payments', 'withdrawals', 'transactions'].map(
       (t) =>
         s.db.sqlite.prepare(`SELECT count(*) AS n FROM ${t} WHERE user_id = ?`).get(asha.id) as { n: number },
     );
-    const balance = userRow(asha.id).balance_paise;
+    const balance = (await userRow(asha.id)).balance_paise;
     assert.ok(balance > 0);
 
     const out: string[] = [];
-    const code = runAdminCommand(
+    const code = await runAdminCommand(
       ['user', 'anonymise', 'asha@example.test', '--reason', 'Deletion request', '--override'],
       {
         db: s.db,
@@ -154,7 +158,7 @@ describe("anonymising a player's account", () => {
     assert.equal(code, 0, out.join('\n'));
     assert.match(out.join('\n'), /1 sign-in token\(s\) ended, 1 screenshot\(s\) deleted/);
 
-    const u = userRow(asha.id);
+    const u = await userRow(asha.id);
     assert.deepEqual(
       [u.email, u.name, u.phone, u.photo_url, u.upi_id, u.account_details, u.fcm_token, u.is_active],
       [null, null, null, null, null, null, null, 0],
@@ -166,7 +170,7 @@ describe("anonymising a player's account", () => {
         s.db.sqlite.prepare(`SELECT count(*) AS n FROM ${t} WHERE user_id = ?`).get(asha.id) as { n: number },
     );
     assert.deepEqual(rowsAfter, rowsBefore);
-    assert.deepEqual(findLedgerMismatches(s.db), []);
+    assert.deepEqual(await findLedgerMismatches(s.db), []);
     // Nothing of the player's personal data is left in any row about them, the audit record included.
     const traces = s.db.sqlite
       .prepare(
@@ -181,21 +185,21 @@ describe("anonymising a player's account", () => {
     for (const { t, v } of traces) {
       assert.doesNotMatch(v, /asha@|Asha|98765|SBIN|fcm-asha|\.png/, `${t}: ${v}`);
     }
-    const greeting = s.db.first(
+    const greeting = (await s.db.first(
       s.db.kysely.selectFrom('notifications').selectAll().where('id', '=', hello.id),
-    )!;
+    ))!;
     assert.deepEqual(
       [greeting.title, greeting.message],
       ['Hello [removed]', 'Our Rao programme, for [removed]'],
     );
-    const [record] = listAudit(s.db, { playerId: asha.id, limit: 1 });
+    const [record] = await listAudit(s.db, { playerId: asha.id, limit: 1 });
     assert.deepEqual(
       [record!.act, record!.operator, record!.reason],
       ['player.anonymise', 'meera', 'Deletion request'],
     );
-    const request = s.db.first(
+    const request = (await s.db.first(
       s.db.kysely.selectFrom('deletion_requests').selectAll().where('user_id', '=', asha.id),
-    )!;
+    ))!;
     assert.equal(request.status, 'done');
     assert.match(request.note ?? '', /Personal data removed: Deletion request/);
     // The old token no longer works.
@@ -204,8 +208,8 @@ describe("anonymising a player's account", () => {
   });
 
   it('refuses the same identity at sign-in, without opening a new account', async () => {
-    const players = () => s.db.all(s.db.kysely.selectFrom('users').select('id')).length;
-    const count = players();
+    const players = async () => (await s.db.all(s.db.kysely.selectFrom('users').select('id'))).length;
+    const count = await players();
     const idRes = await s.app.inject({
       method: 'POST',
       url: '/dev/identity/token',
@@ -218,29 +222,29 @@ describe("anonymising a player's account", () => {
     });
     assert.equal(res.statusCode, 403);
     assert.equal(detailOf(res), CLOSED_ACCOUNT);
-    assert.equal(players(), count);
+    assert.equal(await players(), count);
     // Another identity signs in as ever.
     await signIn(s.app, 'ravi@example.test');
-    assert.equal(players(), count + 1);
+    assert.equal(await players(), count + 1);
   });
 
-  it("keeps the player's bets in the day's report, and refuses a second anonymising", () => {
-    const r = dayReport(s.db, TODAY);
+  it("keeps the player's bets in the day's report, and refuses a second anonymising", async () => {
+    const r = await dayReport(s.db, TODAY);
     assert.deepEqual([r.totals.bets, r.totals.stakedPaise, r.totals.paidPaise], [1, 100_00, 950_00]);
     assert.match(
-      refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, 'Again')).detail,
+      (await refusal(() => anonymisePlayer(s.db, s.clock, admin, asha.id, 'Again'))).detail,
       /already anonymised/,
     );
   });
 
   it('keeps a player with nothing left to settle from needing the override', async () => {
     const ravi = await signIn(s.app, 'ravi2@example.test');
-    credit(s.db, ravi.id, 0.01);
+    await credit(s.db, ravi.id, 0.01);
     assert.match(
-      refusal(() => anonymisePlayer(s.db, s.clock, admin, ravi.id, 'Asked')).detail,
+      (await refusal(() => anonymisePlayer(s.db, s.clock, admin, ravi.id, 'Asked'))).detail,
       /balance of ₹0.01/,
     );
     const bare = await signIn(s.app, 'bare@example.test');
-    assert.equal(anonymisePlayer(s.db, s.clock, admin, bare.id, 'Asked').balancePaise, 0);
+    assert.equal((await anonymisePlayer(s.db, s.clock, admin, bare.id, 'Asked')).balancePaise, 0);
   });
 });

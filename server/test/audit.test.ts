@@ -6,11 +6,11 @@ import { openDatabase } from '../src/db/index.js';
 import { commandLineActor, listAudit, recordAudit } from '../src/services/audit.js';
 import { MORNING } from './helpers.js';
 
-describe('the audit trail', () => {
+describe('the audit trail', async () => {
   const db = openDatabase(':memory:');
   const clock = createManualClock(MORNING);
   const cashier = { operator: 'meera', source: 'console', client: '203.0.113.9' } as const;
-  const first = recordAudit(db, clock, cashier, {
+  const first = await recordAudit(db, clock, cashier, {
     act: 'deposit.approve',
     args: { amount: 500, reference: 'UTR1' },
     subject: { type: 'deposit', id: 'd1' },
@@ -19,15 +19,15 @@ describe('the audit trail', () => {
     after: { status: 'approved' },
   });
   clock.advance(60_000);
-  const second = recordAudit(db, clock, commandLineActor(), {
+  const second = await recordAudit(db, clock, commandLineActor(), {
     act: 'withdrawal.decline',
     subject: { type: 'withdrawal', id: 'w1' },
     playerId: 'p2',
     reason: 'Name does not match the account',
   });
 
-  it('keeps who, when, from where, what and the states, newest first', () => {
-    const rows = listAudit(db);
+  it('keeps who, when, from where, what and the states, newest first', async () => {
+    const rows = await listAudit(db);
     assert.deepEqual(
       rows.map((r) => r.id),
       [second, first],
@@ -46,30 +46,30 @@ describe('the audit trail', () => {
     assert.equal(decline.reason, 'Name does not match the account');
   });
 
-  it('filters by operator, time, subject and player', () => {
+  it('filters by operator, time, subject and player', async () => {
     assert.deepEqual(
-      listAudit(db, { operator: 'meera' }).map((r) => r.id),
+      (await listAudit(db, { operator: 'meera' })).map((r) => r.id),
       [first],
     );
     assert.deepEqual(
-      listAudit(db, { sinceIso: new Date(Date.parse(MORNING) + 1).toISOString() }).map((r) => r.id),
+      (await listAudit(db, { sinceIso: new Date(Date.parse(MORNING) + 1).toISOString() })).map((r) => r.id),
       [second],
     );
     assert.deepEqual(
-      listAudit(db, { subject: { type: 'withdrawal', id: 'w1' } }).map((r) => r.id),
+      (await listAudit(db, { subject: { type: 'withdrawal', id: 'w1' } })).map((r) => r.id),
       [second],
     );
     assert.deepEqual(
-      listAudit(db, { playerId: 'p1' }).map((r) => r.id),
+      (await listAudit(db, { playerId: 'p1' })).map((r) => r.id),
       [first],
     );
     assert.deepEqual(
-      listAudit(db, { beforeId: second }).map((r) => r.id),
+      (await listAudit(db, { beforeId: second })).map((r) => r.id),
       [first],
     );
   });
 
-  it('cannot be changed or removed, not even by hand-written SQL', () => {
+  it('cannot be changed or removed, not even by hand-written SQL', async () => {
     for (const sql of [
       `UPDATE audit_log SET operator = 'someone else' WHERE id = ${first}`,
       `UPDATE audit_log SET reason = NULL`,
@@ -78,7 +78,7 @@ describe('the audit trail', () => {
     ]) {
       assert.throws(() => db.sqlite.exec(sql), /audit records cannot be (changed|deleted)/, sql);
     }
-    assert.equal(listAudit(db).length, 2);
-    assert.equal(listAudit(db, { operator: 'someone else' }).length, 0);
+    assert.equal((await listAudit(db)).length, 2);
+    assert.equal((await listAudit(db, { operator: 'someone else' })).length, 0);
   });
 });

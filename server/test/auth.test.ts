@@ -199,7 +199,7 @@ describe('the demo account the development sign-in names', () => {
       // A player who merely signs in under some other address makes no demo account.
       await signIn(s.app, 'someone@example.test');
       assert.deepEqual(await ask(), { demo_email: null });
-      seedDemo(s.db, s.clock);
+      await seedDemo(s.db, s.clock);
       assert.deepEqual(await ask(), { demo_email: DEMO_EMAIL });
       // The demo player signs in with the address named.
       const demo = await signIn(s.app, DEMO_EMAIL);
@@ -594,7 +594,7 @@ describe('Firebase ID tokens', () => {
     });
     assert.equal(res.statusCode, 404);
     // Not even the demo account's name, though the demo data is in the database.
-    seedDemo(s.db, s.clock);
+    await seedDemo(s.db, s.clock);
     const demo = await s.app.inject({ method: 'GET', url: '/dev/identity' });
     assert.equal(demo.statusCode, 404);
   });

@@ -74,7 +74,7 @@ describe('a backup taken while players bet', () => {
   });
   after(async () => {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(backupDir, { recursive: true, force: true });
   });
@@ -101,17 +101,21 @@ describe('a backup taken while players bet', () => {
     const players: Player[] = [];
     for (let i = 0; i < 16; i += 1) {
       const p = await signIn(app, `player${i}@backup.test`);
-      credit(db, p.id, 100_000);
+      await credit(db, p.id, 100_000);
       players.push(p);
     }
-    const market = addMarket(db, { name: 'Live', open_bet_end_time: '23:00', close_bet_end_time: '23:30' });
+    const market = await addMarket(db, {
+      name: 'Live',
+      open_bet_end_time: '23:00',
+      close_bet_end_time: '23:30',
+    });
     for (const p of players.slice(0, 3)) await depositWithScreenshot(p, IMAGE_BYTES.png);
     // Some bulk, so that the copy takes a while as the bets keep coming.
     const filler = db.prepare(
       "INSERT INTO notifications (id, user_id, title, message, type, created_at) VALUES (?, NULL, 'Old news', ?, 'info', ?)",
     );
-    db.transaction(() => {
-      for (let i = 0; i < 20_000; i += 1) filler.run(newId(), 'x'.repeat(400), MORNING);
+    await db.transaction(async () => {
+      for (let i = 0; i < 20_000; i += 1) await filler.run(newId(), 'x'.repeat(400), MORNING);
     });
 
     type Phase = 'before' | 'during' | 'after';
@@ -177,9 +181,9 @@ describe('a backup taken while players bet', () => {
     const restoredDir = restore(target);
     const restored = openDatabase(restoredDir);
     try {
-      assert.deepEqual(findLedgerMismatches(restored), [], 'every balance equals its ledger rows');
+      assert.deepEqual(await findLedgerMismatches(restored), [], 'every balance equals its ledger rows');
       const betIds = new Set(
-        (restored.prepare('SELECT id FROM bets').all() as { id: string }[]).map((r) => r.id),
+        ((await restored.prepare('SELECT id FROM bets').all()) as { id: string }[]).map((r) => r.id),
       );
       assert.deepEqual(
         acked.before.filter((id) => !betIds.has(id)),
@@ -192,16 +196,16 @@ describe('a backup taken while players bet', () => {
         'no bet placed after the backup ended is in it',
       );
       // Each bet in the copy came with its stake's ledger row, and each stake with its bet.
-      const unmatched = restored
+      const unmatched = (await restored
         .prepare(
           `SELECT count(*) AS n FROM bets b FULL JOIN (SELECT ref_id FROM ledger_entries WHERE ref_type = 'bet') l
              ON l.ref_id = b.id WHERE b.id IS NULL OR l.ref_id IS NULL`,
         )
-        .get() as { n: number };
+        .get()) as { n: number };
       assert.equal(unmatched.n, 0);
-      const named = restored
+      const named = (await restored
         .prepare('SELECT screenshot_file AS f FROM payments WHERE screenshot_file IS NOT NULL')
-        .all() as { f: string }[];
+        .all()) as { f: string }[];
       assert.ok(named.length >= 3);
       for (const { f } of named) {
         assert.deepEqual(
@@ -211,7 +215,7 @@ describe('a backup taken while players bet', () => {
         );
       }
     } finally {
-      restored.close();
+      await restored.close();
       fs.rmSync(restoredDir, { recursive: true, force: true });
     }
     const shown = fs.readdirSync(path.join(backupDir, 'nightly copy')).sort();
@@ -237,26 +241,28 @@ describe('where a backup is written', () => {
   let db: Db;
   let root: string;
 
-  before(() => {
+  before(async () => {
     root = tempDir('zenvaro-backup-to-');
     dataDir = tempDir('zenvaro-backup-');
     db = openDatabase(dataDir);
-    db.prepare(
-      "INSERT INTO users (id, firebase_uid, email, name, created_at) VALUES (?, 'test:a', 'a@backup.test', 'A', ?)",
-    ).run(newId(), MORNING);
+    await db
+      .prepare(
+        "INSERT INTO users (id, firebase_uid, email, name, created_at) VALUES (?, 'test:a', 'a@backup.test', 'A', ?)",
+      )
+      .run(newId(), MORNING);
     fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'uploads', `${newId()}.png`), IMAGE_BYTES.png);
   });
-  after(() => {
-    db.close();
+  after(async () => {
+    await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  function admin(...args: string[]): { code: number; out: string; err: string } {
+  async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runAdminCommand(args, {
+    const code = await runAdminCommand(args, {
       db,
       clock: createManualClock(MORNING),
       uploadsDir: path.join(dataDir, 'uploads'),
@@ -277,7 +283,7 @@ describe('where a backup is written', () => {
     assert.equal(fs.existsSync(path.join(serverDir, 'nightly')), false);
   });
 
-  it('takes any file name as a name, whatever characters it holds', () => {
+  it('takes any file name as a name, whatever characters it holds', async () => {
     const names = [
       'with spaces.db',
       "it's.db",
@@ -294,7 +300,7 @@ describe('where a backup is written', () => {
     for (const name of names) {
       const dir = freshFolder();
       const target = path.join(dir, name);
-      const r = admin('backup', '--', target);
+      const r = await admin('backup', '--', target);
       assert.equal(r.code, 0, `${JSON.stringify(name)}: ${r.err}`);
       assert.deepEqual(fs.readdirSync(dir).sort(), [name, `${name}.uploads`].sort(), JSON.stringify(name));
       assert.equal(fs.readdirSync(`${target}.uploads`).length, 1);
@@ -302,17 +308,17 @@ describe('where a backup is written', () => {
       const copy = openDatabase(restoredDir);
       try {
         assert.equal(
-          (copy.prepare('SELECT email FROM users').get() as { email: string }).email,
+          ((await copy.prepare('SELECT email FROM users').get()) as { email: string }).email,
           'a@backup.test',
         );
       } finally {
-        copy.close();
+        await copy.close();
         fs.rmSync(restoredDir, { recursive: true, force: true });
       }
     }
   });
 
-  it('refuses to overwrite anything, and writes nothing then', () => {
+  it('refuses to overwrite anything, and writes nothing then', async () => {
     const cases: [string, (dir: string) => string, number, RegExp][] = [
       [
         'an existing file',
@@ -363,7 +369,7 @@ describe('where a backup is written', () => {
       const dir = freshFolder();
       const target = setUp(dir);
       const before = fs.readdirSync(dir).sort();
-      const r = admin(...(target === '' ? ['backup'] : ['backup', target]));
+      const r = await admin(...(target === '' ? ['backup'] : ['backup', target]));
       assert.equal(r.code, code, `${what}: ${r.out}${r.err}`);
       assert.match(r.err, message, what);
       assert.deepEqual(fs.readdirSync(dir).sort(), before, `${what}: nothing was written`);
@@ -386,13 +392,19 @@ describe('where a backup is written', () => {
     assert.deepEqual(fs.readdirSync(dir), ['uploads-is-a-file']);
   });
 
-  it('names a screenshot the copy refers to that was gone from the uploads folder', () => {
+  it('names a screenshot the copy refers to that was gone from the uploads folder', async () => {
     // What a player's replacing their upload while the backup ran leaves: a row naming a file
     // that was removed before it could be copied.
     const other = tempDb('zenvaro-backup-gone-');
     try {
-      const kept = attachShot(other.db, fileDeposit(other.db, addUser(other.db, 'k@backup.test'), 50_000));
-      const gone = attachShot(other.db, fileDeposit(other.db, addUser(other.db, 'g@backup.test'), 50_000));
+      const kept = await attachShot(
+        other.db,
+        await fileDeposit(other.db, await addUser(other.db, 'k@backup.test'), 50_000),
+      );
+      const gone = await attachShot(
+        other.db,
+        await fileDeposit(other.db, await addUser(other.db, 'g@backup.test'), 50_000),
+      );
       fs.mkdirSync(path.join(other.dir, 'uploads'), { recursive: true });
       fs.writeFileSync(path.join(other.dir, 'uploads', kept), IMAGE_BYTES.png);
       const target = path.join(freshFolder(), 'b.db');
@@ -401,7 +413,7 @@ describe('where a backup is written', () => {
       assert.deepEqual(b.missingScreenshots, [gone]);
       assert.deepEqual(fs.readdirSync(`${target}.uploads`), [kept]);
     } finally {
-      other.cleanup();
+      await other.cleanup();
     }
   });
 });

@@ -44,12 +44,12 @@ for (const [where, makeDesk] of DESKS) {
     let db: Db;
     let market: MarketRow;
     let closed: MarketRow;
-    beforeEach(() => {
+    beforeEach(async () => {
       ctx = tempDb('zenvaro-desk-');
       db = ctx.db;
-      market = addMarket(db, 'Kalyan');
-      closed = addMarket(db, 'Milan', 2);
-      db.run(
+      market = await addMarket(db, 'Kalyan');
+      closed = await addMarket(db, 'Milan', 2);
+      await db.run(
         db.kysely.updateTable('markets').set({ open_bet_end_time: '09:00' }).where('id', '=', closed.id),
       );
     });
@@ -68,8 +68,8 @@ for (const [where, makeDesk] of DESKS) {
 
     test('bets that arrive together share one transaction; a refusal undoes only its own bet', async () => {
       const desk = makeDesk(db);
-      const poor = addUser(db, 'poor@example.test', 3000); // ₹30: three bets of ₹10
-      const rich = addUser(db, 'rich@example.test', 100_000);
+      const poor = await addUser(db, 'poor@example.test', 3000); // ₹30: three bets of ₹10
+      const rich = await addUser(db, 'rich@example.test', 100_000);
       const replies = await Promise.all([
         settle(desk.place(poor, bet())),
         settle(desk.place(rich, bet({ bet_number: '1' }))),
@@ -97,21 +97,21 @@ for (const [where, makeDesk] of DESKS) {
           'Insufficient balance',
         ],
       );
-      assert.equal(balanceOf(db, poor), 0);
-      assert.equal(balanceOf(db, rich), 100_000 - 1000 - 2000);
+      assert.equal(await balanceOf(db, poor), 0);
+      assert.equal(await balanceOf(db, rich), 100_000 - 1000 - 2000);
       assert.equal(betsOf(poor), 3);
       assert.equal(betsOf(rich), 2);
       // What each accepted bet answered is what was stored.
       const stored = new Set(db.sqlite.prepare('SELECT id FROM bets').pluck().all());
       for (const r of replies) if (r.ok) assert.ok(stored.has(r.id));
-      assertLedgerBalanced(db);
+      await assertLedgerBalanced(db);
       assertCountsExact(db);
     });
 
     test('a group whose commit fails answers every bet with the failure and moves no money', async () => {
       const desk = makeDesk(db);
-      const a = addUser(db, 'a@example.test', 100_000);
-      const b = addUser(db, 'b@example.test', 1500);
+      const a = await addUser(db, 'a@example.test', 100_000);
+      const b = await addUser(db, 'b@example.test', 1500);
       // A constraint checked only at COMMIT: a bet on 9 leaves a dangling reference behind.
       db.sqlite.exec(`
         CREATE TABLE commit_guard (user_id TEXT REFERENCES users (id) DEFERRABLE INITIALLY DEFERRED);
@@ -128,24 +128,24 @@ for (const [where, makeDesk] of DESKS) {
         assert.equal(r.ok, false);
         assert.match((r as { detail: string }).detail, /FOREIGN KEY constraint failed/);
       }
-      assert.equal(balanceOf(db, a), 100_000);
-      assert.equal(balanceOf(db, b), 1500);
+      assert.equal(await balanceOf(db, a), 100_000);
+      assert.equal(await balanceOf(db, b), 1500);
       assert.equal(betsOf(a), 0);
       assert.equal(betsOf(b), 0);
-      assertLedgerBalanced(db);
+      await assertLedgerBalanced(db);
       assertCountsExact(db);
 
       // The next group is written as usual.
       assert.equal((await settle(desk.place(b, bet()))).ok, true);
       await desk.close();
-      assert.equal(balanceOf(db, b), 500);
+      assert.equal(await balanceOf(db, b), 500);
       assertCountsExact(db);
     });
 
     test('what a group reads once holds for that group only: the next one sees a result, a cancelled draw and a new limit', async () => {
       const desk = makeDesk(db);
-      const user = addUser(db, 'rich@example.test', 1_000_000);
-      const other = addMarket(db, 'Sridevi', 3);
+      const user = await addUser(db, 'rich@example.test', 1_000_000);
+      const other = await addMarket(db, 'Sridevi', 3);
       const round = () =>
         Promise.all(
           [
@@ -159,9 +159,9 @@ for (const [where, makeDesk] of DESKS) {
         ).then((replies) => replies.map((r) => (r.ok ? 'placed' : r.detail)));
 
       assert.deepEqual(await round(), Array(6).fill('placed'));
-      declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127' });
-      voidDraw(db, clock, { reason: 'Holiday', marketId: other.id, session: 'open' });
-      setLimit(db, clock, 'single_digit', 1500);
+      await declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127' });
+      await voidDraw(db, clock, { reason: 'Holiday', marketId: other.id, session: 'open' });
+      await setLimit(db, clock, 'single_digit', 1500);
       assert.deepEqual(await round(), [
         'The open result of Kalyan is already declared',
         'Maximum bet amount is ₹15',
@@ -172,7 +172,7 @@ for (const [where, makeDesk] of DESKS) {
       ]);
       await desk.close();
       assert.equal(desk.stats.groups, 2);
-      assertLedgerBalanced(db);
+      await assertLedgerBalanced(db);
       assertCountsExact(db);
     });
 
@@ -197,8 +197,8 @@ for (const [where, makeDesk] of DESKS) {
     for (const [who, balance, floodAnswered] of FLOODS) {
       test(`one player’s flood leaves room for another player’s bets: ${who}`, async () => {
         const desk = createBetDesk(db, clock, { maxWaiting: 200, maxGroup: 8 });
-        const flooder = addUser(db, 'flood@example.test', balance);
-        const other = addUser(db, 'other@example.test', 100_000);
+        const flooder = await addUser(db, 'flood@example.test', balance);
+        const other = await addUser(db, 'other@example.test', 100_000);
         // Twice as many bets as the whole desk holds arrive first, then the other player's.
         const flood = Array.from({ length: 400 }, (_, i) =>
           settle(desk.place(flooder, bet({ bet_number: String(i % 10) }))),
@@ -212,15 +212,15 @@ for (const [where, makeDesk] of DESKS) {
         // Once answered, the flooder's bets no longer count against it.
         if (balance > 0) assert.equal((await settle(desk.place(flooder, bet()))).ok, true);
         await desk.close();
-        assert.equal(balanceOf(db, other), 100_000 - 20 * 1000);
-        assertLedgerBalanced(db);
+        assert.equal(await balanceOf(db, other), 100_000 - 20 * 1000);
+        await assertLedgerBalanced(db);
         assertCountsExact(db);
       });
     }
 
     test('closing writes the bets still waiting', async () => {
       const desk = makeDesk(db);
-      const a = addUser(db, 'a@example.test', 100_000);
+      const a = await addUser(db, 'a@example.test', 100_000);
       const placed = Array.from({ length: 5 }, () => settle(desk.place(a, bet())));
       await desk.close();
       assert.ok((await Promise.all(placed)).every((r) => r.ok));
@@ -239,8 +239,8 @@ describe('the writer thread', () => {
   afterEach(() => ctx.cleanup());
 
   test('stopping in the middle, each bet it held is answered as the database has it', async () => {
-    const market = addMarket(db, 'Kalyan');
-    const user = addUser(db, 'u@example.test', 100_000);
+    const market = await addMarket(db, 'Kalyan');
+    const user = await addUser(db, 'u@example.test', 100_000);
     // The thread is stopped as soon as it has answered its first group of two; the other groups
     // are committed or not, answered or not.
     const desk = createBetDesk(db, clock, {
@@ -262,16 +262,16 @@ describe('the writer thread', () => {
     assert.equal(stored.size, placed.length);
     for (const r of placed) assert.ok(stored.has(r.id));
     for (const r of replies) if (!r.ok) assert.match(r.detail, /The bet writer stopped/);
-    assert.equal(balanceOf(db, user), 100_000 - 1000 * placed.length);
-    assertLedgerBalanced(db);
+    assert.equal(await balanceOf(db, user), 100_000 - 1000 * placed.length);
+    await assertLedgerBalanced(db);
     // The next bet starts a new thread.
     assert.equal((await settle(desk.place(user, req))).ok, true);
     await desk.close();
   });
 
   test('bets whose group was committed but not answered when the thread stopped are answered as placed', async () => {
-    const market = addMarket(db, 'Kalyan');
-    const user = addUser(db, 'u@example.test', 100_000);
+    const market = await addMarket(db, 'Kalyan');
+    const user = await addUser(db, 'u@example.test', 100_000);
     let writer: Worker | null = null;
     // The thread's answers are lost, as when it stops between a commit and its answer.
     const desk = createBetDesk(db, clock, {
@@ -296,7 +296,7 @@ describe('the writer thread', () => {
     assert.ok(answered.every((r) => r.ok));
     const stored = db.sqlite.prepare('SELECT id FROM bets').pluck().all();
     assert.deepEqual(answered.map((r) => (r as { id: string }).id).sort(), [...stored].sort());
-    assert.equal(balanceOf(db, user), 100_000 - 10 * 1000);
+    assert.equal(await balanceOf(db, user), 100_000 - 10 * 1000);
     await desk.close();
   });
 });
@@ -305,10 +305,10 @@ describe('group commit bounds', () => {
   let ctx: ReturnType<typeof tempDb>;
   let db: Db;
   let market: MarketRow;
-  beforeEach(() => {
+  beforeEach(async () => {
     ctx = tempDb('zenvaro-desk-');
     db = ctx.db;
-    market = addMarket(db, 'Kalyan');
+    market = await addMarket(db, 'Kalyan');
   });
   afterEach(() => ctx.cleanup());
 
@@ -347,7 +347,7 @@ describe('group commit bounds', () => {
   test('a group holds at most maxGroup bets; the rest wait for the next one', async () => {
     const writer = heldWriter();
     const desk = createBetDesk(db, clock, { writer, maxGroup: 4 });
-    const user = addUser(db, 'u@example.test', 100_000);
+    const user = await addUser(db, 'u@example.test', 100_000);
     const placed = Array.from({ length: 10 }, (_, i) => settle(desk.place(user, req(i))));
     for (let i = 0; i < 3; i += 1) await writer.release();
     await Promise.all(placed);
@@ -360,9 +360,9 @@ describe('group commit bounds', () => {
   test('a stake beyond the balance less the stakes already waiting is refused before it waits', async () => {
     const writer = heldWriter();
     const desk = createBetDesk(db, clock, { writer, maxGroup: 2 });
-    const user = addUser(db, 'u@example.test', 2000); // ₹20
+    const user = await addUser(db, 'u@example.test', 2000); // ₹20
     const first = settle(desk.place(user, { ...req(1), amount: 10 }));
-    await tick(); // being written, and held
+    while (writer.sizes.length < 1) await tick(); // being written, and held
     const second = settle(desk.place(user, { ...req(2), amount: 7 }));
     assert.deepEqual(await soon(settle(desk.place(user, { ...req(3), amount: 5 }))), {
       ok: false,
@@ -372,7 +372,23 @@ describe('group commit bounds', () => {
     await writer.release();
     await writer.release();
     assert.ok((await first).ok && (await second).ok);
-    assert.equal(balanceOf(db, user), 300);
+    assert.equal(await balanceOf(db, user), 300);
+  });
+
+  test('two bets of one player sent at once are checked one after the other against the balance', async () => {
+    const writer = heldWriter();
+    const desk = createBetDesk(db, clock, { writer, maxGroup: 4 });
+    const user = await addUser(db, 'u@example.test', 2000); // ₹20
+    // Both ask before either is queued: the second must see the first's stake as waiting.
+    const both = [
+      settle(desk.place(user, { ...req(1), amount: 15 })),
+      settle(desk.place(user, { ...req(2), amount: 15 })),
+    ];
+    assert.deepEqual(await soon(both[1]!), { ok: false, status: 400, detail: INSUFFICIENT_BALANCE });
+    await writer.release();
+    assert.ok((await both[0]!).ok);
+    assert.deepEqual(writer.sizes, [1]);
+    assert.equal(await balanceOf(db, user), 500);
   });
 
   test('a bet written and not yet answered is not counted twice against the balance', async () => {
@@ -388,10 +404,10 @@ describe('group commit bounds', () => {
       async close() {},
     };
     const desk = createBetDesk(db, clock, { writer });
-    const user = addUser(db, 'u@example.test', 2000); // ₹20
+    const user = await addUser(db, 'u@example.test', 2000); // ₹20
     const first = settle(desk.place(user, { ...req(1), amount: 10 }));
     while (answer === null) await tick();
-    assert.equal(balanceOf(db, user), 1000); // committed, not yet answered
+    assert.equal(await balanceOf(db, user), 1000); // committed, not yet answered
     const second = settle(desk.place(user, { ...req(2), amount: 10 }));
     assert.deepEqual(await soon(settle(desk.place(user, { ...req(3), amount: 5 }))), {
       ok: false,
@@ -408,15 +424,15 @@ describe('group commit bounds', () => {
     while (answer === null) await tick();
     release();
     assert.ok((await second).ok);
-    assert.equal(balanceOf(db, user), 0);
+    assert.equal(await balanceOf(db, user), 0);
   });
 
   test('beyond maxWaiting bets not yet answered, a bet is turned away as busy at once', async () => {
     const writer = heldWriter();
     const desk = createBetDesk(db, clock, { writer, maxGroup: 2, maxWaiting: 5 });
-    const user = addUser(db, 'u@example.test', 100_000);
+    const user = await addUser(db, 'u@example.test', 100_000);
     const first = [settle(desk.place(user, req(1))), settle(desk.place(user, req(2)))];
-    await tick(); // those two are being written; three more may wait
+    while (writer.sizes.length < 1) await tick(); // those two are being written; three more may wait
     const waiting = [1, 2, 3].map((n) => settle(desk.place(user, req(n))));
     assert.deepEqual(await settle(desk.place(user, req(4))), { ok: false, status: 503, detail: BUSY });
     // A bad request is refused by its own checks, before any waiting.

@@ -38,8 +38,12 @@ describe('placing bets', () => {
   before(async () => {
     s = await startServer();
     p = await signIn(s.app, 'bettor@example.test');
-    market = addMarket(s.db, { name: 'Kalyan', open_bet_end_time: '11:00', close_bet_end_time: '15:00' });
-    credit(s.db, p.id, 100_000);
+    market = await addMarket(s.db, {
+      name: 'Kalyan',
+      open_bet_end_time: '11:00',
+      close_bet_end_time: '15:00',
+    });
+    await credit(s.db, p.id, 100_000);
   });
   after(() => s.close());
 
@@ -56,7 +60,7 @@ describe('placing bets', () => {
 
   test('an accepted bet answers the stored Bet and moves its stake through the ledger', async () => {
     s.clock.set(india('10:00'));
-    const before = balanceOf(s.db, p.id);
+    const before = await balanceOf(s.db, p.id);
     const res = await place(bet({ amount: 10.5 }));
     assert.equal(res.statusCode, 200, res.body);
     const b = body(res);
@@ -73,8 +77,8 @@ describe('placing bets', () => {
     assert.equal(b.status, 'pending');
     assert.equal(b.bet_date, TODAY);
 
-    assert.equal(balanceOf(s.db, p.id), before - 1050);
-    assert.equal(ledgerSum(s.db, p.id), balanceOf(s.db, p.id));
+    assert.equal(await balanceOf(s.db, p.id), before - 1050);
+    assert.equal(await ledgerSum(s.db, p.id), await balanceOf(s.db, p.id));
     const tx = s.db.sqlite
       .prepare("SELECT * FROM transactions WHERE ref_type = 'bet' AND ref_id = ?")
       .get(b.id) as Record<string, unknown>;
@@ -114,8 +118,8 @@ describe('placing bets', () => {
 
   test('every malformed bet is refused with a detail before any money moves', async () => {
     s.clock.set(india('10:00'));
-    const before = balanceOf(s.db, p.id);
-    const inactive = addMarket(s.db, { name: 'Sleeping', is_active: 0 });
+    const before = await balanceOf(s.db, p.id);
+    const inactive = await addMarket(s.db, { name: 'Sleeping', is_active: 0 });
     const refused: [Record<string, unknown>, number][] = [
       [{ market_id: newId() }, 404],
       [{ market_id: 'not-an-id' }, 404],
@@ -151,8 +155,8 @@ describe('placing bets', () => {
       assert.equal(typeof detail, 'string');
       assert.ok((detail as string).length > 0);
     }
-    assert.equal(balanceOf(s.db, p.id), before);
-    assert.deepEqual(findLedgerMismatches(s.db), []);
+    assert.equal(await balanceOf(s.db, p.id), before);
+    assert.deepEqual(await findLedgerMismatches(s.db), []);
   });
 
   test('a stake of exactly 5 is accepted, and unknown keys are ignored', async () => {
@@ -186,7 +190,11 @@ describe('placing bets', () => {
   });
 
   test('the bet date is the India date, also just after midnight in India', async () => {
-    const late = addMarket(s.db, { name: 'Night', open_bet_end_time: '23:00', close_bet_end_time: '23:30' });
+    const late = await addMarket(s.db, {
+      name: 'Night',
+      open_bet_end_time: '23:00',
+      close_bet_end_time: '23:30',
+    });
     s.clock.set('2026-06-15T18:45:00.000Z'); // 00:15 on 16 June in India
     const res = await place(bet({ market_id: late }));
     assert.equal(res.statusCode, 200, res.body);
@@ -195,8 +203,8 @@ describe('placing bets', () => {
 
   test('a declared draw takes no more bets, even after its result is revoked', async () => {
     s.clock.set(india('10:00'));
-    const m = addMarket(s.db, { name: 'Declared Early' });
-    declare(s.db, m, 'open', '128');
+    const m = await addMarket(s.db, { name: 'Declared Early' });
+    await declare(s.db, m, 'open', '128');
     const open = await place(bet({ market_id: m }));
     assert.equal(open.statusCode, 400);
     assert.match(detailOf(open) as string, /already declared/);
@@ -226,8 +234,8 @@ describe('placing bets', () => {
   test('a bet needs every draw it depends on still unknown: not declared, not cancelled', async () => {
     s.clock.set(india('10:00'));
     // The close result out first (an operator's slip): a jodi would then be a bet on the open digit alone.
-    const early = addMarket(s.db, { name: 'Close First' });
-    declare(s.db, early, 'close', '356');
+    const early = await addMarket(s.db, { name: 'Close First' });
+    await declare(s.db, early, 'close', '356');
     for (const over of [
       { game_type: 'jodi', bet_number: '14' },
       { game_type: 'full_sangam', bet_number: '128-356' },
@@ -239,8 +247,8 @@ describe('placing bets', () => {
     }
     assert.equal(await place(bet({ market_id: early })).then((r) => r.statusCode), 200);
 
-    const holiday = addMarket(s.db, { name: 'Holiday' });
-    voidDraw(s.db, s.clock, { reason: 'Holiday', marketId: holiday, session: 'close' });
+    const holiday = await addMarket(s.db, { name: 'Holiday' });
+    await voidDraw(s.db, s.clock, { reason: 'Holiday', marketId: holiday, session: 'close' });
     for (const over of [{ session: 'close' }, { game_type: 'jodi', bet_number: '14' }]) {
       const res = await place(bet({ market_id: holiday, ...over }));
       assert.equal(res.statusCode, 400, res.body);
@@ -251,7 +259,7 @@ describe('placing bets', () => {
 
   test('a stake above the game’s limit is refused, and the operator can change the limit', async () => {
     s.clock.set(india('10:00'));
-    const before = balanceOf(s.db, p.id);
+    const before = await balanceOf(s.db, p.id);
     const cases: [Record<string, unknown>, number, string | null][] = [
       [{ amount: 10_000 }, 200, null],
       [{ amount: 10_000.01 }, 400, 'Maximum bet amount is ₹10,000'],
@@ -265,27 +273,27 @@ describe('placing bets', () => {
       assert.equal(res.statusCode, status, `${JSON.stringify(over)}: ${res.body}`);
       if (detail !== null) assert.equal(detailOf(res), detail);
     }
-    assert.equal(balanceOf(s.db, p.id), before - 10_000_00 - 500_00);
-    setLimit(s.db, s.clock, 'full_sangam', 1000_00);
-    setLimit(s.db, s.clock, 'number:full_sangam', 1000_00);
+    assert.equal(await balanceOf(s.db, p.id), before - 10_000_00 - 500_00);
+    await setLimit(s.db, s.clock, 'full_sangam', 1000_00);
+    await setLimit(s.db, s.clock, 'number:full_sangam', 1000_00);
     assert.equal(
       (await place(bet({ game_type: 'full_sangam', bet_number: '128-100', amount: 501 }))).statusCode,
       200,
     );
-    setLimit(s.db, s.clock, 'full_sangam', 500_00);
-    setLimit(s.db, s.clock, 'number:full_sangam', 500_00);
+    await setLimit(s.db, s.clock, 'full_sangam', 500_00);
+    await setLimit(s.db, s.clock, 'number:full_sangam', 500_00);
   });
 
   test('a stake beyond the balance is refused and changes nothing', async () => {
     s.clock.set(india('10:00'));
     const poor = await signIn(s.app, 'poor@example.test');
-    credit(s.db, poor.id, 20);
+    await credit(s.db, poor.id, 20);
     const res = await place(bet({ amount: 20.01 }), poor);
     assert.equal(res.statusCode, 400);
     assert.equal(detailOf(res), 'Insufficient balance');
-    assert.equal(balanceOf(s.db, poor.id), 2000);
+    assert.equal(await balanceOf(s.db, poor.id), 2000);
     assert.equal((await place(bet({ amount: 20 }), poor)).statusCode, 200);
-    assert.equal(balanceOf(s.db, poor.id), 0);
+    assert.equal(await balanceOf(s.db, poor.id), 0);
     const count = s.db.sqlite.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(poor.id) as {
       n: number;
     };
@@ -303,8 +311,8 @@ describe('concurrent bets', () => {
 
   test('200 bets at once from a player whose balance covers 50: exactly 50 accepted, in shared groups', async () => {
     const p = await signIn(s.app, 'rush@example.test');
-    const market = addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
-    credit(s.db, p.id, 500);
+    const market = await addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
+    await credit(s.db, p.id, 500);
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         s.app.inject({
@@ -327,8 +335,8 @@ describe('concurrent bets', () => {
     assert.ok(
       replies.filter((r) => r.statusCode === 400).every((r) => detailOf(r) === 'Insufficient balance'),
     );
-    assert.equal(balanceOf(s.db, p.id), 0);
-    assert.equal(ledgerSum(s.db, p.id), 0);
+    assert.equal(await balanceOf(s.db, p.id), 0);
+    assert.equal(await ledgerSum(s.db, p.id), 0);
     const bets = s.db.sqlite.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(p.id) as {
       n: number;
     };
@@ -345,13 +353,13 @@ describe('one player’s bets waiting at once', () => {
   test('beyond the setting a player’s bets are answered 429 with a sentence, and other players’ are placed', async () => {
     const s = await startServer({ betsWaitingPerPlayer: 3 });
     try {
-      const market = addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
+      const market = await addMarket(s.db, { open_bet_end_time: '23:59', close_bet_end_time: '23:59' });
       const [eager, calm] = [
         await signIn(s.app, 'eager@example.test'),
         await signIn(s.app, 'calm@example.test'),
       ];
-      credit(s.db, eager.id, 1000);
-      credit(s.db, calm.id, 1000);
+      await credit(s.db, eager.id, 1000);
+      await credit(s.db, calm.id, 1000);
       const place = (who: Player, n: number) =>
         s.app.inject({
           method: 'POST',
@@ -402,9 +410,9 @@ describe('my bets', () => {
   test('pages the player’s own bets newest first', async () => {
     const p = await signIn(s.app, 'history@example.test');
     const other = await signIn(s.app, 'other@example.test');
-    const market = addMarket(s.db, { name: 'Milan' });
-    credit(s.db, p.id, 1000);
-    credit(s.db, other.id, 1000);
+    const market = await addMarket(s.db, { name: 'Milan' });
+    await credit(s.db, p.id, 1000);
+    await credit(s.db, other.id, 1000);
     const ids: string[] = [];
     for (let i = 0; i < 25; i++) {
       s.clock.advance(1000);

@@ -16,7 +16,7 @@ describe('a market chart', () => {
   before(async () => {
     server = await startServer({ authRateMax: 20 });
     const { db, clock } = server;
-    db.run(
+    await db.run(
       db.kysely.insertInto('markets').values({
         id: marketId,
         name: 'Kalyan',
@@ -37,20 +37,25 @@ describe('a market chart', () => {
     const draw = (session: 'open' | 'close', panna: string, date: string) =>
       declareResult(db, clock, { marketId, session, panna, date });
     at('mon open');
-    draw('open', '127', '2026-06-08');
+    await draw('open', '127', '2026-06-08');
     at('mon close');
-    draw('close', '356', '2026-06-08');
+    await draw('close', '356', '2026-06-08');
     // Tuesday's open result is declared, taken back and declared again.
     at('tue open');
-    draw('open', '128', '2026-06-09');
+    await draw('open', '128', '2026-06-09');
     at('tue revoked');
-    revokeResult(db, clock, { marketId, session: 'open', date: '2026-06-09', reason: 'Wrong panna typed' });
+    await revokeResult(db, clock, {
+      marketId,
+      session: 'open',
+      date: '2026-06-09',
+      reason: 'Wrong panna typed',
+    });
     at('tue open again');
-    draw('open', '137', '2026-06-09');
+    await draw('open', '137', '2026-06-09');
     at('wed void');
-    voidDraw(db, clock, { marketId, session: 'open', date: '2026-06-10', reason: 'Draw not held' });
+    await voidDraw(db, clock, { marketId, session: 'open', date: '2026-06-10', reason: 'Draw not held' });
     at('today open');
-    draw('open', '480', '2026-06-15');
+    await draw('open', '480', '2026-06-15');
   });
   after(() => server.close());
 

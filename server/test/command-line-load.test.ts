@@ -21,18 +21,18 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const BETS = 30_000;
 
 /** Pending single digit bets on the open draw, their stakes taken through the ledger. */
-function storeBets(db: Db, marketId: string, players: string[]): void {
+async function storeBets(db: Db, marketId: string, players: string[]): Promise<void> {
   const insert = db.prepare(
     `INSERT INTO bets (id, user_id, market_id, game_type, session, bet_number, amount_paise, rate,
        status, bet_date, created_at)
      VALUES (?, ?, ?, 'single_digit', 'open', ?, 500, 9.5, 'pending', ?, ?)`,
   );
-  db.transaction((trx) => {
+  await db.transaction(async (trx) => {
     for (let i = 0; i < BETS; i += 1) {
-      insert.run(newId(), players[i % players.length]!, marketId, String(i % 10), TODAY, MORNING);
+      await insert.run(newId(), players[i % players.length]!, marketId, String(i % 10), TODAY, MORNING);
     }
     for (const userId of players) {
-      applyBalanceChange(trx, {
+      await applyBalanceChange(trx, {
         userId,
         deltaPaise: -500 * Math.ceil(BETS / players.length),
         kind: 'bet',
@@ -60,7 +60,7 @@ describe('the command line and the server at once', () => {
   });
   after(async () => {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -68,12 +68,16 @@ describe('the command line and the server at once', () => {
     const players: Player[] = [];
     for (const name of ['a', 'b', 'c']) {
       const p = await signIn(app, `${name}@load.test`);
-      credit(app.db, p.id, 100_000);
+      await credit(app.db, p.id, 100_000);
       players.push(p);
     }
-    const settled = addMarket(db, { name: 'Settled', open_bet_end_time: '23:00' });
-    const live = addMarket(db, { name: 'Live', open_bet_end_time: '23:00', close_bet_end_time: '23:30' });
-    storeBets(
+    const settled = await addMarket(db, { name: 'Settled', open_bet_end_time: '23:00' });
+    const live = await addMarket(db, {
+      name: 'Live',
+      open_bet_end_time: '23:00',
+      close_bet_end_time: '23:30',
+    });
+    await storeBets(
       db,
       settled,
       players.map((p) => p.id),
@@ -130,6 +134,6 @@ describe('the command line and the server at once', () => {
       [],
       'no request was turned away while the command line settled',
     );
-    assert.deepEqual(findLedgerMismatches(db), []);
+    assert.deepEqual(await findLedgerMismatches(db), []);
   });
 });

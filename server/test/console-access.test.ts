@@ -44,10 +44,10 @@ describe('what each role may open', () => {
     for (const [role, op] of Object.entries(ops) as [keyof typeof ops, SetUpOperator][]) {
       const { browser } = await signInAs(c, op);
       for (const [path, answers] of table) {
-        const before = listAudit(c.db, { limit: 1 })[0]!.id;
+        const before = (await listAudit(c.db, { limit: 1 }))[0]!.id;
         const res = await browser.get(path);
         assert.equal(res.statusCode, answers[role], `${role} ${path}`);
-        const refusals = listAudit(c.db, { limit: 5 }).filter(
+        const refusals = (await listAudit(c.db, { limit: 5 })).filter(
           (r) => r.id > before && r.outcome === 'refused',
         );
         if (answers[role] === 403) {
@@ -80,7 +80,7 @@ describe('what each role may open', () => {
       c.db.sqlite.prepare("SELECT count(*) AS n FROM operators WHERE name = 'sneaky'").pluck().get(),
       0,
     );
-    const last = listAudit(c.db, { limit: 1 })[0]!;
+    const last = (await listAudit(c.db, { limit: 1 }))[0]!;
     assert.equal(last.act, 'page.submit');
     assert.equal(last.outcome, 'refused');
     assert.equal(last.operator, 'asha');
@@ -204,7 +204,7 @@ describe('every console reply', () => {
       'the name typed, as text',
     );
     // A player of that name, in the record of an act on their deposit.
-    recordAudit(
+    await recordAudit(
       c.db,
       c.clock,
       { operator: 'asha', source: 'console', client: '192.0.2.5' },
@@ -234,7 +234,9 @@ describe('every console reply', () => {
     const b = new Browser(c.app);
     await b.post('/signin', { name: 'my secret pass phrase!', password: '', code: '' });
     await b.post('/signin', { name: 'Some.Name', password: 'wrong password here', code: '111111' });
-    const names = listAudit(c.db, { act: 'operator.signin', limit: 2 }).map((r) => JSON.parse(r.args).name);
+    const names = (await listAudit(c.db, { act: 'operator.signin', limit: 2 })).map(
+      (r) => JSON.parse(r.args).name,
+    );
     assert.deepEqual(names, ['some.name', '(not an operator name)']);
   });
 });

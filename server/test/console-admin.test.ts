@@ -12,8 +12,8 @@ import { TODAY } from './helpers.js';
 import { addBet, addMarket, addUser, fileDeposit } from './opsFixtures.js';
 
 /** The parsed "after" of the latest audit record of an act. */
-function lastOf(c: TestConsole, act: string) {
-  const row = listAudit(c.db, { act, limit: 1 })[0];
+async function lastOf(c: TestConsole, act: string) {
+  const row = (await listAudit(c.db, { act, limit: 1 }))[0];
   assert.ok(row, `an audit record of ${act}`);
   return {
     row,
@@ -80,13 +80,13 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       .pluck()
       .get() as string;
     assert.equal(added.headers.location, `/markets/${id}?done=added`);
-    const { row, after } = lastOf(c, 'market.add');
+    const { row, after } = await lastOf(c, 'market.add');
     assert.equal(row.operator, 'ravi');
     assert.equal(after!.close_bet_end_time, '15:00');
   });
 
   it('edits a market with its before and after, switches it off, and reorders the list', async () => {
-    const second = addMarket(c.db, 'Milan', 5);
+    const second = await addMarket(c.db, 'Milan', 5);
     const first = c.db.sqlite
       .prepare("SELECT id FROM markets WHERE name = 'Late Night'")
       .pluck()
@@ -106,14 +106,14 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       { csrfFrom: page },
     );
     assert.equal(saved.statusCode, 303, saved.body);
-    const set = lastOf(c, 'market.set');
+    const set = await lastOf(c, 'market.set');
     assert.deepEqual([set.before!.open_time, set.after!.open_time], ['11:15', '12:00']);
     assert.deepEqual([set.before!.days_active, set.after!.days_active], ['mon,tue,wed,thu,fri,sat', null]);
 
     const off = await admin.post(`/markets/${first}/active`, { active: 'no' }, { csrfFrom: page });
     assert.equal(off.statusCode, 303);
     assert.equal(c.db.sqlite.prepare('SELECT is_active FROM markets WHERE id = ?').pluck().get(first), 0);
-    assert.equal(lastOf(c, 'market.switch_off').after!.is_active, 0);
+    assert.equal((await lastOf(c, 'market.switch_off')).after!.is_active, 0);
     assert.match(textOf(await admin.get(String(off.headers.location))), /switched off: it takes no bets/);
 
     const list = await admin.get('/markets');
@@ -126,7 +126,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       [...after.body.matchAll(/data-market="([^"]+)"/g)].map((m) => m[1]),
       ['Milan', 'Late Night'],
     );
-    assert.equal(lastOf(c, 'market.reorder').row.operator, 'ravi');
+    assert.equal((await lastOf(c, 'market.reorder')).row.operator, 'ravi');
   });
 
   it('changes a stake limit, recorded with before and after, and refuses an amount it cannot read', async () => {
@@ -137,13 +137,13 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       assert.equal(res.statusCode, 422, max);
       assert.match(res.body, /role="alert"/, max);
     }
-    assert.equal(limitOf(c.db, 'jodi'), 5000_00);
+    assert.equal(await limitOf(c.db, 'jodi'), 5000_00);
     const res = await admin.post('/limits/jodi', { max: '2,500' }, { csrfFrom: page });
     assert.equal(res.statusCode, 303);
-    assert.equal(limitOf(c.db, 'jodi'), 2500_00);
+    assert.equal(await limitOf(c.db, 'jodi'), 2500_00);
     const done = await admin.get(String(res.headers.location));
     assert.match(textOf(done), /Jodi bets now take at most ₹2,500/);
-    const rec = lastOf(c, 'limit.set');
+    const rec = await lastOf(c, 'limit.set');
     assert.equal(rec.row.operator, 'ravi');
     assert.deepEqual([rec.before!.maxPaise, rec.after!.maxPaise], [5000_00, 2500_00]);
     // The per-number limit and the deposit limit are set the same way.
@@ -151,14 +151,14 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       (await admin.post('/limits/number%3Ajodi', { max: '8000' }, { csrfFrom: page })).statusCode,
       303,
     );
-    assert.equal(limitOf(c.db, 'number:jodi'), 8000_00);
+    assert.equal(await limitOf(c.db, 'number:jodi'), 8000_00);
     assert.equal((await admin.post('/limits/deposit', { max: '20000' }, { csrfFrom: page })).statusCode, 303);
-    assert.equal(limitOf(c.db, 'deposit'), 20000_00);
+    assert.equal(await limitOf(c.db, 'deposit'), 20000_00);
     assert.equal((await admin.post('/limits/rocket', { max: '1' }, { csrfFrom: page })).statusCode, 404);
   });
 
   it('previews a notification before sending it, and sends it only once confirmed', async () => {
-    const player = addUser(c.db, 'asha@example.test');
+    const player = await addUser(c.db, 'asha@example.test');
     const page = await admin.get('/notifications');
     const unknown = await admin.post(
       '/notifications/preview',
@@ -198,7 +198,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       title: '<b>Diwali</b> bonus',
       message: 'Deposit today\nand play',
     });
-    assert.equal(lastOf(c, 'notification.send').row.operator, 'ravi');
+    assert.equal((await lastOf(c, 'notification.send')).row.operator, 'ravi');
 
     const all = await admin.post(
       '/notifications/preview',
@@ -209,12 +209,12 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
   });
 
   it('marks a deletion request handled with a note, and anonymises a player after naming what goes', async () => {
-    const kept = addUser(c.db, 'keep@example.test');
-    const gone = addUser(c.db, 'gone@example.test', 300_00);
-    const market = addMarket(c.db, 'Kalyan', 9).id;
-    addBet(c.db, gone, market, 'single_digit', 'open', '4', 100_00, TODAY);
-    const first = requestDeletion(c.db, c.clock, kept).request.id;
-    const second = requestDeletion(c.db, c.clock, gone).request.id;
+    const kept = await addUser(c.db, 'keep@example.test');
+    const gone = await addUser(c.db, 'gone@example.test', 300_00);
+    const market = (await addMarket(c.db, 'Kalyan', 9)).id;
+    await addBet(c.db, gone, market, 'single_digit', 'open', '4', 100_00, TODAY);
+    const first = (await requestDeletion(c.db, c.clock, kept)).request.id;
+    const second = (await requestDeletion(c.db, c.clock, gone)).request.id;
 
     const list = await admin.get('/deletions');
     assert.match(textOf(list), /keep@example\.test/);
@@ -228,7 +228,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       c.db.sqlite.prepare('SELECT note FROM deletion_requests WHERE id = ?').pluck().get(first),
       'Asked again by phone: keeps the account',
     );
-    assert.equal(lastOf(c, 'deletion.done').row.operator, 'ravi');
+    assert.equal((await lastOf(c, 'deletion.done')).row.operator, 'ravi');
     assert.equal(
       (await admin.post(`/deletions/${first}/handled`, { note: '' }, { csrfFrom: list })).statusCode,
       409,
@@ -277,7 +277,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       c.db.sqlite.prepare('SELECT status FROM deletion_requests WHERE id = ?').pluck().get(second),
       'done',
     );
-    assert.equal(lastOf(c, 'player.anonymise').row.operator, 'ravi');
+    assert.equal((await lastOf(c, 'player.anonymise')).row.operator, 'ravi');
     assert.match(textOf(await admin.get(String(done.headers.location))), /\(personal data removed\)/);
   });
 
@@ -291,10 +291,10 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       const sessions = await b.get('/sessions');
       const res = await b.post('/limits/jodi', { max: '1' }, { csrfFrom: sessions });
       assert.equal(res.statusCode, 403);
-      assert.equal(lastOf(c, 'page.submit').row.operator, op.name);
+      assert.equal((await lastOf(c, 'page.submit')).row.operator, op.name);
       assert.equal((await b.post('/ledger-check', {}, { csrfFrom: sessions })).statusCode, 403);
     }
-    assert.equal(limitOf(c.db, 'jodi'), 2500_00);
+    assert.equal(await limitOf(c.db, 'jodi'), 2500_00);
     assert.ok(page.statusCode === 200);
   });
 });
@@ -318,13 +318,13 @@ describe("the day's dashboard and report", () => {
   after(() => c.close());
 
   it('shows what waits, oldest first with its age, the draws to declare and the last ledger check', async () => {
-    const asha = addUser(c.db, 'asha@example.test');
-    const vik = addUser(c.db, 'vik@example.test');
-    requestDeposit(c.db, c.clock, asha, { amount: 500, gateway: 'upi' });
+    const asha = await addUser(c.db, 'asha@example.test');
+    const vik = await addUser(c.db, 'vik@example.test');
+    await requestDeposit(c.db, c.clock, asha, { amount: 500, gateway: 'upi' });
     c.clock.advance(95 * 60_000);
-    requestDeposit(c.db, c.clock, vik, { amount: 700, gateway: 'upi' });
+    await requestDeposit(c.db, c.clock, vik, { amount: 700, gateway: 'upi' });
     c.clock.advance(10 * 60_000);
-    addMarket(c.db, 'Kalyan', 1);
+    await addMarket(c.db, 'Kalyan', 1);
 
     // Signed in after the wait: a session ends after 30 minutes idle.
     const admin = (await signInAs(c, adminOp)).browser;
@@ -341,7 +341,7 @@ describe("the day's dashboard and report", () => {
     assert.equal(run.statusCode, 303);
     const after = await admin.get(String(run.headers.location));
     assert.match(textOf(after), /Every wallet matches its ledger: \d+ player\(s\) checked/);
-    assert.equal(lastOf(c, 'ledger.check').row.operator, 'ravi');
+    assert.equal((await lastOf(c, 'ledger.check')).row.operator, 'ravi');
 
     // A results operator sees the draws but not the money desk's queue, and no button to run the check.
     const r = (await signInAs(c, resultsOp)).browser;
@@ -356,10 +356,10 @@ describe("the day's dashboard and report", () => {
   });
 
   it("downloads the day's report as CSV whose totals equal the ledger's, the cashier's without the draws", async () => {
-    const market = addMarket(c.db, 'Milan', 2).id;
-    const player = addUser(c.db, 'bet@example.test', 1000_00);
-    addBet(c.db, player, market, 'jodi', 'close', '42', 150_00, today);
-    fileDeposit(c.db, player, 300_00);
+    const market = (await addMarket(c.db, 'Milan', 2)).id;
+    const player = await addUser(c.db, 'bet@example.test', 1000_00);
+    await addBet(c.db, player, market, 'jodi', 'close', '42', 150_00, today);
+    await fileDeposit(c.db, player, 300_00);
 
     const admin = (await signInAs(c, adminOp)).browser;
     const page = await admin.get(`/reports?date=${today}`);

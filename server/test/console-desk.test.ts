@@ -56,10 +56,10 @@ describe('the money desk pages', () => {
     amount: number,
     bytes: Buffer = Buffer.concat([IMAGE_BYTES.png, randomBytes(16)]),
   ) {
-    const player = addUser(c.db, email);
-    const deposit = requestDeposit(c.db, c.clock, player, { amount, gateway: 'upi' });
+    const player = await addUser(c.db, email);
+    const deposit = await requestDeposit(c.db, c.clock, player, { amount, gateway: 'upi' });
     const stored = await storeScreenshot(uploadsDir(c.config.dataDir), bytes, 'png');
-    const { upload } = attachScreenshot(c.db, c.clock, player, deposit.id, stored, LIMITS);
+    const { upload } = await attachScreenshot(c.db, c.clock, player, deposit.id, stored, LIMITS);
     return { player, deposit: deposit.id, upload, sha256: stored.sha256 };
   }
 
@@ -103,7 +103,7 @@ describe('the money desk pages', () => {
 
     // The player sends another picture after the cashier opened the page: not credited on their word.
     const later = await storeScreenshot(uploadsDir(c.config.dataDir), IMAGE_BYTES.jpeg, 'jpg');
-    attachScreenshot(c.db, c.clock, d.player, d.deposit, later, LIMITS);
+    await attachScreenshot(c.db, c.clock, d.player, d.deposit, later, LIMITS);
     const stale = await desk.post(
       `/deposits/${d.deposit}/approve`,
       { amount: '750', reference: '412345678901', screenshot: d.sha256 },
@@ -112,7 +112,7 @@ describe('the money desk pages', () => {
     assert.equal(stale.statusCode, 409);
     assert.match(textOf(stale), /sent another screenshot/);
     assert.ok(stale.body.includes('value="412345678901"'), 'what the cashier typed stays in the form');
-    assert.equal(balance(c.db, d.player), 0);
+    assert.equal(await balance(c.db, d.player), 0);
 
     const fresh = await desk.get(`/deposits/${d.deposit}`);
     const wrongAmount = await desk.post(
@@ -130,12 +130,12 @@ describe('the money desk pages', () => {
     );
     assert.equal(done.statusCode, 303);
     assert.equal(done.headers.location, `/deposits/${d.deposit}?done=approved`);
-    assert.equal(balance(c.db, d.player), 75_000);
+    assert.equal(await balance(c.db, d.player), 75_000);
     const shown = await desk.get(String(done.headers.location));
     assert.match(textOf(shown), /Approved: the amount is in the player’s wallet/);
     assert.match(textOf(shown), /deposit\.approve/);
     assert.match(textOf(shown), /412345678901/);
-    const [record] = listAudit(c.db, { subject: { type: 'deposit', id: d.deposit } });
+    const [record] = await listAudit(c.db, { subject: { type: 'deposit', id: d.deposit } });
     assert.deepEqual([record!.operator, record!.source, record!.client], ['meera', 'console', '203.0.113.7']);
   });
 
@@ -152,9 +152,9 @@ describe('the money desk pages', () => {
     assert.equal(first.statusCode, 303);
     assert.equal(late.statusCode, 409);
     assert.match(textOf(late), /already approved/);
-    assert.equal(balance(c.db, d.player), 25_000, 'credited once');
+    assert.equal(await balance(c.db, d.player), 25_000, 'credited once');
     assert.deepEqual(
-      listAudit(c.db, { subject: { type: 'deposit', id: d.deposit } }).map((r) => r.operator),
+      (await listAudit(c.db, { subject: { type: 'deposit', id: d.deposit } })).map((r) => r.operator),
       ['meera'],
     );
   });
@@ -175,7 +175,7 @@ describe('the money desk pages', () => {
       { csrfFrom: page },
     );
     assert.equal(credit.statusCode, 404);
-    assert.equal(listAudit(c.db, { playerId: ghost }).length, 0);
+    assert.equal((await listAudit(c.db, { playerId: ghost })).length, 0);
   });
 
   it('refuses a form without its CSRF token and a desk act outside the role, recording the refusal', async () => {
@@ -194,9 +194,11 @@ describe('the money desk pages', () => {
       { csrfFrom: home },
     );
     assert.equal(refused.statusCode, 403);
-    const [record] = listAudit(c.db, { operator: 'ravi' });
+    const [record] = await listAudit(c.db, { operator: 'ravi' });
     assert.deepEqual([record!.act, record!.outcome], ['page.submit', 'refused']);
-    const row = c.db.first(c.db.kysely.selectFrom('payments').select('status').where('id', '=', d.deposit))!;
+    const row = (await c.db.first(
+      c.db.kysely.selectFrom('payments').select('status').where('id', '=', d.deposit),
+    ))!;
     assert.equal(row.status, 'pending');
   });
 
@@ -212,24 +214,28 @@ describe('the money desk pages', () => {
       { csrfFrom: page },
     );
     assert.equal(done.statusCode, 303);
-    const note = c.db.first(
+    const note = (await c.db.first(
       c.db.kysely.selectFrom('notifications').select('message').where('user_id', '=', d.player),
-    )!;
+    ))!;
     assert.match(note.message, /The picture shows another amount/);
   });
 
   it('pays a withdrawal with its reference and declines another with a refund, beside the player totals', async () => {
-    const player = addUser(c.db, 'payout@example.test', 100_000);
-    const paid = requestWithdrawal(c.db, c.clock, player, {
-      amount: 300,
-      gateway: 'upi',
-      upi_id: 'me@upi',
-    }).ref_id!;
-    const declined = requestWithdrawal(c.db, c.clock, player, {
-      amount: 200,
-      gateway: 'upi',
-      upi_id: 'me@upi',
-    }).ref_id!;
+    const player = await addUser(c.db, 'payout@example.test', 100_000);
+    const paid = (
+      await requestWithdrawal(c.db, c.clock, player, {
+        amount: 300,
+        gateway: 'upi',
+        upi_id: 'me@upi',
+      })
+    ).ref_id!;
+    const declined = (
+      await requestWithdrawal(c.db, c.clock, player, {
+        amount: 200,
+        gateway: 'upi',
+        upi_id: 'me@upi',
+      })
+    ).ref_id!;
     const list = await desk.get('/withdrawals?player=payout%40example.test');
     assert.equal(list.statusCode, 200);
     assert.match(textOf(list), /me@upi/);
@@ -249,13 +255,13 @@ describe('the money desk pages', () => {
         .statusCode,
       303,
     );
-    assert.equal(balance(c.db, player), 100_000 - 30_000);
+    assert.equal(await balance(c.db, player), 100_000 - 30_000);
     const after = await desk.get('/withdrawals?player=payout%40example.test&status=pending');
     assert.doesNotMatch(textOf(after), /me@upi/);
     const all = textOf(await desk.get('/withdrawals?player=payout%40example.test'));
     assert.match(all, /withdrawn ₹300 \(1\)/);
     assert.deepEqual(
-      listAudit(c.db, { playerId: player }).map((r) => [r.act, r.operator]),
+      (await listAudit(c.db, { playerId: player })).map((r) => [r.act, r.operator]),
       [
         ['withdrawal.decline', 'meera'],
         ['withdrawal.pay', 'meera'],
@@ -264,8 +270,10 @@ describe('the money desk pages', () => {
   });
 
   it('finds players and acts on their wallet and account from their page', async () => {
-    const player = addUser(c.db, 'wallet-page@example.test', 5_000);
-    c.db.run(c.db.kysely.updateTable('users').set({ phone: '+91 90000 12345' }).where('id', '=', player));
+    const player = await addUser(c.db, 'wallet-page@example.test', 5_000);
+    await c.db.run(
+      c.db.kysely.updateTable('users').set({ phone: '+91 90000 12345' }).where('id', '=', player),
+    );
     const found = await desk.get('/players?q=90000');
     assert.ok(found.body.includes(`/players/${player}`));
     const page = await desk.get(`/players/${player}`);
@@ -282,7 +290,7 @@ describe('the money desk pages', () => {
     const again = await desk.post(`/players/${player}/wallet`, form, { csrfFrom: page });
     assert.equal(again.statusCode, 409);
     assert.match(textOf(again), /already sent and done once/);
-    assert.equal(balance(c.db, player), 6_250);
+    assert.equal(await balance(c.db, player), 6_250);
     const next = await desk.get(`/players/${player}`);
     const tooMuch = await desk.post(
       `/players/${player}/wallet`,
@@ -291,7 +299,7 @@ describe('the money desk pages', () => {
     );
     assert.equal(tooMuch.statusCode, 409);
     assert.match(textOf(tooMuch), /holds ₹62.50, less than ₹1,000/);
-    assert.equal(balance(c.db, player), 6_250);
+    assert.equal(await balance(c.db, player), 6_250);
     const disabled = await desk.post(
       `/players/${player}/disable`,
       { reason: 'Chargebacks' },
@@ -309,13 +317,13 @@ describe('the money desk pages', () => {
   it('shows what players wrote as text, never as markup', async () => {
     const evil = '<script>alert(1)</script>';
     const d = await depositWithPicture('evil@example.test', 400);
-    c.db.run(
+    await c.db.run(
       c.db.kysely
         .updateTable('users')
         .set({ name: evil, phone: '"><img src=x onerror=alert(1)>' })
         .where('id', '=', d.player),
     );
-    const w = requestWithdrawal(c.db, c.clock, addUser(c.db, 'evil2@example.test', 50_000), {
+    const w = await requestWithdrawal(c.db, c.clock, await addUser(c.db, 'evil2@example.test', 50_000), {
       amount: 100,
       gateway: 'bank',
       account_details: `${evil}\n123`,

@@ -13,10 +13,10 @@ import { MORNING } from './helpers.js';
 describe('the operator commands', () => {
   const db = openDatabase(':memory:');
   const clock = createManualClock(MORNING);
-  const run = (...argv: string[]) => {
+  const run = async (...argv: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runAdminCommand(argv, {
+    const code = await runAdminCommand(argv, {
       db,
       clock,
       out: (l) => out.push(l),
@@ -26,8 +26,8 @@ describe('the operator commands', () => {
     return { code, out: out.join('\n'), err: err.join('\n') };
   };
 
-  it('add an operator and print their one-time set-up address, at CONSOLE_URL when set', () => {
-    const r = run('operator', 'add', 'Meera', '--role', 'cashier');
+  it('add an operator and print their one-time set-up address, at CONSOLE_URL when set', async () => {
+    const r = await run('operator', 'add', 'Meera', '--role', 'cashier');
     assert.equal(r.code, 0, r.err);
     assert.match(r.out, /Added operator meera \(cashier: deposits, withdrawals and players\)/);
     assert.match(r.out, /^ {2}https:\/\/ops\.example\.test\/setup\/[A-Za-z0-9_-]{43}$/m);
@@ -35,7 +35,7 @@ describe('the operator commands', () => {
     const token = tokenOf(r.out);
     const stored = db.sqlite.prepare('SELECT token_hash FROM operator_setup_tokens').pluck().all();
     assert.ok(!stored.includes(token));
-    const record = listAudit(db, { limit: 1 })[0]!;
+    const record = (await listAudit(db, { limit: 1 }))[0]!;
     assert.equal(record.act, 'operator.add');
     assert.equal(record.source, 'cli');
     assert.match(record.client, /^os user /);
@@ -43,7 +43,7 @@ describe('the operator commands', () => {
     assert.ok(!JSON.stringify(record).includes(token), 'the address is not in the audit trail');
   });
 
-  it('refuse a malformed or doubled operator with a sentence', () => {
+  it('refuse a malformed or doubled operator with a sentence', async () => {
     const cases: [string[], number, RegExp][] = [
       [['operator', 'add', 'meera', '--role', 'cashier'], 1, /already exists/],
       [['operator', 'add', 'neha'], 2, /--role is needed/],
@@ -54,27 +54,27 @@ describe('the operator commands', () => {
       [['operator', 'promote', 'meera'], 2, /Unknown command: operator promote/],
     ];
     for (const [argv, code, message] of cases) {
-      const r = run(...argv);
+      const r = await run(...argv);
       assert.equal(r.code, code, argv.join(' '));
       assert.match(r.err, message, argv.join(' '));
     }
   });
 
-  it('list, disable and reset, each recorded', () => {
-    run('operator', 'add', 'ravi', '--role', 'admin');
+  it('list, disable and reset, each recorded', async () => {
+    await run('operator', 'add', 'ravi', '--role', 'admin');
     assert.match(
-      run('operator', 'list').out,
+      (await run('operator', 'list')).out,
       /^meera {2}cashier {2}waiting for set-up {2}0 open session\(s\)/m,
     );
-    const d = run('operator', 'disable', 'meera');
+    const d = await run('operator', 'disable', 'meera');
     assert.equal(d.code, 0, d.err);
-    assert.match(run('operator', 'list').out, /^meera {2}cashier {2}disabled/m);
-    assert.equal(run('operator', 'disable', 'meera').code, 1, 'already disabled');
-    const r = run('operator', 'reset', 'meera');
+    assert.match((await run('operator', 'list')).out, /^meera {2}cashier {2}disabled/m);
+    assert.equal((await run('operator', 'disable', 'meera')).code, 1, 'already disabled');
+    const r = await run('operator', 'reset', 'meera');
     assert.equal(r.code, 0, r.err);
     assert.match(r.out, /\/setup\//);
     assert.deepEqual(
-      listAudit(db, { limit: 2 }).map((a) => a.act),
+      (await listAudit(db, { limit: 2 })).map((a) => a.act),
       ['operator.reset', 'operator.disable'],
     );
   });
@@ -128,7 +128,7 @@ describe('the Operators page', () => {
     const doubled = await browser.post('/operators', { name: 'kiran', role: 'results' }, { csrfFrom: again });
     assert.equal(doubled.statusCode, 409);
     assert.match(doubled.body, /already exists/);
-    assert.equal(listAudit(c.db, { act: 'operator.add', limit: 1 })[0]!.operator, 'ravi');
+    assert.equal((await listAudit(c.db, { act: 'operator.add', limit: 1 }))[0]!.operator, 'ravi');
   });
 
   it('disables an operator, whose open session ends at once; an admin cannot disable themself', async () => {
@@ -172,10 +172,13 @@ describe('the Audit page', () => {
   it('filters by operator, date, act and subject, and pages 50 at a time by id', async () => {
     const actor = { operator: 'asha', source: 'console' as const, client: '192.0.2.9' };
     // 15 June 2026 India time, then 120 acts on the next day.
-    recordAudit(c.db, c.clock, actor, { act: 'deposit.approve', subject: { type: 'deposit', id: 'd-old' } });
+    await recordAudit(c.db, c.clock, actor, {
+      act: 'deposit.approve',
+      subject: { type: 'deposit', id: 'd-old' },
+    });
     c.clock.advance(24 * 60 * 60 * 1000);
     for (let i = 0; i < 120; i += 1) {
-      recordAudit(c.db, c.clock, actor, {
+      await recordAudit(c.db, c.clock, actor, {
         act: i % 2 === 0 ? 'deposit.approve' : 'deposit.decline',
         subject: { type: 'deposit', id: `d${i}` },
       });
@@ -209,7 +212,7 @@ describe('the Audit page', () => {
 
   it('shows where each act came from, the command line with its OS user', async () => {
     const { browser } = await signInAs(c, admin);
-    runAdminCommand(['operator', 'add', 'neha', '--role', 'results'], {
+    await runAdminCommand(['operator', 'add', 'neha', '--role', 'results'], {
       db: c.db,
       clock: c.clock,
       out: () => {},

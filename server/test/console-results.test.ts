@@ -23,8 +23,8 @@ describe('the results pages', () => {
     results = await setUpOperator(c, 'ravi', 'results');
     cashier = await setUpOperator(c, 'meera', 'cashier');
     desk = (await signInAs(c, results)).browser;
-    market = addMarket(c.db, 'Kalyan').id;
-    player = addUser(c.db, 'asha@example.test', 1000_00);
+    market = (await addMarket(c.db, 'Kalyan')).id;
+    player = await addUser(c.db, 'asha@example.test', 1000_00);
     drawUrl = `/results/${market}/${TODAY}/open`;
   });
   after(() => c.close());
@@ -48,8 +48,8 @@ describe('the results pages', () => {
   });
 
   it('declares in two steps: the panna, then a confirmation with its digit and jodi', async () => {
-    const winner = addBet(c.db, player, market, 'single_digit', 'open', '0', 100_00, TODAY);
-    const loser = addBet(c.db, player, market, 'single_digit', 'open', '5', 50_00, TODAY);
+    const winner = await addBet(c.db, player, market, 'single_digit', 'open', '0', 100_00, TODAY);
+    const loser = await addBet(c.db, player, market, 'single_digit', 'open', '5', 50_00, TODAY);
     const page = await desk.get(drawUrl);
 
     // A panna that is none is refused on the form again, with what was typed.
@@ -67,7 +67,7 @@ describe('the results pages', () => {
     const unconfirmed = await desk.post(`${drawUrl}/declare`, { panna: '127' }, { csrfFrom: confirm });
     assert.equal(unconfirmed.statusCode, 200);
     assert.match(unconfirmed.body, /data-testid="preview-panna">127</);
-    assert.equal(betById(c.db, winner.id).status, 'pending');
+    assert.equal((await betById(c.db, winner.id)).status, 'pending');
     assert.equal(c.db.sqlite.prepare('SELECT count(*) FROM results').pluck().get(), 0);
 
     const declared = await desk.post(
@@ -77,9 +77,9 @@ describe('the results pages', () => {
     );
     assert.equal(declared.statusCode, 303);
     assert.equal(declared.headers.location, `${drawUrl}?done=declared`);
-    assert.equal(betById(c.db, winner.id).status, 'won');
-    assert.equal(betById(c.db, loser.id).status, 'lost');
-    assert.equal(balance(c.db, player), 1000_00 - 150_00 + 950_00);
+    assert.equal((await betById(c.db, winner.id)).status, 'won');
+    assert.equal((await betById(c.db, loser.id)).status, 'lost');
+    assert.equal(await balance(c.db, player), 1000_00 - 150_00 + 950_00);
     const row = c.db.sqlite.prepare('SELECT panna, declared_by FROM results').get();
     assert.deepEqual(row, { panna: '127', declared_by: 'ravi' });
 
@@ -148,15 +148,15 @@ describe('the results pages', () => {
       declaredAt,
       c.db.sqlite.prepare('SELECT declared_at FROM results WHERE revoked_at IS NULL').pluck().get(),
     );
-    const acts = listAudit(c.db, { operator: 'ravi', limit: 10 }).map((r) => r.act);
+    const acts = (await listAudit(c.db, { operator: 'ravi', limit: 10 })).map((r) => r.act);
     assert.ok(acts.includes('result.correct') && acts.includes('result.revoke'), acts.join());
     assert.match(textOf(after), /The board was misread/);
   });
 
   it('voids a draw with its reason, refunding its bets', async () => {
     const closeUrl = `/results/${market}/${TODAY}/close`;
-    const bet = addBet(c.db, player, market, 'single_digit', 'close', '4', 40_00, TODAY);
-    const before = balance(c.db, player);
+    const bet = await addBet(c.db, player, market, 'single_digit', 'close', '4', 40_00, TODAY);
+    const before = await balance(c.db, player);
     const page = await desk.get(closeUrl);
     const res = await desk.post(
       `${closeUrl}/void`,
@@ -164,15 +164,15 @@ describe('the results pages', () => {
       { csrfFrom: page },
     );
     assert.equal(res.statusCode, 303, res.body);
-    assert.equal(betById(c.db, bet.id).status, 'void');
-    assert.equal(balance(c.db, player), before + 40_00);
+    assert.equal((await betById(c.db, bet.id)).status, 'void');
+    assert.equal(await balance(c.db, player), before + 40_00);
     const after = await desk.get(closeUrl);
     assert.match(after.body, /data-testid="draw-void">[^<]*ravi: Market closed for a holiday</);
     assert.doesNotMatch(after.body, /action="[^"]*\/preview"/, 'a voided draw takes no result');
   });
 
   it('refuses the results pages and acts to a cashier, recording the attempt', async () => {
-    const other = addMarket(c.db, 'Milan', 2).id;
+    const other = (await addMarket(c.db, 'Milan', 2)).id;
     const url = `/results/${other}/${TODAY}/open`;
     const page = await desk.get(url);
     const cashierBrowser = (await signInAs(c, cashier)).browser;
@@ -189,7 +189,7 @@ describe('the results pages', () => {
       c.db.sqlite.prepare('SELECT count(*) FROM results WHERE market_id = ?').pluck().get(other),
       0,
     );
-    const last = listAudit(c.db, { limit: 1 })[0]!;
+    const last = (await listAudit(c.db, { limit: 1 }))[0]!;
     assert.deepEqual([last.operator, last.act, last.outcome], ['meera', 'page.submit', 'refused']);
     // A form of one operator's page is refused in another's session.
     const stolen = await cashierBrowser.post(`${url}/preview`, { panna: '127' }, { csrf: csrfOf(page) });
@@ -206,13 +206,13 @@ describe("what the console shows of an undeclared draw's stakes", () => {
 
   before(async () => {
     c = await startConsole();
-    market = addMarket(c.db, 'Kalyan').id;
-    const player = addUser(c.db, 'asha@example.test', 1000_00);
-    const other = addUser(c.db, 'vik@example.test', 1000_00);
+    market = (await addMarket(c.db, 'Kalyan')).id;
+    const player = await addUser(c.db, 'asha@example.test', 1000_00);
+    const other = await addUser(c.db, 'vik@example.test', 1000_00);
     // Two numbers of one game, with stakes no total can equal: a page that shows either one tells
     // what that outcome would cost.
-    addBet(c.db, player, market, 'single_digit', 'open', '3', 111_11, TODAY);
-    addBet(c.db, other, market, 'single_digit', 'open', '8', 222_22, TODAY);
+    await addBet(c.db, player, market, 'single_digit', 'open', '3', 111_11, TODAY);
+    await addBet(c.db, other, market, 'single_digit', 'open', '8', 222_22, TODAY);
   });
   after(() => c.close());
 
@@ -260,10 +260,10 @@ describe('the draws of a market switched off during the day', () => {
 
   it('stay on the board while their bets wait, to be declared or voided', async () => {
     const desk = (await signInAs(c, await setUpOperator(c, 'ravi', 'results'))).browser;
-    const market = addMarket(c.db, 'Kalyan').id;
-    const idle = addMarket(c.db, 'Milan', 2).id;
-    const player = addUser(c.db, 'asha@example.test', 500_00);
-    const bet = addBet(c.db, player, market, 'single_digit', 'close', '4', 100_00, TODAY);
+    const market = (await addMarket(c.db, 'Kalyan')).id;
+    const idle = (await addMarket(c.db, 'Milan', 2)).id;
+    const player = await addUser(c.db, 'asha@example.test', 500_00);
+    const bet = await addBet(c.db, player, market, 'single_digit', 'close', '4', 100_00, TODAY);
     c.db.sqlite.prepare('UPDATE markets SET is_active = 0').run();
 
     const board = await desk.get('/results');
@@ -278,7 +278,7 @@ describe('the draws of a market switched off during the day', () => {
       { csrfFrom: page },
     );
     assert.equal(voided.statusCode, 303, voided.body);
-    assert.equal(betById(c.db, bet.id).status, 'void');
+    assert.equal((await betById(c.db, bet.id)).status, 'void');
     assert.equal((await desk.get(`/results/${idle}/${TODAY}/open`)).statusCode, 404);
   });
 });

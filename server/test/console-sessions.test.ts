@@ -52,7 +52,7 @@ describe('console sessions', () => {
     const two = await signInAs(c, asha, '198.51.100.4');
     const page = await one.browser.get('/sessions');
     assert.equal(page.statusCode, 200);
-    runAdmin(['operator', 'disable', 'asha'], { db: c.db, clock: c.clock, out: () => {} });
+    await runAdmin(['operator', 'disable', 'asha'], { db: c.db, clock: c.clock, out: () => {} });
     // The page drawn before the disabling does not let a form through either.
     const posted = await one.browser.post('/sessions/end-others', {}, { csrfFrom: page });
     assert.notEqual(posted.statusCode, 303);
@@ -71,7 +71,7 @@ describe('console sessions', () => {
     });
     assert.equal(again.statusCode, 401);
     // Enabled again by a reset, with a new set-up.
-    runAdmin(['operator', 'reset', 'asha'], { db: c.db, clock: c.clock, out: () => {} });
+    await runAdmin(['operator', 'reset', 'asha'], { db: c.db, clock: c.clock, out: () => {} });
   });
 
   it("lists the operator's own sessions, and ends one or all others", async () => {
@@ -99,7 +99,7 @@ describe('console sessions', () => {
     assert.equal(await signedIn(laptop.browser), false);
     assert.ok(await signedIn(here.browser), 'the session that ended the others goes on');
     assert.deepEqual(
-      listAudit(c.db, { operator: 'ravi', limit: 2 }).map((r) => r.act),
+      (await listAudit(c.db, { operator: 'ravi', limit: 2 })).map((r) => r.act),
       ['session.end_others', 'session.end'],
     );
   });

@@ -19,9 +19,9 @@ import type { TestConsole } from './consoleHelpers.js';
 const HOUR = 60 * 60 * 1000;
 
 /** Adds an operator from the command line; answers the token of the printed set-up address. */
-function addFromCommandLine(c: TestConsole, name: string, role = 'cashier'): string {
+async function addFromCommandLine(c: TestConsole, name: string, role = 'cashier'): Promise<string> {
   const lines: string[] = [];
-  runAdmin(['operator', 'add', name, '--role', role], {
+  await runAdmin(['operator', 'add', name, '--role', role], {
     db: c.db,
     clock: c.clock,
     out: (l) => lines.push(l),
@@ -49,7 +49,7 @@ describe('the set-up page', () => {
   after(() => c.close());
 
   it('takes a password, shows the secret once, and sets the operator up with a current code', async () => {
-    const token = addFromCommandLine(c, 'asha');
+    const token = await addFromCommandLine(c, 'asha');
     const first = await new Browser(c.app).get(`/setup/${token}`);
     assert.equal(first.statusCode, 200);
     assert.match(first.body, /Welcome, <strong>asha<\/strong>/);
@@ -87,7 +87,7 @@ describe('the set-up page', () => {
     assert.equal(row.setup_state, 'ready');
     assert.match(String(row.password_hash), /^\$argon2id\$/);
     assert.equal(row.totp_secret, secret);
-    assert.equal(listAudit(c.db, { limit: 1 })[0]!.act, 'operator.setup');
+    assert.equal((await listAudit(c.db, { limit: 1 }))[0]!.act, 'operator.setup');
     // The code that confirmed the set-up cannot sign in: it has been used.
     const replay = await new Browser(c.app).post('/signin', {
       name: 'asha',
@@ -105,7 +105,7 @@ describe('the set-up page', () => {
   });
 
   it('works once: a used address answers a clear page', async () => {
-    const token = addFromCommandLine(c, 'bina');
+    const token = await addFromCommandLine(c, 'bina');
     const { b, res } = await choosePassword(c, token);
     c.clock.advance(30_000);
     await b.post(`/setup/${token}/confirm`, { code: codeAt(secretOf(res), c.clock) }, { csrfFrom: res });
@@ -122,7 +122,7 @@ describe('the set-up page', () => {
   });
 
   it('expires 24 hours after the address was made', async () => {
-    const token = addFromCommandLine(c, 'chitra');
+    const token = await addFromCommandLine(c, 'chitra');
     c.clock.advance(24 * HOUR - 1000);
     assert.equal((await new Browser(c.app).get(`/setup/${token}`)).statusCode, 200);
     const { b, res } = await choosePassword(c, token);
@@ -139,7 +139,7 @@ describe('the set-up page', () => {
   });
 
   it('refuses a password that is short, mistyped or the name', async () => {
-    const token = addFromCommandLine(c, 'devika');
+    const token = await addFromCommandLine(c, 'devika');
     const cases: [string, string, RegExp][] = [
       ['short pass', 'short pass', /at least 12 characters/],
       ['a long password here', 'a long password hera', /not the same/],
@@ -160,7 +160,7 @@ describe('the set-up page', () => {
   });
 
   it('makes a new secret at each visit, and only the newest one sets the operator up', async () => {
-    const token = addFromCommandLine(c, 'esha');
+    const token = await addFromCommandLine(c, 'esha');
     const one = await choosePassword(c, token);
     const two = await choosePassword(c, token);
     const oldSecret = secretOf(one.res);
@@ -195,7 +195,7 @@ describe('the set-up page', () => {
       logStream: { write: (l) => lines.push(l) },
     });
     try {
-      const token = addFromCommandLine(c, 'farah');
+      const token = await addFromCommandLine(c, 'farah');
       await logged.inject({ url: `/setup/${token}` });
       const log = lines.join('\n');
       assert.match(log, /\/setup\/\[hidden\]/);
@@ -212,9 +212,9 @@ describe('resetting an operator', () => {
     try {
       const op = await setUpOperator(c, 'gita', 'results');
       const { browser } = await signInAs(c, op);
-      const pending = addFromCommandLine(c, 'hari');
+      const pending = await addFromCommandLine(c, 'hari');
       const lines: string[] = [];
-      runAdmin(['operator', 'reset', 'gita'], { db: c.db, clock: c.clock, out: (l) => lines.push(l) });
+      await runAdmin(['operator', 'reset', 'gita'], { db: c.db, clock: c.clock, out: (l) => lines.push(l) });
       const token = tokenOf(lines.find((l) => l.includes('/setup/'))!);
       assert.equal((await browser.get('/sessions')).statusCode, 303, 'the open session ended');
       const old = await new Browser(c.app).post('/signin', {
@@ -223,7 +223,7 @@ describe('resetting an operator', () => {
         code: codeAt(op.secret, c.clock),
       });
       assert.equal(old.statusCode, 401, 'the old password and secret no longer sign in');
-      runAdmin(['operator', 'reset', 'hari'], { db: c.db, clock: c.clock, out: () => {} });
+      await runAdmin(['operator', 'reset', 'hari'], { db: c.db, clock: c.clock, out: () => {} });
       assert.equal(
         (await new Browser(c.app).get(`/setup/${pending}`)).statusCode,
         404,

@@ -56,7 +56,7 @@ describe('signing in to the console', () => {
     const page = await b.get('/sessions');
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /data-testid="operator-name">meera</);
-    const last = listAudit(c.db, { operator: 'meera', limit: 1 })[0]!;
+    const last = (await listAudit(c.db, { operator: 'meera', limit: 1 }))[0]!;
     assert.equal(last.act, 'operator.signin');
     assert.equal(last.outcome, 'done');
     assert.equal(last.client, '203.0.113.7');
@@ -128,7 +128,7 @@ describe('signing in to the console', () => {
     assert.equal((await new Browser(c.app).post('/signin', right())).statusCode, 429, 'still locked');
     c.clock.advance(1000);
     assert.equal((await new Browser(c.app).post('/signin', right())).statusCode, 303, 'unlocked');
-    const acts = listAudit(c.db, { limit: 9 }).map((r) => `${r.act}:${r.outcome}:${r.reason ?? ''}`);
+    const acts = (await listAudit(c.db, { limit: 9 })).map((r) => `${r.act}:${r.outcome}:${r.reason ?? ''}`);
     assert.deepEqual(acts.reverse().slice(-4), [
       'operator.lock:done:5 failed sign-ins',
       'operator.signin:refused:locked',
@@ -159,7 +159,7 @@ describe('signing in to the console', () => {
   it('tries no more than five passwords when many sign-ins arrive together', async () => {
     const wrong = { name: 'meera', password: 'not the password at all', code: '000000' };
     const browsers = Array.from({ length: 12 }, () => new Browser(c.app));
-    const since = listAudit(c.db, { limit: 1 })[0]!.id;
+    const since = (await listAudit(c.db, { limit: 1 }))[0]!.id;
     const forms = await Promise.all(browsers.map((b) => b.get('/signin')));
     const answers = await Promise.all(
       browsers.map((b, i) => b.post('/signin', wrong, { csrfFrom: forms[i] })),
@@ -168,7 +168,7 @@ describe('signing in to the console', () => {
       answers.map((a) => a.statusCode).sort(),
       [...Array(5).fill(401), ...Array(7).fill(429)].sort(),
     );
-    const checked = listAudit(c.db, { limit: 100 }).filter(
+    const checked = (await listAudit(c.db, { limit: 100 })).filter(
       (r) => r.id > since && r.act === 'operator.signin' && r.reason === 'wrong name, password or code',
     );
     assert.equal(checked.length, 5);
@@ -184,7 +184,7 @@ describe('signing in to the console', () => {
     const replay = new Browser(c.app);
     for (const [k, v] of kept) replay.cookies.set(k, v);
     assert.equal((await replay.get('/sessions')).statusCode, 303, 'the old cookie is signed out');
-    assert.equal(listAudit(c.db, { operator: 'meera', limit: 1 })[0]!.act, 'operator.signout');
+    assert.equal((await listAudit(c.db, { operator: 'meera', limit: 1 }))[0]!.act, 'operator.signout');
   });
 });
 
@@ -223,8 +223,8 @@ describe('a sign-in and a change made while its password is checked', () => {
       const input = { name: op.name, password: op.password, code: codeAt(op.secret, c.clock) };
       // The sign-in runs up to its password check, then the operator changes.
       const pending = signInOperator(c.db, c.clock, from, input);
-      if (change === 'disable') disableOperator(c.db, c.clock, commandLineActor(), op.name);
-      else resetOperator(c.db, c.clock, commandLineActor(), op.name);
+      if (change === 'disable') await disableOperator(c.db, c.clock, commandLineActor(), op.name);
+      else await resetOperator(c.db, c.clock, commandLineActor(), op.name);
       const result = await pending;
       assert.equal(result.ok, false, change);
       const sessions = c.db.sqlite
@@ -273,7 +273,7 @@ describe('sign-in attempts from one address', () => {
     assert.equal((await signInAs(c, meera)).res.statusCode, 303);
     // The refused attempts reached no sign-in: the audit trail holds the eight failures only.
     assert.equal(
-      listAudit(c.db, { act: 'operator.signin' }).filter((r) => r.outcome === 'refused').length,
+      (await listAudit(c.db, { act: 'operator.signin' })).filter((r) => r.outcome === 'refused').length,
       8,
     );
   });

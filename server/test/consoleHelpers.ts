@@ -40,7 +40,7 @@ export async function startConsole(
     config,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -158,7 +158,7 @@ export async function setUpOperator(
   role: OperatorRole,
   password = PASSWORD,
 ): Promise<SetUpOperator> {
-  const { token } = addOperator(c.db, c.clock, commandLineActor(), { name, role });
+  const { token } = await addOperator(c.db, c.clock, commandLineActor(), { name, role });
   const b = new Browser(c.app);
   const form = await b.get(`/setup/${token}`);
   const totpPage = await b.post(`/setup/${token}`, { password, repeat: password }, { csrfFrom: form });

@@ -75,13 +75,13 @@ describe('the data folder is readable by the server’s user alone', () => {
       );
     } finally {
       await app.close();
-      db.close();
+      await db.close();
     }
   });
 
-  test('an existing folder left open to everyone is tightened when the database opens', () => {
+  test('an existing folder left open to everyone is tightened when the database opens', async () => {
     const dataDir = path.join(parent, 'loose');
-    openDatabase(dataDir).close();
+    await openDatabase(dataDir).close();
     fs.chmodSync(dataDir, 0o755);
     fs.chmodSync(path.join(dataDir, 'uploads'), 0o777);
     fs.chmodSync(path.join(dataDir, 'zenvaro.db'), 0o644);
@@ -90,7 +90,7 @@ describe('the data folder is readable by the server’s user alone', () => {
       db.sqlite.exec("UPDATE users SET name = 'x' WHERE 0");
       assert.deepEqual(modes(dataDir, Object.keys(PRIVATE)), PRIVATE);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

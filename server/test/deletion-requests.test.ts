@@ -15,16 +15,16 @@ describe('account deletion requests', () => {
     asha = await signIn(server.app, 'asha@example.test', 'Asha Rao');
     ravi = await signIn(server.app, 'ravi@example.test', 'Ravi Kumar');
     // A stored name that would act on the operator's terminal if printed as it is.
-    server.db.run(
+    await server.db.run(
       server.db.kysely.updateTable('users').set({ name: 'Ravi\u001b[2J Kumar' }).where('id', '=', ravi.id),
     );
   });
   after(() => server.close());
 
-  function admin(...args: string[]): { code: number; out: string; err: string } {
+  async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runAdminCommand(args, {
+    const code = await runAdminCommand(args, {
       db: server.db,
       clock: server.clock,
       out: (l) => out.push(l),
@@ -50,7 +50,10 @@ describe('account deletion requests', () => {
       assert.equal(res.statusCode, 401);
       assert.equal(typeof detailOf(res), 'string');
     }
-    assert.equal(server.db.all(server.db.kysely.selectFrom('deletion_requests').selectAll()).length, 0);
+    assert.equal(
+      (await server.db.all(server.db.kysely.selectFrom('deletion_requests').selectAll())).length,
+      0,
+    );
   });
 
   it('records the request once; asking again while it is open answers the same request', async () => {
@@ -73,7 +76,7 @@ describe('account deletion requests', () => {
       headers: { ...asha.headers, 'content-type': 'application/json' },
     });
     assert.equal(bare.statusCode, 200, bare.body);
-    assert.equal(rowsOf(asha.id).length, 1);
+    assert.equal((await rowsOf(asha.id)).length, 1);
 
     // The account stays usable until the operator acts.
     const me = await server.app.inject({ method: 'GET', url: '/auth/me', headers: asha.headers });
@@ -86,8 +89,8 @@ describe('account deletion requests', () => {
     // Two taps at once still make one request.
     const both = await Promise.all([ask(ravi), ask(ravi)]);
     assert.deepEqual(both.map((r) => r.statusCode).sort(), [200, 201]);
-    assert.equal(rowsOf(ravi.id).length, 1);
-    const { code, out } = admin('deletion', 'list');
+    assert.equal((await rowsOf(ravi.id)).length, 1);
+    const { code, out } = await admin('deletion', 'list');
     assert.equal(code, 0);
     const lines = out.split('\n');
     assert.match(lines[0]!, /^ID\s+EMAIL\s+NAME\s+REQUESTED\s+STATUS/);
@@ -98,37 +101,40 @@ describe('account deletion requests', () => {
   });
 
   it('marks a request done once, refuses a second time and unknown ids, and takes a new request after', async () => {
-    const [open] = rowsOf(asha.id);
-    const done = admin('deletion', 'done', open!.id, 'Data', 'erased');
+    const [open] = await rowsOf(asha.id);
+    const done = await admin('deletion', 'done', open!.id, 'Data', 'erased');
     assert.equal(done.code, 0, done.err);
     assert.match(
       done.out,
       new RegExp(`Marked the deletion request ${open!.id} of asha@example\\.test as done`),
     );
-    const [handled] = rowsOf(asha.id);
+    const [handled] = await rowsOf(asha.id);
     assert.equal(handled!.status, 'done');
     assert.equal(handled!.note, 'Data erased');
     assert.equal(handled!.handled_at, server.clock.now().toISOString());
 
-    const twice = admin('deletion', 'done', open!.id);
+    const twice = await admin('deletion', 'done', open!.id);
     assert.equal(twice.code, 1);
     assert.match(twice.err, /^Error: Deletion request .* is already done$/);
-    const unknown = admin('deletion', 'done', '0190a8b2-0000-7000-8000-000000000000');
+    const unknown = await admin('deletion', 'done', '0190a8b2-0000-7000-8000-000000000000');
     assert.equal(unknown.code, 1);
     assert.match(unknown.err, /Deletion request not found/);
-    assert.equal(admin('deletion', 'done').code, 2);
-    assert.equal(admin('deletion', 'forget').code, 2);
+    assert.equal((await admin('deletion', 'done')).code, 2);
+    assert.equal((await admin('deletion', 'forget')).code, 2);
 
     // Only the open one is listed now; --all shows the handled one with its note.
-    const list = admin('deletion', 'list').out;
+    const list = (await admin('deletion', 'list')).out;
     assert.doesNotMatch(list, /asha@example\.test/);
     assert.match(list, /ravi@example\.test/);
-    assert.match(admin('deletion', 'list', '--all').out, /asha@example\.test.*done\s+\S+\s+Data erased/);
+    assert.match(
+      (await admin('deletion', 'list', '--all')).out,
+      /asha@example\.test.*done\s+\S+\s+Data erased/,
+    );
 
     // Once dealt with, the player may ask again, which is a new request.
     const anew = await ask(asha);
     assert.equal(anew.statusCode, 201);
     assert.notEqual(body(anew).id, open!.id);
-    assert.equal(rowsOf(asha.id).length, 2);
+    assert.equal((await rowsOf(asha.id)).length, 2);
   });
 });

@@ -35,10 +35,10 @@ function refusedWith(status: number, re: RegExp) {
 
 /** The operator's command line, run in-process on the server's database. */
 function adminOn(s: TestServer) {
-  return (...args: string[]) => {
+  return async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runAdminCommand(args, {
+    const code = await runAdminCommand(args, {
       db: s.db,
       clock: s.clock,
       uploadsDir: path.join(s.dataDir, 'uploads'),
@@ -112,7 +112,7 @@ describe('what one player may send for review', () => {
     assert.equal((await http.deposit(other)).statusCode, 200, 'another player still files');
 
     // Once the operator has decided one, the player may file again, and only one more.
-    rejectDeposit(s.db, s.clock, { id: second });
+    await rejectDeposit(s.db, s.clock, { id: second });
     assert.equal((await http.deposit(p)).statusCode, 200);
     assert.equal((await http.deposit(p)).statusCode, 409);
   });
@@ -121,7 +121,7 @@ describe('what one player may send for review', () => {
     const p = await signIn(s.app, 'burst@example.test');
     const replies = await Promise.all(Array.from({ length: 12 }, () => http.deposit(p)));
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [...Array(3).fill(200), ...Array(9).fill(409)]);
-    assert.equal(listPayments(s.db, 'pending').filter((d) => d.user_id === p.id).length, 3);
+    assert.equal((await listPayments(s.db, 'pending')).filter((d) => d.user_id === p.id).length, 3);
   });
 
   test('the screenshot bytes of a player’s India day are bounded, uploads sent together included', async () => {
@@ -179,7 +179,7 @@ describe('what one player may send for review', () => {
       'You have already sent 10 screenshots for this deposit. Please wait until it is checked.',
     );
     const rejected = await http.filed(p);
-    rejectDeposit(s.db, s.clock, { id: rejected });
+    await rejectDeposit(s.db, s.clock, { id: rejected });
     const late = await http.upload(p, rejected, png(80));
     assert.equal(late.statusCode, 409);
     assert.equal(detailOf(late), 'This deposit has already been processed');
@@ -320,7 +320,8 @@ describe('one upload of a player at a time', () => {
     atRead.push(async () => d.resolve());
     return d.promise;
   };
-  const uploadsOn = (paymentId: string) => listPayments(s.db).find((d) => d.id === paymentId)!.uploads.length;
+  const uploadsOn = async (paymentId: string) =>
+    (await listPayments(s.db)).find((d) => d.id === paymentId)!.uploads.length;
 
   test('a second screenshot is refused while the first is still arriving, and taken once it is in', async () => {
     const p = await signIn(s.app, 'slow@example.test');
@@ -341,7 +342,7 @@ describe('one upload of a player at a time', () => {
     first.finish();
     assert.deepEqual(await first.reply, { status: 200, detail: undefined });
     assert.equal((await http.upload(p, b, png(400, 2))).statusCode, 200, 'after it, the next is taken');
-    assert.deepEqual([uploadsOn(a), uploadsOn(b)], [1, 1]);
+    assert.deepEqual([await uploadsOn(a), await uploadsOn(b)], [1, 1]);
     assert.equal(http.files().length, before + 3);
   });
 
@@ -395,7 +396,7 @@ describe('one upload of a player at a time', () => {
       }
       assert.equal(next.statusCode, 200, `after ${name}: ${next.body}`);
     }
-    assert.equal(uploadsOn(id), cases.length, 'only the accepted ones are recorded');
+    assert.equal(await uploadsOn(id), cases.length, 'only the accepted ones are recorded');
     assert.equal(http.files().length, before + cases.length, 'and only they are on disk');
   });
 
@@ -437,7 +438,7 @@ describe('/health', () => {
     try {
       const ok = await s.app.inject({ method: 'GET', url: '/health' });
       assert.equal(ok.statusCode, 200);
-      s.db.close();
+      await s.db.close();
       const res = await s.app.inject({ method: 'GET', url: '/health' });
       assert.equal(res.statusCode, 503);
       assert.deepEqual(body(res), {
@@ -478,22 +479,22 @@ describe('approving a deposit against what the operator saw', () => {
     assert.equal((await http.upload(p, id, seen)).statusCode, 200);
     const [seenFile] = http.files();
 
-    const listed = admin('deposit', 'list');
+    const listed = await admin('deposit', 'list');
     assert.equal(listed.code, 0, listed.err);
     const hashSeen = shownHash(listed.out, seenFile!);
     assert.equal(hashSeen, sha256(seen).slice(0, 12));
 
     // Between the listing and the approval the player sends another picture.
     assert.equal((await http.upload(p, id, later)).statusCode, 200);
-    const refused = admin('deposit', 'approve', id, '--amount', '50000', '--screenshot', hashSeen);
+    const refused = await admin('deposit', 'approve', id, '--amount', '50000', '--screenshot', hashSeen);
     assert.equal(refused.code, 1, refused.out);
     assert.match(refused.err, /The player sent another screenshot for deposit .* after the one you checked/);
-    assert.equal(balanceOf(s.db, p.id), 0);
+    assert.equal(await balanceOf(s.db, p.id), 0);
     assert.equal(http.files().length, 2, 'the first picture is kept');
     assert.ok(http.files().includes(seenFile!));
 
     // The listing now shows both, the latest first; the earlier one is marked as such.
-    const again = admin('deposit', 'list').out;
+    const again = (await admin('deposit', 'list')).out;
     const laterFile = http.files().find((f) => f !== seenFile)!;
     const rows = again.split('\n');
     const latestRow = rows.findIndex((l) => l.includes(laterFile));
@@ -503,7 +504,7 @@ describe('approving a deposit against what the operator saw', () => {
     assert.match(rows[earlierRow]!, /\(an earlier upload\)/);
     assert.match(rows[latestRow]!, /^\S.*\s\d{4}-\d\d-\d\dT[\d:.]+Z\s+[0-9a-f]{12}\s/);
 
-    const wrongAmount = admin(
+    const wrongAmount = await admin(
       'deposit',
       'approve',
       id,
@@ -514,7 +515,7 @@ describe('approving a deposit against what the operator saw', () => {
     );
     assert.equal(wrongAmount.code, 1);
     assert.match(wrongAmount.err, /Deposit .* is for ₹50,000, not ₹5,000/);
-    const done = admin(
+    const done = await admin(
       'deposit',
       'approve',
       id,
@@ -530,7 +531,7 @@ describe('approving a deposit against what the operator saw', () => {
         `₹50,000 credited to switch@example.test against the screenshot ${sha256(later).slice(0, 12)}`,
       ),
     );
-    assert.equal(balanceOf(s.db, p.id), 5_000_000);
+    assert.equal(await balanceOf(s.db, p.id), 5_000_000);
   });
 });
 
@@ -539,21 +540,21 @@ describe('the rules of an approval', () => {
   let db: Db;
   const clock = createManualClock('2026-05-10T12:00:00Z');
   let player: string;
-  beforeEach(() => {
+  beforeEach(async () => {
     ctx = tempDb();
     db = ctx.db;
-    player = addUser(db, 'rules@example.test');
+    player = await addUser(db, 'rules@example.test');
   });
   afterEach(() => ctx.cleanup());
 
-  test('the amount and the latest screenshot must be named exactly; every refusal leaves the deposit pending', () => {
-    const id = fileDeposit(db, player, 50_000);
+  test('the amount and the latest screenshot must be named exactly; every refusal leaves the deposit pending', async () => {
+    const id = await fileDeposit(db, player, 50_000);
     // Two pictures whose hashes share their first ten digits, then the latest.
-    attachShot(db, id, `0123456789aa${'1'.repeat(52)}`);
-    attachShot(db, id, `0123456789bb${'2'.repeat(52)}`);
+    await attachShot(db, id, `0123456789aa${'1'.repeat(52)}`);
+    await attachShot(db, id, `0123456789bb${'2'.repeat(52)}`);
     const latest = `abcdef012345${'3'.repeat(52)}`;
-    attachShot(db, id, latest);
-    const bare = fileDeposit(db, player, 10_000);
+    await attachShot(db, id, latest);
+    const bare = await fileDeposit(db, player, 10_000);
     const cases: [string, Parameters<typeof approveDeposit>[2], number, RegExp][] = [
       [
         'another amount',
@@ -601,29 +602,29 @@ describe('the rules of an approval', () => {
       ],
     ];
     for (const [name, decision, status, re] of cases) {
-      assert.throws(() => approveDeposit(db, clock, decision), refusedWith(status, re), name);
+      await assert.rejects(() => approveDeposit(db, clock, decision), refusedWith(status, re), name);
     }
-    assert.equal(balance(db, player), 0);
-    assert.equal(listPayments(db, 'pending').length, 2);
+    assert.equal(await balance(db, player), 0);
+    assert.equal((await listPayments(db, 'pending')).length, 2);
 
-    const done = approveDeposit(db, clock, { id, amountPaise: 50_000, screenshot: 'ABCDEF01' });
+    const done = await approveDeposit(db, clock, { id, amountPaise: 50_000, screenshot: 'ABCDEF01' });
     assert.equal(done.upload?.sha256, latest);
-    assert.equal(balance(db, player), 50_000);
+    assert.equal(await balance(db, player), 50_000);
     // Checked another way: no screenshot named, the amount still is.
-    assert.throws(
+    await assert.rejects(
       () => approveDeposit(db, clock, { id: bare, amountPaise: 1_000, withoutScreenshot: true }),
       refusedWith(409, /is for ₹100, not ₹10/),
     );
-    approveDeposit(db, clock, { id: bare, amountPaise: 10_000, withoutScreenshot: true });
-    assert.equal(balance(db, player), 60_000);
+    await approveDeposit(db, clock, { id: bare, amountPaise: 10_000, withoutScreenshot: true });
+    assert.equal(await balance(db, player), 60_000);
   });
 
-  test('a UTR is stored with the approval and credits one deposit only', () => {
-    const first = fileDeposit(db, player, 20_000);
-    const second = fileDeposit(db, player, 20_000);
-    const third = fileDeposit(db, player, 20_000);
+  test('a UTR is stored with the approval and credits one deposit only', async () => {
+    const first = await fileDeposit(db, player, 20_000);
+    const second = await fileDeposit(db, player, 20_000);
+    const third = await fileDeposit(db, player, 20_000);
     for (const bad of ['12345678901', '1234567890123', '12345678901a', '']) {
-      assert.throws(
+      await assert.rejects(
         () =>
           approveDeposit(db, clock, {
             id: first,
@@ -635,14 +636,14 @@ describe('the rules of an approval', () => {
         JSON.stringify(bad),
       );
     }
-    const approved = approveDeposit(db, clock, {
+    const approved = await approveDeposit(db, clock, {
       id: first,
       amountPaise: 20_000,
       withoutScreenshot: true,
       reference: ' 412345678901 ',
     });
     assert.equal(approved.utr, '412345678901');
-    assert.throws(
+    await assert.rejects(
       () =>
         approveDeposit(db, clock, {
           id: second,
@@ -652,44 +653,44 @@ describe('the rules of an approval', () => {
         }),
       refusedWith(409, new RegExp(`UTR 412345678901 is already on deposit ${first}`)),
     );
-    assert.equal(balance(db, player), 20_000);
+    assert.equal(await balance(db, player), 20_000);
     // Another UTR, or none, is fine; and the database itself keeps one approved deposit per UTR.
-    approveDeposit(db, clock, {
+    await approveDeposit(db, clock, {
       id: second,
       amountPaise: 20_000,
       withoutScreenshot: true,
       reference: '412345678902',
     });
-    approveDeposit(db, clock, { id: third, amountPaise: 20_000, withoutScreenshot: true });
+    await approveDeposit(db, clock, { id: third, amountPaise: 20_000, withoutScreenshot: true });
     assert.throws(
       () => db.sqlite.prepare('UPDATE payments SET utr = ? WHERE id = ?').run('412345678901', third),
       /UNIQUE/,
     );
-    assert.equal(balance(db, player), 60_000);
+    assert.equal(await balance(db, player), 60_000);
   });
 
-  test('one picture credits one deposit, whoever sent it and whether or not a UTR was given', () => {
-    const other = addUser(db, 'rules-other@example.test');
+  test('one picture credits one deposit, whoever sent it and whether or not a UTR was given', async () => {
+    const other = await addUser(db, 'rules-other@example.test');
     const shot = 'ab'.repeat(32);
     const approve = (id: string, reference?: string) =>
       approveDeposit(db, clock, { id, amountPaise: 5_000_000, screenshot: shot.slice(0, 12), reference });
-    const first = fileDeposit(db, player, 5_000_000);
-    attachShot(db, first, shot);
-    approve(first, '412345678901');
+    const first = await fileDeposit(db, player, 5_000_000);
+    await attachShot(db, first, shot);
+    await approve(first, '412345678901');
 
     // The same picture again: on another deposit of the player, of another player, or sent first
     // for a deposit that was approved against a later one.
-    const again = fileDeposit(db, player, 5_000_000);
-    attachShot(db, again, shot);
-    const theirs = fileDeposit(db, other, 5_000_000);
-    attachShot(db, theirs, shot);
-    const replaced = fileDeposit(db, other, 5_000_000);
+    const again = await fileDeposit(db, player, 5_000_000);
+    await attachShot(db, again, shot);
+    const theirs = await fileDeposit(db, other, 5_000_000);
+    await attachShot(db, theirs, shot);
+    const replaced = await fileDeposit(db, other, 5_000_000);
     const reused = 'cd'.repeat(32);
-    attachShot(db, replaced, reused, '2026-05-10T10:00:00.000Z');
-    attachShot(db, replaced, 'ef'.repeat(32), '2026-05-10T10:05:00.000Z');
-    approveDeposit(db, clock, { id: replaced, amountPaise: 5_000_000, screenshot: 'efefefef' });
-    const late = fileDeposit(db, other, 5_000_000);
-    attachShot(db, late, reused);
+    await attachShot(db, replaced, reused, '2026-05-10T10:00:00.000Z');
+    await attachShot(db, replaced, 'ef'.repeat(32), '2026-05-10T10:05:00.000Z');
+    await approveDeposit(db, clock, { id: replaced, amountPaise: 5_000_000, screenshot: 'efefefef' });
+    const late = await fileDeposit(db, other, 5_000_000);
+    await attachShot(db, late, reused);
     const cases: [string, () => unknown, string, string][] = [
       ['same player, no UTR', () => approve(again), again, first],
       ['another player', () => approve(theirs), theirs, first],
@@ -701,8 +702,8 @@ describe('the rules of an approval', () => {
       ],
     ];
     for (const [name, run, id, credited] of cases) {
-      assert.throws(
-        run,
+      await assert.rejects(
+        async () => run(),
         refusedWith(
           409,
           new RegExp(
@@ -712,37 +713,40 @@ describe('the rules of an approval', () => {
         name,
       );
     }
-    assert.equal(balance(db, player), 5_000_000);
-    assert.equal(balance(db, other), 5_000_000);
+    assert.equal(await balance(db, player), 5_000_000);
+    assert.equal(await balance(db, other), 5_000_000);
     assert.deepEqual(
-      listPayments(db, 'pending')
-        .map((p) => p.id)
-        .sort(),
+      (await listPayments(db, 'pending')).map((p) => p.id).sort(),
       [again, theirs, late].sort(),
     );
 
     // A rejected deposit's picture credits nothing, so it holds nothing up; an operator who checked
     // the bank's records may still approve without the screenshot.
-    const rejected = fileDeposit(db, player, 10_000);
+    const rejected = await fileDeposit(db, player, 10_000);
     const fresh = '12'.repeat(32);
-    attachShot(db, rejected, fresh);
-    rejectDeposit(db, clock, { id: rejected });
-    const resent = fileDeposit(db, player, 10_000);
-    attachShot(db, resent, fresh);
-    approveDeposit(db, clock, { id: resent, amountPaise: 10_000, screenshot: '12121212' });
-    approveDeposit(db, clock, { id: theirs, amountPaise: 5_000_000, withoutScreenshot: true });
-    assert.equal(balance(db, player), 5_010_000);
-    assert.equal(balance(db, other), 10_000_000);
+    await attachShot(db, rejected, fresh);
+    await rejectDeposit(db, clock, { id: rejected });
+    const resent = await fileDeposit(db, player, 10_000);
+    await attachShot(db, resent, fresh);
+    await approveDeposit(db, clock, { id: resent, amountPaise: 10_000, screenshot: '12121212' });
+    await approveDeposit(db, clock, { id: theirs, amountPaise: 5_000_000, withoutScreenshot: true });
+    assert.equal(await balance(db, player), 5_010_000);
+    assert.equal(await balance(db, other), 10_000_000);
   });
 
-  test('the command line takes the amount, the screenshot and the UTR, and says what it needs', () => {
-    const id = fileDeposit(db, player, 50_000);
+  test('the command line takes the amount, the screenshot and the UTR, and says what it needs', async () => {
+    const id = await fileDeposit(db, player, 50_000);
     const shot = 'c0ffee00'.repeat(8);
-    attachShot(db, id, shot);
-    const admin = (...args: string[]) => {
+    await attachShot(db, id, shot);
+    const admin = async (...args: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
-      const code = runAdminCommand(args, { db, clock, out: (l) => out.push(l), err: (l) => err.push(l) });
+      const code = await runAdminCommand(args, {
+        db,
+        clock,
+        out: (l) => out.push(l),
+        err: (l) => err.push(l),
+      });
       return { code, text: [...out, ...err].join('\n') };
     };
     const cases: [string[], number, RegExp][] = [
@@ -767,12 +771,12 @@ describe('the rules of an approval', () => {
       [['deposit', 'approve', id, '--amount', '500', '--date', '2026-05-10'], 2, /--date does not apply/],
     ];
     for (const [args, code, re] of cases) {
-      const r = admin(...args);
+      const r = await admin(...args);
       assert.equal(r.code, code, `${args.join(' ')}: ${r.text}`);
       assert.match(r.text, re, args.join(' '));
     }
-    assert.equal(balance(db, player), 0);
-    const r = admin(
+    assert.equal(await balance(db, player), 0);
+    const r = await admin(
       'deposit',
       'approve',
       id,
@@ -788,15 +792,15 @@ describe('the rules of an approval', () => {
     );
   });
 
-  test('same images are marked per upload, and the start-up cleanup keeps every upload', () => {
-    const a = fileDeposit(db, player, 10_000);
-    const b = fileDeposit(db, player, 10_000);
+  test('same images are marked per upload, and the start-up cleanup keeps every upload', async () => {
+    const a = await fileDeposit(db, player, 10_000);
+    const b = await fileDeposit(db, player, 10_000);
     const reused = 'ab'.repeat(32);
     // The image b sends was sent for a first, then replaced there by another.
-    const aOld = attachShot(db, a, reused, '2026-05-10T10:00:00.000Z');
-    const aNew = attachShot(db, a, 'cd'.repeat(32), '2026-05-10T10:05:00.000Z');
-    const bShot = attachShot(db, b, reused, '2026-05-10T10:10:00.000Z');
-    const listed = new Map(listPayments(db).map((p) => [p.id, p]));
+    const aOld = await attachShot(db, a, reused, '2026-05-10T10:00:00.000Z');
+    const aNew = await attachShot(db, a, 'cd'.repeat(32), '2026-05-10T10:05:00.000Z');
+    const bShot = await attachShot(db, b, reused, '2026-05-10T10:10:00.000Z');
+    const listed = new Map((await listPayments(db)).map((p) => [p.id, p]));
     assert.deepEqual(
       listed.get(a)!.uploads.map((u) => [u.file_name, u.latest, u.same_image_as]),
       [
@@ -810,13 +814,13 @@ describe('the rules of an approval', () => {
     fs.mkdirSync(dir, { recursive: true });
     const orphan = `${newId()}.png`;
     for (const f of [aOld, aNew, bShot, orphan]) fs.writeFileSync(path.join(dir, f), IMAGE_BYTES.png);
-    assert.deepEqual(removeUnreferencedScreenshots(db, dir), [orphan]);
+    assert.deepEqual(await removeUnreferencedScreenshots(db, dir), [orphan]);
     assert.deepEqual(fs.readdirSync(dir).sort(), [aOld, aNew, bShot].sort());
   });
 });
 
 describe('screenshots recorded before every upload was kept', () => {
-  test('move into the uploads, are measured at start and can be approved by their hash', () => {
+  test('move into the uploads, are measured at start and can be approved by their hash', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-uploads-migration-'));
     try {
       // A database as the previous version left it: one screenshot per payment, on the payment.
@@ -846,9 +850,9 @@ describe('screenshots recorded before every upload was kept', () => {
 
       const db = openDatabase(dir);
       try {
-        assert.deepEqual(removeUnreferencedScreenshots(db, uploads), []);
-        assert.equal(measureUnmeasuredUploads(db, uploads), 2);
-        const rows = db.all(
+        assert.deepEqual(await removeUnreferencedScreenshots(db, uploads), []);
+        assert.equal(await measureUnmeasuredUploads(db, uploads), 2);
+        const rows = await db.all(
           db.kysely
             .selectFrom('payment_uploads')
             .select(['payment_id', 'file_name', 'sha256', 'bytes', 'uploaded_at'])
@@ -871,18 +875,18 @@ describe('screenshots recorded before every upload was kept', () => {
             uploaded_at: at,
           },
         ]);
-        const payment = db.first(
+        const payment = (await db.first(
           db.kysely.selectFrom('payments').selectAll().where('id', '=', 'p-unhashed'),
-        )!;
+        ))!;
         assert.equal(payment.screenshot_sha256, sha256(unhashed), 'the payment shows the measured hash');
         const clock = createManualClock('2026-05-10T12:00:00Z');
         for (const id of ['p-hashed', 'p-unhashed']) {
           const hash = id === 'p-hashed' ? sha256(hashed) : sha256(unhashed);
-          approveDeposit(db, clock, { id, amountPaise: 50_000, screenshot: hash.slice(0, 8) });
+          await approveDeposit(db, clock, { id, amountPaise: 50_000, screenshot: hash.slice(0, 8) });
         }
-        assert.equal(balance(db, 'u1'), 100_000);
+        assert.equal(await balance(db, 'u1'), 100_000);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

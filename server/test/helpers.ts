@@ -46,7 +46,7 @@ export async function startServer(
     dataDir,
     async close() {
       await app.close();
-      db.close();
+      await db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -89,8 +89,8 @@ export async function signIn(app: FastifyInstance, email: string, name = 'Test P
 }
 
 /** Puts money in a player's wallet the way an administrator's credit would. */
-export function credit(db: Db, userId: string, rupees: number): void {
-  db.transaction((trx) =>
+export async function credit(db: Db, userId: string, rupees: number): Promise<void> {
+  await db.transaction((trx) =>
     applyBalanceChange(trx, {
       userId,
       deltaPaise: Math.round(rupees * 100),
@@ -117,12 +117,12 @@ export interface MarketTimes {
  * a quarter of an hour later, and no later than its bets' end when only that is given (a draw
  * takes no bets from its draw time on).
  */
-export function addMarket(db: Db, times: MarketTimes = {}): string {
+export async function addMarket(db: Db, times: MarketTimes = {}): Promise<string> {
   const id = newId();
   const openEnd = times.open_bet_end_time ?? '11:00';
   const closeEnd = times.close_bet_end_time ?? '15:00';
   const atLeast = (draw: string, end: string) => (end > draw ? end : draw);
-  db.run(
+  await db.run(
     db.kysely.insertInto('markets').values({
       id,
       name: times.name ?? `Market ${id.slice(0, 6)}`,
@@ -140,15 +140,15 @@ export function addMarket(db: Db, times: MarketTimes = {}): string {
 }
 
 /** Records a declared result directly (settlement is not part of these tests). */
-export function declare(
+export async function declare(
   db: Db,
   marketId: string,
   session: 'open' | 'close',
   panna: string,
   date = TODAY,
-): void {
+): Promise<void> {
   const sum = [...panna].reduce((s, d) => s + Number(d), 0);
-  db.run(
+  await db.run(
     db.kysely.insertInto('results').values({
       id: newId(),
       market_id: marketId,

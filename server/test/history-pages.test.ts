@@ -11,7 +11,15 @@ import { migrations } from '../src/db/migrations.js';
 import { listBetsOf } from '../src/services/betHistory.js';
 import { pageSpan } from '../src/services/pages.js';
 import { listTransactionsOf } from '../src/services/walletHistory.js';
-import { addBet, addMarket, addUser, assertCountsExact, fileDeposit, tempDb } from './opsFixtures.js';
+import {
+  addBet,
+  addMarket,
+  addUser,
+  assertCountsExact,
+  fileDeposit,
+  inOrder,
+  tempDb,
+} from './opsFixtures.js';
 
 describe('history pages', () => {
   let ctx: ReturnType<typeof tempDb>;
@@ -28,16 +36,18 @@ describe('history pages', () => {
     ids.forEach((id, i) => set.run(instants[i % instants.length], id));
   }
 
-  test('every page of bets and of wallet movements is the one a plain OFFSET reads, with exact totals', () => {
-    const market = addMarket(db, 'Kalyan');
-    const player = addUser(db, 'pages@example.test', 1_000_000);
-    const other = addUser(db, 'other@example.test', 1_000_000);
+  test('every page of bets and of wallet movements is the one a plain OFFSET reads, with exact totals', async () => {
+    const market = await addMarket(db, 'Kalyan');
+    const player = await addUser(db, 'pages@example.test', 1_000_000);
+    const other = await addUser(db, 'other@example.test', 1_000_000);
     const bets: string[] = [];
     for (let i = 0; i < 47; i += 1) {
-      bets.push(addBet(db, player, market.id, 'single_digit', 'open', String(i % 10), 500, '2026-06-15').id);
-      addBet(db, other, market.id, 'single_digit', 'open', '1', 500, '2026-06-15');
+      bets.push(
+        (await addBet(db, player, market.id, 'single_digit', 'open', String(i % 10), 500, '2026-06-15')).id,
+      );
+      await addBet(db, other, market.id, 'single_digit', 'open', '1', 500, '2026-06-15');
     }
-    const deposits = Array.from({ length: 23 }, () => fileDeposit(db, player, 10_000));
+    const deposits = await inOrder(23, () => fileDeposit(db, player, 10_000));
     // Ties on created_at, out of insertion order: the order falls back on insertion within a tie.
     const instants = ['2026-06-15T05:00:00.000Z', '2026-06-14T05:00:00.000Z', '2026-06-15T05:00:00.000Z'];
     stamp('bets', bets, instants);
@@ -59,7 +69,7 @@ describe('history pages', () => {
         .pluck();
       for (const limit of [1, 5, 10, 20, 100]) {
         for (let offset = 0; offset <= total + limit; offset += limit) {
-          const page = read({ limit, offset });
+          const page = await read({ limit, offset });
           assert.equal(page.total, total, `${list} total`);
           assert.deepEqual(
             page.rows.map((r) => r.id),
@@ -69,7 +79,7 @@ describe('history pages', () => {
         }
       }
     }
-    const first = listBetsOf(db, player, { limit: 20, offset: 0 }).rows[0]!;
+    const first = (await listBetsOf(db, player, { limit: 20, offset: 0 })).rows[0]!;
     assert.equal(first.market_name, 'Kalyan');
     assert.equal(first.user_id, player);
   });
@@ -90,13 +100,13 @@ describe('history pages', () => {
     }
   });
 
-  test('the kept counts follow every insert, delete and change of owner, whoever writes', () => {
-    const market = addMarket(db);
-    const a = addUser(db, 'a@example.test', 100_000);
-    const b = addUser(db, 'b@example.test', 100_000);
-    const bet = addBet(db, a, market.id, 'single_digit', 'open', '3', 500, '2026-06-15');
-    addBet(db, a, market.id, 'single_digit', 'open', '4', 500, '2026-06-15');
-    fileDeposit(db, b, 10_000);
+  test('the kept counts follow every insert, delete and change of owner, whoever writes', async () => {
+    const market = await addMarket(db);
+    const a = await addUser(db, 'a@example.test', 100_000);
+    const b = await addUser(db, 'b@example.test', 100_000);
+    const bet = await addBet(db, a, market.id, 'single_digit', 'open', '3', 500, '2026-06-15');
+    await addBet(db, a, market.id, 'single_digit', 'open', '4', 500, '2026-06-15');
+    await fileDeposit(db, b, 10_000);
     assertCountsExact(db);
     const counts = (id: string) =>
       db.sqlite.prepare('SELECT bet_count, transaction_count FROM users WHERE id = ?').get(id);
@@ -114,9 +124,9 @@ describe('history pages', () => {
     assert.deepEqual(counts(a), { bet_count: 0, transaction_count: 0 });
 
     // A write that fails leaves the counts as they were: they move in the same transaction.
-    assert.throws(() =>
-      db.transaction((trx) => {
-        addBet(trx, a, market.id, 'single_digit', 'open', '5', 500, '2026-06-15');
+    await assert.rejects(() =>
+      db.transaction(async (trx) => {
+        await addBet(trx, a, market.id, 'single_digit', 'open', '5', 500, '2026-06-15');
         throw new Error('undone');
       }),
     );
@@ -131,7 +141,7 @@ describe('upgrading a database', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('counts the bets and wallet movements already there', () => {
+  test('counts the bets and wallet movements already there', async () => {
     // A database as the server before the kept counts left it.
     const old = new BetterSqlite3(path.join(dir, DATABASE_FILE));
     for (const step of migrations.slice(0, 3)) old.exec(step);
@@ -173,10 +183,10 @@ describe('upgrading a database', () => {
       assert.deepEqual(of(players[0]!), { bet_count: 30, transaction_count: 0 });
       assert.deepEqual(of(players[1]!), { bet_count: 7, transaction_count: 12 });
       assert.deepEqual(of(players[2]!), { bet_count: 0, transaction_count: 0 });
-      assert.equal(listBetsOf(db, players[0]!, { limit: 20, offset: 20 }).rows.length, 10);
-      assert.equal(listTransactionsOf(db, players[1]!, { limit: 20, offset: 0 }).total, 12);
+      assert.equal((await listBetsOf(db, players[0]!, { limit: 20, offset: 20 })).rows.length, 10);
+      assert.equal((await listTransactionsOf(db, players[1]!, { limit: 20, offset: 0 })).total, 12);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

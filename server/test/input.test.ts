@@ -22,8 +22,8 @@ describe('bad input never answers 500', () => {
   before(async () => {
     s = await startServer();
     p = await signIn(s.app, 'fuzz@example.test');
-    market = addMarket(s.db);
-    credit(s.db, p.id, 100);
+    market = await addMarket(s.db);
+    await credit(s.db, p.id, 100);
   });
   after(() => s.close());
 

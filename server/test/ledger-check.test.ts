@@ -17,36 +17,39 @@ import { declareResult } from '../src/services/results.js';
 import { MORNING, TODAY } from './helpers.js';
 import { addBet, addMarket, addUser, fileDeposit, fileWithdrawal, tempDb } from './opsFixtures.js';
 
-function cli(db: Db, clock: ReturnType<typeof createManualClock>, ...args: string[]) {
+async function cli(db: Db, clock: ReturnType<typeof createManualClock>, ...args: string[]) {
   const out: string[] = [];
-  const code = runAdminCommand(args, { db, clock, out: (l) => out.push(l), err: (l) => out.push(l) });
+  const code = await runAdminCommand(args, { db, clock, out: (l) => out.push(l), err: (l) => out.push(l) });
   return { code, out: out.join('\n') };
 }
 
 const checks = (db: Db) => db.all(db.kysely.selectFrom('ledger_checks').selectAll().orderBy('id'));
 
-describe('the ledger check', () => {
+/** Lets the check a timer started finish its reads and writes (they answer within a turn). */
+const runsDone = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('the ledger check', async () => {
   const t = tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
-  const asha = addUser(db, 'asha@example.test', 500_00);
-  addUser(db, 'ravi@example.test', 100_00);
+  const asha = await addUser(db, 'asha@example.test', 500_00);
+  await addUser(db, 'ravi@example.test', 100_00);
 
-  it('runs on demand, keeping its result, and names a wallet that differs from its ledger', () => {
-    assert.equal(lastLedgerCheck(db), null);
-    assert.match(cli(db, clock, 'ledger', 'last').out, /No ledger check has run yet/);
-    const ok = cli(db, clock, 'ledger', 'check');
+  it('runs on demand, keeping its result, and names a wallet that differs from its ledger', async () => {
+    assert.equal(await lastLedgerCheck(db), null);
+    assert.match((await cli(db, clock, 'ledger', 'last')).out, /No ledger check has run yet/);
+    const ok = await cli(db, clock, 'ledger', 'check');
     assert.equal(ok.code, 0);
     assert.match(ok.out, /all 2 wallet\(s\) match their ledger/);
     // A balance changed behind the ledger's back.
     db.sqlite.prepare('UPDATE users SET balance_paise = balance_paise + 1 WHERE id = ?').run(asha);
     clock.advance(60_000);
-    const bad = cli(db, clock, 'ledger', 'check');
+    const bad = await cli(db, clock, 'ledger', 'check');
     assert.equal(bad.code, 1);
     assert.match(bad.out, /1 of 2 wallet\(s\) differ/);
     assert.match(bad.out, /asha@example\.test .*balance ₹500\.01, ledger ₹500/);
-    const last = lastLedgerCheck(db)!;
+    const last = (await lastLedgerCheck(db))!;
     assert.deepEqual(
       [last.night, last.mismatches, last.playersChecked, last.players],
       [null, 1, 2, [{ userId: asha, balancePaise: 500_01, ledgerPaise: 500_00 }]],
@@ -54,25 +57,25 @@ describe('the ledger check', () => {
     db.sqlite.prepare('UPDATE users SET balance_paise = balance_paise - 1 WHERE id = ?').run(asha);
   });
 
-  it('records a check an operator runs in the audit trail, with what it found, and never a nightly one', () => {
-    const before = listAudit(db, { act: 'ledger.check' }).length;
-    assert.equal(cli(db, clock, 'ledger', 'check').code, 0);
-    const [rec] = listAudit(db, { act: 'ledger.check', limit: 1 });
-    assert.equal(listAudit(db, { act: 'ledger.check' }).length, before + 1);
+  it('records a check an operator runs in the audit trail, with what it found, and never a nightly one', async () => {
+    const before = (await listAudit(db, { act: 'ledger.check' })).length;
+    assert.equal((await cli(db, clock, 'ledger', 'check')).code, 0);
+    const [rec] = await listAudit(db, { act: 'ledger.check', limit: 1 });
+    assert.equal((await listAudit(db, { act: 'ledger.check' })).length, before + 1);
     assert.equal(rec!.source, 'cli');
     assert.deepEqual(JSON.parse(rec!.after!), {
-      id: lastLedgerCheck(db)!.id,
+      id: (await lastLedgerCheck(db))!.id,
       playersChecked: 2,
       mismatches: 0,
     });
-    runLedgerCheck(db, clock, { night: '2026-06-01' });
-    assert.equal(listAudit(db, { act: 'ledger.check' }).length, before + 1);
+    await runLedgerCheck(db, clock, { night: '2026-06-01' });
+    assert.equal((await listAudit(db, { act: 'ledger.check' })).length, before + 1);
   });
 
-  it('keeps one nightly check a night, whoever runs it', () => {
-    assert.ok(runLedgerCheck(db, clock, { night: TODAY }));
-    assert.equal(runLedgerCheck(db, clock, { night: TODAY }), null);
-    assert.equal(checks(db).filter((c) => c.night === TODAY).length, 1);
+  it('keeps one nightly check a night, whoever runs it', async () => {
+    assert.ok(await runLedgerCheck(db, clock, { night: TODAY }));
+    assert.equal(await runLedgerCheck(db, clock, { night: TODAY }), null);
+    assert.equal((await checks(db)).filter((c) => c.night === TODAY).length, 1);
   });
 
   it('waits until 00:05 India time for the next night', () => {
@@ -88,86 +91,89 @@ describe('the ledger check', () => {
 describe('the nightly timer', () => {
   afterEach(() => mock.timers.reset());
 
-  it('runs once a night however often the server starts, and stops on shutdown', () => {
+  it('runs once a night however often the server starts, and stops on shutdown', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const t = tempDb();
     try {
       // 00:02 India time on 16 June: the night's check is still to come.
       const clock = createManualClock('2026-06-15T18:32:00.000Z');
       const heard: unknown[] = [];
-      const first = startNightlyLedgerCheck(t.db, clock, (c) => heard.push(c));
-      assert.equal(checks(t.db).length, 0);
+      const first = await startNightlyLedgerCheck(t.db, clock, (c) => heard.push(c));
+      assert.equal((await checks(t.db)).length, 0);
       clock.advance(3 * 60_000 + 1000);
       mock.timers.tick(3 * 60_000 + 1000);
+      await runsDone();
       assert.deepEqual(
-        checks(t.db).map((c) => c.night),
+        (await checks(t.db)).map((c) => c.night),
         ['2026-06-16'],
       );
       // Restarted twice that night, the second from another process on the same database.
       first.stop();
       const other = openDatabase(t.dir);
-      const again = startNightlyLedgerCheck(t.db, clock);
-      const elsewhere = startNightlyLedgerCheck(other, clock);
-      assert.equal(checks(t.db).length, 1);
+      const again = await startNightlyLedgerCheck(t.db, clock);
+      const elsewhere = await startNightlyLedgerCheck(other, clock);
+      assert.equal((await checks(t.db)).length, 1);
       again.stop();
       // The next night, the process still running makes the check; a stopped one does not.
       clock.advance(24 * 3600_000);
       mock.timers.tick(24 * 3600_000);
+      await runsDone();
       assert.deepEqual(
-        checks(t.db).map((c) => c.night),
+        (await checks(t.db)).map((c) => c.night),
         ['2026-06-16', '2026-06-17'],
       );
       elsewhere.stop();
       clock.advance(24 * 3600_000);
       mock.timers.tick(24 * 3600_000);
-      assert.equal(checks(t.db).length, 2);
+      await runsDone();
+      assert.equal((await checks(t.db)).length, 2);
       assert.equal(heard.length, 1);
-      other.close();
+      await other.close();
     } finally {
-      t.cleanup();
+      await t.cleanup();
     }
   });
 
-  it('runs at once when the server starts after the hour and the night has no check yet', () => {
+  it('runs at once when the server starts after the hour and the night has no check yet', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });
     const t = tempDb();
     try {
-      const timer = startNightlyLedgerCheck(t.db, createManualClock(MORNING));
+      const timer = await startNightlyLedgerCheck(t.db, createManualClock(MORNING));
       assert.deepEqual(
-        checks(t.db).map((c) => c.night),
+        (await checks(t.db)).map((c) => c.night),
         [TODAY],
       );
       timer.stop();
     } finally {
-      t.cleanup();
+      await t.cleanup();
     }
   });
 });
 
-describe("the day's dashboard", () => {
+describe("the day's dashboard", async () => {
   const t = tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
-  const kalyan = addMarket(db, 'Kalyan', 1);
-  addMarket(db, 'Milan', 2);
-  const asha = addUser(db, 'asha@example.test', 1000_00);
+  const kalyan = await addMarket(db, 'Kalyan', 1);
+  await addMarket(db, 'Milan', 2);
+  const asha = await addUser(db, 'asha@example.test', 1000_00);
 
-  it('answers what waits oldest first with its age, the draws to declare, the day so far and the last check', () => {
+  it('answers what waits oldest first with its age, the draws to declare, the day so far and the last check', async () => {
     const rows = (table: 'payments' | 'withdrawals', id: string, at: string) =>
       db.sqlite.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`).run(at, id);
-    const newer = fileDeposit(db, asha, 300_00);
-    const older = fileDeposit(db, asha, 200_00);
+    const newer = await fileDeposit(db, asha, 300_00);
+    const older = await fileDeposit(db, asha, 200_00);
     rows('payments', newer, '2026-06-15T04:00:00.000Z');
     rows('payments', older, '2026-06-14T04:30:00.000Z');
-    const w = fileWithdrawal(db, asha, 100_00);
+    const w = await fileWithdrawal(db, asha, 100_00);
     rows('withdrawals', w, '2026-06-15T04:25:00.000Z');
-    addBet(db, asha, kalyan.id, 'single_digit', 'open', '0', 100_00, TODAY);
-    addBet(db, asha, kalyan.id, 'single_digit', 'open', '5', 50_00, TODAY);
-    declareResult(db, clock, { marketId: kalyan.id, session: 'open', panna: '127' });
-    runLedgerCheck(db, clock);
+    await addBet(db, asha, kalyan.id, 'single_digit', 'open', '0', 100_00, TODAY);
+    await addBet(db, asha, kalyan.id, 'single_digit', 'open', '5', 50_00, TODAY);
+    await declareResult(db, clock, { marketId: kalyan.id, session: 'open', panna: '127' });
+    await runLedgerCheck(db, clock);
 
-    const d = dayDashboard(db, clock);
+    const d = await dayDashboard(db, clock);
     assert.deepEqual(
       d.pendingDeposits.oldest.map((p) => [p.id, p.ageMinutes]),
       [
@@ -187,7 +193,7 @@ describe("the day's dashboard", () => {
     assert.deepEqual([d.today.stakedPaise, d.today.paidPaise], [150_00, 950_00]);
     assert.equal(d.ledgerCheck?.mismatches, 0);
     assert.match(
-      cli(db, clock, 'dashboard').out,
+      (await cli(db, clock, 'dashboard')).out,
       /Pending deposits: 2\n {2}\S+ asha@example\.test ₹200, waiting 24 h/,
     );
   });

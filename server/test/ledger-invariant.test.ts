@@ -42,12 +42,12 @@ describe('wallet invariant', () => {
    * What each wallet must hold from the records alone: verified deposits and operator credits,
    * less every stake, plus the winnings of bets that stand as won, less withdrawals not refunded.
    */
-  function assertMoneyAccountedFor(users: string[]): void {
+  async function assertMoneyAccountedFor(users: string[]): Promise<void> {
     for (const userId of users) {
       const sum = (rows: { n: number | null }[]) => rows[0]?.n ?? 0;
       const q = (table: 'payments' | 'bets' | 'withdrawals' | 'transactions') => db.kysely.selectFrom(table);
       const deposits = sum(
-        db.all(
+        await db.all(
           q('payments')
             .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
             .where('user_id', '=', userId)
@@ -55,7 +55,7 @@ describe('wallet invariant', () => {
         ),
       );
       const credits = sum(
-        db.all(
+        await db.all(
           q('transactions')
             .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
             .where('user_id', '=', userId)
@@ -64,7 +64,7 @@ describe('wallet invariant', () => {
       );
       // A void bet's stake came back as a refund.
       const stakes = sum(
-        db.all(
+        await db.all(
           q('bets')
             .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
             .where('user_id', '=', userId)
@@ -72,7 +72,7 @@ describe('wallet invariant', () => {
         ),
       );
       const wins = sum(
-        db.all(
+        await db.all(
           q('bets')
             .select((eb) => eb.fn.sum<number>('win_amount_paise').as('n'))
             .where('user_id', '=', userId)
@@ -80,16 +80,16 @@ describe('wallet invariant', () => {
         ),
       );
       const withdrawn = sum(
-        db.all(
+        await db.all(
           q('withdrawals')
             .select((eb) => eb.fn.sum<number>('amount_paise').as('n'))
             .where('user_id', '=', userId)
             .where('status', '!=', 'rejected'),
         ),
       );
-      const balance = db.first(
+      const balance = (await db.first(
         db.kysely.selectFrom('users').select('balance_paise').where('id', '=', userId),
-      )!;
+      ))!;
       assert.ok(balance.balance_paise >= 0);
       assert.equal(
         balance.balance_paise,
@@ -108,8 +108,9 @@ describe('wallet invariant', () => {
   async function mix(seed: number, clock: ManualClock, place: PlaceBets, burst: () => number): Promise<void> {
     const rnd = random(seed);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
-    const markets: MarketRow[] = [addMarket(db, 'Alpha', 1), addMarket(db, 'Beta', 2)].map((m) => {
-      db.run(
+    const markets: MarketRow[] = [];
+    for (const m of [await addMarket(db, 'Alpha', 1), await addMarket(db, 'Beta', 2)]) {
+      await db.run(
         db.kysely
           .updateTable('markets')
           .set({
@@ -120,9 +121,10 @@ describe('wallet invariant', () => {
           })
           .where('id', '=', m.id),
       );
-      return m;
-    });
-    const users = ['a', 'b', 'c', 'd'].map((n) => addUser(db, `${n}@example.test`));
+      markets.push(m);
+    }
+    const users: string[] = [];
+    for (const n of ['a', 'b', 'c', 'd']) users.push(await addUser(db, `${n}@example.test`));
     const singles = allPannas('single');
     const doubles = allPannas('double');
     const triples = allPannas('triple');
@@ -172,7 +174,7 @@ describe('wallet invariant', () => {
       try {
         if (roll < 0.12) {
           op = 'deposit';
-          const p = requestDeposit(db, clock, user, {
+          const p = await requestDeposit(db, clock, user, {
             amount: 100 + Math.floor(rnd() * 4900),
             gateway: 'upi',
             transaction_id: null,
@@ -182,11 +184,11 @@ describe('wallet invariant', () => {
           const id = pendingDeposits.splice(Math.floor(rnd() * pendingDeposits.length), 1)[0]!;
           op = rnd() < 0.8 ? 'approve' : 'reject-deposit';
           if (op === 'approve') {
-            const { amount_paise: amountPaise } = db.first(
+            const { amount_paise: amountPaise } = (await db.first(
               db.kysely.selectFrom('payments').select('amount_paise').where('id', '=', id),
-            )!;
-            approveDeposit(db, clock, { id, amountPaise, withoutScreenshot: true });
-          } else rejectDeposit(db, clock, { id });
+            ))!;
+            await approveDeposit(db, clock, { id, amountPaise, withoutScreenshot: true });
+          } else await rejectDeposit(db, clock, { id });
         } else if (roll < 0.6) {
           op = 'bet';
           const bets = Array.from({ length: burst() }, (_, i) => {
@@ -209,28 +211,28 @@ describe('wallet invariant', () => {
         } else if (roll < 0.7) {
           op = 'declare';
           const panna = rnd() < 0.2 ? pick([...singles, ...doubles, ...triples]) : pick(pool);
-          declareResult(db, clock, {
+          await declareResult(db, clock, {
             marketId: pick(markets).id,
             session: rnd() < 0.5 ? 'open' : 'close',
             panna,
           });
         } else if (roll < 0.76) {
           op = 'revoke';
-          revokeResult(db, clock, {
+          await revokeResult(db, clock, {
             reason: 'Wrong panna entered',
             marketId: pick(markets).id,
             session: rnd() < 0.5 ? 'open' : 'close',
           });
         } else if (roll < 0.78) {
           op = 'void';
-          voidDraw(db, clock, {
+          await voidDraw(db, clock, {
             reason: 'Holiday',
             marketId: pick(markets).id,
             session: rnd() < 0.5 ? 'open' : 'close',
           });
         } else if (roll < 0.88) {
           op = 'withdraw';
-          const tx = requestWithdrawal(db, clock, user, {
+          const tx = await requestWithdrawal(db, clock, user, {
             amount: 100 + Math.floor(rnd() * 1500),
             gateway: 'upi',
             upi_id: 'player@upi',
@@ -240,10 +242,10 @@ describe('wallet invariant', () => {
         } else if (roll < 0.96 && pendingWithdrawals.length > 0) {
           const id = pendingWithdrawals.splice(Math.floor(rnd() * pendingWithdrawals.length), 1)[0]!;
           op = rnd() < 0.5 ? 'pay' : 'reject-withdrawal';
-          (op === 'pay' ? payWithdrawal : rejectWithdrawal)(db, clock, { id });
+          await (op === 'pay' ? payWithdrawal : rejectWithdrawal)(db, clock, { id });
         } else {
           op = 'credit';
-          creditWallet(db, clock, {
+          await creditWallet(db, clock, {
             player: `${'abcd'[users.indexOf(user)]}@example.test`,
             amountPaise: 1 + Math.floor(rnd() * 50_000),
           });
@@ -254,17 +256,17 @@ describe('wallet invariant', () => {
         if (!(e instanceof Refusal)) throw e;
         counts.set(`${op} refused`, (counts.get(`${op} refused`) ?? 0) + 1);
       }
-      assertLedgerBalanced(db);
+      await assertLedgerBalanced(db);
       // The history pages' totals are kept, not counted: they must match the rows after every step.
       assertCountsExact(db);
-      if (step % 25 === 0) assertMoneyAccountedFor(users);
+      if (step % 25 === 0) await assertMoneyAccountedFor(users);
     }
-    assertMoneyAccountedFor(users);
+    await assertMoneyAccountedFor(users);
     // Every record is dated by the server's clock, never by the machine's.
     const started = '2026-05-10T04:30:00.000Z';
     const latest = clock.now().toISOString();
     for (const table of ['ledger_entries', 'notifications', 'transactions', 'bets', 'payments'] as const) {
-      for (const { created_at } of db.all(db.kysely.selectFrom(table).select('created_at'))) {
+      for (const { created_at } of await db.all(db.kysely.selectFrom(table).select('created_at'))) {
         assert.ok(created_at >= started && created_at <= latest, `${table}: ${created_at}`);
       }
     }
@@ -283,9 +285,11 @@ describe('wallet invariant', () => {
       assert.ok((counts.get(op) ?? 0) > 0, `no ${op} in ${JSON.stringify([...counts])}`);
     }
     assert.ok((counts.get('bet refused') ?? 0) > 0);
-    const settled = db.all(db.kysely.selectFrom('bets').select('status').where('status', '!=', 'pending'));
+    const settled = await db.all(
+      db.kysely.selectFrom('bets').select('status').where('status', '!=', 'pending'),
+    );
     assert.ok(settled.some((b) => b.status === 'won') && settled.some((b) => b.status === 'lost'));
-    const reversals = db.all(
+    const reversals = await db.all(
       db.kysely.selectFrom('ledger_entries').select('id').where('kind', '=', 'winning_reversal'),
     );
     assert.ok(reversals.length > 0, 'no winnings were taken back');
@@ -304,7 +308,7 @@ describe('wallet invariant', () => {
         let refused = 0;
         for (const { userId, req } of bets) {
           try {
-            placeBet(db, clock, userId, req);
+            await placeBet(db, clock, userId, req);
           } catch (e) {
             if (!(e instanceof Refusal)) throw e;
             refused += 1;

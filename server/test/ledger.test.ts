@@ -14,18 +14,18 @@ describe('ledger', () => {
   let db: Db;
   let userId: string;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-ledger-'));
     db = openDatabase(dir);
     userId = newId();
-    db.run(
+    await db.run(
       db.kysely
         .insertInto('users')
         .values({ id: userId, firebase_uid: 'uid-1', created_at: new Date().toISOString() }),
     );
   });
-  afterEach(() => {
-    db.close();
+  afterEach(async () => {
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -39,57 +39,57 @@ describe('ledger', () => {
     at,
   });
 
-  test('credits and debits move the balance and the ledger together', () => {
-    db.transaction((trx) => applyBalanceChange(trx, change(10_000)));
-    const after = db.transaction((trx) => applyBalanceChange(trx, change(-2_550)));
+  test('credits and debits move the balance and the ledger together', async () => {
+    await db.transaction((trx) => applyBalanceChange(trx, change(10_000)));
+    const after = await db.transaction((trx) => applyBalanceChange(trx, change(-2_550)));
     assert.equal(after, 7_450);
-    assert.equal(balanceOf(db, userId), 7_450);
-    assert.equal(ledgerSum(db, userId), 7_450);
-    assert.deepEqual(findLedgerMismatches(db), []);
+    assert.equal(await balanceOf(db, userId), 7_450);
+    assert.equal(await ledgerSum(db, userId), 7_450);
+    assert.deepEqual(await findLedgerMismatches(db), []);
   });
 
-  test('a debit beyond the balance is refused and changes nothing', () => {
-    db.transaction((trx) => applyBalanceChange(trx, change(500)));
-    assert.throws(
+  test('a debit beyond the balance is refused and changes nothing', async () => {
+    await db.transaction((trx) => applyBalanceChange(trx, change(500)));
+    await assert.rejects(
       () => db.transaction((trx) => applyBalanceChange(trx, change(-501))),
       (e: unknown) => e instanceof Refusal && e.statusCode === 400 && e.detail === 'Insufficient balance',
     );
-    assert.equal(balanceOf(db, userId), 500);
-    assert.equal(ledgerSum(db, userId), 500);
+    assert.equal(await balanceOf(db, userId), 500);
+    assert.equal(await ledgerSum(db, userId), 500);
   });
 
-  test('a failure later in the same transaction rolls the balance change back', () => {
-    assert.throws(() =>
-      db.transaction((trx) => {
-        applyBalanceChange(trx, change(900));
+  test('a failure later in the same transaction rolls the balance change back', async () => {
+    await assert.rejects(() =>
+      db.transaction(async (trx) => {
+        await applyBalanceChange(trx, change(900));
         throw new Error('boom');
       }),
     );
-    assert.equal(balanceOf(db, userId), 0);
-    assert.equal(ledgerSum(db, userId), 0);
+    assert.equal(await balanceOf(db, userId), 0);
+    assert.equal(await ledgerSum(db, userId), 0);
   });
 
-  test('is refused outside a transaction, for fractional paise and for an unknown player', () => {
-    assert.throws(() => applyBalanceChange(db, change(100)), /inside a database transaction/);
-    assert.throws(() => db.transaction((trx) => applyBalanceChange(trx, change(10.5))), /whole/);
-    assert.throws(
+  test('is refused outside a transaction, for fractional paise and for an unknown player', async () => {
+    await assert.rejects(() => applyBalanceChange(db, change(100)), /inside a database transaction/);
+    await assert.rejects(() => db.transaction((trx) => applyBalanceChange(trx, change(10.5))), /whole/);
+    await assert.rejects(
       () => db.transaction((trx) => applyBalanceChange(trx, { ...change(100), userId: newId() })),
       (e: unknown) => e instanceof Refusal && e.statusCode === 404,
     );
   });
 
-  test('ledger rows cannot be edited or deleted', () => {
-    db.transaction((trx) => applyBalanceChange(trx, change(100)));
+  test('ledger rows cannot be edited or deleted', async () => {
+    await db.transaction((trx) => applyBalanceChange(trx, change(100)));
     assert.throws(() => db.sqlite.exec('UPDATE ledger_entries SET delta_paise = 1'), /append-only/);
     assert.throws(() => db.sqlite.exec('DELETE FROM ledger_entries'), /append-only/);
   });
 
-  test('the database is opened with WAL, full sync and foreign keys, and reopens without migrating twice', () => {
+  test('the database is opened with WAL, full sync and foreign keys, and reopens without migrating twice', async () => {
     assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
     assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
     assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
-    db.close();
+    await db.close();
     db = openDatabase(dir);
-    assert.equal(balanceOf(db, userId), 0);
+    assert.equal(await balanceOf(db, userId), 0);
   });
 });

@@ -36,23 +36,23 @@ describe('markets with results', () => {
   before(async () => {
     s = await startServer();
     p = await signIn(s.app, 'markets@example.test');
-    ids.late = addMarket(s.db, { name: 'Late', display_order: 3 });
-    ids.both = addMarket(s.db, { name: 'Both', display_order: 1 });
-    ids.open = addMarket(s.db, { name: 'OpenOnly', display_order: 2 });
-    ids.closeOnly = addMarket(s.db, { name: 'CloseOnly', display_order: 4 });
-    ids.hidden = addMarket(s.db, { name: 'Hidden', display_order: 0, is_active: 0 });
-    declare(s.db, ids.both, 'open', '123');
-    declare(s.db, ids.both, 'close', '456');
-    declare(s.db, ids.open, 'open', '380');
-    declare(s.db, ids.closeOnly, 'close', '777');
-    declare(s.db, ids.hidden, 'open', '111');
-    declare(s.db, ids.late, 'open', '599', '2026-06-10');
+    ids.late = await addMarket(s.db, { name: 'Late', display_order: 3 });
+    ids.both = await addMarket(s.db, { name: 'Both', display_order: 1 });
+    ids.open = await addMarket(s.db, { name: 'OpenOnly', display_order: 2 });
+    ids.closeOnly = await addMarket(s.db, { name: 'CloseOnly', display_order: 4 });
+    ids.hidden = await addMarket(s.db, { name: 'Hidden', display_order: 0, is_active: 0 });
+    await declare(s.db, ids.both, 'open', '123');
+    await declare(s.db, ids.both, 'close', '456');
+    await declare(s.db, ids.open, 'open', '380');
+    await declare(s.db, ids.closeOnly, 'close', '777');
+    await declare(s.db, ids.hidden, 'open', '111');
+    await declare(s.db, ids.late, 'open', '599', '2026-06-10');
     s.db.sqlite
       .prepare(
         "UPDATE results SET revoked_at = '2026-06-10T12:00:00Z' WHERE market_id = ? AND result_date = ?",
       )
       .run(ids.late, '2026-06-10');
-    declare(s.db, ids.late, 'open', '589', '2026-06-10');
+    await declare(s.db, ids.late, 'open', '589', '2026-06-10');
   });
   after(() => s.close());
 
@@ -120,7 +120,7 @@ describe('markets with results', () => {
   });
 
   test('a market switched off later still shows its past results for their dates', async () => {
-    declare(s.db, ids.hidden!, 'close', '222', '2026-06-10');
+    await declare(s.db, ids.hidden!, 'close', '222', '2026-06-10');
     const past = await get('?result_date=2026-06-10');
     const hidden = past.find((m) => m.name === 'Hidden');
     assert.ok(hidden, 'the switched-off market is listed for a date it has results for');
@@ -278,21 +278,23 @@ describe('markets on the days they do not run', () => {
   before(async () => {
     s = await startServer();
     p = await signIn(s.app, 'days@example.test');
-    credit(s.db, p.id, 1_000);
+    await credit(s.db, p.id, 1_000);
     const clock = createManualClock(TODAY);
-    ids.weekdays = addMarketAsOperator(s.db, clock, {
-      name: 'Lotus Day',
-      open_time: '11:15',
-      close_time: '15:15',
-      open_bet_end_time: '11:00',
-      close_bet_end_time: '15:00',
-      days_active: 'mon-fri',
-    }).id;
-    ids.weekend = addMarket(s.db, { name: 'Weekend Star', display_order: 2 });
-    setMarket(s.db, s.clock, ids.weekend, { days_active: 'sat-sun' });
-    ids.daily = addMarket(s.db, { name: 'Every Day', display_order: 3 });
+    ids.weekdays = (
+      await addMarketAsOperator(s.db, clock, {
+        name: 'Lotus Day',
+        open_time: '11:15',
+        close_time: '15:15',
+        open_bet_end_time: '11:00',
+        close_bet_end_time: '15:00',
+        days_active: 'mon-fri',
+      })
+    ).id;
+    ids.weekend = await addMarket(s.db, { name: 'Weekend Star', display_order: 2 });
+    await setMarket(s.db, s.clock, ids.weekend, { days_active: 'sat-sun' });
+    ids.daily = await addMarket(s.db, { name: 'Every Day', display_order: 3 });
     // A market's result was declared on a Saturday, a day it does not run.
-    declare(s.db, ids.weekdays, 'open', '123', SATURDAY);
+    await declare(s.db, ids.weekdays, 'open', '123', SATURDAY);
   });
   after(() => s.close());
 
@@ -340,11 +342,11 @@ describe('markets on the days they do not run', () => {
 
   test('an operator’s change of days holds from the next request on', async () => {
     assert.equal((await bet(ids.daily!)).statusCode, 200);
-    setMarket(s.db, s.clock, 'every day', { days_active: 'tue-sun' });
+    await setMarket(s.db, s.clock, 'every day', { days_active: 'tue-sun' });
     const refused = await bet(ids.daily!);
     assert.equal(detailOf(refused), 'Every Day does not run on Mondays');
     assert.deepEqual(await names(), ['Lotus Day']);
-    setMarket(s.db, s.clock, 'every day', { days_active: 'all' });
+    await setMarket(s.db, s.clock, 'every day', { days_active: 'all' });
     assert.equal((await bet(ids.daily!)).statusCode, 200);
     assert.deepEqual(await names(), ['Lotus Day', 'Every Day']);
   });
@@ -369,18 +371,19 @@ describe('changing markets', () => {
     open_bet_end_time: '12:50',
     close_bet_end_time: '14:50',
   };
-  const refusal = (fn: () => unknown) => {
+  const refusal = async (fn: () => unknown) => {
     try {
-      fn();
+      await fn();
     } catch (e) {
       return e as { statusCode: number; detail: string };
     }
     assert.fail('not refused');
   };
 
-  test('checks the four times together as a change would leave them', () => {
-    const m = addMarketAsOperator(s.db, clock, { name: 'Lotus Noon', ...sound });
-    const stored = () => s.db.first(s.db.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
+  test('checks the four times together as a change would leave them', async () => {
+    const m = await addMarketAsOperator(s.db, clock, { name: 'Lotus Noon', ...sound });
+    const stored = async () =>
+      (await s.db.first(s.db.kysely.selectFrom('markets').selectAll().where('id', '=', m.id)))!;
     const cases: [Parameters<typeof setMarket>[3], string | null][] = [
       [
         { open_time: '00:00' },
@@ -399,18 +402,18 @@ describe('changing markets', () => {
       [{ open_time: '13:00', open_bet_end_time: '12:50' }, null],
     ];
     for (const [changes, problem] of cases) {
-      const before = stored();
+      const before = await stored();
       if (problem === null) {
-        assert.deepEqual({ ...before, ...changes }, setMarket(s.db, s.clock, m.id, changes));
+        assert.deepEqual({ ...before, ...changes }, await setMarket(s.db, s.clock, m.id, changes));
       } else {
-        const e = refusal(() => setMarket(s.db, s.clock, m.id, changes));
+        const e = await refusal(() => setMarket(s.db, s.clock, m.id, changes));
         assert.deepEqual([e.statusCode, e.detail], [422, problem], JSON.stringify(changes));
-        assert.deepEqual(stored(), before, 'a refused change writes nothing');
+        assert.deepEqual(await stored(), before, 'a refused change writes nothing');
       }
     }
   });
 
-  test('lists a market kept from before with each rule it breaks, and lets it be changed', () => {
+  test('lists a market kept from before with each rule it breaks, and lets it be changed', async () => {
     const id = newId();
     s.db.sqlite
       .prepare(
@@ -418,24 +421,28 @@ describe('changing markets', () => {
          VALUES (?, 'Kept', '13:00', '12:00', '12:50', '11:50', 'Mon to Sat', ?)`,
       )
       .run(id, clock.now().toISOString());
-    const kept = listMarkets(s.db).find((l) => l.market.id === id)!;
+    const kept = (await listMarkets(s.db)).find((l) => l.market.id === id)!;
     assert.deepEqual(kept.warnings, [
       'The open draw must come before the close draw: open 13:00, close 12:00',
       'its days "Mon to Sat" cannot be read, so it runs every day (write three-letter day names separated by commas, such as mon,wed,fri, a range such as mon-sat, or all for every day)',
     ]);
     // Fields other than the times can still be changed; a change of times must mend them.
-    assert.equal(setMarket(s.db, s.clock, id, { is_active: false }).is_active, 0);
+    assert.equal((await setMarket(s.db, s.clock, id, { is_active: false })).is_active, 0);
     assert.match(
-      refusal(() => setMarket(s.db, s.clock, id, { open_time: '12:30' })).detail,
+      (await refusal(() => setMarket(s.db, s.clock, id, { open_time: '12:30' }))).detail,
       /open 12:30, close 12:00/,
     );
-    setMarket(s.db, s.clock, id, { open_time: '11:00', open_bet_end_time: '10:50', days_active: 'mon-sat' });
-    assert.deepEqual(listMarkets(s.db).find((l) => l.market.id === id)!.warnings, []);
+    await setMarket(s.db, s.clock, id, {
+      open_time: '11:00',
+      open_bet_end_time: '10:50',
+      days_active: 'mon-sat',
+    });
+    assert.deepEqual((await listMarkets(s.db)).find((l) => l.market.id === id)!.warnings, []);
   });
 });
 
 describe('upgrading the stored days of markets', () => {
-  test('rewrites readable days in the one stored form and keeps the rest as they were', () => {
+  test('rewrites readable days in the one stored form and keeps the rest as they were', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-days-'));
     try {
       // A database as the server left it before it read the days.
@@ -462,13 +469,15 @@ describe('upgrading the stored days of markets', () => {
 
       const db = openDatabase(dir);
       try {
-        const after = db.all(db.kysely.selectFrom('markets').select(['name', 'days_active']).orderBy('name'));
+        const after = await db.all(
+          db.kysely.selectFrom('markets').select(['name', 'days_active']).orderBy('name'),
+        );
         assert.deepEqual(
           after.map((m) => m.days_active),
           stored.map(([, now]) => now),
         );
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -25,10 +25,10 @@ describe('notifications', () => {
     asha = await signIn(s.app, 'asha@example.test');
     ravi = await signIn(s.app, 'ravi@example.test');
     const at = (minutes: number) => new Date(Date.parse('2026-06-15T04:00:00Z') + minutes * 60_000);
-    ids.win = notifyUser(s.db, asha.id, 'win', 'You won!', 'You won ₹95 on Kalyan', at(1)).id;
-    ids.broadcast = notifyAll(s.db, 'result', 'Kalyan open', 'Kalyan open result: 123-6', at(2)).id;
-    ids.deposit = notifyUser(s.db, asha.id, 'deposit', 'Deposit approved', '₹500 added', at(3)).id;
-    ids.ravis = notifyUser(s.db, ravi.id, 'withdrawal', 'Withdrawal paid', '₹200 paid', at(4)).id;
+    ids.win = (await notifyUser(s.db, asha.id, 'win', 'You won!', 'You won ₹95 on Kalyan', at(1))).id;
+    ids.broadcast = (await notifyAll(s.db, 'result', 'Kalyan open', 'Kalyan open result: 123-6', at(2))).id;
+    ids.deposit = (await notifyUser(s.db, asha.id, 'deposit', 'Deposit approved', '₹500 added', at(3))).id;
+    ids.ravis = (await notifyUser(s.db, ravi.id, 'withdrawal', 'Withdrawal paid', '₹200 paid', at(4))).id;
   });
   after(() => s.close());
 
@@ -113,18 +113,18 @@ describe('notifications', () => {
     }
   });
 
-  test('the inbox service keeps the first read instant and counts what read-all marked', () => {
+  test('the inbox service keeps the first read instant and counts what read-all marked', async () => {
     const clock = createManualClock('2026-06-15T05:00:00Z');
-    const fresh = notifyUser(s.db, ravi.id, 'info', 'Checked', 'Your details are checked', clock.now());
-    const first = markRead(s.db, clock, ravi.id, fresh.id);
+    const fresh = await notifyUser(s.db, ravi.id, 'info', 'Checked', 'Your details are checked', clock.now());
+    const first = await markRead(s.db, clock, ravi.id, fresh.id);
     assert.equal(first.read_at, '2026-06-15T05:00:00.000Z');
     clock.advance(60_000);
-    assert.equal(markRead(s.db, clock, ravi.id, fresh.id).read_at, first.read_at);
-    assert.throws(() => markRead(s.db, clock, asha.id, fresh.id), /Notification not found/);
-    const unread = listNotificationsOf(s.db, ravi.id, { limit: 20, offset: 0 }, true);
-    assert.equal(markAllRead(s.db, clock, ravi.id), unread.total);
-    assert.equal(markAllRead(s.db, clock, ravi.id), 0);
-    const page = listNotificationsOf(s.db, ravi.id, { limit: 1, offset: 1 }, false);
+    assert.equal((await markRead(s.db, clock, ravi.id, fresh.id)).read_at, first.read_at);
+    await assert.rejects(() => markRead(s.db, clock, asha.id, fresh.id), /Notification not found/);
+    const unread = await listNotificationsOf(s.db, ravi.id, { limit: 20, offset: 0 }, true);
+    assert.equal(await markAllRead(s.db, clock, ravi.id), unread.total);
+    assert.equal(await markAllRead(s.db, clock, ravi.id), 0);
+    const page = await listNotificationsOf(s.db, ravi.id, { limit: 1, offset: 1 }, false);
     assert.equal(page.rows.length, 1);
     assert.equal(page.total, 3);
   });

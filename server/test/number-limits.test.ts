@@ -8,7 +8,7 @@ import type { BetRequest } from '../src/services/bets.js';
 import { balanceOf } from '../src/services/ledger.js';
 import { setLimit } from '../src/services/limits.js';
 import { declareResult, revokeResult, voidDraw } from '../src/services/results.js';
-import { addMarket, addUser, assertLedgerBalanced, tempDb } from './opsFixtures.js';
+import { addMarket, addUser, assertLedgerBalanced, inOrder, tempDb } from './opsFixtures.js';
 
 /** 09:30 India time on 15 June 2026: the fixtures' markets take bets on both draws. */
 const MORNING = '2026-06-15T04:00:00.000Z';
@@ -19,14 +19,14 @@ describe('the limit on what one number of one draw may take', () => {
   let lotus: MarketRow;
   let other: MarketRow;
   const clock = createManualClock(MORNING);
-  beforeEach(() => {
+  beforeEach(async () => {
     clock.set(MORNING);
     ctx = tempDb('zenvaro-numbers-');
     db = ctx.db;
-    lotus = addMarket(db, 'Lotus Day');
-    other = addMarket(db, 'Ganga Night', 2);
-    setLimit(db, clock, 'number:jodi', 100_00);
-    setLimit(db, clock, 'number:single_digit', 100_00);
+    lotus = await addMarket(db, 'Lotus Day');
+    other = await addMarket(db, 'Ganga Night', 2);
+    await setLimit(db, clock, 'number:jodi', 100_00);
+    await setLimit(db, clock, 'number:single_digit', 100_00);
   });
   afterEach(() => ctx.cleanup());
 
@@ -51,8 +51,8 @@ describe('the limit on what one number of one draw may take', () => {
 
   test('bets of every player on one number count together, each draw and number apart', async () => {
     const desk = createBetDesk(db, clock);
-    const a = addUser(db, 'a@example.test', 1_000_000);
-    const b = addUser(db, 'b@example.test', 1_000_000);
+    const a = await addUser(db, 'a@example.test', 1_000_000);
+    const b = await addUser(db, 'b@example.test', 1_000_000);
     const steps: [string, Partial<BetRequest>, string, string][] = [
       [a, { amount: 60 }, 'placed', 'a jodi on 27'],
       [
@@ -91,16 +91,14 @@ describe('the limit on what one number of one draw may take', () => {
     clock.set('2026-06-16T04:00:00.000Z');
     assert.equal(await outcome(desk.place(b, bet({ amount: 100 }))), 'placed');
     await desk.close();
-    assert.equal(balanceOf(db, b), 1_000_000 - 4000 - 10_000);
-    assertLedgerBalanced(db);
+    assert.equal(await balanceOf(db, b), 1_000_000 - 4000 - 10_000);
+    await assertLedgerBalanced(db);
   });
 
   test('bets that arrive together, in one group or several, cannot pass the limit together', async () => {
     for (const maxGroup of [64, 3]) {
       const desk = createBetDesk(db, clock, { maxGroup });
-      const players = Array.from({ length: 30 }, (_, i) =>
-        addUser(db, `p${maxGroup}-${i}@example.test`, 100_000),
-      );
+      const players = await inOrder(30, (i) => addUser(db, `p${maxGroup}-${i}@example.test`, 100_000));
       const number = String(maxGroup).padStart(2, '0');
       const outcomes = await Promise.all(
         players.map((p) => outcome(desk.place(p, bet({ bet_number: number, amount: 7 })))),
@@ -121,19 +119,19 @@ describe('the limit on what one number of one draw may take', () => {
         .get(number);
       assert.equal(staked, 98_00);
     }
-    assertLedgerBalanced(db);
+    await assertLedgerBalanced(db);
   });
 
   test('a revoked result and a void draw leave the stakes placed on the draw counted; neither draw takes more bets', async () => {
     const desk = createBetDesk(db, clock);
-    const a = addUser(db, 'a@example.test', 1_000_000);
+    const a = await addUser(db, 'a@example.test', 1_000_000);
     const single = (session: 'open' | 'close', amount: number) =>
       bet({ game_type: 'single_digit', bet_number: '7', session, amount });
     assert.equal(await outcome(desk.place(a, single('open', 60))), 'placed');
     assert.equal(await outcome(desk.place(a, single('close', 60))), 'placed');
-    declareResult(db, clock, { marketId: lotus.id, session: 'open', panna: '160' });
-    revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: lotus.id, session: 'open' });
-    voidDraw(db, clock, { reason: 'Holiday', marketId: lotus.id, session: 'close' });
+    await declareResult(db, clock, { marketId: lotus.id, session: 'open', panna: '160' });
+    await revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: lotus.id, session: 'open' });
+    await voidDraw(db, clock, { reason: 'Holiday', marketId: lotus.id, session: 'close' });
     const totals = db.sqlite
       .prepare(
         `SELECT session, staked_paise FROM number_stakes WHERE game_type = 'single_digit' ORDER BY session`,

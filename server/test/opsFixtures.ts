@@ -11,23 +11,23 @@ import type { GameCode, Session } from '../src/domain/games.js';
 import { applyBalanceChange, findLedgerMismatches } from '../src/services/ledger.js';
 
 /** A real database in a fresh temporary folder. */
-export function tempDb(prefix = 'zenvaro-ops-'): { db: Db; dir: string; cleanup(): void } {
+export function tempDb(prefix = 'zenvaro-ops-'): { db: Db; dir: string; cleanup(): Promise<void> } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const db = openDatabase(dir);
   return {
     db,
     dir,
-    cleanup() {
-      db.close();
+    async cleanup() {
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 /** A player, funded through the ledger like any deposit. */
-export function addUser(db: Db, email: string, balancePaise = 0): string {
+export async function addUser(db: Db, email: string, balancePaise = 0): Promise<string> {
   const id = newId();
-  db.run(
+  await db.run(
     db.kysely.insertInto('users').values({
       id,
       firebase_uid: `test:${email}`,
@@ -37,7 +37,7 @@ export function addUser(db: Db, email: string, balancePaise = 0): string {
     }),
   );
   if (balancePaise > 0) {
-    db.transaction((trx) =>
+    await db.transaction((trx) =>
       applyBalanceChange(trx, {
         userId: id,
         deltaPaise: balancePaise,
@@ -51,7 +51,7 @@ export function addUser(db: Db, email: string, balancePaise = 0): string {
   return id;
 }
 
-export function addMarket(db: Db, name = 'Kalyan', order = 1): MarketRow {
+export async function addMarket(db: Db, name = 'Kalyan', order = 1): Promise<MarketRow> {
   const row: MarketRow = {
     id: newId(),
     name,
@@ -64,12 +64,12 @@ export function addMarket(db: Db, name = 'Kalyan', order = 1): MarketRow {
     days_active: null,
     created_at: new Date().toISOString(),
   };
-  db.run(db.kysely.insertInto('markets').values(row));
+  await db.run(db.kysely.insertInto('markets').values(row));
   return row;
 }
 
 /** A placed bet: the stake leaves the wallet through the ledger in the same transaction. */
-export function addBet(
+export async function addBet(
   db: Db,
   userId: string,
   marketId: string,
@@ -78,7 +78,7 @@ export function addBet(
   betNumber: string,
   amountPaise: number,
   date: string,
-): BetRow {
+): Promise<BetRow> {
   const bet: BetRow = {
     id: newId(),
     user_id: userId,
@@ -94,9 +94,9 @@ export function addBet(
     created_at: new Date().toISOString(),
     settled_at: null,
   };
-  db.transaction((trx) => {
-    trx.run(trx.kysely.insertInto('bets').values(bet));
-    applyBalanceChange(trx, {
+  await db.transaction(async (trx) => {
+    await trx.run(trx.kysely.insertInto('bets').values(bet));
+    await applyBalanceChange(trx, {
       userId,
       deltaPaise: -amountPaise,
       kind: 'bet',
@@ -108,20 +108,20 @@ export function addBet(
   return bet;
 }
 
-export function betById(db: Db, id: string): BetRow {
-  const row = db.first(db.kysely.selectFrom('bets').selectAll().where('id', '=', id));
+export async function betById(db: Db, id: string): Promise<BetRow> {
+  const row = await db.first(db.kysely.selectFrom('bets').selectAll().where('id', '=', id));
   assert.ok(row, `bet ${id}`);
   return row;
 }
 
-export function balance(db: Db, userId: string): number {
-  return db.first(db.kysely.selectFrom('users').select('balance_paise').where('id', '=', userId))!
+export async function balance(db: Db, userId: string): Promise<number> {
+  return (await db.first(db.kysely.selectFrom('users').select('balance_paise').where('id', '=', userId)))!
     .balance_paise;
 }
 
 /** Every wallet equals the sum of its ledger rows. */
-export function assertLedgerBalanced(db: Db): void {
-  assert.deepEqual(findLedgerMismatches(db), []);
+export async function assertLedgerBalanced(db: Db): Promise<void> {
+  assert.deepEqual(await findLedgerMismatches(db), []);
 }
 
 /** Every player's kept counts of bets and wallet movements equal their rows. */
@@ -139,12 +139,12 @@ export function assertCountsExact(db: Db): void {
 }
 
 /** A deposit as the player files it: a pending payment and its pending wallet transaction. */
-export function fileDeposit(db: Db, userId: string, amountPaise: number): string {
+export async function fileDeposit(db: Db, userId: string, amountPaise: number): Promise<string> {
   const paymentId = newId();
   const txId = newId();
   const at = new Date().toISOString();
-  db.transaction((trx) => {
-    trx.run(
+  await db.transaction(async (trx) => {
+    await trx.run(
       trx.kysely.insertInto('transactions').values({
         id: txId,
         user_id: userId,
@@ -158,7 +158,7 @@ export function fileDeposit(db: Db, userId: string, amountPaise: number): string
         created_at: at,
       }),
     );
-    trx.run(
+    await trx.run(
       trx.kysely.insertInto('payments').values({
         id: paymentId,
         user_id: userId,
@@ -179,17 +179,17 @@ export function fileDeposit(db: Db, userId: string, amountPaise: number): string
 }
 
 /** The player's screenshot recorded on a deposit, as an upload records it: answers its file name. */
-export function attachShot(
+export async function attachShot(
   db: Db,
   paymentId: string,
   sha256: string = createHash('sha256').update(newId()).digest('hex'),
   uploadedAt: string = new Date().toISOString(),
-): string {
+): Promise<string> {
   const file = `${newId()}.png`;
-  const { user_id: userId } = db.first(
+  const { user_id: userId } = (await db.first(
     db.kysely.selectFrom('payments').select('user_id').where('id', '=', paymentId),
-  )!;
-  db.run(
+  ))!;
+  await db.run(
     db.kysely.insertInto('payment_uploads').values({
       payment_id: paymentId,
       user_id: userId,
@@ -209,20 +209,22 @@ export function attachShot(
 export function staleReads(db: Db, table: string, row: unknown): Db {
   const stale: Db = {
     ...db,
-    first: <R>(query: Parameters<Db['first']>[0]): R | undefined =>
-      query.compile().sql.includes(`from "${table}"`) ? (row as R) : (db.first(query) as R | undefined),
-    transaction: <T>(fn: (trx: Db) => T): T => db.transaction(() => fn(stale)),
+    first: async <R>(query: Parameters<Db['first']>[0]): Promise<R | undefined> =>
+      query.compile().sql.includes(`from "${table}"`)
+        ? (row as R)
+        : ((await db.first(query)) as R | undefined),
+    transaction: async <T>(fn: (trx: Db) => Promise<T>): Promise<T> => db.transaction(() => fn(stale)),
   };
   return stale;
 }
 
 /** A withdrawal as the player requests it: the wallet is debited at once. */
-export function fileWithdrawal(db: Db, userId: string, amountPaise: number): string {
+export async function fileWithdrawal(db: Db, userId: string, amountPaise: number): Promise<string> {
   const id = newId();
   const txId = newId();
   const at = new Date().toISOString();
-  db.transaction((trx) => {
-    trx.run(
+  await db.transaction(async (trx) => {
+    await trx.run(
       trx.kysely.insertInto('transactions').values({
         id: txId,
         user_id: userId,
@@ -236,7 +238,7 @@ export function fileWithdrawal(db: Db, userId: string, amountPaise: number): str
         created_at: at,
       }),
     );
-    applyBalanceChange(trx, {
+    await applyBalanceChange(trx, {
       userId,
       deltaPaise: -amountPaise,
       kind: 'withdrawal',
@@ -244,7 +246,7 @@ export function fileWithdrawal(db: Db, userId: string, amountPaise: number): str
       refId: id,
       at,
     });
-    trx.run(
+    await trx.run(
       trx.kysely.insertInto('withdrawals').values({
         id,
         user_id: userId,
@@ -261,4 +263,18 @@ export function fileWithdrawal(db: Db, userId: string, amountPaise: number): str
     );
   });
   return id;
+}
+
+/** `count` results of `make`, made one after the other (never two at once). */
+export async function inOrder<T>(count: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const made: T[] = [];
+  for (let i = 0; i < count; i++) made.push(await make(i));
+  return made;
+}
+
+/** The statuses of these bets, in their order. */
+export async function statusesOf(db: Db, bets: readonly { id: string }[]): Promise<string[]> {
+  const statuses: string[] = [];
+  for (const b of bets) statuses.push((await betById(db, b.id)).status);
+  return statuses;
 }

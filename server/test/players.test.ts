@@ -14,16 +14,16 @@ describe('one look-up of players', () => {
   let ravi: string;
   const clock = createManualClock('2026-06-15T04:30:00Z');
 
-  before(() => {
+  before(async () => {
     ctx = tempDb('zenvaro-players-');
     db = ctx.db;
-    asha = addUser(db, 'Asha@Example.test');
-    ravi = addUser(db, 'ravi@example.test');
+    asha = await addUser(db, 'Asha@Example.test');
+    ravi = await addUser(db, 'ravi@example.test');
   });
   after(() => ctx.cleanup());
 
-  test('finds a player by id, e-mail in any case, identity subject and live token', () => {
-    const token = issueToken(db, clock, ravi, 1);
+  test('finds a player by id, e-mail in any case, identity subject and live token', async () => {
+    const token = await issueToken(db, clock, ravi, 1);
     const live = clock.now().toISOString();
     const later = new Date(clock.now().getTime() + 2 * 24 * 3600 * 1000).toISOString();
     const cases: [string, Parameters<typeof findPlayer>[1], string | undefined][] = [
@@ -37,26 +37,24 @@ describe('one look-up of players', () => {
       ['expired token', { tokenHash: hashToken(token), validAt: later }, undefined],
       ['unknown token', { tokenHash: hashToken('other'), validAt: live }, undefined],
     ];
-    for (const [name, key, expected] of cases) assert.equal(findPlayer(db, key)?.id, expected, name);
+    for (const [name, key, expected] of cases) assert.equal((await findPlayer(db, key))?.id, expected, name);
 
     // Every caller reads players through it.
-    assert.equal(getUser(db, asha).id, asha);
-    assert.throws(() => getUser(db, 'nobody'), /User not found/);
-    assert.equal(userByEmail(db, 'ASHA@example.test').id, asha);
-    assert.equal(userForToken(db, clock, token)?.id, ravi);
-    assert.equal(userForToken(db, createManualClock(later), token), null);
+    assert.equal((await getUser(db, asha)).id, asha);
+    await assert.rejects(() => getUser(db, 'nobody'), /User not found/);
+    assert.equal((await userByEmail(db, 'ASHA@example.test')).id, asha);
+    assert.equal((await userForToken(db, clock, token))?.id, ravi);
+    assert.equal(await userForToken(db, createManualClock(later), token), null);
   });
 
-  test('a shared e-mail address yields both players, as many as asked for', () => {
-    const twin = addUser(db, 'twin@example.test');
-    const other = addUser(db, 'TWIN@example.test');
+  test('a shared e-mail address yields both players, as many as asked for', async () => {
+    const twin = await addUser(db, 'twin@example.test');
+    const other = await addUser(db, 'TWIN@example.test');
     assert.deepEqual(
-      findPlayers(db, { email: 'twin@example.test' }, 2)
-        .map((u) => u.id)
-        .sort(),
+      (await findPlayers(db, { email: 'twin@example.test' }, 2)).map((u) => u.id).sort(),
       [twin, other].sort(),
     );
-    assert.equal(findPlayers(db, { email: 'twin@example.test' }).length, 1);
-    assert.throws(() => userByEmail(db, 'twin@example.test'), /More than one player/);
+    assert.equal((await findPlayers(db, { email: 'twin@example.test' })).length, 1);
+    await assert.rejects(() => userByEmail(db, 'twin@example.test'), /More than one player/);
   });
 });

@@ -137,15 +137,15 @@ describe("the day's report", () => {
 
   before(async () => {
     s = await startServer();
-    kalyan = addMarket(s.db, { name: 'Kalyan', display_order: 1 });
-    milan = addMarket(s.db, { name: 'Milan', display_order: 2 });
+    kalyan = await addMarket(s.db, { name: 'Kalyan', display_order: 1 });
+    milan = await addMarket(s.db, { name: 'Milan', display_order: 2 });
     asha = await signIn(s.app, 'asha@example.test');
     ravi = await signIn(s.app, 'ravi@example.test');
     for (const [who, rupees] of [
       [asha, 1000],
       [ravi, 500],
     ] as const) {
-      approveDeposit(s.db, s.clock, {
+      await approveDeposit(s.db, s.clock, {
         id: await deposit(who, rupees),
         amountPaise: rupees * 100,
         withoutScreenshot: true,
@@ -158,38 +158,38 @@ describe("the day's report", () => {
     await bet(ravi, kalyan, 'single_digit', 'close', '5', 30);
     await bet(ravi, milan, 'single_digit', 'open', '3', 40);
     s.clock.advance(90 * 60_000); // 11:30: the open draws are over
-    declareResult(s.db, s.clock, { marketId: kalyan, session: 'open', panna: '127', actor: admin });
+    await declareResult(s.db, s.clock, { marketId: kalyan, session: 'open', panna: '127', actor: admin });
     s.clock.advance(10 * 60_000);
-    correctResult(s.db, s.clock, {
+    await correctResult(s.db, s.clock, {
       marketId: kalyan,
       session: 'open',
       panna: '128',
       reason: 'Misread',
       actor: admin,
     });
-    voidDraw(s.db, s.clock, { marketId: milan, session: 'open', reason: 'Holiday', actor: admin });
+    await voidDraw(s.db, s.clock, { marketId: milan, session: 'open', reason: 'Holiday', actor: admin });
     const w = body(
       await post(ravi, '/wallet/withdraw', { amount: 100, gateway: 'upi', upi_id: 'ravi@okbank' }),
     );
-    const wid = s.db.first(
+    const wid = (await s.db.first(
       s.db.kysely
         .selectFrom('withdrawals')
         .select('id')
         .where('wallet_transaction_id', '=', w.id as string),
-    )!.id;
-    payWithdrawal(s.db, s.clock, { id: wid });
+    ))!.id;
+    await payWithdrawal(s.db, s.clock, { id: wid });
     // 23:59 India time counts to the day; 00:01 the next day does not.
     const late = await deposit(asha, 200);
     const next = await deposit(asha, 300);
     s.clock.set('2026-06-15T18:29:00.000Z');
-    approveDeposit(s.db, s.clock, { id: late, amountPaise: 200_00, withoutScreenshot: true });
+    await approveDeposit(s.db, s.clock, { id: late, amountPaise: 200_00, withoutScreenshot: true });
     s.clock.set('2026-06-15T18:31:00.000Z');
-    approveDeposit(s.db, s.clock, { id: next, amountPaise: 300_00, withoutScreenshot: true });
+    await approveDeposit(s.db, s.clock, { id: next, amountPaise: 300_00, withoutScreenshot: true });
   });
   after(() => s.close());
 
-  it('sums the draws by market and game as the results stand after a correction and a void', () => {
-    const r = dayReport(s.db, TODAY);
+  it('sums the draws by market and game as the results stand after a correction and a void', async () => {
+    const r = await dayReport(s.db, TODAY);
     assert.deepEqual(
       r.markets.map((m) => [
         m.market.name,
@@ -226,10 +226,10 @@ describe("the day's report", () => {
     assert.deepEqual(r.depositsApproved, { count: 3, paise: 1700_00 });
     assert.deepEqual(r.withdrawalsPaid, { count: 1, paise: 100_00 });
     assert.equal(r.ledger.openingPaise, 0);
-    assert.equal(dayReport(s.db, '2026-06-16').depositsApproved.count, 1);
+    assert.equal((await dayReport(s.db, '2026-06-16')).depositsApproved.count, 1);
   });
 
-  it("writes a CSV whose totals equal the ledger's", () => {
+  it("writes a CSV whose totals equal the ledger's", async () => {
     const out: string[] = [];
     const file = path.join(s.dataDir, 'report.csv');
     const run = () =>
@@ -239,7 +239,7 @@ describe("the day's report", () => {
         out: (l) => out.push(l),
         err: (l) => out.push(l),
       });
-    assert.equal(run(), 0, out.join('\n'));
+    assert.equal(await run(), 0, out.join('\n'));
     const rows = readCsv(fs.readFileSync(file, 'utf8'));
     assert.deepEqual(rows[0], [...DAY_REPORT_COLUMNS]);
     const find = (section: string, market: string, item: string) =>
@@ -263,7 +263,7 @@ describe("the day's report", () => {
       paise(all[6]),
     );
     assert.equal(fs.statSync(file).mode & 0o777, 0o600);
-    assert.equal(run(), 1, 'an existing file is not overwritten');
+    assert.equal(await run(), 1, 'an existing file is not overwritten');
     assert.match(out.at(-1)!, /already exists/);
   });
 });
@@ -273,9 +273,11 @@ describe('what an undeclared draw shows', () => {
   let market: string;
   before(async () => {
     s = await startServer();
-    market = addMarket(s.db, { name: 'Kalyan' });
+    market = await addMarket(s.db, { name: 'Kalyan' });
     const p = await signIn(s.app, 'p@example.test');
-    s.db.transaction((trx) => trx.prepare('UPDATE users SET balance_paise = 100000 WHERE id = ?').run(p.id));
+    await s.db.transaction((trx) =>
+      trx.prepare('UPDATE users SET balance_paise = 100000 WHERE id = ?').run(p.id),
+    );
     s.db.sqlite
       .prepare(
         `INSERT INTO ledger_entries (id, user_id, delta_paise, kind, created_at) VALUES ('seed', ?, 100000, 'deposit', ?)`,
@@ -302,31 +304,31 @@ describe('what an undeclared draw shows', () => {
   });
   after(() => s.close());
 
-  it('tells the stakes of each number by no service, page data or download, only the total by game', () => {
+  it('tells the stakes of each number by no service, page data or download, only the total by game', async () => {
     const draw = { marketId: market, date: TODAY, session: 'open' };
     const out: string[] = [];
-    runAdminCommand(['result', 'stakes', 'Kalyan', 'open'], {
+    await runAdminCommand(['result', 'stakes', 'Kalyan', 'open'], {
       db: s.db,
       clock: s.clock,
       out: (l) => out.push(l),
       err: (l) => out.push(l),
     });
     const answers: [string, unknown][] = [
-      ['board', drawBoard(s.db, s.clock)],
-      ['preview', previewDeclaration(s.db, s.clock, { ...draw, panna: '127' })],
-      ['stake totals', drawStakeTotals(s.db, draw)],
-      ['dashboard', dayDashboard(s.db, s.clock)],
-      ['report', dayReport(s.db, TODAY)],
-      ['report CSV', dayReportCsv(dayReport(s.db, TODAY))],
-      ['history', marketResultHistory(s.db, market, TODAY, TODAY)],
+      ['board', await drawBoard(s.db, s.clock)],
+      ['preview', await previewDeclaration(s.db, s.clock, { ...draw, panna: '127' })],
+      ['stake totals', await drawStakeTotals(s.db, draw)],
+      ['dashboard', await dayDashboard(s.db, s.clock)],
+      ['report', await dayReport(s.db, TODAY)],
+      ['report CSV', dayReportCsv(await dayReport(s.db, TODAY))],
+      ['history', await marketResultHistory(s.db, market, TODAY, TODAY)],
       ['command line', out.join('\n')],
     ];
     for (const [what, answer] of answers) {
       const text = typeof answer === 'string' ? answer : JSON.stringify(answer);
       assert.doesNotMatch(text, /12345|123\.45|6789|67\.89/, what);
     }
-    assert.match(JSON.stringify(drawStakeTotals(s.db, draw)), /"stakedPaise":19134/);
+    assert.match(JSON.stringify(await drawStakeTotals(s.db, draw)), /"stakedPaise":19134/);
     assert.match(out.join('\n'), /stakes by number are shown only once it is declared/);
-    assert.throws(() => drawBook(s.db, draw), /no declared result/);
+    await assert.rejects(() => drawBook(s.db, draw), /no declared result/);
   });
 });

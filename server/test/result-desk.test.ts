@@ -25,9 +25,9 @@ import { addBet, addMarket, addUser, assertLedgerBalanced, balance, betById, tem
 const asha: Actor = { operator: 'asha', source: 'console', client: '192.0.2.4' };
 const ravi: Actor = { operator: 'ravi', source: 'console', client: '192.0.2.5' };
 
-function refusal(fn: () => unknown): { statusCode: number; detail: string } {
+async function refusal(fn: () => unknown): Promise<{ statusCode: number; detail: string }> {
   try {
-    fn();
+    await fn();
   } catch (e) {
     if (isRefusal(e)) return e;
     throw e;
@@ -35,10 +35,10 @@ function refusal(fn: () => unknown): { statusCode: number; detail: string } {
   assert.fail('expected a refusal');
 }
 
-function cli(db: Db, clock: ReturnType<typeof createManualClock>, ...args: string[]) {
+async function cli(db: Db, clock: ReturnType<typeof createManualClock>, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdminCommand(args, {
+  const code = await runAdminCommand(args, {
     db,
     clock,
     pause: () => {},
@@ -49,40 +49,40 @@ function cli(db: Db, clock: ReturnType<typeof createManualClock>, ...args: strin
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function counts(db: Db) {
-  const n = (table: 'results' | 'audit_log' | 'voided_draws' | 'ledger_entries') =>
-    db.all(db.kysely.selectFrom(table).selectAll()).length;
+async function counts(db: Db) {
+  const n = async (table: 'results' | 'audit_log' | 'voided_draws' | 'ledger_entries') =>
+    (await db.all(db.kysely.selectFrom(table).selectAll())).length;
   return {
-    results: n('results'),
-    audit: n('audit_log'),
-    voids: n('voided_draws'),
-    ledger: n('ledger_entries'),
+    results: await n('results'),
+    audit: await n('audit_log'),
+    voids: await n('voided_draws'),
+    ledger: await n('ledger_entries'),
   };
 }
 
-describe('the draw board and the declaration preview', () => {
+describe('the draw board and the declaration preview', async () => {
   const t = tempDb();
   after(() => t.cleanup());
   const { db } = t;
   // 10:00 India time: Kalyan's open bets ended 09:50, its close draw takes bets until 15:50.
   const clock = createManualClock(MORNING);
-  const kalyan = addMarket(db, 'Kalyan', 1);
-  const milan = addMarket(db, 'Milan', 2);
-  const sunday = addMarket(db, 'Sunday Only', 3);
-  db.run(db.kysely.updateTable('markets').set({ days_active: 'sun' }).where('id', '=', sunday.id));
-  const retired = addMarket(db, 'Retired', 4);
-  declareResult(db, clock, { marketId: retired.id, session: 'open', panna: '550', actor: asha });
-  db.run(db.kysely.updateTable('markets').set({ is_active: 0 }).where('id', '=', retired.id));
+  const kalyan = await addMarket(db, 'Kalyan', 1);
+  const milan = await addMarket(db, 'Milan', 2);
+  const sunday = await addMarket(db, 'Sunday Only', 3);
+  await db.run(db.kysely.updateTable('markets').set({ days_active: 'sun' }).where('id', '=', sunday.id));
+  const retired = await addMarket(db, 'Retired', 4);
+  await declareResult(db, clock, { marketId: retired.id, session: 'open', panna: '550', actor: asha });
+  await db.run(db.kysely.updateTable('markets').set({ is_active: 0 }).where('id', '=', retired.id));
 
-  it("shows each draw's state, times and result; markets not running that day are left out", () => {
-    declareResult(db, clock, { marketId: kalyan.id, session: 'open', panna: '127', actor: asha });
-    voidDraw(db, clock, {
+  it("shows each draw's state, times and result; markets not running that day are left out", async () => {
+    await declareResult(db, clock, { marketId: kalyan.id, session: 'open', panna: '127', actor: asha });
+    await voidDraw(db, clock, {
       marketId: milan.id,
       session: 'close',
       reason: 'Market shut for Holi',
       actor: ravi,
     });
-    const board = drawBoard(db, clock);
+    const board = await drawBoard(db, clock);
     assert.equal(board.date, TODAY);
     // 15 June 2026 is a Monday: the Sunday market is not on the board; the retired one keeps its result.
     assert.deepEqual(
@@ -105,14 +105,18 @@ describe('the draw board and the declaration preview', () => {
       by: 'ravi',
       reason: 'Market shut for Holi',
     });
-    const printed = cli(db, clock, 'result', 'board').out;
+    const printed = (await cli(db, clock, 'result', 'board')).out;
     assert.match(
       printed,
       /Kalyan\s+127-0 \(declared .* by asha\)\s+betting, bets until 15:50, draw 16:00\s+-/,
     );
     assert.match(printed, /Milan\s+closed, bets until 09:50, draw 10:00\s+void \(Market shut for Holi\)/);
     assert.deepEqual(
-      drawBoard(db, clock, '2026-06-16').markets.map((m) => [m.market.name, m.open.state, m.close.state]),
+      (await drawBoard(db, clock, '2026-06-16')).markets.map((m) => [
+        m.market.name,
+        m.open.state,
+        m.close.state,
+      ]),
       [
         ['Kalyan', 'upcoming', 'upcoming'],
         ['Milan', 'upcoming', 'upcoming'],
@@ -120,82 +124,112 @@ describe('the draw board and the declaration preview', () => {
     );
   });
 
-  it('previews a panna: its digit and the jodi it makes, checked by the rules of declaring, writing nothing', () => {
-    const before = counts(db);
-    const p = previewDeclaration(db, clock, { marketId: kalyan.id, session: 'close', panna: '389' });
+  it('previews a panna: its digit and the jodi it makes, checked by the rules of declaring, writing nothing', async () => {
+    const before = await counts(db);
+    const p = await previewDeclaration(db, clock, { marketId: kalyan.id, session: 'close', panna: '389' });
     assert.deepEqual(
       [p.digit, p.jodi, p.other?.panna, p.problem, p.blocker, p.canDeclare],
       ['0', '00', '127', null, null, true],
     );
     // The same sentence as the declaration's refusal.
-    const declared = refusal(() =>
+    const declared = await refusal(() =>
       declareResult(db, clock, { marketId: kalyan.id, session: 'close', panna: '193' }),
     );
-    const bad = previewDeclaration(db, clock, { marketId: kalyan.id, session: 'close', panna: '193' });
+    const bad = await previewDeclaration(db, clock, { marketId: kalyan.id, session: 'close', panna: '193' });
     assert.deepEqual([bad.digit, bad.problem, bad.canDeclare], [null, declared.detail, false]);
-    const again = previewDeclaration(db, clock, { marketId: kalyan.id, session: 'open', panna: '128' });
+    const again = await previewDeclaration(db, clock, { marketId: kalyan.id, session: 'open', panna: '128' });
     assert.match(again.blocker ?? '', /already declared \(127-0\)/);
     assert.equal(again.jodi, null);
-    const voided = previewDeclaration(db, clock, { marketId: milan.id, session: 'close', panna: '128' });
+    const voided = await previewDeclaration(db, clock, {
+      marketId: milan.id,
+      session: 'close',
+      panna: '128',
+    });
     assert.match(voided.blocker ?? '', /is void/);
     assert.match(
-      previewDeclaration(db, clock, { marketId: milan.id, session: 'open', panna: '128', date: '2026-06-16' })
-        .blocker ?? '',
+      (
+        await previewDeclaration(db, clock, {
+          marketId: milan.id,
+          session: 'open',
+          panna: '128',
+          date: '2026-06-16',
+        })
+      ).blocker ?? '',
       /in the future/,
     );
-    assert.deepEqual(counts(db), before);
+    assert.deepEqual(await counts(db), before);
   });
 });
 
-describe('revoking, voiding and correcting a result', () => {
+describe('revoking, voiding and correcting a result', async () => {
   const t = tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
-  const market = addMarket(db, 'Kalyan', 1);
-  const player = addUser(db, 'player@example.test', 10_000);
+  const market = await addMarket(db, 'Kalyan', 1);
+  const player = await addUser(db, 'player@example.test', 10_000);
 
-  it('needs a written reason to revoke or void, and changes nothing without one', () => {
-    declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127', actor: asha });
-    const before = counts(db);
+  it('needs a written reason to revoke or void, and changes nothing without one', async () => {
+    await declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127', actor: asha });
+    const before = await counts(db);
     for (const reason of ['', '   ', 'x'.repeat(501)]) {
       const draw = { marketId: market.id, reason, actor: ravi };
-      assert.equal(refusal(() => revokeResult(db, clock, { ...draw, session: 'open' })).statusCode, 422);
-      assert.equal(refusal(() => voidDraw(db, clock, { ...draw, session: 'close' })).statusCode, 422);
       assert.equal(
-        refusal(() => correctResult(db, clock, { ...draw, session: 'open', panna: '128' })).statusCode,
+        (await refusal(() => revokeResult(db, clock, { ...draw, session: 'open' }))).statusCode,
+        422,
+      );
+      assert.equal((await refusal(() => voidDraw(db, clock, { ...draw, session: 'close' }))).statusCode, 422);
+      assert.equal(
+        (await refusal(() => correctResult(db, clock, { ...draw, session: 'open', panna: '128' })))
+          .statusCode,
         422,
       );
     }
-    assert.deepEqual(counts(db), before);
+    assert.deepEqual(await counts(db), before);
     for (const sub of ['revoke', 'void']) {
-      const r = cli(db, clock, 'result', sub, 'Kalyan', sub === 'revoke' ? 'open' : 'close');
+      const r = await cli(db, clock, 'result', sub, 'Kalyan', sub === 'revoke' ? 'open' : 'close');
       assert.equal(r.code, 2);
       assert.match(
         r.err,
         /Give the reason, kept with the record: result \w+ <market_id> <open\|close> --reason/,
       );
     }
-    assert.equal(cli(db, clock, 'result', 'declare', 'Kalyan', 'close', '128', '--reason', 'x').code, 2);
-    assert.deepEqual(counts(db), before);
-    db.run(db.kysely.deleteFrom('results').where('market_id', '=', market.id));
+    assert.equal(
+      (await cli(db, clock, 'result', 'declare', 'Kalyan', 'close', '128', '--reason', 'x')).code,
+      2,
+    );
+    assert.deepEqual(await counts(db), before);
+    await db.run(db.kysely.deleteFrom('results').where('market_id', '=', market.id));
   });
 
-  it('keeps the earlier result of a correction, with both times, both operators and the reason', () => {
-    const winOn0 = addBet(db, player, market.id, 'single_digit', 'open', '0', 1000, TODAY);
-    const winOn1 = addBet(db, player, market.id, 'single_digit', 'open', '1', 1000, TODAY);
+  it('keeps the earlier result of a correction, with both times, both operators and the reason', async () => {
+    const winOn0 = await addBet(db, player, market.id, 'single_digit', 'open', '0', 1000, TODAY);
+    const winOn1 = await addBet(db, player, market.id, 'single_digit', 'open', '1', 1000, TODAY);
     const declaredAt = clock.now().toISOString();
-    declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127', actor: asha });
-    assert.equal(balance(db, player), 10_000 - 2000 + 9500);
+    await declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127', actor: asha });
+    assert.equal(await balance(db, player), 10_000 - 2000 + 9500);
     clock.advance(5 * 60_000);
     const correctedAt = clock.now().toISOString();
-    const r = cli(db, clock, 'result', 'correct', 'Kalyan', 'open', '128', '--reason', 'Typed 127 for 128');
+    const r = await cli(
+      db,
+      clock,
+      'result',
+      'correct',
+      'Kalyan',
+      'open',
+      '128',
+      '--reason',
+      'Typed 127 for 128',
+    );
     assert.equal(r.code, 0, r.err);
     assert.match(r.out, /127-0 is now 128-1/);
-    assert.deepEqual([betById(db, winOn0.id).status, betById(db, winOn1.id).status], ['lost', 'won']);
-    assert.equal(balance(db, player), 10_000 - 2000 + 9500);
+    assert.deepEqual(
+      [(await betById(db, winOn0.id)).status, (await betById(db, winOn1.id)).status],
+      ['lost', 'won'],
+    );
+    assert.equal(await balance(db, player), 10_000 - 2000 + 9500);
 
-    const history = resultHistory(db, { marketId: market.id, date: TODAY, session: 'open' });
+    const history = await resultHistory(db, { marketId: market.id, date: TODAY, session: 'open' });
     assert.deepEqual(
       history.map((h) => [h.panna, h.declaredAt, h.declaredBy, h.revokedAt, h.revokedBy, h.reason]),
       [
@@ -203,7 +237,7 @@ describe('revoking, voiding and correcting a result', () => {
         ['128', correctedAt, 'asha', null, null, null],
       ],
     );
-    const trail = listAudit(db, { subject: { type: 'result', id: history[0]!.id } }).reverse();
+    const trail = (await listAudit(db, { subject: { type: 'result', id: history[0]!.id } })).reverse();
     assert.deepEqual(
       trail.map((a) => [a.act, a.operator, a.reason]),
       [
@@ -211,7 +245,7 @@ describe('revoking, voiding and correcting a result', () => {
         ['result.revoke', 'asha', 'Typed 127 for 128'],
       ],
     );
-    const correction = listAudit(db, { subject: { type: 'result', id: history[1]!.id } });
+    const correction = await listAudit(db, { subject: { type: 'result', id: history[1]!.id } });
     assert.deepEqual(
       correction.map((a) => a.act),
       ['result.correct'],
@@ -221,44 +255,47 @@ describe('revoking, voiding and correcting a result', () => {
       [earlier.panna, earlier.declared_at, earlier.revoked_at],
       ['127', declaredAt, correctedAt],
     );
-    assertLedgerBalanced(db);
+    await assertLedgerBalanced(db);
   });
 
-  it('refuses a correction that cannot be made, leaving the earlier result standing', () => {
-    const before = counts(db);
+  it('refuses a correction that cannot be made, leaving the earlier result standing', async () => {
+    const before = await counts(db);
     const draw = { marketId: market.id, session: 'open', reason: 'Wrong', actor: ravi };
     assert.match(
-      refusal(() => correctResult(db, clock, { ...draw, panna: '193' })).detail,
+      (await refusal(() => correctResult(db, clock, { ...draw, panna: '193' }))).detail,
       /not a valid panna/,
     );
-    assert.match(refusal(() => correctResult(db, clock, { ...draw, panna: '128' })).detail, /already 128/);
     assert.match(
-      refusal(() => correctResult(db, clock, { ...draw, session: 'close', panna: '128' })).detail,
+      (await refusal(() => correctResult(db, clock, { ...draw, panna: '128' }))).detail,
+      /already 128/,
+    );
+    assert.match(
+      (await refusal(() => correctResult(db, clock, { ...draw, session: 'close', panna: '128' }))).detail,
       /No close result/,
     );
     // The winner of 128 has spent the winnings: taking them back is refused, and 128 stands.
-    db.transaction((trx) => trx.prepare('UPDATE users SET balance_paise = 0 WHERE id = ?').run(player));
+    await db.transaction((trx) => trx.prepare('UPDATE users SET balance_paise = 0 WHERE id = ?').run(player));
     assert.match(
-      refusal(() => correctResult(db, clock, { ...draw, panna: '137' })).detail,
+      (await refusal(() => correctResult(db, clock, { ...draw, panna: '137' }))).detail,
       /no longer has the money/,
     );
-    assert.deepEqual(counts(db), before);
-    assert.equal(resultHistory(db, { marketId: market.id, date: TODAY }).at(-1)!.revokedAt, null);
+    assert.deepEqual(await counts(db), before);
+    assert.equal((await resultHistory(db, { marketId: market.id, date: TODAY })).at(-1)!.revokedAt, null);
   });
 
-  it('records a revocation undone because a winner spent the winnings meanwhile', () => {
-    const other = addMarket(db, 'Milan', 2);
-    const winner = addUser(db, 'winner@example.test', 1000);
-    addBet(db, winner, other.id, 'single_digit', 'open', '0', 1000, TODAY);
-    declareResult(db, clock, { marketId: other.id, session: 'open', panna: '127', actor: asha });
-    const [declared] = resultHistory(db, { marketId: other.id, date: TODAY });
+  it('records a revocation undone because a winner spent the winnings meanwhile', async () => {
+    const other = await addMarket(db, 'Milan', 2);
+    const winner = await addUser(db, 'winner@example.test', 1000);
+    await addBet(db, winner, other.id, 'single_digit', 'open', '0', 1000, TODAY);
+    await declareResult(db, clock, { marketId: other.id, session: 'open', panna: '127', actor: asha });
+    const [declared] = await resultHistory(db, { marketId: other.id, date: TODAY });
     let pauses = 0;
     const spend = () => {
       // Marked revoked; before the winnings are taken back, the winner withdraws them.
       if ((pauses += 1) === 1)
         db.sqlite.prepare('UPDATE users SET balance_paise = 0 WHERE id = ?').run(winner);
     };
-    const e = refusal(() =>
+    const e = await refusal(() =>
       revokeResult(
         db,
         clock,
@@ -268,20 +305,23 @@ describe('revoking, voiding and correcting a result', () => {
     );
     assert.match(e.detail, /no longer has the money/);
     assert.deepEqual(
-      listAudit(db, { subject: { type: 'result', id: declared!.id } }).map((a) => [a.act, a.operator]),
+      (await listAudit(db, { subject: { type: 'result', id: declared!.id } })).map((a) => [
+        a.act,
+        a.operator,
+      ]),
       [
         ['result.revoke_undone', 'ravi'],
         ['result.revoke', 'ravi'],
         ['result.declare', 'asha'],
       ],
     );
-    const [standing] = resultHistory(db, { marketId: other.id, date: TODAY });
+    const [standing] = await resultHistory(db, { marketId: other.id, date: TODAY });
     assert.deepEqual([standing!.revokedAt, standing!.revokedBy, standing!.reason], [null, null, null]);
   });
 
-  it("answers a market's results and voids over a range, and bounds the range", () => {
-    voidDraw(db, clock, { marketId: market.id, session: 'close', reason: 'Power cut', actor: ravi });
-    const h = marketResultHistory(db, market.id, '2026-06-01', TODAY);
+  it("answers a market's results and voids over a range, and bounds the range", async () => {
+    await voidDraw(db, clock, { marketId: market.id, session: 'close', reason: 'Power cut', actor: ravi });
+    const h = await marketResultHistory(db, market.id, '2026-06-01', TODAY);
     assert.deepEqual(
       h.results.map((r) => [r.date, r.session, r.panna, r.revokedAt === null]),
       [
@@ -293,36 +333,36 @@ describe('revoking, voiding and correcting a result', () => {
       h.voids.map((v) => [v.date, v.session, v.voidedBy, v.reason]),
       [[TODAY, 'close', 'ravi', 'Power cut']],
     );
-    assert.deepEqual(marketResultHistory(db, market.id, '2026-06-16', '2026-06-30').results, []);
+    assert.deepEqual((await marketResultHistory(db, market.id, '2026-06-16', '2026-06-30')).results, []);
     for (const [from, to, problem] of [
       ['2026-06-15', '2026-06-14', /starts .* after it ends/],
       ['2025-06-14', '2026-06-15', /at most 366 days/],
       ['2026-02-30', '2026-06-15', /Not a date/],
     ] as const) {
-      assert.match(refusal(() => marketResultHistory(db, market.id, from, to)).detail, problem);
+      assert.match((await refusal(() => marketResultHistory(db, market.id, from, to))).detail, problem);
     }
-    assert.equal(marketResultHistory(db, market.id, '2025-06-15', '2026-06-15').results.length, 2);
+    assert.equal((await marketResultHistory(db, market.id, '2025-06-15', '2026-06-15')).results.length, 2);
   });
 });
 
-describe("a draw's stakes before and after its declaration", () => {
+describe("a draw's stakes before and after its declaration", async () => {
   const t = tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
-  const market = addMarket(db, 'Kalyan', 1);
-  const a = addUser(db, 'a@example.test', 100_000);
-  const b = addUser(db, 'b@example.test', 100_000);
-  addBet(db, a, market.id, 'single_digit', 'open', '7', 123_45, TODAY);
-  addBet(db, b, market.id, 'single_digit', 'open', '3', 67_89, TODAY);
-  addBet(db, b, market.id, 'single_digit', 'open', '3', 10_00, TODAY);
-  addBet(db, a, market.id, 'single_pana', 'open', '160', 5_55, TODAY);
-  addBet(db, a, market.id, 'jodi', 'open', '73', 4_44, TODAY);
-  addBet(db, b, market.id, 'single_digit', 'close', '5', 9_99, TODAY);
+  const market = await addMarket(db, 'Kalyan', 1);
+  const a = await addUser(db, 'a@example.test', 100_000);
+  const b = await addUser(db, 'b@example.test', 100_000);
+  await addBet(db, a, market.id, 'single_digit', 'open', '7', 123_45, TODAY);
+  await addBet(db, b, market.id, 'single_digit', 'open', '3', 67_89, TODAY);
+  await addBet(db, b, market.id, 'single_digit', 'open', '3', 10_00, TODAY);
+  await addBet(db, a, market.id, 'single_pana', 'open', '160', 5_55, TODAY);
+  await addBet(db, a, market.id, 'jodi', 'open', '73', 4_44, TODAY);
+  await addBet(db, b, market.id, 'single_digit', 'close', '5', 9_99, TODAY);
   const open = { marketId: market.id, date: TODAY, session: 'open' };
 
-  it('before the declaration answers only the stakes by game, and refuses the figures by number', () => {
-    const totals = drawStakeTotals(db, open);
+  it('before the declaration answers only the stakes by game, and refuses the figures by number', async () => {
+    const totals = await drawStakeTotals(db, open);
     assert.deepEqual(
       totals.byGame.map((g) => [g.game, g.bets, g.stakedPaise]),
       [
@@ -331,14 +371,14 @@ describe("a draw's stakes before and after its declaration", () => {
         ['single_pana', 1, 5_55],
       ],
     );
-    const e = refusal(() => drawBook(db, open));
+    const e = await refusal(() => drawBook(db, open));
     assert.equal(e.statusCode, 409);
     assert.match(e.detail, /no declared result: stakes by number are shown only once it is declared/);
   });
 
-  it('after it, stakes and payouts by number, with what waits for the close draw only by game', () => {
-    declareResult(db, clock, { marketId: market.id, session: 'open', panna: '160', actor: asha });
-    const book = drawBook(db, open);
+  it('after it, stakes and payouts by number, with what waits for the close draw only by game', async () => {
+    await declareResult(db, clock, { marketId: market.id, session: 'open', panna: '160', actor: asha });
+    const book = await drawBook(db, open);
     assert.deepEqual(
       book.lines.map((l) => [l.game, l.number, l.bets, l.stakedPaise, l.paidPaise]),
       [
@@ -351,8 +391,8 @@ describe("a draw's stakes before and after its declaration", () => {
       book.awaitingOther.map((g) => [g.game, g.stakedPaise]),
       [['jodi', 4_44]],
     );
-    assert.equal(refusal(() => drawBook(db, { ...open, session: 'close' })).statusCode, 409);
-    const shown = cli(db, clock, 'result', 'stakes', 'Kalyan', 'open');
+    assert.equal((await refusal(() => drawBook(db, { ...open, session: 'close' }))).statusCode, 409);
+    const shown = await cli(db, clock, 'result', 'stakes', 'Kalyan', 'open');
     assert.equal(shown.code, 0, shown.err);
     assert.match(shown.out, /By number, under the result 160-7:/);
     assert.match(shown.out, /Single Digit\s+open\s+7\s+1\s+₹123\.45\s+₹1,172\.77/);

@@ -23,7 +23,7 @@ import {
   assertCountsExact,
   assertLedgerBalanced,
   balance,
-  betById,
+  statusesOf,
   tempDb,
 } from './opsFixtures.js';
 
@@ -50,75 +50,78 @@ interface Fixture {
   market: MarketRow;
   today: MarketRow;
   users: string[];
-  cleanup(): void;
+  cleanup(): Promise<void>;
 }
 
 /** The same players, bets and declared results in a fresh database each time. */
-function fixture(): Fixture {
+async function fixture(): Promise<Fixture> {
   const ctx = tempDb('zenvaro-revoke-');
   const { db } = ctx;
   const clock = createManualClock(NOW);
-  const market = addMarket(db, 'Kalyan');
-  const today = addMarket(db, 'Today', 2);
-  const users = PLAYERS.map((email) => addUser(db, email, 10_000_000));
-  users.forEach((user, u) =>
-    PLAYS.forEach(([game, session, number], i) =>
-      addBet(db, user, market.id, game, session, number, 1000 + 100 * u + i, DAY),
-    ),
-  );
-  declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127', date: DAY });
-  declareResult(db, clock, { marketId: market.id, session: 'close', panna: '356', date: DAY });
+  const market = await addMarket(db, 'Kalyan');
+  const today = await addMarket(db, 'Today', 2);
+  const users: string[] = [];
+  for (const email of PLAYERS) users.push(await addUser(db, email, 10_000_000));
+  for (const [u, user] of users.entries()) {
+    for (const [i, [game, session, number]] of PLAYS.entries()) {
+      await addBet(db, user, market.id, game, session, number, 1000 + 100 * u + i, DAY);
+    }
+  }
+  await declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127', date: DAY });
+  await declareResult(db, clock, { marketId: market.id, session: 'close', panna: '356', date: DAY });
   return { db, market, today, users, cleanup: ctx.cleanup };
 }
 
 /** What players and the operator can see of the draw's day, comparable between two databases. */
-function stateOf(f: Fixture) {
+async function stateOf(f: Fixture) {
   const { db } = f;
-  const bets = db
+  const bets = await db
     .prepare(
       'SELECT status, win_amount_paise, settled_at IS NULL AS open FROM bets WHERE bet_date = ? ORDER BY rowid',
     )
     .all(DAY);
-  const perPlayer = f.users.map((id) => ({
-    balance: balance(db, id),
-    reversals: db
-      .prepare(
-        `SELECT amount_paise FROM transactions WHERE user_id = ? AND type = 'reversal' ORDER BY amount_paise`,
-      )
-      .all(id),
-    notices: db
-      .prepare(`SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title = 'Result corrected'`)
-      .get(id),
-  }));
-  const results = db
+  const perPlayer = await Promise.all(
+    f.users.map(async (id) => ({
+      balance: await balance(db, id),
+      reversals: await db
+        .prepare(
+          `SELECT amount_paise FROM transactions WHERE user_id = ? AND type = 'reversal' ORDER BY amount_paise`,
+        )
+        .all(id),
+      notices: await db
+        .prepare(`SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title = 'Result corrected'`)
+        .get(id),
+    })),
+  );
+  const results = await db
     .prepare('SELECT session, revoked_at IS NULL AS live FROM results ORDER BY session')
     .all();
-  const underWay = db.prepare('SELECT count(*) AS n FROM revocations WHERE finished_at IS NULL').get();
+  const underWay = await db.prepare('SELECT count(*) AS n FROM revocations WHERE finished_at IS NULL').get();
   return { bets, perPlayer, results, underWay };
 }
 
 const stopped = () => new Error('the command line was stopped');
 
 /** A pause that runs `hooks[n]` at its n-th call (from 1) and otherwise does nothing. */
-function pauses(hooks: Record<number, () => void>) {
+function pauses(hooks: Record<number, () => unknown>) {
   let calls = 0;
-  return () => {
+  return async () => {
     calls += 1;
-    hooks[calls]?.();
+    await hooks[calls]?.();
   };
 }
 
 describe('revoking a result in parts', () => {
   let clock: ManualClock;
   let reference: Fixture;
-  let expected: ReturnType<typeof stateOf>;
+  let expected: Awaited<ReturnType<typeof stateOf>>;
   const fixtures: Fixture[] = [];
-  const fresh = () => {
-    const f = fixture();
+  const fresh = async () => {
+    const f = await fixture();
     fixtures.push(f);
     return f;
   };
-  const revoke = (f: Fixture, pause?: () => void) =>
+  const revoke = (f: Fixture, pause?: () => unknown) =>
     revokeResult(
       f.db,
       clock,
@@ -126,23 +129,23 @@ describe('revoking a result in parts', () => {
       { batchSize: 4, pause },
     );
 
-  beforeEach(() => {
+  beforeEach(async () => {
     clock = createManualClock(NOW);
-    reference = fresh();
-    const whole = revoke(reference);
+    reference = await fresh();
+    const whole = await revoke(reference);
     // The open draw decided all of the bets but the two close single digits of each player.
     assert.deepEqual(
       [whole.reopened, whole.reversed],
       [PLAYERS.length * (PLAYS.length - 2), PLAYERS.length * 5],
     );
-    expected = stateOf(reference);
-    assertLedgerBalanced(reference.db);
+    expected = await stateOf(reference);
+    await assertLedgerBalanced(reference.db);
   });
-  afterEach(() => {
-    for (const f of fixtures.splice(0)) f.cleanup();
+  afterEach(async () => {
+    for (const f of fixtures.splice(0)) await f.cleanup();
   });
 
-  it('stopped at any step, is finished by the next start or the next revoke, as if never stopped', () => {
+  it('stopped at any step, is finished by the next start or the next revoke, as if never stopped', async () => {
     // The pause runs before the winnings are taken back (1), then before each page of 4 bets.
     const cases: [number, string, 'start' | 'revoke'][] = [
       [1, 'the result only marked revoked', 'start'],
@@ -153,24 +156,28 @@ describe('revoking a result in parts', () => {
     ];
     for (const [stopAt, what, resume] of cases) {
       const label = `${what}, finished by ${resume === 'start' ? 'the start' : 'result revoke'}`;
-      const f = fresh();
-      assert.throws(() => revoke(f, pauses({ [stopAt]: () => assert.fail(stopped()) })), /stopped/, label);
+      const f = await fresh();
+      await assert.rejects(
+        () => revoke(f, pauses({ [stopAt]: () => assert.fail(stopped()) })),
+        /stopped/,
+        label,
+      );
 
       // Half way: the draw shows no result and takes neither a new one nor a void nor bets.
-      assert.equal(liveResult(f.db, f.market.id, DAY, 'open'), undefined, label);
+      assert.equal(await liveResult(f.db, f.market.id, DAY, 'open'), undefined, label);
       for (const change of [
         () => declareResult(f.db, clock, { marketId: f.market.id, session: 'open', panna: '128', date: DAY }),
         () => voidDraw(f.db, clock, { reason: 'Holiday', marketId: f.market.id, session: 'open', date: DAY }),
       ]) {
-        assert.throws(
-          change,
+        await assert.rejects(
+          async () => change(),
           (e: unknown) =>
             e instanceof Refusal && e.statusCode === 409 && /still being revoked/.test(e.detail),
           label,
         );
       }
       // The close draw decides the jodis and sangams too: it waits for this revocation to end.
-      assert.throws(
+      await assert.rejects(
         () =>
           revokeResult(f.db, clock, {
             reason: 'Wrong panna entered',
@@ -184,24 +191,24 @@ describe('revoking a result in parts', () => {
       if (stopAt > 1) {
         // Once the winnings are back, every wallet and its history are what they are at the end.
         assert.deepEqual(
-          stateOf(f).perPlayer.map((p) => [p.balance, p.reversals]),
+          (await stateOf(f)).perPlayer.map((p) => [p.balance, p.reversals]),
           expected.perPlayer.map((p) => [p.balance, p.reversals]),
           label,
         );
       }
-      assertLedgerBalanced(f.db);
+      await assertLedgerBalanced(f.db);
 
-      if (resume === 'start') assert.ok(finishOutstandingDraws(f.db, clock) > 0, label);
-      else revoke(f);
-      assert.deepEqual(stateOf(f), expected, label);
-      assertLedgerBalanced(f.db);
+      if (resume === 'start') assert.ok((await finishOutstandingDraws(f.db, clock)) > 0, label);
+      else await revoke(f);
+      assert.deepEqual(await stateOf(f), expected, label);
+      await assertLedgerBalanced(f.db);
       assertCountsExact(f.db);
-      assert.equal(finishOutstandingDraws(f.db, clock), 0, `${label}: nothing is left to finish`);
+      assert.equal(await finishOutstandingDraws(f.db, clock), 0, `${label}: nothing is left to finish`);
     }
   });
 
-  it('keeps the ledger whole when players bet and deposit between two parts', () => {
-    const f = fresh();
+  it('keeps the ledger whole when players bet and deposit between two parts', async () => {
+    const f = await fresh();
     const [alice, bob] = f.users as [string, string];
     let afterTakeBack = 0;
     const bet = (amount: number) =>
@@ -212,18 +219,18 @@ describe('revoking a result in parts', () => {
         bet_number: '3',
         amount,
       });
-    revoke(
+    await revoke(
       f,
       pauses({
-        3: () => {
-          afterTakeBack = balance(f.db, alice);
+        3: async () => {
+          afterTakeBack = await balance(f.db, alice);
           // What alice won on the revoked draw is already gone: she can stake what is left, no more.
-          assert.throws(
+          await assert.rejects(
             () => bet(afterTakeBack / 100 + 1),
             (e: unknown) => e instanceof Refusal,
           );
-          bet(25);
-          f.db.transaction((trx) =>
+          await bet(25);
+          await f.db.transaction((trx) =>
             applyBalanceChange(trx, {
               userId: bob,
               deltaPaise: 70_000,
@@ -236,7 +243,7 @@ describe('revoking a result in parts', () => {
         },
       }),
     );
-    const state = stateOf(f);
+    const state = await stateOf(f);
     assert.equal(afterTakeBack, expected.perPlayer[0]!.balance);
     assert.equal(state.perPlayer[0]!.balance, expected.perPlayer[0]!.balance - 2500);
     assert.equal(state.perPlayer[1]!.balance, expected.perPlayer[1]!.balance + 70_000);
@@ -246,21 +253,21 @@ describe('revoking a result in parts', () => {
       state.perPlayer.map((p) => [p.reversals, p.notices]),
       expected.perPlayer.map((p) => [p.reversals, p.notices]),
     );
-    const todays = f.db.prepare('SELECT status FROM bets WHERE market_id = ?').all(f.today.id);
+    const todays = await f.db.prepare('SELECT status FROM bets WHERE market_id = ?').all(f.today.id);
     assert.deepEqual(todays, [{ status: 'pending' }]);
-    assertLedgerBalanced(f.db);
+    await assertLedgerBalanced(f.db);
   });
 
-  it('is undone, naming the winner, when a winner spends the winnings before they are taken back', () => {
+  it('is undone, naming the winner, when a winner spends the winnings before they are taken back', async () => {
     for (const resume of ['the same command', 'the next start'] as const) {
-      const f = fresh();
+      const f = await fresh();
       const [alice] = f.users as [string];
-      const before = stateOf(f);
+      const before = await stateOf(f);
       const spend = () =>
-        f.db.transaction((trx) =>
+        f.db.transaction(async (trx) =>
           applyBalanceChange(trx, {
             userId: alice,
-            deltaPaise: -(balance(trx, alice) - 100),
+            deltaPaise: -((await balance(trx, alice)) - 100),
             kind: 'withdrawal',
             refType: null,
             refId: null,
@@ -268,7 +275,7 @@ describe('revoking a result in parts', () => {
           }),
         );
       if (resume === 'the same command') {
-        assert.throws(
+        await assert.rejects(
           () => revoke(f, pauses({ 1: spend })),
           (e: unknown) =>
             e instanceof Refusal &&
@@ -276,35 +283,38 @@ describe('revoking a result in parts', () => {
             /alice@example\.test \(balance ₹1,/.test(e.detail),
         );
       } else {
-        assert.throws(() => revoke(f, pauses({ 1: () => (spend(), assert.fail(stopped())) })), /stopped/);
-        assert.equal(finishOutstandingDraws(f.db, clock), 0);
+        await assert.rejects(
+          () => revoke(f, pauses({ 1: async () => (await spend(), assert.fail(stopped())) })),
+          /stopped/,
+        );
+        assert.equal(await finishOutstandingDraws(f.db, clock), 0);
       }
       // The result stands, its bets as they were; only alice's spending happened.
-      const after = stateOf(f);
-      assert.ok(liveResult(f.db, f.market.id, DAY, 'open'), resume);
+      const after = await stateOf(f);
+      assert.ok(await liveResult(f.db, f.market.id, DAY, 'open'), resume);
       assert.deepEqual(
         [after.bets, after.results, after.underWay],
         [before.bets, before.results, before.underWay],
       );
       assert.equal(after.perPlayer[0]!.balance, 100);
       assert.deepEqual(after.perPlayer.slice(1), before.perPlayer.slice(1));
-      assertLedgerBalanced(f.db);
+      await assertLedgerBalanced(f.db);
       // The operator's next try is refused, changing nothing, until the shortfall is credited.
-      assert.throws(() => revoke(f), /alice@example\.test/);
-      assert.deepEqual(stateOf(f), after);
+      await assert.rejects(() => revoke(f), /alice@example\.test/);
+      assert.deepEqual(await stateOf(f), after);
     }
   });
 
-  it('undone, settles what the other draw declared meanwhile left to it', () => {
-    const f = fresh();
+  it('undone, settles what the other draw declared meanwhile left to it', async () => {
+    const f = await fresh();
     const [alice, bob] = f.users as [string, string];
-    const racing = addMarket(f.db, 'Racing', 3);
-    const openWin = addBet(f.db, alice, racing.id, 'single_digit', 'open', '0', 1000, DAY);
-    const jodi = addBet(f.db, bob, racing.id, 'jodi', 'open', '04', 1000, DAY);
-    const closeWin = addBet(f.db, bob, racing.id, 'single_digit', 'close', '4', 1000, DAY);
-    declareResult(f.db, clock, { marketId: racing.id, session: 'open', panna: '127', date: DAY });
+    const racing = await addMarket(f.db, 'Racing', 3);
+    const openWin = await addBet(f.db, alice, racing.id, 'single_digit', 'open', '0', 1000, DAY);
+    const jodi = await addBet(f.db, bob, racing.id, 'jodi', 'open', '04', 1000, DAY);
+    const closeWin = await addBet(f.db, bob, racing.id, 'single_digit', 'close', '4', 1000, DAY);
+    await declareResult(f.db, clock, { marketId: racing.id, session: 'open', panna: '127', date: DAY });
     const draw = { marketId: racing.id, date: DAY, reason: 'Wrong panna entered' };
-    assert.throws(
+    await assert.rejects(
       () =>
         revokeResult(
           f.db,
@@ -313,12 +323,12 @@ describe('revoking a result in parts', () => {
           {
             pause: pauses({
               // Marked revoked: the close result is declared meanwhile, and alice spends her win.
-              1: () => {
-                declareResult(f.db, clock, { ...draw, session: 'close', panna: '356' });
-                f.db.transaction((trx) =>
+              1: async () => {
+                await declareResult(f.db, clock, { ...draw, session: 'close', panna: '356' });
+                await f.db.transaction(async (trx) =>
                   applyBalanceChange(trx, {
                     userId: alice,
-                    deltaPaise: -balance(trx, alice),
+                    deltaPaise: -(await balance(trx, alice)),
                     kind: 'withdrawal',
                     refType: null,
                     refId: null,
@@ -332,14 +342,10 @@ describe('revoking a result in parts', () => {
       (e: unknown) => e instanceof Refusal && /alice@example\.test \(balance ₹0,/.test(e.detail),
     );
     // The open result stands; the jodi, which waited for both draws, is settled at once.
-    assert.ok(liveResult(f.db, racing.id, DAY, 'open'));
-    const status = (id: string) => betById(f.db, id).status;
-    assert.deepEqual(
-      [openWin, jodi, closeWin].map((b) => status(b.id)),
-      ['won', 'won', 'won'],
-    );
-    assert.equal(finishOutstandingDraws(f.db, clock), 0);
-    assertLedgerBalanced(f.db);
+    assert.ok(await liveResult(f.db, racing.id, DAY, 'open'));
+    assert.deepEqual(await statusesOf(f.db, [openWin, jodi, closeWin]), ['won', 'won', 'won']);
+    assert.equal(await finishOutstandingDraws(f.db, clock), 0);
+    await assertLedgerBalanced(f.db);
   });
 });
 
@@ -350,76 +356,76 @@ describe('one revocation carried on by two processes', () => {
   const START = 100_000;
   const STAKE = 1000;
   let clock: ManualClock;
-  const cleanups: (() => void)[] = [];
-  afterEach(() => {
-    for (const c of cleanups.splice(0)) c();
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0)) await c();
   });
 
   /** The command line's connection and the server's, on one database folder. */
-  function twoProcesses(moreBets?: (db: Db, marketId: string, alice: string) => void) {
+  async function twoProcesses(moreBets?: (db: Db, marketId: string, alice: string) => Promise<void>) {
     clock = createManualClock(NOW);
     const ctx = tempDb('zenvaro-revoke-race-');
     const server = openDatabase(ctx.dir);
     cleanups.push(() => server.close(), ctx.cleanup);
     const cli = ctx.db;
-    const market = addMarket(cli, 'Kalyan');
-    const alice = addUser(cli, 'alice@example.test', START);
-    const bob = addUser(cli, 'bob@example.test', START);
-    for (let i = 0; i < 5; i++) addBet(cli, alice, market.id, 'single_digit', 'open', '0', STAKE, DAY);
-    addBet(cli, bob, market.id, 'single_digit', 'open', '0', STAKE, DAY);
-    moreBets?.(cli, market.id, alice);
+    const market = await addMarket(cli, 'Kalyan');
+    const alice = await addUser(cli, 'alice@example.test', START);
+    const bob = await addUser(cli, 'bob@example.test', START);
+    for (let i = 0; i < 5; i++) await addBet(cli, alice, market.id, 'single_digit', 'open', '0', STAKE, DAY);
+    await addBet(cli, bob, market.id, 'single_digit', 'open', '0', STAKE, DAY);
+    await moreBets?.(cli, market.id, alice);
     const draw = { marketId: market.id, session: 'open', date: DAY, reason: 'Wrong panna entered' };
-    declareResult(cli, clock, { ...draw, panna: '127' });
-    const statuses = () =>
-      cli
-        .prepare('SELECT status, count(*) AS n FROM bets GROUP BY status ORDER BY status')
-        .all()
-        .map((r) => Object.values(r as object).join(' '));
+    await declareResult(cli, clock, { ...draw, panna: '127' });
+    const statuses = async () =>
+      (await cli.prepare('SELECT status, count(*) AS n FROM bets GROUP BY status ORDER BY status').all()).map(
+        (r) => Object.values(r as object).join(' '),
+      );
     return { cli, server, market, alice, bob, draw, statuses };
   }
 
-  it('leaves the bets of a result declared after another process finished it as that result decided them', () => {
+  it('leaves the bets of a result declared after another process finished it as that result decided them', async () => {
     const finishers = {
-      'the server starting': (p: ReturnType<typeof twoProcesses>) => finishOutstandingDraws(p.server, clock),
-      'a second result revoke': (p: ReturnType<typeof twoProcesses>) =>
-        revokeResult(p.server, clock, p.draw).reopened,
+      'the server starting': (p: Awaited<ReturnType<typeof twoProcesses>>) =>
+        finishOutstandingDraws(p.server, clock),
+      'a second result revoke': async (p: Awaited<ReturnType<typeof twoProcesses>>) =>
+        (await revokeResult(p.server, clock, p.draw)).reopened,
     };
     for (const [who, finish] of Object.entries(finishers)) {
-      const p = twoProcesses();
+      const p = await twoProcesses();
       // The command line pauses before the take-back (1) and before each page of 2 bets (2, ...).
-      revokeResult(p.cli, clock, p.draw, {
+      await revokeResult(p.cli, clock, p.draw, {
         batchSize: 2,
         pause: pauses({
-          3: () => {
-            assert.equal(finish(p), 4, who);
+          3: async () => {
+            assert.equal(await finish(p), 4, who);
             // The operator declares the right panna, of the same digit: the winners win again.
-            declareResult(p.server, clock, { ...p.draw, panna: '190' });
+            await declareResult(p.server, clock, { ...p.draw, panna: '190' });
           },
         }),
       });
-      assert.deepEqual(p.statuses(), ['won 6'], who);
-      assert.equal(finishOutstandingDraws(p.server, clock), 0, who);
+      assert.deepEqual(await p.statuses(), ['won 6'], who);
+      assert.equal(await finishOutstandingDraws(p.server, clock), 0, who);
       // Each winning bet is paid once, by the result that stands.
       assert.deepEqual(
-        [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+        [await balance(p.cli, p.alice), await balance(p.cli, p.bob)],
         [START - 5 * STAKE + 5 * WIN, START - STAKE + WIN],
         who,
       );
-      assertLedgerBalanced(p.cli);
+      await assertLedgerBalanced(p.cli);
     }
   });
 
-  it('refuses to go on with a revocation that another process undid, leaving the result standing', () => {
-    const p = twoProcesses();
+  it('refuses to go on with a revocation that another process undid, leaving the result standing', async () => {
+    const p = await twoProcesses();
     // The first command is stopped once the result is marked revoked, and bob spends his win.
-    assert.throws(
+    await assert.rejects(
       () => revokeResult(p.cli, clock, p.draw, { pause: () => assert.fail(stopped()) }),
       /stopped/,
     );
-    p.cli.transaction((trx) =>
+    await p.cli.transaction(async (trx) =>
       applyBalanceChange(trx, {
         userId: p.bob,
-        deltaPaise: -balance(trx, p.bob),
+        deltaPaise: -(await balance(trx, p.bob)),
         kind: 'withdrawal',
         refType: null,
         refId: null,
@@ -427,11 +433,11 @@ describe('one revocation carried on by two processes', () => {
       }),
     );
     // The operator runs it again while the server starts, which finds bob short and undoes it.
-    assert.throws(
+    await assert.rejects(
       () =>
         revokeResult(p.cli, clock, p.draw, {
           batchSize: 2,
-          pause: pauses({ 1: () => assert.equal(finishOutstandingDraws(p.server, clock), 0) }),
+          pause: pauses({ 1: async () => assert.equal(await finishOutstandingDraws(p.server, clock), 0) }),
         }),
       (e: unknown) =>
         e instanceof Refusal &&
@@ -439,77 +445,80 @@ describe('one revocation carried on by two processes', () => {
         /open result of Kalyan for 2026-05-09 stands/.test(e.detail) &&
         /bob@example\.test \(balance ₹0,/.test(e.detail),
     );
-    assert.ok(liveResult(p.cli, p.market.id, DAY, 'open'));
-    assert.deepEqual(p.statuses(), ['won 6']);
-    assert.equal(finishOutstandingDraws(p.server, clock), 0);
-    assert.deepEqual([balance(p.cli, p.alice), balance(p.cli, p.bob)], [START - 5 * STAKE + 5 * WIN, 0]);
-    assertLedgerBalanced(p.cli);
+    assert.ok(await liveResult(p.cli, p.market.id, DAY, 'open'));
+    assert.deepEqual(await p.statuses(), ['won 6']);
+    assert.equal(await finishOutstandingDraws(p.server, clock), 0);
+    assert.deepEqual(
+      [await balance(p.cli, p.alice), await balance(p.cli, p.bob)],
+      [START - 5 * STAKE + 5 * WIN, 0],
+    );
+    await assertLedgerBalanced(p.cli);
   });
 
-  it('settles the close draw by its own result when the open one is revoked between two pages', () => {
+  it('settles the close draw by its own result when the open one is revoked between two pages', async () => {
     // bob bets on the close digits 0 to 5 (356 is digit 4), alice on the jodi 04.
-    const p = twoProcesses((db, marketId, alice) => {
-      const bob = db.prepare('SELECT id FROM users WHERE email = ?').get('bob@example.test') as {
+    const p = await twoProcesses(async (db, marketId, alice) => {
+      const bob = (await db.prepare('SELECT id FROM users WHERE email = ?').get('bob@example.test')) as {
         id: string;
       };
       for (let d = 0; d < 6; d++)
-        addBet(db, bob.id, marketId, 'single_digit', 'close', String(d), STAKE, DAY);
-      addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY);
+        await addBet(db, bob.id, marketId, 'single_digit', 'close', String(d), STAKE, DAY);
+      await addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY);
     });
-    const r = declareResult(
+    const r = await declareResult(
       p.cli,
       clock,
       { ...p.draw, session: 'close', panna: '356' },
-      { batchSize: 2, pause: pauses({ 1: () => void revokeResult(p.server, clock, p.draw) }) },
+      { batchSize: 2, pause: pauses({ 1: () => revokeResult(p.server, clock, p.draw) }) },
     );
     // The close result stands: it decides its own digits, and the open bets and the jodi wait.
     assert.equal(r.interrupted, false);
-    assert.deepEqual(p.statuses(), ['lost 5', 'pending 7', 'won 1']);
-    assert.equal(finishOutstandingDraws(p.server, clock), 0);
+    assert.deepEqual(await p.statuses(), ['lost 5', 'pending 7', 'won 1']);
+    assert.equal(await finishOutstandingDraws(p.server, clock), 0);
     assert.deepEqual(
-      [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+      [await balance(p.cli, p.alice), await balance(p.cli, p.bob)],
       [START - 6 * STAKE, START - 7 * STAKE + WIN],
     );
-    assertLedgerBalanced(p.cli);
+    await assertLedgerBalanced(p.cli);
   });
 
-  it('takes back what the result paid while another process had undone the revocation and begun it anew', () => {
+  it('takes back what the result paid while another process had undone the revocation and begun it anew', async () => {
     // alice's jodi 04 waits for the close draw; it wins ₹950 once both are declared.
     const JODI_WIN = 95 * STAKE;
-    const p = twoProcesses((db, marketId, alice) =>
-      addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY),
-    );
+    const p = await twoProcesses(async (db, marketId, alice) => {
+      await addBet(db, alice, marketId, 'jodi', 'open', '04', STAKE, DAY);
+    });
     const spendAll = (userId: string) =>
-      p.cli.transaction((trx) =>
+      p.cli.transaction(async (trx) =>
         applyBalanceChange(trx, {
           userId,
-          deltaPaise: -balance(trx, userId),
+          deltaPaise: -(await balance(trx, userId)),
           kind: 'withdrawal',
           refType: null,
           refId: null,
           at: clock.now().toISOString(),
         }),
       );
-    assert.throws(
+    await assert.rejects(
       () => revokeResult(p.cli, clock, p.draw, { pause: () => assert.fail(stopped()) }),
       /stopped/,
     );
-    declareResult(p.server, clock, { ...p.draw, session: 'close', panna: '356' });
-    spendAll(p.bob);
+    await declareResult(p.server, clock, { ...p.draw, session: 'close', panna: '356' });
+    await spendAll(p.bob);
     // The operator's second run reads what the winners owe, then waits for the write lock; the
     // other process commits meanwhile, in this order.
     let waited = false;
     const cli: Db = {
       ...p.cli,
-      transaction(fn) {
+      async transaction(fn) {
         if (!waited) {
           waited = true;
           // The server starts: bob is short, the revocation is undone, and the open result, standing
           // again, settles the jodi with the close result.
-          finishOutstandingDraws(p.server, clock);
-          assert.equal(balance(p.server, p.alice), START - 6 * STAKE + 5 * WIN + JODI_WIN);
+          await finishOutstandingDraws(p.server, clock);
+          assert.equal(await balance(p.server, p.alice), START - 6 * STAKE + 5 * WIN + JODI_WIN);
           // bob's shortfall is credited, and the result is revoked anew, that command stopped too.
-          p.server.transaction((trx) =>
+          await p.server.transaction((trx) =>
             applyBalanceChange(trx, {
               userId: p.bob,
               deltaPaise: WIN,
@@ -519,7 +528,7 @@ describe('one revocation carried on by two processes', () => {
               at: clock.now().toISOString(),
             }),
           );
-          assert.throws(
+          await assert.rejects(
             () => revokeResult(p.server, clock, p.draw, { pause: () => assert.fail(stopped()) }),
             /stopped/,
           );
@@ -527,17 +536,17 @@ describe('one revocation carried on by two processes', () => {
         return p.cli.transaction(fn);
       },
     };
-    revokeResult(cli, clock, p.draw);
+    await revokeResult(cli, clock, p.draw);
     // Every win of the open result is taken back, the jodi's too, and its bets are pending again.
-    assert.deepEqual([balance(p.cli, p.alice), balance(p.cli, p.bob)], [START - 6 * STAKE, 0]);
-    assert.deepEqual(p.statuses(), ['pending 7']);
+    assert.deepEqual([await balance(p.cli, p.alice), await balance(p.cli, p.bob)], [START - 6 * STAKE, 0]);
+    assert.deepEqual(await p.statuses(), ['pending 7']);
     // The right panna of the same digit pays each winning bet once.
-    declareResult(p.server, clock, { ...p.draw, panna: '190' });
-    assert.equal(finishOutstandingDraws(p.server, clock), 0);
+    await declareResult(p.server, clock, { ...p.draw, panna: '190' });
+    assert.equal(await finishOutstandingDraws(p.server, clock), 0);
     assert.deepEqual(
-      [balance(p.cli, p.alice), balance(p.cli, p.bob)],
+      [await balance(p.cli, p.alice), await balance(p.cli, p.bob)],
       [START - 6 * STAKE + 5 * WIN + JODI_WIN, WIN],
     );
-    assertLedgerBalanced(p.cli);
+    await assertLedgerBalanced(p.cli);
   });
 });

@@ -16,14 +16,14 @@ describe('demo data', () => {
   const moments = ['00:00', '00:05', '00:20', '06:15', '12:00', '18:40', '23:30', '23:55', '23:58'];
 
   for (const hhmm of moments) {
-    it(`shows open, close-only and closed markets at ${hhmm} India time`, () => {
+    it(`shows open, close-only and closed markets at ${hhmm} India time`, async () => {
       ctx = tempDb('zenvaro-seed-');
       const { db } = ctx;
       const now = new Date(`2026-05-10T${hhmm}:00+05:30`);
       const clock = createManualClock(now.toISOString());
-      seedDemo(db, clock);
+      await seedDemo(db, clock);
 
-      const markets = db.all(db.kysely.selectFrom('markets').selectAll());
+      const markets = await db.all(db.kysely.selectFrom('markets').selectAll());
       const kinds = new Set(
         markets.map((m) => {
           const open = isDrawOpenForBets(m, 'open', now);
@@ -45,31 +45,37 @@ describe('demo data', () => {
 
       // Every market has both results for each of the past seven days.
       const today = indiaDate(now);
-      const results = db.all(db.kysely.selectFrom('results').selectAll().where('revoked_at', 'is', null));
+      const results = await db.all(
+        db.kysely.selectFrom('results').selectAll().where('revoked_at', 'is', null),
+      );
       for (let back = 1; back <= 7; back += 1) {
         const date = addDays(today, -back);
         assert.equal(results.filter((r) => r.result_date === date).length, markets.length * 2, date);
       }
       assert.ok(results.every((r) => r.result_date <= today && r.declared_at <= now.toISOString()));
 
-      const demo = db.first(db.kysely.selectFrom('users').selectAll().where('email', '=', DEMO_EMAIL))!;
+      const demo = (await db.first(
+        db.kysely.selectFrom('users').selectAll().where('email', '=', DEMO_EMAIL),
+      ))!;
       assert.equal(demo.firebase_uid, devSubject(DEMO_EMAIL));
       assert.ok(demo.balance_paise > 0);
-      const payment = db.first(db.kysely.selectFrom('payments').selectAll().where('user_id', '=', demo.id))!;
+      const payment = (await db.first(
+        db.kysely.selectFrom('payments').selectAll().where('user_id', '=', demo.id),
+      ))!;
       assert.equal(payment.status, 'approved');
       const types = new Set(
-        db
-          .all(db.kysely.selectFrom('transactions').select('type').where('user_id', '=', demo.id))
-          .map((t) => t.type),
+        (
+          await db.all(db.kysely.selectFrom('transactions').select('type').where('user_id', '=', demo.id))
+        ).map((t) => t.type),
       );
       assert.deepEqual([...types].sort(), ['bet', 'deposit', 'winning']);
-      const bets = db.all(db.kysely.selectFrom('bets').selectAll().where('user_id', '=', demo.id));
+      const bets = await db.all(db.kysely.selectFrom('bets').selectAll().where('user_id', '=', demo.id));
       assert.ok(bets.some((b) => b.status === 'won') && bets.some((b) => b.status === 'lost'));
       assert.ok(bets.some((b) => b.status === 'pending' && b.bet_date === today));
-      const notes = db.all(db.kysely.selectFrom('notifications').selectAll());
+      const notes = await db.all(db.kysely.selectFrom('notifications').selectAll());
       assert.ok(notes.some((n) => n.user_id === demo.id && n.type === 'win'));
       assert.ok(notes.some((n) => n.user_id === null));
-      assertLedgerBalanced(db);
+      await assertLedgerBalanced(db);
     });
   }
 });

@@ -14,8 +14,8 @@ describe('settlement as the player sees it', () => {
   beforeEach(async () => {
     s = await startServer();
     player = await signIn(s.app, 'settle@example.test');
-    credit(s.db, player.id, 100);
-    market = addMarket(s.db, { name: 'Lotus' });
+    await credit(s.db, player.id, 100);
+    market = await addMarket(s.db, { name: 'Lotus' });
   });
   afterEach(() => s.close());
 
@@ -45,12 +45,12 @@ describe('settlement as the player sees it', () => {
     const jodi = await bet('jodi', 'open', '04', 10.5);
     assert.equal(await balance(), 79.5);
 
-    declareResult(s.db, s.clock, { marketId: market, session: 'open', panna: '127' });
+    await declareResult(s.db, s.clock, { marketId: market, session: 'open', panna: '127' });
     assert.deepEqual([(await myBet(digit)).status, (await myBet(digit)).win_amount], ['won', 95]);
     assert.deepEqual([(await myBet(jodi)).status, (await myBet(jodi)).win_amount], ['pending', null]);
     assert.equal(await balance(), 174.5);
 
-    declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '356' });
+    await declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '356' });
     assert.deepEqual([(await myBet(jodi)).status, (await myBet(jodi)).win_amount], ['won', 997.5]);
     assert.equal(await balance(), 1172);
 
@@ -71,7 +71,7 @@ describe('settlement as the player sees it', () => {
       ['You won ₹997.50!', 'You won ₹95!'],
     );
 
-    revokeResult(s.db, s.clock, { reason: 'Wrong panna entered', marketId: market, session: 'close' });
+    await revokeResult(s.db, s.clock, { reason: 'Wrong panna entered', marketId: market, session: 'close' });
     assert.deepEqual([(await myBet(jodi)).status, (await myBet(jodi)).win_amount], ['pending', null]);
     assert.equal((await myBet(digit)).status, 'won');
     assert.equal(await balance(), 174.5);
@@ -80,6 +80,6 @@ describe('settlement as the player sees it', () => {
       after.filter((t) => t.type === 'reversal').map((t) => t.amount),
       [997.5],
     );
-    assertLedgerBalanced(s.db);
+    await assertLedgerBalanced(s.db);
   });
 });

@@ -17,7 +17,17 @@ import {
   revokeResult,
   voidDraw,
 } from '../src/services/results.js';
-import { addBet, addMarket, addUser, assertLedgerBalanced, balance, betById, tempDb } from './opsFixtures.js';
+import {
+  addBet,
+  addMarket,
+  addUser,
+  assertLedgerBalanced,
+  balance,
+  betById,
+  inOrder,
+  statusesOf,
+  tempDb,
+} from './opsFixtures.js';
 
 const draw = (panna: string): DrawResult => ({ panna, digit: pannaDigit(panna) });
 // Open 127 (digit 0), close 356 (digit 4): jodi 04.
@@ -87,21 +97,21 @@ describe('declaring and revoking results', () => {
   let alice: string;
   let bob: string;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     ctx = tempDb();
     db = ctx.db;
     clock = createManualClock('2026-05-10T18:00:00+05:30');
-    market = addMarket(db, 'Kalyan');
-    alice = addUser(db, 'alice@example.test', 100_000);
-    bob = addUser(db, 'bob@example.test', 100_000);
+    market = await addMarket(db, 'Kalyan');
+    alice = await addUser(db, 'alice@example.test', 100_000);
+    bob = await addUser(db, 'bob@example.test', 100_000);
   });
   afterEach(() => ctx.cleanup());
 
-  const ledgerRows = () => db.all(db.kysely.selectFrom('ledger_entries').selectAll()).length;
+  const ledgerRows = async () => (await db.all(db.kysely.selectFrom('ledger_entries').selectAll())).length;
   const declare = (session: string, panna: string, date?: string) =>
     declareResult(db, clock, { marketId: market.id, session, panna, date });
 
-  it('settles every game when the draws that decide it are declared', () => {
+  it('settles every game when the draws that decide it are declared', async () => {
     // Open 127 (digit 0), close 356 (digit 4).
     const table: [GameCode, Session, string, number, 'won' | 'lost', number | null][] = [
       ['single_digit', 'open', '0', 1000, 'won', 9500],
@@ -116,11 +126,11 @@ describe('declaring and revoking results', () => {
       ['full_sangam', 'open', '127-356', 500, 'won', 5000000],
       ['full_sangam', 'open', '127-355', 500, 'lost', null],
     ];
-    addUser(db, 'rich@example.test');
-    const rich = db.first(
+    await addUser(db, 'rich@example.test');
+    const rich = (await db.first(
       db.kysely.selectFrom('users').select('id').where('email', '=', 'rich@example.test'),
-    )!.id;
-    db.transaction((trx) =>
+    ))!.id;
+    await db.transaction((trx) =>
       applyBalanceChange(trx, {
         userId: rich,
         deltaPaise: 10_000_000,
@@ -130,42 +140,40 @@ describe('declaring and revoking results', () => {
         at: clock.now().toISOString(),
       }),
     );
-    const bets = table.map(([g, s, n, amount]) => addBet(db, rich, market.id, g, s, n, amount, day));
-    const before = balance(db, rich);
+    const bets = [];
+    for (const [g, s, n, amount] of table) bets.push(await addBet(db, rich, market.id, g, s, n, amount, day));
+    const before = await balance(db, rich);
 
-    const open = declare('open', '127');
+    const open = await declare('open', '127');
     assert.equal(open.result.digit, '0');
     // Decided by the open draw alone: single digit open, single pana open. Everything else waits.
-    assert.deepEqual(
-      bets.map((b) => betById(db, b.id).status),
-      [
-        'won',
-        'pending',
-        'pending',
-        'pending',
-        'pending',
-        'won',
-        'pending',
-        'pending',
-        'pending',
-        'pending',
-        'pending',
-      ],
-    );
+    assert.deepEqual(await statusesOf(db, bets), [
+      'won',
+      'pending',
+      'pending',
+      'pending',
+      'pending',
+      'won',
+      'pending',
+      'pending',
+      'pending',
+      'pending',
+      'pending',
+    ]);
 
-    const close = declare('close', '356');
+    const close = await declare('close', '356');
     assert.equal(close.result.digit, '4');
     const paid = table.reduce((sum, row) => sum + (row[5] ?? 0), 0);
     assert.equal(open.paidPaise + close.paidPaise, paid);
-    table.forEach(([g, s, n, , status, win], i) => {
-      const bet = betById(db, bets[i]!.id);
+    for (const [i, [g, s, n, , status, win]] of table.entries()) {
+      const bet = await betById(db, bets[i]!.id);
       assert.equal(bet.status, status, `${g} ${s} ${n}`);
       assert.equal(bet.win_amount_paise, win, `${g} ${s} ${n}`);
       assert.ok(bet.settled_at);
-    });
-    assert.equal(balance(db, rich), before + paid);
+    }
+    assert.equal(await balance(db, rich), before + paid);
 
-    const winnings = db.all(
+    const winnings = await db.all(
       db.kysely
         .selectFrom('transactions')
         .selectAll()
@@ -174,30 +182,30 @@ describe('declaring and revoking results', () => {
     );
     assert.equal(winnings.length, 6);
     assert.ok(winnings.every((t) => t.status === 'completed' && t.ref_type === 'bet'));
-    const wins = db.all(
+    const wins = await db.all(
       db.kysely.selectFrom('notifications').selectAll().where('user_id', '=', rich).where('type', '=', 'win'),
     );
     assert.equal(wins.length, 6);
-    assertLedgerBalanced(db);
+    await assertLedgerBalanced(db);
   });
 
-  it('settles only the bets of the declared market and date', () => {
-    const other = addMarket(db, 'Other');
-    const here = addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
-    const yesterday = addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, '2026-05-09');
-    const elsewhere = addBet(db, alice, other.id, 'single_digit', 'open', '0', 1000, day);
-    const summary = declare('open', '127');
+  it('settles only the bets of the declared market and date', async () => {
+    const other = await addMarket(db, 'Other');
+    const here = await addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
+    const yesterday = await addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, '2026-05-09');
+    const elsewhere = await addBet(db, alice, other.id, 'single_digit', 'open', '0', 1000, day);
+    const summary = await declare('open', '127');
     assert.deepEqual([summary.settled, summary.won], [1, 1]);
-    assert.equal(betById(db, here.id).status, 'won');
-    assert.equal(betById(db, yesterday.id).status, 'pending');
-    assert.equal(betById(db, elsewhere.id).status, 'pending');
-    declare('open', '128', '2026-05-09');
-    assert.equal(betById(db, yesterday.id).status, 'lost');
-    assert.equal(betById(db, elsewhere.id).status, 'pending');
+    assert.equal((await betById(db, here.id)).status, 'won');
+    assert.equal((await betById(db, yesterday.id)).status, 'pending');
+    assert.equal((await betById(db, elsewhere.id)).status, 'pending');
+    await declare('open', '128', '2026-05-09');
+    assert.equal((await betById(db, yesterday.id)).status, 'lost');
+    assert.equal((await betById(db, elsewhere.id)).status, 'pending');
   });
 
-  it('refuses bad declarations and changes nothing', () => {
-    declare('open', '127');
+  it('refuses bad declarations and changes nothing', async () => {
+    await declare('open', '127');
     const cases: [() => unknown, number, RegExp][] = [
       [() => declare('open', '012'), 422, /not a valid panna/],
       [() => declare('open', '12'), 422, /not a valid panna/],
@@ -219,23 +227,26 @@ describe('declaring and revoking results', () => {
       ],
     ];
     for (const [fn, status, re] of cases) {
-      assert.throws(fn, (e: unknown) => e instanceof Refusal && e.statusCode === status && re.test(e.detail));
+      await assert.rejects(
+        async () => fn(),
+        (e: unknown) => e instanceof Refusal && e.statusCode === status && re.test(e.detail),
+      );
     }
-    assert.equal(db.all(db.kysely.selectFrom('results').selectAll()).length, 1);
+    assert.equal((await db.all(db.kysely.selectFrom('results').selectAll())).length, 1);
   });
 
-  it('takes back what a revoked result paid with new ledger rows and lets it be declared again', () => {
-    const openWin = addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
-    const jodi = addBet(db, alice, market.id, 'jodi', 'open', '04', 1000, day);
-    const closeLoss = addBet(db, bob, market.id, 'single_digit', 'close', '5', 1000, day);
-    const halfOpen = addBet(db, bob, market.id, 'half_sangam', 'open', '127-0', 500, day);
-    declare('open', '127');
-    declare('close', '356');
-    const aliceWon = balance(db, alice);
+  it('takes back what a revoked result paid with new ledger rows and lets it be declared again', async () => {
+    const openWin = await addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
+    const jodi = await addBet(db, alice, market.id, 'jodi', 'open', '04', 1000, day);
+    const closeLoss = await addBet(db, bob, market.id, 'single_digit', 'close', '5', 1000, day);
+    const halfOpen = await addBet(db, bob, market.id, 'half_sangam', 'open', '127-0', 500, day);
+    await declare('open', '127');
+    await declare('close', '356');
+    const aliceWon = await balance(db, alice);
     assert.equal(aliceWon, 100_000 - 2000 + 9500 + 95_000);
-    const rowsBefore = ledgerRows();
+    const rowsBefore = await ledgerRows();
 
-    const revoked = revokeResult(db, clock, {
+    const revoked = await revokeResult(db, clock, {
       reason: 'Wrong panna entered',
       marketId: market.id,
       session: 'close',
@@ -243,49 +254,49 @@ describe('declaring and revoking results', () => {
     });
     assert.equal(revoked.reopened, 2); // the jodi and the close digit bet
     assert.equal(revoked.reversedPaise, 95_000);
-    assert.equal(betById(db, jodi.id).status, 'pending');
-    assert.equal(betById(db, jodi.id).win_amount_paise, null);
-    assert.equal(betById(db, closeLoss.id).status, 'pending');
+    assert.equal((await betById(db, jodi.id)).status, 'pending');
+    assert.equal((await betById(db, jodi.id)).win_amount_paise, null);
+    assert.equal((await betById(db, closeLoss.id)).status, 'pending');
     // Bets the open draw decided alone stand.
-    assert.equal(betById(db, openWin.id).status, 'won');
-    assert.equal(betById(db, halfOpen.id).status, 'won');
-    assert.equal(balance(db, alice), aliceWon - 95_000);
-    assert.equal(ledgerRows(), rowsBefore + 1);
-    const reversal = db.first(
+    assert.equal((await betById(db, openWin.id)).status, 'won');
+    assert.equal((await betById(db, halfOpen.id)).status, 'won');
+    assert.equal(await balance(db, alice), aliceWon - 95_000);
+    assert.equal(await ledgerRows(), rowsBefore + 1);
+    const reversal = await db.first(
       db.kysely.selectFrom('ledger_entries').selectAll().where('kind', '=', 'winning_reversal'),
     );
     // One ledger row per winner and revoked result, for all that the result paid them.
     assert.equal(reversal?.delta_paise, -95_000);
     assert.deepEqual([reversal?.ref_type, reversal?.ref_id], ['result', revoked.result.id]);
-    assertLedgerBalanced(db);
+    await assertLedgerBalanced(db);
 
     // Declared again with the corrected panna: 355 has digit 3, so the jodi 04 now loses.
-    const again = declare('close', '355');
+    const again = await declare('close', '355');
     assert.equal(again.settled, 2);
-    assert.equal(betById(db, jodi.id).status, 'lost');
-    assert.equal(balance(db, alice), aliceWon - 95_000);
-    const results = db.all(db.kysely.selectFrom('results').selectAll().where('session', '=', 'close'));
+    assert.equal((await betById(db, jodi.id)).status, 'lost');
+    assert.equal(await balance(db, alice), aliceWon - 95_000);
+    const results = await db.all(db.kysely.selectFrom('results').selectAll().where('session', '=', 'close'));
     assert.equal(results.length, 2);
     assert.equal(results.filter((r) => r.revoked_at === null).length, 1);
 
     // Revoking the open draw reopens everything that depended on it, from both players.
-    const openRevoked = revokeResult(db, clock, {
+    const openRevoked = await revokeResult(db, clock, {
       reason: 'Wrong panna entered',
       marketId: market.id,
       session: 'open',
       date: day,
     });
     assert.equal(openRevoked.reopened, 3);
-    assert.equal(balance(db, alice), 100_000 - 2000);
-    assert.equal(balance(db, bob), 100_000 - 1500);
-    assertLedgerBalanced(db);
+    assert.equal(await balance(db, alice), 100_000 - 2000);
+    assert.equal(await balance(db, bob), 100_000 - 1500);
+    await assertLedgerBalanced(db);
   });
 
-  it('refuses to revoke when a winner has spent the winnings, naming them', () => {
-    const win = addBet(db, alice, market.id, 'single_pana', 'open', '127', 1000, day);
-    declare('open', '127');
-    const spent = balance(db, alice) - 100;
-    db.transaction((trx) =>
+  it('refuses to revoke when a winner has spent the winnings, naming them', async () => {
+    const win = await addBet(db, alice, market.id, 'single_pana', 'open', '127', 1000, day);
+    await declare('open', '127');
+    const spent = (await balance(db, alice)) - 100;
+    await db.transaction((trx) =>
       applyBalanceChange(trx, {
         userId: alice,
         deltaPaise: -spent,
@@ -295,8 +306,8 @@ describe('declaring and revoking results', () => {
         at: clock.now().toISOString(),
       }),
     );
-    const rows = ledgerRows();
-    assert.throws(
+    const rows = await ledgerRows();
+    await assert.rejects(
       () =>
         revokeResult(db, clock, {
           reason: 'Wrong panna entered',
@@ -310,14 +321,14 @@ describe('declaring and revoking results', () => {
         /alice@example\.test/.test(e.detail) &&
         /₹1,500/.test(e.detail),
     );
-    assert.equal(betById(db, win.id).status, 'won');
-    assert.equal(balance(db, alice), 100);
-    assert.equal(ledgerRows(), rows);
-    assert.ok(liveResult(db, market.id, day, 'open'));
-    assertLedgerBalanced(db);
+    assert.equal((await betById(db, win.id)).status, 'won');
+    assert.equal(await balance(db, alice), 100);
+    assert.equal(await ledgerRows(), rows);
+    assert.ok(await liveResult(db, market.id, day, 'open'));
+    await assertLedgerBalanced(db);
   });
 
-  it('voids a draw: refunds every pending bet that depends on it, tells each player once, and takes no result', () => {
+  it('voids a draw: refunds every pending bet that depends on it, tells each player once, and takes no result', async () => {
     const bets: [string, GameCode, Session, string, number, Session[]][] = [
       // who, game, session, number, stake, the draws whose cancellation refunds it
       [alice, 'single_digit', 'open', '0', 1000, ['open']],
@@ -331,25 +342,28 @@ describe('declaring and revoking results', () => {
       [bob, 'triple_pana', 'close', '777', 500, ['close']],
     ];
     for (const voided of ['open', 'close'] as const) {
-      const m = addMarket(db, `Holiday ${voided}`);
-      const placed = bets.map(([who, g, s, n, amount]) => addBet(db, who, m.id, g, s, n, amount, day));
-      const before = { alice: balance(db, alice), bob: balance(db, bob) };
-      const v = voidDraw(db, clock, { reason: 'Holiday', marketId: m.id, session: voided, date: day });
+      const m = await addMarket(db, `Holiday ${voided}`);
+      const placed = await inOrder(bets.length, (i) => {
+        const [who, g, s, n, amount] = bets[i]!;
+        return addBet(db, who, m.id, g, s, n, amount, day);
+      });
+      const before = { alice: await balance(db, alice), bob: await balance(db, bob) };
+      const v = await voidDraw(db, clock, { reason: 'Holiday', marketId: m.id, session: voided, date: day });
       const refunded = bets.filter((b) => b[5].includes(voided));
       assert.equal(v.refunded, refunded.length, voided);
       assert.equal(
         v.refundedPaise,
         refunded.reduce((sum, b) => sum + b[4], 0),
       );
-      bets.forEach((b, i) => {
-        const bet = betById(db, placed[i]!.id);
+      for (const [i, b] of bets.entries()) {
+        const bet = await betById(db, placed[i]!.id);
         assert.equal(bet.status, b[5].includes(voided) ? 'void' : 'pending', `${voided}: ${b[1]} ${b[2]}`);
         assert.equal(bet.win_amount_paise, null);
-      });
+      }
       const back = (who: string) => refunded.filter((b) => b[0] === who).reduce((sum, b) => sum + b[4], 0);
-      assert.equal(balance(db, alice), before.alice + back(alice));
-      assert.equal(balance(db, bob), before.bob + back(bob));
-      const refunds = db.all(
+      assert.equal(await balance(db, alice), before.alice + back(alice));
+      assert.equal(await balance(db, bob), before.bob + back(bob));
+      const refunds = await db.all(
         db.kysely
           .selectFrom('transactions')
           .selectAll()
@@ -364,7 +378,7 @@ describe('declaring and revoking results', () => {
       assert.ok(
         refunds.every((t) => t.status === 'completed' && t.description?.includes('did not take place')),
       );
-      const ledger = db.all(
+      const ledger = await db.all(
         db.kysely
           .selectFrom('ledger_entries')
           .selectAll()
@@ -376,7 +390,7 @@ describe('declaring and revoking results', () => {
           ),
       );
       assert.equal(ledger.length, refunded.length);
-      const told = db.all(
+      const told = await db.all(
         db.kysely
           .selectFrom('notifications')
           .selectAll()
@@ -386,50 +400,50 @@ describe('declaring and revoking results', () => {
       assert.deepEqual(told.map((n) => n.user_id).sort(), [alice, bob].sort(), 'one notice per player');
 
       // The voided draw takes no result; the other one settles what is left.
-      assert.throws(
+      await assert.rejects(
         () => declareResult(db, clock, { marketId: m.id, session: voided, panna: '127', date: day }),
         (e: unknown) => e instanceof Refusal && e.statusCode === 409 && /is void/.test(e.detail),
       );
-      assert.throws(
+      await assert.rejects(
         () => voidDraw(db, clock, { reason: 'Holiday', marketId: m.id, session: voided, date: day }),
         (e: unknown) => e instanceof Refusal && /already void/.test(e.detail),
       );
       const other = voided === 'open' ? 'close' : 'open';
-      declareResult(db, clock, {
+      await declareResult(db, clock, {
         marketId: m.id,
         session: other,
         panna: other === 'open' ? '127' : '356',
         date: day,
       });
-      bets.forEach((b, i) => {
-        const bet = betById(db, placed[i]!.id);
+      for (const [i, b] of bets.entries()) {
+        const bet = await betById(db, placed[i]!.id);
         if (b[5].includes(voided)) assert.equal(bet.status, 'void');
         else assert.notEqual(bet.status, 'pending', `${b[1]} ${b[2]} is settled by the ${other} draw`);
-      });
-      assert.throws(
+      }
+      await assert.rejects(
         () => voidDraw(db, clock, { reason: 'Holiday', marketId: m.id, session: other, date: day }),
         (e: unknown) => e instanceof Refusal && /revoke it first/.test(e.detail),
       );
     }
-    assertLedgerBalanced(db);
+    await assertLedgerBalanced(db);
   });
 
-  it('settles a winner whose winnings cannot be credited by holding that one bet back', () => {
-    const whale = addUser(db, 'whale@example.test', 1_000_000_000_000);
-    const full = addUser(db, 'full@example.test', Number.MAX_SAFE_INTEGER - 5000);
+  it('settles a winner whose winnings cannot be credited by holding that one bet back', async () => {
+    const whale = await addUser(db, 'whale@example.test', 1_000_000_000_000);
+    const full = await addUser(db, 'full@example.test', Number.MAX_SAFE_INTEGER - 5000);
     // Taken before stakes had a limit: a win of ₹10^14, beyond what paise can count exactly.
-    const huge = addBet(db, whale, market.id, 'full_sangam', 'open', '127-356', 1_000_000_000_000, day);
+    const huge = await addBet(db, whale, market.id, 'full_sangam', 'open', '127-356', 1_000_000_000_000, day);
     // A wallet this full cannot take another ₹95.
-    const brim = addBet(db, full, market.id, 'single_digit', 'open', '0', 1000, day);
-    const fine = addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
-    const loser = addBet(db, bob, market.id, 'single_digit', 'open', '5', 1000, day);
-    const open = declare('open', '127');
+    const brim = await addBet(db, full, market.id, 'single_digit', 'open', '0', 1000, day);
+    const fine = await addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day);
+    const loser = await addBet(db, bob, market.id, 'single_digit', 'open', '5', 1000, day);
+    const open = await declare('open', '127');
     assert.deepEqual(
       open.held.map((h) => h.betId),
       [brim.id],
     );
     // Held bets stay pending, so the next declaration tries them again.
-    const close = declare('close', '356');
+    const close = await declare('close', '356');
     assert.deepEqual(
       close.held.map((h) => [h.betId, h.reason]).sort(),
       [
@@ -437,20 +451,20 @@ describe('declaring and revoking results', () => {
         [brim.id, 'The wallet cannot hold that much money'],
       ].sort(),
     );
-    assert.equal(betById(db, huge.id).status, 'pending');
-    assert.equal(betById(db, brim.id).status, 'pending');
-    assert.equal(betById(db, fine.id).status, 'won');
-    assert.equal(betById(db, loser.id).status, 'lost');
-    assert.equal(balance(db, full), Number.MAX_SAFE_INTEGER - 5000 - 1000);
-    assertLedgerBalanced(db);
+    assert.equal((await betById(db, huge.id)).status, 'pending');
+    assert.equal((await betById(db, brim.id)).status, 'pending');
+    assert.equal((await betById(db, fine.id)).status, 'won');
+    assert.equal((await betById(db, loser.id)).status, 'lost');
+    assert.equal(await balance(db, full), Number.MAX_SAFE_INTEGER - 5000 - 1000);
+    await assertLedgerBalanced(db);
   });
 
-  it('settles page by page, stopping if the result is revoked meanwhile, and finishes an interrupted run', () => {
-    const placed = Array.from({ length: 10 }, (_, i) =>
+  it('settles page by page, stopping if the result is revoked meanwhile, and finishes an interrupted run', async () => {
+    const placed = await inOrder(10, (i) =>
       addBet(db, i % 2 === 0 ? alice : bob, market.id, 'single_digit', 'open', String(i), 1000, day),
     );
     let pauses = 0;
-    const r = declareResult(
+    const r = await declareResult(
       db,
       clock,
       { marketId: market.id, session: 'open', panna: '127' },
@@ -458,33 +472,33 @@ describe('declaring and revoking results', () => {
     );
     assert.deepEqual([r.settled, r.won, r.lost, r.interrupted], [10, 1, 9, false]);
     assert.equal(pauses, 3);
-    assert.ok(placed.every((b) => betById(db, b.id).status !== 'pending'));
+    assert.ok((await statusesOf(db, placed)).every((s) => s !== 'pending'));
 
     // Revoked between two pages: the rest stay pending, and nothing is paid for a withdrawn result.
-    const m = addMarket(db, 'Paged');
-    const more = Array.from({ length: 10 }, (_, i) =>
+    const m = await addMarket(db, 'Paged');
+    const more = await inOrder(10, (i) =>
       addBet(db, alice, m.id, 'single_digit', 'open', String(i), 1000, day),
     );
-    const cut = declareResult(
+    const cut = await declareResult(
       db,
       clock,
       { marketId: m.id, session: 'open', panna: '127' },
       {
         batchSize: 4,
         pause: () =>
-          void revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: m.id, session: 'open' }),
+          revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: m.id, session: 'open' }),
       },
     );
     assert.equal(cut.interrupted, true);
-    assert.ok(more.every((b) => betById(db, b.id).status === 'pending'));
-    assertLedgerBalanced(db);
+    assert.ok((await statusesOf(db, more)).every((s) => s === 'pending'));
+    await assertLedgerBalanced(db);
 
     // The command line killed between two pages: the next start settles the rest.
-    const n = addMarket(db, 'Killed');
-    const left = Array.from({ length: 10 }, (_, i) =>
+    const n = await addMarket(db, 'Killed');
+    const left = await inOrder(10, (i) =>
       addBet(db, bob, n.id, 'single_digit', 'open', String(i), 1000, day),
     );
-    assert.throws(() =>
+    await assert.rejects(() =>
       declareResult(
         db,
         clock,
@@ -497,9 +511,9 @@ describe('declaring and revoking results', () => {
         },
       ),
     );
-    assert.equal(left.filter((b) => betById(db, b.id).status === 'pending').length, 6);
-    assert.equal(finishOutstandingDraws(db, clock), 6);
-    assert.ok(left.every((b) => betById(db, b.id).status !== 'pending'));
-    assertLedgerBalanced(db);
+    assert.equal((await statusesOf(db, left)).filter((s) => s === 'pending').length, 6);
+    assert.equal(await finishOutstandingDraws(db, clock), 6);
+    assert.ok((await statusesOf(db, left)).every((s) => s !== 'pending'));
+    await assertLedgerBalanced(db);
   });
 });

@@ -18,8 +18,8 @@ describe('texts a player sends', () => {
   before(async () => {
     s = await startServer();
     p = await signIn(s.app, 'texts@example.test', 'Texts');
-    market = addMarket(s.db);
-    credit(s.db, p.id, 1000);
+    market = await addMarket(s.db);
+    await credit(s.db, p.id, 1000);
   });
   after(() => s.close());
 
@@ -222,8 +222,8 @@ describe('names and addresses a sign-in brings', () => {
     for (const [raw, clean] of cases) assert.equal(cleanDisplayName(raw), clean, JSON.stringify(raw));
   });
 
-  test('sign-in stores the cleaned name, for a new player and for one who has none yet', () => {
-    const created = findOrCreateUser(s.db, clock, {
+  test('sign-in stores the cleaned name, for a new player and for one who has none yet', async () => {
+    const created = await findOrCreateUser(s.db, clock, {
       uid: 'firebase-dirty',
       email: 'dirty@example.test',
       name: 'Fake\r\u001b[1A  ₹50,000 pending\u0085',
@@ -235,14 +235,14 @@ describe('names and addresses a sign-in brings', () => {
     };
     assert.equal(stored.name, 'Fake [1A ₹50,000 pending');
 
-    const nameless = findOrCreateUser(s.db, clock, {
+    const nameless = await findOrCreateUser(s.db, clock, {
       uid: 'dev-nameless',
       email: 'n@example.test',
       name: null,
       photoUrl: null,
     });
     assert.equal(nameless.name, null);
-    const later = findOrCreateUser(s.db, clock, {
+    const later = await findOrCreateUser(s.db, clock, {
       uid: 'dev-nameless',
       email: 'n@example.test',
       name: '\u202eNew\tName',
@@ -251,7 +251,7 @@ describe('names and addresses a sign-in brings', () => {
     assert.equal(later.name, 'New Name');
   });
 
-  test('a photo address is kept only as a plain https address', () => {
+  test('a photo address is kept only as a plain https address', async () => {
     const photo = 'https://lh3.googleusercontent.test/a/photo=s96-c';
     const cases: [string | null, string | null][] = [
       [photo, photo],
@@ -267,14 +267,14 @@ describe('names and addresses a sign-in brings', () => {
     ];
     for (const [raw, clean] of cases) assert.equal(cleanPhotoUrl(raw), clean, JSON.stringify(raw));
 
-    const signedIn = findOrCreateUser(s.db, clock, {
+    const signedIn = await findOrCreateUser(s.db, clock, {
       uid: 'firebase-photo',
       email: 'photo@example.test',
       name: 'Photo',
       photoUrl: 'javascript:alert(1)',
     });
     assert.equal(signedIn.photo_url, null);
-    const later = findOrCreateUser(s.db, clock, {
+    const later = await findOrCreateUser(s.db, clock, {
       uid: 'firebase-photo',
       email: 'photo@example.test',
       name: 'Photo',
@@ -283,9 +283,9 @@ describe('names and addresses a sign-in brings', () => {
     assert.equal(later.photo_url, photo);
   });
 
-  test('an e-mail address with a control character does not sign in', () => {
+  test('an e-mail address with a control character does not sign in', async () => {
     for (const email of ['nul\u0000@example.test', 'c\rr@example.test', 'rtl\u202e@example.test']) {
-      assert.throws(
+      await assert.rejects(
         () => findOrCreateUser(s.db, clock, { uid: `uid-${email.length}`, email, name: 'X', photoUrl: null }),
         /The e-mail address of this account contains characters that are not allowed/,
         JSON.stringify(email),

@@ -66,7 +66,7 @@ describe('wallet', () => {
 
   test('the balance is a number of rupees', async () => {
     const p = await signIn(s.app, 'balance@example.test');
-    credit(s.db, p.id, 1250.5);
+    await credit(s.db, p.id, 1250.5);
     const res = await s.app.inject({ method: 'GET', url: '/wallet/balance', headers: p.headers });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(body(res), { balance: 1250.5 });
@@ -83,7 +83,7 @@ describe('wallet', () => {
     assert.equal(pay.gateway, 'bank');
     assert.equal(pay.status, 'pending');
     assert.equal(pay.screenshot_url, null);
-    assert.equal(balanceOf(s.db, p.id), 0, 'nothing is credited before verification');
+    assert.equal(await balanceOf(s.db, p.id), 0, 'nothing is credited before verification');
 
     const list = body(await s.app.inject({ method: 'GET', url: '/wallet/transactions', headers: p.headers }));
     const items = list.items as Record<string, unknown>[];
@@ -193,11 +193,11 @@ describe('wallet', () => {
     const orphan = `${newId()}.png`;
     fs.writeFileSync(path.join(dir, orphan), IMAGE_BYTES.png);
     fs.writeFileSync(path.join(dir, 'README.txt'), 'not a screenshot');
-    assert.deepEqual(removeUnreferencedScreenshots(s.db, dir), [orphan]);
+    assert.deepEqual(await removeUnreferencedScreenshots(s.db, dir), [orphan]);
     assert.ok(fs.existsSync(path.join(dir, kept)));
     assert.ok(!fs.existsSync(path.join(dir, orphan)));
     assert.ok(fs.existsSync(path.join(dir, 'README.txt')), 'only files named as screenshots are touched');
-    assert.deepEqual(removeUnreferencedScreenshots(s.db, path.join(s.dataDir, 'nowhere')), []);
+    assert.deepEqual(await removeUnreferencedScreenshots(s.db, path.join(s.dataDir, 'nowhere')), []);
   });
 
   test('uploads that are not images, too large, someone else’s or not pending are refused', async () => {
@@ -270,7 +270,7 @@ describe('wallet', () => {
       : 0;
     assert.equal(after, before, 'no refused upload leaves a file');
 
-    approveDeposit(s.db, s.clock, { id, amountPaise: 50_000, withoutScreenshot: true });
+    await approveDeposit(s.db, s.clock, { id, amountPaise: 50_000, withoutScreenshot: true });
     const late = await upload(owner, id, IMAGE_BYTES.jpeg);
     assert.equal(late.statusCode, 409);
     assert.equal(detailOf(late), 'This deposit has already been processed');
@@ -278,7 +278,7 @@ describe('wallet', () => {
 
   test('a withdrawal debits the wallet at once with a pending withdrawal transaction', async () => {
     const p = await signIn(s.app, 'withdraw@example.test');
-    credit(s.db, p.id, 1000);
+    await credit(s.db, p.id, 1000);
     const res = await post(p, '/wallet/withdraw', {
       amount: 250.5,
       gateway: 'upi',
@@ -291,7 +291,7 @@ describe('wallet', () => {
     assert.equal(tx.type, 'withdrawal');
     assert.equal(tx.status, 'pending');
     assert.equal(tx.amount, 250.5);
-    assert.equal(balanceOf(s.db, p.id), 74_950);
+    assert.equal(await balanceOf(s.db, p.id), 74_950);
     const w = s.db.sqlite.prepare('SELECT * FROM withdrawals WHERE user_id = ?').get(p.id) as Record<
       string,
       unknown
@@ -311,7 +311,7 @@ describe('wallet', () => {
 
   test('bank details keep every line, an empty field included, in the profile and in a bank withdrawal', async () => {
     const p = await signIn(s.app, 'bank-lines@example.test');
-    credit(s.db, p.id, 10_000);
+    await credit(s.db, p.id, 10_000);
     // [sent, stored]: each line trimmed at its ends, its line feed kept; nothing at all is none.
     const cases: [string, string | null][] = [
       ['\n1234567890\nSBIN0001234\n', '\n1234567890\nSBIN0001234\n'],
@@ -356,7 +356,7 @@ describe('wallet', () => {
 
   test('withdrawals outside ₹100 to ₹50,000, beyond the balance or without a destination are refused', async () => {
     const p = await signIn(s.app, 'withdraw-refused@example.test');
-    credit(s.db, p.id, 60_000);
+    await credit(s.db, p.id, 60_000);
     const upi = { gateway: 'upi', upi_id: 'me@upi', account_details: null };
     const cases: [Record<string, unknown>, number, string | null][] = [
       [{ ...upi, amount: 99.99 }, 400, 'Minimum withdrawal amount is ₹100'],
@@ -376,12 +376,12 @@ describe('wallet', () => {
       assert.equal(res.statusCode, status, JSON.stringify(payload));
       if (detail !== null) assert.equal(detailOf(res), detail);
     }
-    assert.equal(balanceOf(s.db, p.id), 6_000_000);
+    assert.equal(await balanceOf(s.db, p.id), 6_000_000);
     assert.equal((await post(p, '/wallet/withdraw', { ...upi, amount: 50_000 })).statusCode, 200);
     const over = await post(p, '/wallet/withdraw', { ...upi, amount: 10_000.01 });
     assert.equal(over.statusCode, 400);
     assert.equal(detailOf(over), 'Insufficient balance');
-    assert.equal(balanceOf(s.db, p.id), 1_000_000);
+    assert.equal(await balanceOf(s.db, p.id), 1_000_000);
   });
 
   test('transactions page newest first and only the player’s own', async () => {
@@ -417,15 +417,19 @@ describe('wallet', () => {
   test('every balance equals the sum of its ledger rows after a mix of bets, settlements, deposits and withdrawals', async () => {
     const a = await signIn(s.app, 'mix-a@example.test');
     const b = await signIn(s.app, 'mix-b@example.test');
-    const market = addMarket(s.db, { name: 'Mix', open_bet_end_time: '23:00', close_bet_end_time: '23:30' });
+    const market = await addMarket(s.db, {
+      name: 'Mix',
+      open_bet_end_time: '23:00',
+      close_bet_end_time: '23:30',
+    });
 
     const depA = await deposit(a, 1000);
     const depB = await deposit(b, 800);
     const depRejected = await deposit(b, 300);
-    approveDeposit(s.db, s.clock, { id: depA, amountPaise: 100_000, withoutScreenshot: true });
-    approveDeposit(s.db, s.clock, { id: depB, amountPaise: 80_000, withoutScreenshot: true });
-    rejectDeposit(s.db, s.clock, { id: depRejected, note: 'No payment received' });
-    assert.equal(balanceOf(s.db, a.id), 100_000);
+    await approveDeposit(s.db, s.clock, { id: depA, amountPaise: 100_000, withoutScreenshot: true });
+    await approveDeposit(s.db, s.clock, { id: depB, amountPaise: 80_000, withoutScreenshot: true });
+    await rejectDeposit(s.db, s.clock, { id: depRejected, note: 'No payment received' });
+    assert.equal(await balanceOf(s.db, a.id), 100_000);
 
     const bet = (who: Player, game_type: string, session: string, bet_number: string, amount: number) =>
       post(who, '/bets/', { market_id: market, game_type, session, bet_number, amount });
@@ -450,25 +454,25 @@ describe('wallet', () => {
           id: string;
         }
       ).id;
-    payWithdrawal(s.db, s.clock, { id: withdrawalOf(body(w1).id) });
-    rejectWithdrawal(s.db, s.clock, { id: withdrawalOf(body(w2).id), note: 'Wrong UPI ID' });
+    await payWithdrawal(s.db, s.clock, { id: withdrawalOf(body(w1).id) });
+    await rejectWithdrawal(s.db, s.clock, { id: withdrawalOf(body(w2).id), note: 'Wrong UPI ID' });
 
-    declareResult(s.db, s.clock, { marketId: market, session: 'open', panna: '123' });
-    assert.deepEqual(findLedgerMismatches(s.db), []);
-    declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '456' });
-    assert.deepEqual(findLedgerMismatches(s.db), []);
-    const winsA = balanceOf(s.db, a.id);
+    await declareResult(s.db, s.clock, { marketId: market, session: 'open', panna: '123' });
+    assert.deepEqual(await findLedgerMismatches(s.db), []);
+    await declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '456' });
+    assert.deepEqual(await findLedgerMismatches(s.db), []);
+    const winsA = await balanceOf(s.db, a.id);
     assert.ok(winsA > 100_000 - 4500 - 20_000, 'a won something');
 
-    revokeResult(s.db, s.clock, { reason: 'Wrong panna entered', marketId: market, session: 'close' });
-    assert.deepEqual(findLedgerMismatches(s.db), []);
-    declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '160' });
+    await revokeResult(s.db, s.clock, { reason: 'Wrong panna entered', marketId: market, session: 'close' });
+    assert.deepEqual(await findLedgerMismatches(s.db), []);
+    await declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '160' });
 
-    assert.deepEqual(findLedgerMismatches(s.db), []);
+    assert.deepEqual(await findLedgerMismatches(s.db), []);
     for (const who of [a, b]) {
-      assert.equal(balanceOf(s.db, who.id), ledgerSum(s.db, who.id));
+      assert.equal(await balanceOf(s.db, who.id), await ledgerSum(s.db, who.id));
       const res = await s.app.inject({ method: 'GET', url: '/wallet/balance', headers: who.headers });
-      assert.equal(Math.round((body(res).balance as number) * 100), balanceOf(s.db, who.id));
+      assert.equal(Math.round((body(res).balance as number) * 100), await balanceOf(s.db, who.id));
     }
     const myBets = body(await s.app.inject({ method: 'GET', url: '/bets/my-bets', headers: a.headers }));
     const statuses = (myBets.items as { game_type: string; status: string; win_amount: number | null }[]).map(

@@ -24,7 +24,7 @@ function callerDir(env: NodeJS.ProcessEnv): string {
 }
 
 /** The operator's command line: `npm run admin -- <command>`, on the database in DATA_DIR. */
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || ['help', '--help', '-h'].includes(argv[0]!)) {
     (argv.length === 0 ? console.error : console.log)(USAGE);
     return argv.length === 0 ? 2 : 0;
@@ -55,7 +55,7 @@ function main(argv: string[]): number {
   process.umask(0o077);
   const db = openDatabase(config.dataDir);
   try {
-    return runAdminCommand(argv, {
+    return await runAdminCommand(argv, {
       db,
       clock: createDataDirClock(config.now, config.dataDir, { restart: false }),
       uploadsDir: path.join(config.dataDir, 'uploads'),
@@ -66,12 +66,12 @@ function main(argv: string[]): number {
       err: (line) => console.error(line),
     });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 try {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 } catch (e) {
   console.error(`Error: ${e instanceof Error ? e.message : String(e)}`);
   process.exitCode = 1;

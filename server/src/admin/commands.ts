@@ -364,13 +364,13 @@ function marketChanges(pairs: string[]): MarketChanges {
   return changes;
 }
 
-function market(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function market(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): Promise<void> {
   const { db, clock } = ctx;
   switch (sub) {
     case 'list': {
       option(args, '', []);
       exactly(rest, 0, 'market list');
-      const listing = listMarkets(db);
+      const listing = await listMarkets(db);
       table(
         ctx,
         ['ID', 'NAME', 'OPEN', 'OPEN BETS END', 'CLOSE', 'CLOSE BETS END', 'ACTIVE', 'ORDER', 'DAYS'],
@@ -409,7 +409,7 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
         string,
         string,
       ];
-      const created = addMarket(
+      const created = await addMarket(
         db,
         clock,
         {
@@ -435,7 +435,7 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
       const changes = marketChanges(pairs);
       let updated: MarketRow;
       try {
-        updated = setMarket(db, clock, ref, changes, actorOf(ctx));
+        updated = await setMarket(db, clock, ref, changes, actorOf(ctx));
       } catch (e) {
         const changedTimes = MARKET_TIME_FIELDS.filter((f) => changes[f] !== undefined);
         if (e instanceof MarketTimesRefusal && changedTimes.length < MARKET_TIME_FIELDS.length) {
@@ -456,14 +456,14 @@ function market(ctx: AdminContext, sub: string | undefined, rest: string[], args
       if (direction !== 'up' && direction !== 'down') {
         throw new UsageError(`Expected: market move <id> <up|down>, got "${direction}"`);
       }
-      const order = moveMarket(db, clock, actorOf(ctx), ref, direction);
+      const order = await moveMarket(db, clock, actorOf(ctx), ref, direction);
       ctx.out(`Markets in order: ${order.map((m) => m.name).join(', ')}`);
       return;
     }
     case 'order': {
       option(args, '', []);
       const refs = atLeast(rest, 1, 'market order <id> <id> ... (every market, in the new order)');
-      const order = reorderMarkets(db, clock, actorOf(ctx), refs);
+      const order = await reorderMarkets(db, clock, actorOf(ctx), refs);
       ctx.out(`Markets in order: ${order.map((m) => m.name).join(', ')}`);
       return;
     }
@@ -517,7 +517,7 @@ const RESULT_SHAPES = {
   stakes: 'result stakes <market_id> <open|close> [--date YYYY-MM-DD]',
 } as const;
 
-function result(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function result(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): Promise<void> {
   const allowed: Record<string, readonly string[]> = {
     revoke: ['--date', '--reason'],
     void: ['--date', '--reason'],
@@ -530,8 +530,13 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
   switch (sub) {
     case 'declare': {
       const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.declare) as [string, string, string];
-      const m = findMarket(ctx.db, ref);
-      const r = declareResult(ctx.db, ctx.clock, { marketId: m.id, session, panna, date, actor }, batches);
+      const m = await findMarket(ctx.db, ref);
+      const r = await declareResult(
+        ctx.db,
+        ctx.clock,
+        { marketId: m.id, session, panna, date, actor },
+        batches,
+      );
       ctx.out(
         `Declared the ${r.result.session} result of ${m.name} for ${r.result.result_date}: ${r.result.panna}-${r.result.digit}`,
       );
@@ -545,7 +550,7 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
         ctx.out(`${r.held.length} winning bet(s) held back, still pending:`);
         for (const h of r.held) {
           ctx.out(
-            `  bet ${h.betId} of ${emailOf(ctx.db, h.userId)}: ${formatRupees(h.winPaise)} (${h.reason})`,
+            `  bet ${h.betId} of ${await emailOf(ctx.db, h.userId)}: ${formatRupees(h.winPaise)} (${h.reason})`,
           );
         }
       }
@@ -553,8 +558,8 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
     }
     case 'preview': {
       const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.preview) as [string, string, string];
-      const m = findMarket(ctx.db, ref);
-      const p = previewDeclaration(ctx.db, ctx.clock, { marketId: m.id, session, panna, date });
+      const m = await findMarket(ctx.db, ref);
+      const p = await previewDeclaration(ctx.db, ctx.clock, { marketId: m.id, session, panna, date });
       if (p.problem !== null) {
         ctx.out(`Cannot declare: ${p.problem}`);
         return;
@@ -570,8 +575,8 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
     }
     case 'correct': {
       const [ref, session, panna] = exactly(rest, 3, RESULT_SHAPES.correct) as [string, string, string];
-      const m = findMarket(ctx.db, ref);
-      const c = correctResult(
+      const m = await findMarket(ctx.db, ref);
+      const c = await correctResult(
         ctx.db,
         ctx.clock,
         { marketId: m.id, session, panna, date, reason: reasonOf(args, RESULT_SHAPES.correct), actor },
@@ -589,8 +594,8 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
     }
     case 'void': {
       const [ref, session] = exactly(rest, 2, RESULT_SHAPES.void) as [string, string];
-      const m = findMarket(ctx.db, ref);
-      const v = voidDraw(
+      const m = await findMarket(ctx.db, ref);
+      const v = await voidDraw(
         ctx.db,
         ctx.clock,
         { marketId: m.id, session, date, reason: reasonOf(args, RESULT_SHAPES.void), actor },
@@ -602,8 +607,8 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
     }
     case 'revoke': {
       const [ref, session] = exactly(rest, 2, RESULT_SHAPES.revoke) as [string, string];
-      const m = findMarket(ctx.db, ref);
-      const r = revokeResult(
+      const m = await findMarket(ctx.db, ref);
+      const r = await revokeResult(
         ctx.db,
         ctx.clock,
         { marketId: m.id, session, date, reason: reasonOf(args, RESULT_SHAPES.revoke), actor },
@@ -619,7 +624,7 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
     }
     case 'board': {
       exactly(rest, 0, RESULT_SHAPES.board);
-      const b = drawBoard(ctx.db, ctx.clock, date);
+      const b = await drawBoard(ctx.db, ctx.clock, date);
       ctx.out(`Draws of ${b.date}`);
       table(
         ctx,
@@ -634,7 +639,7 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
       if (session !== undefined && session !== 'open' && session !== 'close') {
         throw new UsageError(`Session must be open or close: ${RESULT_SHAPES.history}`);
       }
-      const m = findMarket(ctx.db, ref);
+      const m = await findMarket(ctx.db, ref);
       const from = option(args, '--from', allowed.history!);
       const to = option(args, '--to', allowed.history!);
       if (date !== undefined && (from !== undefined || to !== undefined)) {
@@ -643,14 +648,18 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
       let rows: ResultHistoryEntry[];
       if (from !== undefined || to !== undefined) {
         const today = indiaDate(ctx.clock.now());
-        const h = marketResultHistory(ctx.db, m.id, from ?? addDays(to ?? today, -69), to ?? today);
+        const h = await marketResultHistory(ctx.db, m.id, from ?? addDays(to ?? today, -69), to ?? today);
         rows = h.results.filter((r) => session === undefined || r.session === session);
         for (const v of h.voids) {
           if (session === undefined || v.session === session)
             ctx.out(`${v.date} ${v.session}: void ${v.voidedAt}${v.reason === null ? '' : `: ${v.reason}`}`);
         }
       } else {
-        rows = resultHistory(ctx.db, { marketId: m.id, date: date ?? indiaDate(ctx.clock.now()), session });
+        rows = await resultHistory(ctx.db, {
+          marketId: m.id,
+          date: date ?? indiaDate(ctx.clock.now()),
+          session,
+        });
       }
       if (rows.length === 0) ctx.out('(no results)');
       for (const h of rows) ctx.out(historyLine(h));
@@ -658,10 +667,10 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
     }
     case 'stakes': {
       const [ref, session] = exactly(rest, 2, RESULT_SHAPES.stakes) as [string, string];
-      const m = findMarket(ctx.db, ref);
+      const m = await findMarket(ctx.db, ref);
       const day = date ?? indiaDate(ctx.clock.now());
       const draw = { marketId: m.id, session, date: day };
-      const totals = drawStakeTotals(ctx.db, draw);
+      const totals = await drawStakeTotals(ctx.db, draw);
       ctx.out(
         `Stakes on the ${totals.session} draw of ${m.name} for ${day}: ${formatRupees(totals.stakedPaise)}`,
       );
@@ -672,7 +681,7 @@ function result(ctx: AdminContext, sub: string | undefined, rest: string[], args
       );
       let book;
       try {
-        book = drawBook(ctx.db, draw);
+        book = await drawBook(ctx.db, draw);
       } catch (e) {
         if (!isRefusal(e)) throw e;
         ctx.out(e.detail);
@@ -770,17 +779,17 @@ function pageFooter(ctx: AdminContext, page: DeskPage<unknown>, what: string, ar
   }
 }
 
-function deposit(
+async function deposit(
   ctx: AdminContext,
   sub: string | undefined,
   rest: string[],
   args: Args,
   argv: readonly string[],
-): void {
+): Promise<void> {
   switch (sub) {
     case 'list': {
       const { filter, window } = deskListArgs(args, rest, 'deposit list [--all] [--page N] [--limit N]');
-      const page = listDeskDeposits(ctx.db, filter, window);
+      const page = await listDeskDeposits(ctx.db, filter, window);
       const shown = (file: string) => (ctx.uploadsDir === undefined ? file : path.join(ctx.uploadsDir, file));
       const cells: string[][] = [];
       for (const p of page.rows) {
@@ -823,7 +832,7 @@ function deposit(
       if (screenshot !== undefined && withoutScreenshot) {
         throw new UsageError(`Give --screenshot or --without-screenshot, not both: ${APPROVE_SHAPE}`);
       }
-      const p = approveDeposit(
+      const p = await approveDeposit(
         ctx.db,
         ctx.clock,
         {
@@ -847,7 +856,7 @@ function deposit(
     case 'reject': {
       option(args, '', []);
       const [id, ...words] = atLeast(rest, 1, 'deposit reject <payment_id> [note]') as [string, ...string[]];
-      const p = rejectDeposit(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
+      const p = await rejectDeposit(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
       ctx.out(`Rejected deposit ${p.id} of ${formatRupees(p.amount_paise)} from ${p.email ?? p.user_id}`);
       return;
     }
@@ -856,17 +865,17 @@ function deposit(
   }
 }
 
-function withdrawal(
+async function withdrawal(
   ctx: AdminContext,
   sub: string | undefined,
   rest: string[],
   args: Args,
   argv: readonly string[],
-): void {
+): Promise<void> {
   switch (sub) {
     case 'list': {
       const { filter, window } = deskListArgs(args, rest, 'withdrawal list [--all] [--page N] [--limit N]');
-      const page = listDeskWithdrawals(ctx.db, filter, window);
+      const page = await listDeskWithdrawals(ctx.db, filter, window);
       table(
         ctx,
         [
@@ -914,18 +923,18 @@ function withdrawal(
     case 'pay': {
       const reference = option(args, '--reference', ['--reference']);
       const [id] = exactly(rest, 1, 'withdrawal pay <id> [--reference REF]') as [string];
-      const w = payWithdrawal(ctx.db, ctx.clock, { id, reference }, actorOf(ctx));
+      const w = await payWithdrawal(ctx.db, ctx.clock, { id, reference }, actorOf(ctx));
       ctx.out(
-        `Marked withdrawal ${w.id} of ${formatRupees(w.amount_paise)} to ${emailOf(ctx.db, w.user_id)} as paid${w.payout_reference === null ? '' : `, reference ${w.payout_reference}`}`,
+        `Marked withdrawal ${w.id} of ${formatRupees(w.amount_paise)} to ${await emailOf(ctx.db, w.user_id)} as paid${w.payout_reference === null ? '' : `, reference ${w.payout_reference}`}`,
       );
       return;
     }
     case 'reject': {
       option(args, '', []);
       const [id, ...words] = atLeast(rest, 1, 'withdrawal reject <id> [reason]') as [string, ...string[]];
-      const w = rejectWithdrawal(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
+      const w = await rejectWithdrawal(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
       ctx.out(
-        `Rejected withdrawal ${w.id}: ${formatRupees(w.amount_paise)} refunded to ${emailOf(ctx.db, w.user_id)}`,
+        `Rejected withdrawal ${w.id}: ${formatRupees(w.amount_paise)} refunded to ${await emailOf(ctx.db, w.user_id)}`,
       );
       return;
     }
@@ -941,18 +950,18 @@ function playerName(u: { id: string; email: string | null }): string {
 
 const ANONYMISE_SHAPE = 'user anonymise <id|email> --reason "<text>" [--override]';
 
-function user(
+async function user(
   ctx: AdminContext,
   sub: string | undefined,
   rest: string[],
   args: Args,
   argv: readonly string[],
-): void {
+): Promise<void> {
   if (sub === 'list') {
     const allowed = ['--search', '--page', '--limit'];
     const search = option(args, '--search', allowed);
     exactly(rest, 0, 'user list [--search TEXT] [--page N] [--limit N]');
-    const page = searchPlayers(
+    const page = await searchPlayers(
       ctx.db,
       search ?? '',
       deskWindow(option(args, '--page', allowed), option(args, '--limit', allowed)),
@@ -976,10 +985,17 @@ function user(
   switch (sub) {
     case 'anonymise': {
       const [player] = exactly(rest, 1, ANONYMISE_SHAPE) as [string];
-      const a = anonymisePlayer(ctx.db, ctx.clock, actorOf(ctx), player, reasonOf(args, ANONYMISE_SHAPE), {
-        override: args.options.has('--override'),
-        uploadsDir: ctx.uploadsDir ?? null,
-      });
+      const a = await anonymisePlayer(
+        ctx.db,
+        ctx.clock,
+        actorOf(ctx),
+        player,
+        reasonOf(args, ANONYMISE_SHAPE),
+        {
+          override: args.options.has('--override'),
+          uploadsDir: ctx.uploadsDir ?? null,
+        },
+      );
       ctx.out(
         `Removed the personal data of player ${a.userId}: ${a.endedSessions} sign-in token(s) ended, ${a.removedScreenshots} screenshot(s) deleted; the account can no longer be signed in to`,
       );
@@ -996,13 +1012,13 @@ function user(
         string,
         ...string[],
       ];
-      const r = setUserActive(ctx.db, ctx.clock, player, false, actorOf(ctx), note(words));
+      const r = await setUserActive(ctx.db, ctx.clock, player, false, actorOf(ctx), note(words));
       ctx.out(`Disabled ${playerName(r.user)}; ${r.revokedTokens} sign-in token(s) revoked`);
       return;
     }
     case 'enable': {
       const [player, ...words] = atLeast(rest, 1, 'user enable <id|email> [reason]') as [string, ...string[]];
-      const r = setUserActive(ctx.db, ctx.clock, player, true, actorOf(ctx), note(words));
+      const r = await setUserActive(ctx.db, ctx.clock, player, true, actorOf(ctx), note(words));
       ctx.out(`Enabled ${playerName(r.user)}`);
       return;
     }
@@ -1011,7 +1027,7 @@ function user(
         string,
         ...string[],
       ];
-      const r = revokeAllTokens(ctx.db, ctx.clock, player, actorOf(ctx), note(words));
+      const r = await revokeAllTokens(ctx.db, ctx.clock, player, actorOf(ctx), note(words));
       ctx.out(`Revoked ${r.revokedTokens} sign-in token(s) of ${playerName(r.user)}`);
       return;
     }
@@ -1020,7 +1036,7 @@ function user(
   }
 }
 
-function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): Promise<void> {
   option(args, '', []);
   switch (sub) {
     case 'credit': {
@@ -1030,7 +1046,12 @@ function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args
         ...string[],
       ];
       const amountPaise = rupees(amountText);
-      const r = creditWallet(ctx.db, ctx.clock, { player, amountPaise, note: note(words) }, actorOf(ctx));
+      const r = await creditWallet(
+        ctx.db,
+        ctx.clock,
+        { player, amountPaise, note: note(words) },
+        actorOf(ctx),
+      );
       ctx.out(
         `Credited ${formatRupees(amountPaise)} to ${playerName(r.user)}; balance now ${formatRupees(r.balancePaise)}`,
       );
@@ -1040,7 +1061,12 @@ function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args
       const shape = 'wallet debit <id|email> <amount> <reason>';
       const [player, amountText, ...words] = atLeast(rest, 3, shape) as [string, string, ...string[]];
       const amountPaise = rupees(amountText);
-      const r = debitWallet(ctx.db, ctx.clock, { player, amountPaise, note: note(words) }, actorOf(ctx));
+      const r = await debitWallet(
+        ctx.db,
+        ctx.clock,
+        { player, amountPaise, note: note(words) },
+        actorOf(ctx),
+      );
       ctx.out(
         `Debited ${formatRupees(amountPaise)} from ${playerName(r.user)}; balance now ${formatRupees(r.balancePaise)}`,
       );
@@ -1051,7 +1077,7 @@ function wallet(ctx: AdminContext, sub: string | undefined, rest: string[], args
   }
 }
 
-function audit(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function audit(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): Promise<void> {
   if (sub !== 'list') throw new UsageError(`Unknown command: audit ${sub ?? ''}`.trimEnd());
   const allowed = ['--operator', '--since', '--limit', '--before'];
   const operator = option(args, '--operator', allowed);
@@ -1065,7 +1091,7 @@ function audit(ctx: AdminContext, sub: string | undefined, rest: string[], args:
   const limit = limitText === undefined ? 50 : wholeNumber(limitText, '--limit');
   if (limit < 1 || limit > 500) throw new UsageError(`--limit must be from 1 to 500, got ${limit}`);
   const beforeId = beforeText === undefined ? undefined : wholeNumber(beforeText, '--before');
-  const rows = listAudit(ctx.db, {
+  const rows = await listAudit(ctx.db, {
     // Operators' names are kept in lower case.
     ...(operator === undefined ? {} : { operator: operator.trim().toLowerCase() }),
     ...(since === undefined ? {} : { sinceIso: indiaDayStart(since) }),
@@ -1093,10 +1119,15 @@ function actorOf(ctx: AdminContext): Actor {
   return ctx.actor ?? commandLineActor();
 }
 
-function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function deletion(
+  ctx: AdminContext,
+  sub: string | undefined,
+  rest: string[],
+  args: Args,
+): Promise<void> {
   switch (sub) {
     case 'list': {
-      const rows = listDeletionRequests(
+      const rows = await listDeletionRequests(
         ctx.db,
         listsAll(args, rest, 'deletion list [--all]') ? undefined : 'open',
       );
@@ -1118,8 +1149,8 @@ function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], ar
     case 'done': {
       option(args, '', []);
       const [id, ...words] = atLeast(rest, 1, 'deletion done <id> [note]') as [string, ...string[]];
-      const d = markDeletionDone(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
-      ctx.out(`Marked the deletion request ${d.id} of ${emailOf(ctx.db, d.user_id)} as done`);
+      const d = await markDeletionDone(ctx.db, ctx.clock, { id, note: note(words) }, actorOf(ctx));
+      ctx.out(`Marked the deletion request ${d.id} of ${await emailOf(ctx.db, d.user_id)} as done`);
       return;
     }
     default:
@@ -1127,7 +1158,7 @@ function deletion(ctx: AdminContext, sub: string | undefined, rest: string[], ar
   }
 }
 
-function notify(ctx: AdminContext, rest: string[], args: Args): void {
+async function notify(ctx: AdminContext, rest: string[], args: Args): Promise<void> {
   option(args, '', []);
   const [to, type, title, ...words] = atLeast(rest, 4, 'notify <id|email|all> <type> <title> <message>') as [
     string,
@@ -1136,7 +1167,7 @@ function notify(ctx: AdminContext, rest: string[], args: Args): void {
     ...string[],
   ];
   const message = words.join(' ');
-  const { preview } = sendNotice(ctx.db, ctx.clock, actorOf(ctx), { to, type, title, message });
+  const { preview } = await sendNotice(ctx.db, ctx.clock, actorOf(ctx), { to, type, title, message });
   if (preview.player === null) {
     ctx.out(`Sent "${preview.title}" to every player`);
     return;
@@ -1144,7 +1175,7 @@ function notify(ctx: AdminContext, rest: string[], args: Args): void {
   ctx.out(`Sent "${preview.title}" to ${playerName(preview.player)}`);
 }
 
-function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): Promise<void> {
   option(args, '', []);
   switch (sub) {
     case 'list': {
@@ -1152,7 +1183,7 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
       table(
         ctx,
         ['LIMIT', 'NAME', 'MAXIMUM', 'CHANGED'],
-        listLimits(ctx.db).map((l) => [
+        (await listLimits(ctx.db)).map((l) => [
           l.name,
           limitMeaning(l.name),
           formatRupees(l.maxPaise),
@@ -1166,7 +1197,7 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
       if (!isLimitName(name)) {
         throw new UsageError(`Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
       }
-      ctx.out(limitChanged(setLimit(ctx.db, ctx.clock, name, rupees(amountText), actorOf(ctx))));
+      ctx.out(limitChanged(await setLimit(ctx.db, ctx.clock, name, rupees(amountText), actorOf(ctx))));
       return;
     }
     default:
@@ -1174,12 +1205,12 @@ function limits(ctx: AdminContext, sub: string | undefined, rest: string[], args
   }
 }
 
-function report(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function report(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): Promise<void> {
   const shape = 'report day <YYYY-MM-DD> [--csv <file>]';
   if (sub !== 'day') throw new UsageError(`Unknown command: report ${sub ?? ''}`.trimEnd());
   const csvFile = option(args, '--csv', ['--csv']);
   const [date] = exactly(rest, 1, shape) as [string];
-  const r = dayReport(ctx.db, date);
+  const r = await dayReport(ctx.db, date);
   if (csvFile !== undefined) {
     const file = path.resolve(ctx.workingDir ?? process.cwd(), csvFile);
     try {
@@ -1230,15 +1261,15 @@ function checkLine(c: LedgerCheck): string {
   return `Ledger check ${when}: ${c.mismatches} of ${c.playersChecked} wallet(s) differ from their ledger`;
 }
 
-function ledger(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): void {
+async function ledger(ctx: AdminContext, sub: string | undefined, rest: string[], args: Args): Promise<void> {
   option(args, '', []);
   let c: LedgerCheck | null;
   if (sub === 'check') {
     exactly(rest, 0, 'ledger check');
-    c = runLedgerCheck(ctx.db, ctx.clock, { actor: actorOf(ctx) });
+    c = await runLedgerCheck(ctx.db, ctx.clock, { actor: actorOf(ctx) });
   } else if (sub === 'last') {
     exactly(rest, 0, 'ledger last');
-    c = lastLedgerCheck(ctx.db);
+    c = await lastLedgerCheck(ctx.db);
   } else {
     throw new UsageError(`Unknown command: ledger ${sub ?? ''}`.trimEnd());
   }
@@ -1249,7 +1280,7 @@ function ledger(ctx: AdminContext, sub: string | undefined, rest: string[], args
   ctx.out(checkLine(c));
   for (const p of c.players) {
     ctx.out(
-      `  ${emailOf(ctx.db, p.userId)} (${p.userId}): balance ${formatRupees(p.balancePaise)}, ledger ${formatRupees(p.ledgerPaise)}`,
+      `  ${await emailOf(ctx.db, p.userId)} (${p.userId}): balance ${formatRupees(p.balancePaise)}, ledger ${formatRupees(p.ledgerPaise)}`,
     );
   }
   if (sub === 'check' && c.mismatches > 0) {
@@ -1257,10 +1288,10 @@ function ledger(ctx: AdminContext, sub: string | undefined, rest: string[], args
   }
 }
 
-function dashboard(ctx: AdminContext, rest: string[], args: Args): void {
+async function dashboard(ctx: AdminContext, rest: string[], args: Args): Promise<void> {
   option(args, '', []);
   exactly(rest, 0, 'dashboard');
-  const d = dayDashboard(ctx.db, ctx.clock);
+  const d = await dayDashboard(ctx.db, ctx.clock);
   const age = (minutes: number) =>
     minutes < 60
       ? `${minutes} min`
@@ -1317,8 +1348,8 @@ export function operatorName(text: string): string {
  * The stored name of the operator the command line is to act as: one that exists and is not
  * disabled, or the refusal that says so (nothing is done in the name of someone who is not one).
  */
-function activeOperatorName(db: Db, name: string): string {
-  const op = findOperator(db, name);
+async function activeOperatorName(db: Db, name: string): Promise<string> {
+  const op = await findOperator(db, name);
   if (op === undefined) {
     throw new Refusal(
       404,
@@ -1333,13 +1364,13 @@ function activeOperatorName(db: Db, name: string): string {
  * Runs one operator command. Throws UsageError for a malformed command and Refusal when the
  * operation is turned down; prints what it did through ctx.out.
  */
-export function runAdmin(argv: readonly string[], ctx: AdminContext): void {
+export async function runAdmin(argv: readonly string[], ctx: AdminContext): Promise<void> {
   const args = parseArgs(argv);
   const [group, sub, ...rest] = args.positional;
   const as = args.options.get('--as');
   if (typeof as === 'string') ctx = { ...ctx, actor: commandLineActor(operatorName(as)) };
   if (ctx.actor !== undefined && ctx.actor.source === 'cli' && ctx.actor.operator !== null) {
-    ctx = { ...ctx, actor: { ...ctx.actor, operator: activeOperatorName(ctx.db, ctx.actor.operator) } };
+    ctx = { ...ctx, actor: { ...ctx.actor, operator: await activeOperatorName(ctx.db, ctx.actor.operator) } };
   }
   switch (group) {
     case 'market':
@@ -1390,12 +1421,12 @@ export interface AdminIo extends AdminContext {
  * Runs one command as the command line does and answers its exit status: 0 when done, 1 when the
  * operation was turned down, 2 for a malformed command. Messages go to io.out and io.err.
  */
-export function runAdminCommand(argv: readonly string[], io: AdminIo): number {
+export async function runAdminCommand(argv: readonly string[], io: AdminIo): Promise<number> {
   const out = io.out.bind(io);
   const err = io.err.bind(io);
   io = { ...io, out: (line) => out(printable(line)), err: (line) => err(printable(line)) };
   try {
-    runAdmin(argv, io);
+    await runAdmin(argv, io);
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {

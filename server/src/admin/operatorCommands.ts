@@ -40,12 +40,12 @@ function one(rest: string[], shape: string): string {
 }
 
 /** `operator add | list | disable | reset`: the rules are the services' (services/operators.ts). */
-export function operatorCommand(
+export async function operatorCommand(
   ctx: AdminContext,
   sub: string | undefined,
   rest: string[],
   options: ReadonlyMap<string, string | true>,
-): void {
+): Promise<void> {
   const actor = ctx.actor ?? commandLineActor();
   for (const key of options.keys()) {
     if (!(sub === 'add' && key === '--role')) throw new UsageError(`${key} does not apply to this command`);
@@ -56,12 +56,12 @@ export function operatorCommand(
       const role = options.get('--role');
       if (typeof role !== 'string')
         throw new UsageError(`--role is needed: one of ${OPERATOR_ROLES.join(', ')}`);
-      printSetup(ctx, addOperator(ctx.db, ctx.clock, actor, { name, role }), 'Added operator');
+      printSetup(ctx, await addOperator(ctx.db, ctx.clock, actor, { name, role }), 'Added operator');
       return;
     }
     case 'list': {
       if (rest.length !== 0) throw new UsageError('Expected: operator list');
-      const operators = listOperators(ctx.db);
+      const operators = await listOperators(ctx.db);
       if (operators.length === 0) {
         ctx.out('(none)');
         return;
@@ -74,14 +74,14 @@ export function operatorCommand(
       return;
     }
     case 'disable': {
-      const op = disableOperator(ctx.db, ctx.clock, actor, one(rest, 'operator disable <name>'));
+      const op = await disableOperator(ctx.db, ctx.clock, actor, one(rest, 'operator disable <name>'));
       ctx.out(`Disabled operator ${op.name}: they can no longer sign in, and their sessions have ended.`);
       return;
     }
     case 'reset': {
       printSetup(
         ctx,
-        resetOperator(ctx.db, ctx.clock, actor, one(rest, 'operator reset <name>')),
+        await resetOperator(ctx.db, ctx.clock, actor, one(rest, 'operator reset <name>')),
         'Reset operator',
       );
       ctx.out('Their old password, second factor and sessions no longer work.');

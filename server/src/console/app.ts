@@ -132,7 +132,7 @@ export async function buildConsole(
 
   // Who is signed in, checked on every request before anything else runs.
   app.addHook('onRequest', async (request) => {
-    const live = resumeSession(db, options.clock, request.cookies[names.session]);
+    const live = await resumeSession(db, options.clock, request.cookies[names.session]);
     request.operator =
       live === null
         ? null
@@ -208,7 +208,7 @@ export async function buildConsole(
  * An address with no page. Within a section that is not built yet, the section's roles are
  * checked as its pages will check them; elsewhere a plain "not found".
  */
-function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+async function notFound(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   const section = sectionOf(request.url);
   if (section === undefined || section.key === 'dashboard') {
     return messagePage(reply, 404, 'Not found', 'The console has no page at this address.', [
@@ -217,7 +217,7 @@ function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   }
   if (request.operator === null) return redirectToSignIn(request, reply);
   if (!mayOpen(request.operator.role, section.roles)) {
-    recordRefusal(request);
+    await recordRefusal(request);
     return refusedPage(reply);
   }
   return messagePage(reply, 404, section.label, `The ${section.label} pages are not built yet.`, [

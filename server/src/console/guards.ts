@@ -21,10 +21,10 @@ export function redirectToSignIn(request: FastifyRequest, reply: FastifyReply): 
 }
 
 /** Records a page or act refused to the signed-in operator. */
-export function recordRefusal(request: FastifyRequest): void {
+export async function recordRefusal(request: FastifyRequest): Promise<void> {
   const { db, clock } = request.server;
   const path = request.url.split('?')[0] ?? request.url;
-  recordAudit(db, clock, actorOf(request), {
+  await recordAudit(db, clock, actorOf(request), {
     act: request.method === 'GET' || request.method === 'HEAD' ? 'page.open' : 'page.submit',
     args: { method: request.method, path },
     subject: { type: 'page', id: path },
@@ -49,7 +49,7 @@ export function requireRole(...roles: OperatorRole[]): preHandlerAsyncHookHandle
   return async function roleGuard(request, reply) {
     if (request.operator === null) return redirectToSignIn(request, reply);
     if (!mayOpen(request.operator.role, roles)) {
-      recordRefusal(request);
+      await recordRefusal(request);
       return refusedPage(reply);
     }
   };

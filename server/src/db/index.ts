@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -8,26 +9,47 @@ import type { Database } from './schema.js';
 
 export type * from './schema.js';
 
+/** Parameters of a hand-written statement: by position (`?`) or by name (`@name`, one object). */
+export type Params = unknown[];
+
+/** A hand-written statement (settlement, the ledger, reports), kept prepared for reuse. */
+export interface Statement {
+  /** The first row, or undefined. */
+  get(...params: Params): Promise<unknown>;
+  all(...params: Params): Promise<unknown[]>;
+  run(...params: Params): Promise<{ changes: number }>;
+  /** The first column of the first row, or undefined. */
+  value(...params: Params): Promise<unknown>;
+  /** The first column of every row. */
+  values(...params: Params): Promise<unknown[]>;
+}
+
 /**
- * The database: one better-sqlite3 connection and a Kysely query builder over it.
+ * The database: a Kysely query builder and the connection its queries run on.
  *
- * Build queries with `db.kysely` and run them with `db.all` / `db.first` / `db.run`, which execute
- * synchronously. Anything that moves money runs inside `db.transaction(fn)`: one BEGIN IMMEDIATE
- * transaction that holds the write lock from its first statement, so a check followed by a write
- * cannot interleave with another request. `fn` must be synchronous (a returned promise is refused).
- * Never use `db.kysely.transaction()`: an awaited transaction on the one shared connection would
- * let other requests' statements run inside it.
+ * Build queries with `db.kysely` and run them with `db.all` / `db.first` / `db.run`. Anything that
+ * moves money runs inside `db.transaction(fn)`: one transaction that holds the write lock from its
+ * first statement (BEGIN IMMEDIATE), so a check followed by a write cannot interleave with another
+ * request's. While `fn` runs, every statement of this `Db` issued from `fn`'s own calls joins the
+ * transaction (whether it uses the `trx` handed to `fn` or the `db` it was called on), and every
+ * other request's statement waits until it commits: the one connection is never shared by two
+ * requests at once. So `fn` must await only the database: a network call or a timer inside it
+ * would hold every other request up. A nested `transaction` is a savepoint of the outer one.
+ * Never use `db.kysely.transaction()` or `db.kysely...execute()`: they would bypass that order.
  */
 export interface Db {
   readonly sqlite: BetterSqlite3.Database;
   readonly kysely: Kysely<Database>;
-  transaction<T>(fn: (trx: Db) => T): T;
-  all<R>(query: Compilable<R>): R[];
-  first<R>(query: Compilable<R>): R | undefined;
-  run(query: Compilable<unknown>): { changes: number };
-  /** A prepared statement for hand-written SQL on hot paths (settlement, the ledger), kept for reuse. */
-  prepare(sql: string): BetterSqlite3.Statement;
-  close(): void;
+  /** Whether the caller runs inside a transaction of this database. */
+  readonly inTransaction: boolean;
+  transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T>;
+  all<R>(query: Compilable<R>): Promise<R[]>;
+  first<R>(query: Compilable<R>): Promise<R | undefined>;
+  run(query: Compilable<unknown>): Promise<{ changes: number }>;
+  prepare(sql: string): Statement;
+  /** Runs statements that take no parameters and return nothing (set-up, tests). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 export const DATABASE_FILE = 'zenvaro.db';
@@ -100,13 +122,44 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   return wrap(sqlite);
 }
 
+/** The order in which requests use the one connection: a transaction holds it until it ends. */
+class ConnectionLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  get isHeld(): boolean {
+    return this.held;
+  }
+
+  async acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    if (next === undefined) this.held = false;
+    else next();
+  }
+}
+
+interface TransactionScope {
+  savepoints: number;
+  /** false once the transaction has ended: work it started and left running no longer joins it */
+  open: boolean;
+}
+
 function wrap(sqlite: BetterSqlite3.Database): Db {
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const statements = new Map<string, BetterSqlite3.Statement>();
-  // Made once: better-sqlite3 builds a transaction function anew on every call of .transaction().
-  const inTransaction = sqlite.transaction((fn: (trx: Db) => unknown) => fn(db));
+  const lock = new ConnectionLock();
+  // The transaction the current call chain runs in, if any: its statements go straight through.
+  const scope = new AsyncLocalStorage<TransactionScope>();
 
-  function prepare(sql: string): BetterSqlite3.Statement {
+  function prepared(sql: string): BetterSqlite3.Statement {
     let stmt = statements.get(sql);
     if (stmt === undefined) {
       stmt = sqlite.prepare(sql);
@@ -116,37 +169,114 @@ function wrap(sqlite: BetterSqlite3.Database): Db {
     return stmt;
   }
 
+  /** Runs one statement now if the connection is free or ours, else once the open transaction ends. */
+  function use<T>(work: () => T): Promise<T> {
+    if (!lock.isHeld || scope.getStore()?.open === true) {
+      try {
+        return Promise.resolve(work());
+      } catch (e) {
+        return Promise.reject(e as Error);
+      }
+    }
+    return lock.acquire().then(() => {
+      try {
+        return work();
+      } finally {
+        lock.release();
+      }
+    });
+  }
+
+  function statement(sql: string): Statement {
+    const run = (params: Params) => {
+      const stmt = prepared(sql);
+      if (stmt.reader) return { rows: stmt.all(...params) as unknown[], changes: 0 };
+      return { rows: [], changes: stmt.run(...params).changes };
+    };
+    const first = (rows: unknown[]) => rows[0];
+    const column = (row: unknown) => (row === undefined ? undefined : Object.values(row as object)[0]);
+    return {
+      get: (...params) => use(() => first(run(params).rows)),
+      all: (...params) => use(() => run(params).rows),
+      run: (...params) => use(() => ({ changes: run(params).changes })),
+      value: (...params) => use(() => column(first(run(params).rows))),
+      values: (...params) => use(() => run(params).rows.map(column)),
+    };
+  }
+
+  async function savepoint<T>(current: TransactionScope, fn: (trx: Db) => Promise<T>): Promise<T> {
+    const name = `sp${++current.savepoints}`;
+    sqlite.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(db);
+      sqlite.exec(`RELEASE ${name}`);
+      return result;
+    } catch (e) {
+      // SQLite may have given the whole transaction up already (a full disk, an I/O error).
+      if (sqlite.inTransaction) {
+        sqlite.exec(`ROLLBACK TO ${name}`);
+        sqlite.exec(`RELEASE ${name}`);
+      }
+      throw e;
+    }
+  }
+
   const db: Db = {
     sqlite,
     kysely,
-    transaction<T>(fn: (trx: Db) => T): T {
-      // A nested call becomes a savepoint of the outer transaction.
-      return (sqlite.inTransaction ? inTransaction(fn) : inTransaction.immediate(fn)) as T;
+    get inTransaction() {
+      return scope.getStore()?.open === true && sqlite.inTransaction;
     },
-    all<R>(query: Compilable<R>): R[] {
-      const { sql, parameters } = query.compile();
-      const stmt = prepare(sql);
-      if (stmt.reader) return stmt.all(...parameters) as R[];
-      stmt.run(...parameters);
-      return [];
-    },
-    first<R>(query: Compilable<R>): R | undefined {
-      return db.all(query)[0];
-    },
-    run(query: Compilable<unknown>): { changes: number } {
-      const { sql, parameters } = query.compile();
-      const stmt = prepare(sql);
-      if (stmt.reader) {
-        const rows = stmt.all(...parameters);
-        return { changes: rows.length };
+    async transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+      const current = scope.getStore();
+      if (current?.open === true) return savepoint(current, fn);
+      await lock.acquire();
+      const mine: TransactionScope = { savepoints: 0, open: true };
+      try {
+        sqlite.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await scope.run(mine, () => fn(db));
+          sqlite.exec('COMMIT');
+          return result;
+        } catch (e) {
+          if (sqlite.inTransaction) sqlite.exec('ROLLBACK');
+          throw e;
+        }
+      } finally {
+        mine.open = false;
+        lock.release();
       }
-      const { changes } = stmt.run(...parameters);
-      return { changes };
     },
-    prepare,
-    close() {
-      statements.clear();
-      sqlite.close();
+    async all<R>(query: Compilable<R>): Promise<R[]> {
+      const { sql, parameters } = query.compile();
+      return (await statement(sql).all(...parameters)) as R[];
+    },
+    async first<R>(query: Compilable<R>): Promise<R | undefined> {
+      return (await db.all(query))[0];
+    },
+    run(query: Compilable<unknown>): Promise<{ changes: number }> {
+      const { sql, parameters } = query.compile();
+      return use(() => {
+        const stmt = prepared(sql);
+        if (stmt.reader) return { changes: stmt.all(...parameters).length };
+        return { changes: stmt.run(...parameters).changes };
+      });
+    },
+    prepare: statement,
+    exec(sql: string): Promise<void> {
+      return use(() => {
+        sqlite.exec(sql);
+      });
+    },
+    async close() {
+      // After the transaction under way, if any; statements after it fail as the connection is closed.
+      await lock.acquire();
+      try {
+        statements.clear();
+        if (sqlite.open) sqlite.close();
+      } finally {
+        lock.release();
+      }
     },
   };
   return db;

@@ -17,7 +17,7 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   const token = bearerToken(request.headers.authorization);
   if (token === null) throw new Refusal(401, 'Not authenticated');
   const { db, clock } = request.server;
-  const user = userForToken(db, clock, token);
+  const user = await userForToken(db, clock, token);
   if (user === null) throw new Refusal(401, 'Invalid or expired token');
   if (user.is_active !== 1) throw new Refusal(403, DISABLED_ACCOUNT);
   request.user = user;

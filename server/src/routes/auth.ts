@@ -38,9 +38,9 @@ export async function signInRoutes(app: FastifyInstance, opts: { identity: Ident
     },
     async (request) => {
       const claims = await opts.identity.verify(request.body.id_token);
-      const user = findOrCreateUser(app.db, app.clock, claims);
+      const user = await findOrCreateUser(app.db, app.clock, claims);
       if (user.is_active !== 1) throw new Refusal(403, DISABLED_ACCOUNT);
-      const token = issueToken(app.db, app.clock, user.id, app.config.tokenTtlDays);
+      const token = await issueToken(app.db, app.clock, user.id, app.config.tokenTtlDays);
       return { access_token: token, token_type: 'bearer', user: userJson(user) };
     },
   );
@@ -78,7 +78,8 @@ export async function accountRoutes(app: FastifyInstance) {
         response: { 200: userSchema },
       },
     },
-    async (request) => userJson(updateProfile(app.db, app.clock, currentUser(request).id, request.body)),
+    async (request) =>
+      userJson(await updateProfile(app.db, app.clock, currentUser(request).id, request.body)),
   );
 
   app.post<{ Body: { fcm_token: string } }>(
@@ -94,7 +95,7 @@ export async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      setFcmToken(app.db, currentUser(request).id, request.body.fcm_token);
+      await setFcmToken(app.db, currentUser(request).id, request.body.fcm_token);
       return { detail: 'Push token saved' };
     },
   );
@@ -121,7 +122,7 @@ export async function accountRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const { request: row, created } = requestDeletion(app.db, app.clock, currentUser(request).id);
+      const { request: row, created } = await requestDeletion(app.db, app.clock, currentUser(request).id);
       void reply.code(created ? 201 : 200);
       return {
         id: row.id,

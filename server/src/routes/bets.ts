@@ -38,7 +38,7 @@ export async function betRoutes(app: FastifyInstance) {
     { schema: { querystring: pagingQuery, response: { 200: pageSchema(betSchema) } } },
     async (request) => {
       const paging = readPaging(request.query);
-      const { rows, total } = listBetsOf(app.db, currentUser(request).id, paging);
+      const { rows, total } = await listBetsOf(app.db, currentUser(request).id, paging);
       return pageOf(rows.map(betJson), total, paging);
     },
   );

@@ -72,7 +72,7 @@ export async function chartRoutes(app: FastifyInstance) {
     async (request) => {
       const today = indiaDate(app.clock.now());
       const range = chartRange(request.query, today);
-      const market = app.db.first(
+      const market = await app.db.first(
         app.db.kysely.selectFrom('markets').selectAll().where('id', '=', request.params.id),
       );
       if (market === undefined) throw new Refusal(404, 'No such market');

@@ -27,7 +27,7 @@ export async function devIdentityRoutes(app: FastifyInstance, opts: { identity: 
         },
       },
     },
-    async () => ({ demo_email: seededDemoEmail(app.db) }),
+    async () => ({ demo_email: await seededDemoEmail(app.db) }),
   );
   const rateLimit = signInRateLimit(app.config);
   app.post<{ Body: { email: string; name?: string | null } }>(

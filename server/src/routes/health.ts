@@ -15,7 +15,7 @@ export async function healthRoutes(app: FastifyInstance, options: HealthRouteOpt
   app.get('/health', async (request, reply) => {
     let database: 'ok' | 'unreadable' = 'ok';
     try {
-      app.db.prepare('SELECT count(*) FROM limits').get();
+      await app.db.prepare('SELECT count(*) FROM limits').get();
     } catch (e) {
       request.log.error({ err: e }, 'health: the database cannot be read');
       database = 'unreadable';

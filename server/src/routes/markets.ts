@@ -32,7 +32,7 @@ export async function marketRoutes(app: FastifyInstance) {
       // A date's results include markets switched off since; the day's list is only what is open.
       // Either leaves out the markets that do not run on that date's weekday, unless a result of
       // theirs for that date is out: a declared number stays in sight.
-      return marketsWithResults(app.db, date, asked !== undefined)
+      return (await marketsWithResults(app.db, date, asked !== undefined))
         .filter(
           ({ market, results }) =>
             runsOn(market.days_active, date) || results.open !== null || results.close !== null,

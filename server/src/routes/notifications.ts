@@ -24,7 +24,7 @@ export async function notificationRoutes(app: FastifyInstance) {
     async (request) => {
       const paging = readPaging(request.query);
       const unreadOnly = request.query.unread_only === 'true' || request.query.unread_only === '1';
-      const { rows, total } = listNotificationsOf(app.db, currentUser(request).id, paging, unreadOnly);
+      const { rows, total } = await listNotificationsOf(app.db, currentUser(request).id, paging, unreadOnly);
       return pageOf(rows.map(notificationJson), total, paging);
     },
   );
@@ -33,11 +33,11 @@ export async function notificationRoutes(app: FastifyInstance) {
     '/notifications/:id/read',
     { schema: { response: { 200: notificationSchema } } },
     async (request) =>
-      notificationJson(markRead(app.db, app.clock, currentUser(request).id, request.params.id)),
+      notificationJson(await markRead(app.db, app.clock, currentUser(request).id, request.params.id)),
   );
 
   app.post('/notifications/read-all', { schema: { response: { 200: detailSchema } } }, async (request) => {
-    const marked = markAllRead(app.db, app.clock, currentUser(request).id);
+    const marked = await markAllRead(app.db, app.clock, currentUser(request).id);
     return { detail: `${marked} notification${marked === 1 ? '' : 's'} marked as read` };
   });
 }

@@ -81,7 +81,7 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
         },
       },
     },
-    async (request) => ({ balance: paiseToRupees(balanceOf(app.db, currentUser(request).id)) }),
+    async (request) => ({ balance: paiseToRupees(await balanceOf(app.db, currentUser(request).id)) }),
   );
 
   app.get<{ Querystring: { page?: string; limit?: string } }>(
@@ -89,7 +89,7 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
     { schema: { querystring: pagingQuery, response: { 200: pageSchema(transactionSchema) } } },
     async (request) => {
       const paging = readPaging(request.query);
-      const { rows, total } = listTransactionsOf(app.db, currentUser(request).id, paging);
+      const { rows, total } = await listTransactionsOf(app.db, currentUser(request).id, paging);
       return pageOf(rows.map(transactionJson), total, paging);
     },
   );
@@ -114,7 +114,7 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
     },
     async (request) =>
       paymentJson(
-        requestDeposit(
+        await requestDeposit(
           app.db,
           app.clock,
           currentUser(request).id,
@@ -141,11 +141,11 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
       // Refuse early, before reading the upload, when the deposit is not the player's or not
       // pending, when another upload of theirs is in progress, when the player has used up their
       // uploads or the disk is nearly full.
-      pendingDepositOf(app.db, userId, paymentId);
+      await pendingDepositOf(app.db, userId, paymentId);
       if (receiving.has(userId)) throw new Refusal(429, ONE_AT_A_TIME);
       receiving.add(userId);
       try {
-        ensureUploadAllowed(app.db, app.clock, userId, paymentId, 0, uploadLimits);
+        await ensureUploadAllowed(app.db, app.clock, userId, paymentId, 0, uploadLimits);
         await disk.ensureRoomFor(unrecordedBytes);
         if (!request.isMultipart()) throw new Refusal(415, 'Send the screenshot as multipart/form-data');
         const bytes = await readUploadedFile(request, maxMb);
@@ -153,7 +153,7 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
         const kind = imageKind(bytes);
         if (kind === null)
           throw new Refusal(415, 'The screenshot must be an image (JPEG, PNG, WebP, GIF or HEIC)');
-        ensureUploadAllowed(app.db, app.clock, userId, paymentId, bytes.length, uploadLimits);
+        await ensureUploadAllowed(app.db, app.clock, userId, paymentId, bytes.length, uploadLimits);
         unrecordedBytes += bytes.length;
         try {
           await disk.ensureRoomFor(unrecordedBytes);
@@ -162,7 +162,7 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
           const stored = await storeScreenshot(dir, bytes, kind);
           try {
             return paymentJson(
-              attachScreenshot(app.db, app.clock, userId, paymentId, stored, uploadLimits).payment,
+              (await attachScreenshot(app.db, app.clock, userId, paymentId, stored, uploadLimits)).payment,
             );
           } catch (e) {
             await fs.rm(path.join(dir, stored.fileName), { force: true });
@@ -199,6 +199,6 @@ export async function walletRoutes(app: FastifyInstance, options: WalletRouteOpt
       },
     },
     async (request) =>
-      transactionJson(requestWithdrawal(app.db, app.clock, currentUser(request).id, request.body)),
+      transactionJson(await requestWithdrawal(app.db, app.clock, currentUser(request).id, request.body)),
   );
 }

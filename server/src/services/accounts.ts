@@ -14,8 +14,8 @@ import { findPlayers } from './users.js';
 const SHARED_EMAIL_IDS_SHOWN = 20;
 
 /** The refusal of an e-mail address that several players share, naming their ids to choose from. */
-function sharedEmail(db: Db, email: string): Refusal {
-  const rows = findPlayers(db, { email }, SHARED_EMAIL_IDS_SHOWN + 1);
+async function sharedEmail(db: Db, email: string): Promise<Refusal> {
+  const rows = await findPlayers(db, { email }, SHARED_EMAIL_IDS_SHOWN + 1);
   const ids = rows.slice(0, SHARED_EMAIL_IDS_SHOWN).map((u) => u.id);
   const more = rows.length > SHARED_EMAIL_IDS_SHOWN ? ' and more' : '';
   return new Refusal(
@@ -25,11 +25,11 @@ function sharedEmail(db: Db, email: string): Refusal {
 }
 
 /** Finds the one player with this e-mail address (compared without regard to case). */
-export function userByEmail(db: Db, email: string): UserRow {
+export async function userByEmail(db: Db, email: string): Promise<UserRow> {
   if (email.trim() === '') throw new Refusal(422, 'An e-mail address is needed');
-  const rows = findPlayers(db, { email }, 2);
+  const rows = await findPlayers(db, { email }, 2);
   if (rows.length === 0) throw new Refusal(404, `No player with the e-mail address ${email}`);
-  if (rows.length > 1) throw sharedEmail(db, email);
+  if (rows.length > 1) throw await sharedEmail(db, email);
   return rows[0]!;
 }
 
@@ -38,34 +38,36 @@ export function userByEmail(db: Db, email: string): UserRow {
  * are not unique: an address that several players share is refused with their ids, so that the
  * operator can name the one they mean.
  */
-export function findPlayerByIdOrEmail(db: Db, player: string): UserRow {
+export async function findPlayerByIdOrEmail(db: Db, player: string): Promise<UserRow> {
   const key = player.trim();
   if (key === '') throw new Refusal(422, 'Name the player by id or e-mail address');
-  const byId = findPlayers(db, { id: key })[0];
+  const byId = (await findPlayers(db, { id: key }))[0];
   if (byId !== undefined) return byId;
-  const byEmail = findPlayers(db, { email: key }, 2);
+  const byEmail = await findPlayers(db, { email: key }, 2);
   if (byEmail.length === 0) throw new Refusal(404, `No player with the id or e-mail address ${key}`);
-  if (byEmail.length > 1) throw sharedEmail(db, key);
+  if (byEmail.length > 1) throw await sharedEmail(db, key);
   return byEmail[0]!;
 }
 
 /** How an operator's listing names a player: their e-mail address, else their id. */
-export function emailOf(db: Db, userId: string): string {
-  return db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId))?.email ?? userId;
+export async function emailOf(db: Db, userId: string): Promise<string> {
+  return (
+    (await db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId)))?.email ?? userId
+  );
 }
 
-export function listUsers(db: Db): UserRow[] {
+export async function listUsers(db: Db): Promise<UserRow[]> {
   return db.all(db.kysely.selectFrom('users').selectAll().orderBy('created_at'));
 }
 
 /** How many bearer tokens (signed-in devices) a player holds now. */
-function sessionCount(db: Db, userId: string): number {
-  return db.first(
+async function sessionCount(db: Db, userId: string): Promise<number> {
+  return (await db.first(
     db.kysely
       .selectFrom('auth_tokens')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId),
-  )!.n;
+  ))!.n;
 }
 
 /** A reason an operator gives for an act on a player, as stored: trimmed, null when none. */
@@ -79,26 +81,26 @@ function cleanReason(reason: string | null | undefined): string | null {
  * Disables or enables a player (named by id or e-mail address); a disabled player's tokens are
  * revoked so that it takes effect at once.
  */
-export function setUserActive(
+export async function setUserActive(
   db: Db,
   clock: Clock,
   player: string,
   active: boolean,
   actor: Actor = commandLineActor(),
   reason?: string | null,
-): { user: UserRow; revokedTokens: number } {
+): Promise<{ user: UserRow; revokedTokens: number }> {
   const why = cleanReason(reason);
-  return db.transaction((trx) => {
-    const user = findPlayerByIdOrEmail(trx, player);
-    const sessionsBefore = sessionCount(trx, user.id);
-    trx.run(
+  return db.transaction(async (trx) => {
+    const user = await findPlayerByIdOrEmail(trx, player);
+    const sessionsBefore = await sessionCount(trx, user.id);
+    await trx.run(
       trx.kysely
         .updateTable('users')
         .set({ is_active: active ? 1 : 0 })
         .where('id', '=', user.id),
     );
-    const revokedTokens = active ? 0 : revokeTokens(trx, user.id);
-    recordAudit(trx, clock, actor, {
+    const revokedTokens = active ? 0 : await revokeTokens(trx, user.id);
+    await recordAudit(trx, clock, actor, {
       act: active ? 'player.enable' : 'player.disable',
       subject: { type: 'player', id: user.id },
       playerId: user.id,
@@ -111,18 +113,18 @@ export function setUserActive(
 }
 
 /** Signs a player out everywhere: every bearer token they hold stops working. */
-export function revokeAllTokens(
+export async function revokeAllTokens(
   db: Db,
   clock: Clock,
   player: string,
   actor: Actor = commandLineActor(),
   reason?: string | null,
-): { user: UserRow; revokedTokens: number } {
+): Promise<{ user: UserRow; revokedTokens: number }> {
   const why = cleanReason(reason);
-  return db.transaction((trx) => {
-    const user = findPlayerByIdOrEmail(trx, player);
-    const revokedTokens = revokeTokens(trx, user.id);
-    recordAudit(trx, clock, actor, {
+  return db.transaction(async (trx) => {
+    const user = await findPlayerByIdOrEmail(trx, player);
+    const revokedTokens = await revokeTokens(trx, user.id);
+    await recordAudit(trx, clock, actor, {
       act: 'player.end-sessions',
       subject: { type: 'player', id: user.id },
       playerId: user.id,
@@ -151,21 +153,21 @@ function checkedAmount(amountPaise: number): void {
  * Credits a player's wallet by the operator's hand (a goodwill credit or a correction). It shows in
  * the player's history as a completed deposit from the operator.
  */
-export function creditWallet(
+export async function creditWallet(
   db: Db,
   clock: Clock,
   credit: WalletCredit,
   actor: Actor = commandLineActor(),
-): { user: UserRow; balancePaise: number; transactionId: string } {
+): Promise<{ user: UserRow; balancePaise: number; transactionId: string }> {
   checkedAmount(credit.amountPaise);
   const note = credit.note?.trim() ?? '';
   if (note.length > 500) throw new Refusal(422, 'A note can be at most 500 characters');
   const now = clock.now();
   const at = now.toISOString();
-  return db.transaction((trx) => {
-    const user = findPlayerByIdOrEmail(trx, credit.player);
-    const before = balanceOf(trx, user.id);
-    const transactionId = recordTransaction(trx, {
+  return db.transaction(async (trx) => {
+    const user = await findPlayerByIdOrEmail(trx, credit.player);
+    const before = await balanceOf(trx, user.id);
+    const transactionId = await recordTransaction(trx, {
       user_id: user.id,
       type: 'deposit',
       amount_paise: credit.amountPaise,
@@ -176,7 +178,7 @@ export function creditWallet(
       ref_id: null,
       created_at: at,
     });
-    const balancePaise = applyBalanceChange(trx, {
+    const balancePaise = await applyBalanceChange(trx, {
       userId: user.id,
       deltaPaise: credit.amountPaise,
       kind: 'admin_credit',
@@ -184,7 +186,7 @@ export function creditWallet(
       refId: transactionId,
       at,
     });
-    notifyUser(
+    await notifyUser(
       trx,
       user.id,
       'deposit',
@@ -192,7 +194,7 @@ export function creditWallet(
       `${formatRupees(credit.amountPaise)} has been added to your wallet${note === '' ? '.' : `: ${note}`}`,
       now,
     );
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'wallet.credit',
       args: { amount_paise: credit.amountPaise },
       subject: { type: 'player', id: user.id },
@@ -210,27 +212,27 @@ export function creditWallet(
  * player sees: on the wallet's row, a completed withdrawal by the operator, and in their inbox. A
  * debit larger than the balance is refused and changes nothing.
  */
-export function debitWallet(
+export async function debitWallet(
   db: Db,
   clock: Clock,
   debit: WalletCredit,
   actor: Actor = commandLineActor(),
-): { user: UserRow; balancePaise: number; transactionId: string } {
+): Promise<{ user: UserRow; balancePaise: number; transactionId: string }> {
   checkedAmount(debit.amountPaise);
   const reason = cleanReason(debit.note);
   if (reason === null) throw new Refusal(422, 'Give the reason for the debit: the player sees it');
   const now = clock.now();
   const at = now.toISOString();
-  return db.transaction((trx) => {
-    const user = findPlayerByIdOrEmail(trx, debit.player);
-    const before = balanceOf(trx, user.id);
+  return db.transaction(async (trx) => {
+    const user = await findPlayerByIdOrEmail(trx, debit.player);
+    const before = await balanceOf(trx, user.id);
     if (before < debit.amountPaise) {
       throw new Refusal(
         409,
         `The wallet of ${user.email ?? user.id} holds ${formatRupees(before)}, less than ${formatRupees(debit.amountPaise)}`,
       );
     }
-    const transactionId = recordTransaction(trx, {
+    const transactionId = await recordTransaction(trx, {
       user_id: user.id,
       type: 'withdrawal',
       amount_paise: debit.amountPaise,
@@ -241,7 +243,7 @@ export function debitWallet(
       ref_id: null,
       created_at: at,
     });
-    const balancePaise = applyBalanceChange(trx, {
+    const balancePaise = await applyBalanceChange(trx, {
       userId: user.id,
       deltaPaise: -debit.amountPaise,
       kind: 'admin_debit',
@@ -249,7 +251,7 @@ export function debitWallet(
       refId: transactionId,
       at,
     });
-    notifyUser(
+    await notifyUser(
       trx,
       user.id,
       'withdrawal',
@@ -257,7 +259,7 @@ export function debitWallet(
       `${formatRupees(debit.amountPaise)} has been taken from your wallet: ${reason}`,
       now,
     );
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'wallet.debit',
       args: { amount_paise: debit.amountPaise },
       subject: { type: 'player', id: user.id },
@@ -271,15 +273,15 @@ export function debitWallet(
 }
 
 /** Sends one player (named by id or e-mail address) a notification. */
-export function notifyPlayer(
+export async function notifyPlayer(
   db: Db,
   player: string,
   message: { type: string; title: string; message: string },
   at: Date,
-): UserRow {
-  return db.transaction((trx) => {
-    const user = findPlayerByIdOrEmail(trx, player);
-    notifyUser(trx, user.id, message.type, message.title, message.message, at);
+): Promise<UserRow> {
+  return db.transaction(async (trx) => {
+    const user = await findPlayerByIdOrEmail(trx, player);
+    await notifyUser(trx, user.id, message.type, message.title, message.message, at);
     return user;
   });
 }

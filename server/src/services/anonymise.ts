@@ -52,23 +52,23 @@ interface Holdings {
   pendingBets: { n: number; paise: number };
 }
 
-function holdings(db: Db, userId: string): Holdings {
+async function holdings(db: Db, userId: string): Promise<Holdings> {
   return {
-    pendingDeposits: db
+    pendingDeposits: (await db
       .prepare(
         `SELECT id, amount_paise FROM payments WHERE user_id = ? AND status = 'pending' ORDER BY created_at`,
       )
-      .all(userId) as Holdings['pendingDeposits'],
-    pendingWithdrawals: db
+      .all(userId)) as Holdings['pendingDeposits'],
+    pendingWithdrawals: (await db
       .prepare(
         `SELECT id, amount_paise FROM withdrawals WHERE user_id = ? AND status = 'pending' ORDER BY created_at`,
       )
-      .all(userId) as Holdings['pendingWithdrawals'],
-    pendingBets: db
+      .all(userId)) as Holdings['pendingWithdrawals'],
+    pendingBets: (await db
       .prepare(
         `SELECT count(*) AS n, coalesce(sum(amount_paise), 0) AS paise FROM bets WHERE user_id = ? AND status = 'pending'`,
       )
-      .get(userId) as Holdings['pendingBets'],
+      .get(userId)) as Holdings['pendingBets'],
   };
 }
 
@@ -105,7 +105,7 @@ function escapeRegExp(text: string): string {
  * quotation of their personal data (the payout notice names the UPI ID, a note may name the
  * player) with "[removed]".
  */
-function scrubTexts(trx: Db, user: UserRow): void {
+async function scrubTexts(trx: Db, user: UserRow): Promise<void> {
   const values = [user.email, user.name, user.phone, user.upi_id, ...(user.account_details ?? '').split('\n')]
     .map((v) => (v ?? '').trim())
     .filter((v) => v.length >= 3)
@@ -118,16 +118,20 @@ function scrubTexts(trx: Db, user: UserRow): void {
   );
   const scrub = (text: string | null) => (text === null ? null : text.replace(pattern, '[removed]'));
   for (const t of QUOTING_TEXTS) {
-    const rows = trx.prepare(t.select).all(user.id) as { id: string; a: string | null; b?: string | null }[];
+    const rows = (await trx.prepare(t.select).all(user.id)) as {
+      id: string;
+      a: string | null;
+      b?: string | null;
+    }[];
     const update = trx.prepare(t.update);
     for (const r of rows) {
       const a = scrub(r.a);
       if (r.b === undefined) {
-        if (a !== r.a) update.run(a, r.id);
+        if (a !== r.a) await update.run(a, r.id);
         continue;
       }
       const b = scrub(r.b);
-      if (a !== r.a || b !== r.b) update.run(a, b, r.id);
+      if (a !== r.a || b !== r.b) await update.run(a, b, r.id);
     }
   }
 }
@@ -153,19 +157,19 @@ export interface AnonymiseOutlook {
 }
 
 /** What anonymising the player would remove and keep; writes nothing. */
-export function anonymiseOutlook(db: Db, player: string): AnonymiseOutlook {
-  const user = findPlayerByIdOrEmail(db, player);
-  const h = holdings(db, user.id);
-  const count = (sql: string) => (db.prepare(sql).get(user.id) as { n: number }).n;
+export async function anonymiseOutlook(db: Db, player: string): Promise<AnonymiseOutlook> {
+  const user = await findPlayerByIdOrEmail(db, player);
+  const h = await holdings(db, user.id);
+  const count = async (sql: string) => ((await db.prepare(sql).get(user.id)) as { n: number }).n;
   return {
     player: { id: user.id, email: user.email, name: user.name, anonymisedAt: user.anonymised_at },
     personalFields: PERSONAL_FIELDS.filter((f) => user[f] !== null),
-    screenshots: count('SELECT count(*) AS n FROM payment_uploads WHERE user_id = ?'),
+    screenshots: await count('SELECT count(*) AS n FROM payment_uploads WHERE user_id = ?'),
     balancePaise: user.balance_paise,
     pendingBets: h.pendingBets.n,
-    bets: count('SELECT count(*) AS n FROM bets WHERE user_id = ?'),
-    deposits: count('SELECT count(*) AS n FROM payments WHERE user_id = ?'),
-    withdrawals: count('SELECT count(*) AS n FROM withdrawals WHERE user_id = ?'),
+    bets: await count('SELECT count(*) AS n FROM bets WHERE user_id = ?'),
+    deposits: await count('SELECT count(*) AS n FROM payments WHERE user_id = ?'),
+    withdrawals: await count('SELECT count(*) AS n FROM withdrawals WHERE user_id = ?'),
     waiting: [
       ...h.pendingDeposits.map((p) => `a pending deposit of ${formatRupees(p.amount_paise)}`),
       ...h.pendingWithdrawals.map((w) => `a pending withdrawal of ${formatRupees(w.amount_paise)}`),
@@ -186,22 +190,22 @@ export function anonymiseOutlook(db: Db, player: string): AnonymiseOutlook {
  * screenshot or the payout details). Refused too while money is in their wallet or bets are
  * pending, unless `override`: then the money stays in the accounts under the anonymised player.
  */
-export function anonymisePlayer(
+export async function anonymisePlayer(
   db: Db,
   clock: Clock,
   actor: Actor,
   player: string,
   reason: string,
   options: AnonymiseOptions = {},
-): AnonymisedPlayer {
+): Promise<AnonymisedPlayer> {
   const why = requiredReason(reason, "removing a player's personal data");
   const now = clock.now().toISOString();
-  const { result, files } = db.transaction((trx) => {
-    const user = findPlayerByIdOrEmail(trx, player);
+  const { result, files } = await db.transaction(async (trx) => {
+    const user = await findPlayerByIdOrEmail(trx, player);
     if (user.anonymised_at !== null) {
       throw new Refusal(409, `Player ${user.id} was already anonymised on ${user.anonymised_at}`);
     }
-    const h = holdings(trx, user.id);
+    const h = await holdings(trx, user.id);
     const waiting = [
       ...h.pendingDeposits.map((p) => `a pending deposit of ${formatRupees(p.amount_paise)} (${p.id})`),
       ...h.pendingWithdrawals.map((w) => `a pending withdrawal of ${formatRupees(w.amount_paise)} (${w.id})`),
@@ -223,10 +227,12 @@ export function anonymisePlayer(
         `${who(user)} still has ${held.join(' and ')}. Pay it out or let the bets settle first, or anonymise anyway (override), recording why: the money then stays in the accounts under the anonymised player`,
       );
     }
-    const files = trx.prepare('SELECT file_name FROM payment_uploads WHERE user_id = ?').all(user.id) as {
+    const files = (await trx
+      .prepare('SELECT file_name FROM payment_uploads WHERE user_id = ?')
+      .all(user.id)) as {
       file_name: string;
     }[];
-    trx.run(
+    await trx.run(
       trx.kysely
         .updateTable('users')
         .set({
@@ -237,26 +243,26 @@ export function anonymisePlayer(
         })
         .where('id', '=', user.id),
     );
-    trx
+    await trx
       .prepare('UPDATE withdrawals SET upi_id = NULL, account_details = NULL WHERE user_id = ?')
       .run(user.id);
     // A withdrawal's wallet line names where it was paid to.
-    const lines = trx
+    const lines = (await trx
       .prepare(`SELECT id, amount_paise FROM transactions WHERE user_id = ? AND type = 'withdrawal'`)
-      .all(user.id) as { id: string; amount_paise: number }[];
+      .all(user.id)) as { id: string; amount_paise: number }[];
     const describe = trx.prepare('UPDATE transactions SET description = ? WHERE id = ?');
-    for (const l of lines) describe.run(`Withdrawal of ${formatRupees(l.amount_paise)}`, l.id);
-    scrubTexts(trx, user);
-    trx.prepare('DELETE FROM payment_uploads WHERE user_id = ?').run(user.id);
-    trx
+    for (const l of lines) await describe.run(`Withdrawal of ${formatRupees(l.amount_paise)}`, l.id);
+    await scrubTexts(trx, user);
+    await trx.prepare('DELETE FROM payment_uploads WHERE user_id = ?').run(user.id);
+    await trx
       .prepare('UPDATE payments SET screenshot_file = NULL, screenshot_sha256 = NULL WHERE user_id = ?')
       .run(user.id);
-    const endedSessions = revokeTokens(trx, user.id);
-    const request = trx
+    const endedSessions = await revokeTokens(trx, user.id);
+    const request = (await trx
       .prepare(`SELECT id FROM deletion_requests WHERE user_id = ? AND status = 'open'`)
-      .get(user.id) as { id: string } | undefined;
+      .get(user.id)) as { id: string } | undefined;
     if (request !== undefined) {
-      trx
+      await trx
         .prepare(`UPDATE deletion_requests SET status = 'done', handled_at = ?, note = ? WHERE id = ?`)
         .run(now, `Personal data removed: ${why}`.slice(0, 500), request.id);
     }
@@ -270,7 +276,7 @@ export function anonymisePlayer(
       closedRequestId: request?.id ?? null,
     };
     // The record names which fields were held, never their values: the audit trail is kept for good.
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'player.anonymise',
       args: { player: user.id, override: options.override === true },
       subject: { type: 'player', id: user.id },

@@ -60,14 +60,14 @@ const json = (value: unknown): string | null => (value === undefined ? null : JS
  * Appends one record to the audit trail and answers its id. Call it inside the transaction of the
  * act itself, so that an act is never done without its record nor recorded without being done.
  */
-export function recordAudit(db: Db, clock: Clock, actor: Actor, entry: AuditEntry): number {
-  const result = db
+export async function recordAudit(db: Db, clock: Clock, actor: Actor, entry: AuditEntry): Promise<number> {
+  const result = await db
     .prepare(
       `INSERT INTO audit_log (at, operator, source, client, act, args, subject_type, subject_id, player_id,
          before, after, reason, outcome)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .run(
+    .value(
       clock.now().toISOString(),
       actor.operator,
       actor.source,
@@ -82,7 +82,7 @@ export function recordAudit(db: Db, clock: Clock, actor: Actor, entry: AuditEntr
       entry.reason ?? null,
       entry.outcome ?? 'done',
     );
-  return Number(result.lastInsertRowid);
+  return Number(result);
 }
 
 export interface AuditFilter {
@@ -100,7 +100,7 @@ export interface AuditFilter {
 }
 
 /** Audit records, newest first. */
-export function listAudit(db: Db, filter: AuditFilter = {}): AuditLogRow[] {
+export async function listAudit(db: Db, filter: AuditFilter = {}): Promise<AuditLogRow[]> {
   let q = db.kysely.selectFrom('audit_log').selectAll();
   if (filter.operator !== undefined) q = q.where('operator', '=', filter.operator);
   if (filter.act !== undefined) q = q.where('act', '=', filter.act);

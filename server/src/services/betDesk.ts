@@ -95,17 +95,31 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
   // The wallet as it stands before any of the player's waiting bets: what the writer has already
   // committed of them is added back (one statement, so one snapshot of the database), since their
   // stakes are counted as waiting until they are answered.
-  const walletBeforeWaiting = db.sqlite
-    .prepare(
-      `SELECT u.balance_paise + coalesce(
+  const walletBeforeWaiting = db.prepare(
+    `SELECT u.balance_paise + coalesce(
        (SELECT sum(b.amount_paise) FROM bets b WHERE b.id IN (SELECT value FROM json_each(?))), 0)
      FROM users u WHERE u.id = ?`,
-    )
-    .pluck();
-  const available = (userId: string, mine: PlayerWaiting | undefined): number => {
+  );
+  const available = async (userId: string, mine: PlayerWaiting | undefined): Promise<number> => {
     if (mine === undefined) return balanceOf(db, userId);
-    const before = walletBeforeWaiting.get(JSON.stringify([...mine.ids]), userId) as number | undefined;
+    const before = (await walletBeforeWaiting.value(JSON.stringify([...mine.ids]), userId)) as
+      number | undefined;
     return (before ?? 0) - mine.paise;
+  };
+  // A player's bets are admitted one after the other: the checks read what the player's earlier
+  // bets reserved, and the database between them, so two at once could both pass on one balance.
+  const admitting = new Map<string, Promise<void>>();
+  const inTurn = <T>(userId: string, admit: () => Promise<T>): Promise<T> => {
+    const mine = (admitting.get(userId) ?? Promise.resolve()).then(admit);
+    const over = mine.then(
+      () => undefined,
+      () => undefined,
+    );
+    admitting.set(userId, over);
+    void over.then(() => {
+      if (admitting.get(userId) === over) admitting.delete(userId);
+    });
+    return mine;
   };
   const done = (userId: string, bet: CheckedBet) => {
     const mine = players.get(userId)!;
@@ -115,28 +129,31 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
   };
   return {
     stats,
-    place(userId, req) {
+    async place(userId, req) {
       try {
         const bet = checkBet(req);
-        const mine = players.get(userId);
-        if (mine !== undefined && mine.ids.size >= maxPerPlayer) throw new Refusal(429, TOO_MANY_WAITING);
-        // Refused here rather than queued; the writer checks both again as it writes.
-        const maxStake = limitOf(db, bet.game);
-        if (bet.amountPaise > maxStake) throw maxStakeRefusal(maxStake);
-        if (bet.amountPaise > available(userId, mine)) throw new Refusal(400, INSUFFICIENT_BALANCE);
-        if (desk.waiting() >= maxWaiting) throw new Refusal(503, BUSY);
-        const entry = mine ?? { paise: 0, ids: new Set<string>() };
-        entry.ids.add(bet.id);
-        entry.paise += bet.amountPaise;
-        players.set(userId, entry);
-        const placed = desk.add({ userId, bet, at: clock.now() });
+        const { placed } = await inTurn(userId, async () => {
+          const mine = players.get(userId);
+          if (mine !== undefined && mine.ids.size >= maxPerPlayer) throw new Refusal(429, TOO_MANY_WAITING);
+          // Refused here rather than queued; the writer checks both again as it writes.
+          const maxStake = await limitOf(db, bet.game);
+          if (bet.amountPaise > maxStake) throw maxStakeRefusal(maxStake);
+          if (bet.amountPaise > (await available(userId, mine))) throw new Refusal(400, INSUFFICIENT_BALANCE);
+          if (desk.waiting() >= maxWaiting) throw new Refusal(503, BUSY);
+          const entry = mine ?? { paise: 0, ids: new Set<string>() };
+          entry.ids.add(bet.id);
+          entry.paise += bet.amountPaise;
+          players.set(userId, entry);
+          // Wrapped, so that the turn ends once the bet is queued rather than written.
+          return { placed: desk.add({ userId, bet, at: clock.now() }) };
+        });
         placed.then(
           () => done(userId, bet),
           () => done(userId, bet),
         );
-        return placed;
+        return await placed;
       } catch (error) {
-        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        throw error instanceof Error ? error : new Error(String(error));
       }
     },
     close: () => desk.close(),
@@ -265,26 +282,30 @@ function threadDesk(
     drained?.();
   }
 
-  function stopped(w: Worker, error: unknown): void {
+  async function stopped(w: Worker, error: unknown): Promise<void> {
     if (worker !== w) return;
     worker = null;
-    const ids = [...sent.keys()];
-    const stored = new Map(
-      (
-        db
-          .prepare(
-            `SELECT b.*, m.name AS market_name FROM bets b JOIN markets m ON m.id = b.market_id
-             WHERE b.id IN (SELECT value FROM json_each(?))`,
-          )
-          .all(JSON.stringify(ids)) as PlacedBet[]
-      ).map((b) => [b.id, b]),
-    );
-    for (const id of ids) {
-      const placed = stored.get(id);
-      if (placed === undefined) sent.get(id)!.reject(error);
-      else sent.get(id)!.resolve(placed);
-    }
+    // Taken now: bets that come while the database is read go to the next thread.
+    const held = [...sent.entries()];
     sent.clear();
+    let stored: Map<string, PlacedBet>;
+    try {
+      const rows = (await db
+        .prepare(
+          `SELECT b.*, m.name AS market_name FROM bets b JOIN markets m ON m.id = b.market_id
+           WHERE b.id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(JSON.stringify(held.map(([id]) => id)))) as PlacedBet[];
+      stored = new Map(rows.map((b) => [b.id, b]));
+    } catch {
+      // Unknown: answered as failed, which a player sees as a bet to check in their history.
+      stored = new Map();
+    }
+    for (const [id, waiting] of held) {
+      const placed = stored.get(id);
+      if (placed === undefined) waiting.reject(error);
+      else waiting.resolve(placed);
+    }
     settled();
   }
 
@@ -310,8 +331,8 @@ function threadDesk(
       });
       settled();
     });
-    w.on('error', (error) => stopped(w, error));
-    w.on('exit', (code) => stopped(w, new Error(`The bet writer stopped (exit code ${code})`)));
+    w.on('error', (error) => void stopped(w, error));
+    w.on('exit', (code) => void stopped(w, new Error(`The bet writer stopped (exit code ${code})`)));
     onStart?.(w);
     return w;
   }

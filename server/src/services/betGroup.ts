@@ -20,22 +20,25 @@ export type Outcome = { placed: PlacedBet } | { error: unknown };
  * once the transaction is committed (on disk: synchronous=FULL). Throws, having kept nothing, when
  * the transaction as a whole fails (it cannot begin or commit, or SQLite gave it up).
  */
-export function writeGroup(db: Db, group: readonly GroupEntry[]): Outcome[] {
-  return db.transaction((trx) => {
+export async function writeGroup(db: Db, group: readonly GroupEntry[]): Promise<Outcome[]> {
+  return db.transaction(async (trx) => {
     const lookups = transactionLookups(trx);
-    return group.map((entry): Outcome => {
+    const outcomes: Outcome[] = [];
+    // One after the other: each bet sees the balance and stakes the ones before it left.
+    for (const entry of group) {
       const clock = { now: () => entry.at };
       try {
         // A nested transaction is a savepoint, rolled back alone if the bet throws.
-        return {
-          placed: trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet, lookups)),
-        };
+        outcomes.push({
+          placed: await trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet, lookups)),
+        });
       } catch (error) {
         // SQLite gives up the whole transaction on some failures (a full disk, an I/O error).
-        if (!trx.sqlite.inTransaction) throw error;
-        return { error };
+        if (!trx.inTransaction) throw error;
+        outcomes.push({ error });
       }
-    });
+    }
+    return outcomes;
   });
 }
 
@@ -44,8 +47,8 @@ export function writeGroup(db: Db, group: readonly GroupEntry[]): Outcome[] {
  * and a group of one. For callers that are not serving players (the demo seed, tests that place
  * bets one after the other). Throws the bet's refusal.
  */
-export function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest): PlacedBet {
-  const [outcome] = writeGroup(db, [{ userId, bet: checkBet(req), at: clock.now() }]);
+export async function placeBet(db: Db, clock: Clock, userId: string, req: BetRequest): Promise<PlacedBet> {
+  const [outcome] = await writeGroup(db, [{ userId, bet: checkBet(req), at: clock.now() }]);
   if (outcome !== undefined && 'placed' in outcome) return outcome.placed;
   throw outcome?.error ?? new Error('The bet was not written');
 }

@@ -5,7 +5,11 @@ import type { ListPage, PageWindow } from './pages.js';
 export type BetWithMarket = BetRow & { market_name: string };
 
 /** A page of the player's bets with their markets' names, newest first. */
-export function listBetsOf(db: Db, userId: string, window: PageWindow): ListPage<BetWithMarket> {
+export async function listBetsOf(
+  db: Db,
+  userId: string,
+  window: PageWindow,
+): Promise<ListPage<BetWithMarket>> {
   return ownPage<BetWithMarket>(
     db,
     'bets',

@@ -31,11 +31,11 @@ const port = parentPort;
 const { dataDir, maxGroup } = workerData as WriterData;
 const db = openDatabase(dataDir);
 
-function write(group: BetsMessage['bets']): void {
+async function write(group: BetsMessage['bets']): Promise<void> {
   const ids = group.map((b) => b.bet.id);
   let reply: GroupReply;
   try {
-    const outcomes = writeGroup(db, group);
+    const outcomes = await writeGroup(db, group);
     reply = { ids, outcomes: outcomes.map((o) => ('placed' in o ? o : { error: sendError(o.error) })) };
   } catch (error) {
     reply = { ids, failure: sendError(error) };
@@ -43,19 +43,33 @@ function write(group: BetsMessage['bets']): void {
   port.postMessage(reply);
 }
 
-port.on('message', (first: BetsMessage | 'close') => {
-  // Everything that arrived meanwhile joins: read the rest of the port's queue now.
-  const waiting: BetsMessage['bets'] = [];
-  let closing = first === 'close';
-  if (first !== 'close') waiting.push(...first.bets);
-  for (let more = receiveMessageOnPort(port); more !== undefined; more = receiveMessageOnPort(port)) {
-    const message = more.message as BetsMessage | 'close';
-    if (message === 'close') closing = true;
-    else waiting.push(...message.bets);
+const waiting: BetsMessage['bets'] = [];
+let closing = false;
+let writing = false;
+
+function take(message: BetsMessage | 'close'): void {
+  if (message === 'close') closing = true;
+  else waiting.push(...message.bets);
+}
+
+/** Writes until nothing waits; everything that arrived meanwhile joins the next group. */
+async function drain(): Promise<void> {
+  writing = true;
+  for (;;) {
+    for (let more = receiveMessageOnPort(port); more !== undefined; more = receiveMessageOnPort(port)) {
+      take(more.message as BetsMessage | 'close');
+    }
+    if (waiting.length === 0) break;
+    await write(waiting.splice(0, maxGroup));
   }
-  while (waiting.length > 0) write(waiting.splice(0, maxGroup));
+  writing = false;
   if (closing) {
-    db.close();
+    await db.close();
     port.close();
   }
+}
+
+port.on('message', (message: BetsMessage | 'close') => {
+  take(message);
+  if (!writing) void drain();
 });

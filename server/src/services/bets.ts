@@ -77,68 +77,71 @@ export function checkBet(req: BetRequest): CheckedBet {
  * change them before it ends: the bets of one transaction read each of them once.
  */
 export interface BetLookups {
-  market(id: string): MarketRow | undefined;
-  maxStake(game: GameCode): number;
+  market(id: string): Promise<MarketRow | undefined>;
+  maxStake(game: GameCode): Promise<number>;
   /** The most all players together may stake on one number of the game in one draw. */
-  maxOnNumber(game: GameCode): number;
+  maxOnNumber(game: GameCode): Promise<number>;
   /** Why the day's results or cancellations close these draws to bets, or null when they do not. */
-  drawsClosedBy(market: MarketRow, date: string, draws: readonly Session[]): string | null;
+  drawsClosedBy(market: MarketRow, date: string, draws: readonly Session[]): Promise<string | null>;
 }
 
 /** Lookups for the bets of one transaction (`trx`); not to be kept past its end. */
 export function transactionLookups(trx: Db): BetLookups {
   const markets = new Map<string, MarketRow | undefined>();
   const limits = new Map<LimitName, number>();
-  const limit = (name: LimitName) => {
+  const limit = async (name: LimitName) => {
     let max = limits.get(name);
-    if (max === undefined) limits.set(name, (max = limitOf(trx, name)));
+    if (max === undefined) limits.set(name, (max = await limitOf(trx, name)));
     return max;
   };
   const closed = new Map<string, string | null>();
   return {
-    market(id) {
+    async market(id) {
       if (!markets.has(id)) {
-        markets.set(id, trx.prepare('SELECT * FROM markets WHERE id = ?').get(id) as MarketRow | undefined);
+        markets.set(
+          id,
+          (await trx.prepare('SELECT * FROM markets WHERE id = ?').get(id)) as MarketRow | undefined,
+        );
       }
       return markets.get(id);
     },
     maxStake: (game) => limit(game),
     maxOnNumber: (game) => limit(numberLimitName(game)),
-    drawsClosedBy(market, date, draws) {
+    async drawsClosedBy(market, date, draws) {
       const key = `${market.id} ${date} ${draws.join(' ')}`;
       let reason = closed.get(key);
-      if (reason === undefined) closed.set(key, (reason = readDrawsClosedBy(trx, market, date, draws)));
+      if (reason === undefined) closed.set(key, (reason = await readDrawsClosedBy(trx, market, date, draws)));
       return reason;
     },
   };
 }
 
 /** Why the day's results or cancellations close these draws of the market to bets, or null. */
-function readDrawsClosedBy(
+async function readDrawsClosedBy(
   trx: Db,
   market: MarketRow,
   date: string,
   draws: readonly Session[],
-): string | null {
+): Promise<string | null> {
   // Once a result has been out, even if it was withdrawn since, players have seen the number:
   // that draw takes no more bets.
   const [first, second = first] = draws;
-  const declared = trx
+  const declared = (await trx
     .prepare(
       `SELECT session, revoked_at FROM results
        WHERE market_id = ? AND result_date = ? AND session IN (?, ?) ORDER BY revoked_at DESC LIMIT 1`,
     )
-    .get(market.id, date, first, second) as { session: DrawSession; revoked_at: string | null } | undefined;
+    .get(market.id, date, first, second)) as { session: DrawSession; revoked_at: string | null } | undefined;
   if (declared !== undefined) {
     return declared.revoked_at === null
       ? `The ${declared.session} result of ${market.name} is already declared`
       : `The ${declared.session} result of ${market.name} has already been declared once today; that draw takes no more bets`;
   }
-  const voided = trx
+  const voided = (await trx
     .prepare(
       `SELECT session FROM voided_draws WHERE market_id = ? AND draw_date = ? AND session IN (?, ?) LIMIT 1`,
     )
-    .get(market.id, date, first, second) as { session: DrawSession } | undefined;
+    .get(market.id, date, first, second)) as { session: DrawSession } | undefined;
   return voided === undefined ? null : `The ${voided.session} draw of ${market.name} is cancelled today`;
 }
 
@@ -152,19 +155,19 @@ export function maxStakeRefusal(maxStakePaise: number): Refusal {
  * concurrent request is always seen; `lookups` may be shared by the bets of one transaction.
  * Refuses, having written nothing, with a Refusal.
  */
-export function placeCheckedBet(
+export async function placeCheckedBet(
   trx: Db,
   clock: Clock,
   userId: string,
   req: CheckedBet,
   lookups: BetLookups = transactionLookups(trx),
-): PlacedBet {
+): Promise<PlacedBet> {
   const { game, session, amountPaise } = req;
-  const market = lookups.market(req.marketId);
+  const market = await lookups.market(req.marketId);
   if (market === undefined) throw new Refusal(404, 'Market not found');
   if (market.is_active !== 1) throw new Refusal(400, `${market.name} is not taking bets`);
 
-  const maxStake = lookups.maxStake(game);
+  const maxStake = await lookups.maxStake(game);
   if (amountPaise > maxStake) throw maxStakeRefusal(maxStake);
 
   const now = clock.now();
@@ -178,13 +181,13 @@ export function placeCheckedBet(
     }
   }
   // Every draw the bet depends on must still be unknown.
-  const closedBy = lookups.drawsClosedBy(market, betDate, drawsDeciding({ game_type: game, session }));
+  const closedBy = await lookups.drawsClosedBy(market, betDate, drawsDeciding({ game_type: game, session }));
   if (closedBy !== null) throw new Refusal(400, closedBy);
 
   // What all players together have staked on this number of this draw, kept up by recordBet in
   // the same transaction: bets written together or by concurrent writers cannot pass it together.
-  const maxOnNumber = lookups.maxOnNumber(game);
-  const staked = stakedOnNumber(trx, {
+  const maxOnNumber = await lookups.maxOnNumber(game);
+  const staked = await stakedOnNumber(trx, {
     marketId: market.id,
     drawDate: betDate,
     session,
@@ -195,7 +198,7 @@ export function placeCheckedBet(
     throw new Refusal(400, numberFull(market, game, session, req.betNumber, maxOnNumber - staked));
   }
 
-  const bet = recordBet(trx, {
+  const bet = await recordBet(trx, {
     id: req.id,
     userId,
     market,
@@ -224,13 +227,13 @@ export interface NumberKey {
 }
 
 /** The total stake placed on this number of this draw so far (voided bets included). */
-export function stakedOnNumber(db: Db, k: NumberKey): number {
-  const row = db
+export async function stakedOnNumber(db: Db, k: NumberKey): Promise<number> {
+  const row = (await db
     .prepare(
       `SELECT staked_paise FROM number_stakes
        WHERE market_id = ? AND draw_date = ? AND session = ? AND game_type = ? AND bet_number = ?`,
     )
-    .get(k.marketId, k.drawDate, k.session, k.game, k.betNumber) as { staked_paise: number } | undefined;
+    .get(k.marketId, k.drawDate, k.session, k.game, k.betNumber)) as { staked_paise: number } | undefined;
   return row?.staked_paise ?? 0;
 }
 
@@ -270,9 +273,9 @@ export interface BetRecord {
  * ledger (refusing with "Insufficient balance" before anything is written), then the bet, its
  * stake is added to its number's total for the draw, and the "bet" transaction the player sees.
  */
-export function recordBet(trx: Db, r: BetRecord): BetRow {
+export async function recordBet(trx: Db, r: BetRecord): Promise<BetRow> {
   const id = r.id ?? newId();
-  applyBalanceChange(trx, {
+  await applyBalanceChange(trx, {
     userId: r.userId,
     deltaPaise: -r.amountPaise,
     kind: 'bet',
@@ -295,7 +298,7 @@ export function recordBet(trx: Db, r: BetRecord): BetRow {
     created_at: r.at,
     settled_at: null,
   };
-  trx
+  await trx
     .prepare(
       `INSERT INTO bets (id, user_id, market_id, game_type, session, bet_number, amount_paise, rate, status,
          win_amount_paise, bet_date, created_at, settled_at)
@@ -317,14 +320,14 @@ export function recordBet(trx: Db, r: BetRecord): BetRow {
       bet.created_at,
       bet.settled_at,
     );
-  trx
+  await trx
     .prepare(
       `INSERT INTO number_stakes (market_id, draw_date, session, game_type, bet_number, staked_paise)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT DO UPDATE SET staked_paise = staked_paise + excluded.staked_paise`,
     )
     .run(bet.market_id, bet.bet_date, bet.session, bet.game_type, bet.bet_number, bet.amount_paise);
-  recordTransaction(trx, {
+  await recordTransaction(trx, {
     user_id: r.userId,
     type: 'bet',
     amount_paise: r.amountPaise,

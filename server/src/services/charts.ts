@@ -83,14 +83,14 @@ interface ResultLine {
  * `today` are left out, and so are days on which the market does not run (unless a result of that
  * day is out) and days before it first took part (its creation or its first result).
  */
-export function marketChart(
+export async function marketChart(
   db: Db,
   market: MarketRow,
   range: { from: string; to: string },
   today: string,
-): MarketChart {
+): Promise<MarketChart> {
   const to = range.to < today ? range.to : today;
-  const lines = db.all(
+  const lines = (await db.all(
     db.kysely
       .selectFrom('results')
       .select(['result_date', 'session', 'panna', 'digit', 'declared_at', 'revoked_at'])
@@ -99,8 +99,8 @@ export function marketChart(
       .where('result_date', '<=', to)
       .orderBy('result_date')
       .orderBy('declared_at'),
-  ) as ResultLine[];
-  const voids = db.all(
+  )) as ResultLine[];
+  const voids = await db.all(
     db.kysely
       .selectFrom('voided_draws')
       .select(['draw_date', 'session'])
@@ -108,7 +108,7 @@ export function marketChart(
       .where('draw_date', '>=', range.from)
       .where('draw_date', '<=', to),
   );
-  const first = db.first(
+  const first = await db.first(
     db.kysely
       .selectFrom('results')
       .select('result_date')

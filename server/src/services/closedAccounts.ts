@@ -18,7 +18,7 @@ export function closedIdentityKey(uid: string): string {
 }
 
 /** Refuses (403) an identity whose account was anonymised. */
-export function refuseClosedIdentity(db: Db, uid: string): void {
-  const closed = db.prepare('SELECT 1 FROM users WHERE firebase_uid = ?').get(closedIdentityKey(uid));
+export async function refuseClosedIdentity(db: Db, uid: string): Promise<void> {
+  const closed = await db.prepare('SELECT 1 FROM users WHERE firebase_uid = ?').get(closedIdentityKey(uid));
   if (closed !== undefined) throw new Refusal(403, CLOSED_ACCOUNT);
 }

@@ -64,9 +64,9 @@ const WAITING_SQL = {
   },
 } as const;
 
-function waiting(db: Db, table: keyof typeof WAITING_SQL, now: Date, limit: number) {
-  const { n } = db.prepare(WAITING_SQL[table].count).get() as { n: number };
-  const rows = db.prepare(WAITING_SQL[table].oldest).all(limit) as Waiting[];
+async function waiting(db: Db, table: keyof typeof WAITING_SQL, now: Date, limit: number) {
+  const { n } = (await db.prepare(WAITING_SQL[table].count).get()) as { n: number };
+  const rows = (await db.prepare(WAITING_SQL[table].oldest).all(limit)) as Waiting[];
   return {
     count: n,
     oldest: rows.map((r) => ({
@@ -86,12 +86,16 @@ function waiting(db: Db, table: keyof typeof WAITING_SQL, now: Date, limit: numb
  * today's draws still without a result), today's stakes and payouts so far, and how the last
  * ledger check came out.
  */
-export function dayDashboard(db: Db, clock: Clock, options: { limit?: number } = {}): Dashboard {
+export async function dayDashboard(
+  db: Db,
+  clock: Clock,
+  options: { limit?: number } = {},
+): Promise<Dashboard> {
   const now = clock.now();
   const date = indiaDate(now);
   const limit = Math.max(1, Math.min(options.limit ?? 20, 200));
   const drawsToDeclare: DrawToDeclare[] = [];
-  for (const m of drawBoard(db, clock, date).markets) {
+  for (const m of (await drawBoard(db, clock, date)).markets) {
     for (const d of [m.open, m.close]) {
       if (d.state !== 'betting' && d.state !== 'closed') continue;
       if (!m.runs || !m.market.isActive) continue;
@@ -107,10 +111,10 @@ export function dayDashboard(db: Db, clock: Clock, options: { limit?: number } =
   return {
     at: now.toISOString(),
     date,
-    pendingDeposits: waiting(db, 'payments', now, limit),
-    pendingWithdrawals: waiting(db, 'withdrawals', now, limit),
+    pendingDeposits: await waiting(db, 'payments', now, limit),
+    pendingWithdrawals: await waiting(db, 'withdrawals', now, limit),
     drawsToDeclare,
-    today: drawFiguresOfDay(db, date).totals,
-    ledgerCheck: lastLedgerCheck(db),
+    today: (await drawFiguresOfDay(db, date)).totals,
+    ledgerCheck: await lastLedgerCheck(db),
   };
 }

@@ -18,9 +18,9 @@ export interface DeletionRequested {
  * one open request: asking again while one is open answers that one and records nothing new. The
  * account itself is left as it is; the operator deals with the request.
  */
-export function requestDeletion(db: Db, clock: Clock, userId: string): DeletionRequested {
-  return db.transaction((trx) => {
-    const open = trx.first(
+export async function requestDeletion(db: Db, clock: Clock, userId: string): Promise<DeletionRequested> {
+  return db.transaction(async (trx) => {
+    const open = await trx.first(
       trx.kysely
         .selectFrom('deletion_requests')
         .selectAll()
@@ -36,7 +36,7 @@ export function requestDeletion(db: Db, clock: Clock, userId: string): DeletionR
       handled_at: null,
       note: null,
     };
-    trx.run(trx.kysely.insertInto('deletion_requests').values(request));
+    await trx.run(trx.kysely.insertInto('deletion_requests').values(request));
     return { request, created: true };
   });
 }
@@ -47,7 +47,10 @@ export interface DeletionRequestListed extends DeletionRequestRow {
 }
 
 /** The requests (only those of one status when given), oldest first, with the player's e-mail and name. */
-export function listDeletionRequests(db: Db, status?: DeletionRequestStatus): DeletionRequestListed[] {
+export async function listDeletionRequests(
+  db: Db,
+  status?: DeletionRequestStatus,
+): Promise<DeletionRequestListed[]> {
   let q = db.kysely
     .selectFrom('deletion_requests as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
@@ -63,16 +66,16 @@ export function listDeletionRequests(db: Db, status?: DeletionRequestStatus): De
  * Marks an open request as dealt with, as a conditional update: only while it is still open, so
  * that a request is handled once and a second attempt is refused.
  */
-export function markDeletionDone(
+export async function markDeletionDone(
   db: Db,
   clock: Clock,
   decision: { id: string; note?: string | null | undefined },
   actor: Actor = commandLineActor(),
-): DeletionRequestRow {
+): Promise<DeletionRequestRow> {
   const note = decision.note?.trim() ?? '';
   if (note.length > MAX_NOTE) throw new Refusal(422, `A note can be at most ${MAX_NOTE} characters`);
-  return db.transaction((trx) => {
-    const found = trx.first(
+  return db.transaction(async (trx) => {
+    const found = await trx.first(
       trx.kysely.selectFrom('deletion_requests').selectAll().where('id', '=', decision.id),
     );
     if (found === undefined) throw new Refusal(404, `Deletion request not found: ${decision.id}`);
@@ -81,7 +84,7 @@ export function markDeletionDone(
       handled_at: clock.now().toISOString(),
       note: note === '' ? null : note,
     };
-    const { changes } = trx.run(
+    const { changes } = await trx.run(
       trx.kysely
         .updateTable('deletion_requests')
         .set(set)
@@ -90,7 +93,7 @@ export function markDeletionDone(
     );
     if (changes !== 1) throw new Refusal(409, `Deletion request ${decision.id} is already done`);
     const after = { ...found, ...set };
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'deletion.done',
       args: { id: decision.id },
       subject: { type: 'deletion', id: found.id },

@@ -17,15 +17,20 @@ export function newFormKey(): string {
  * Runs `act` only if this form's `key` has not acted before, in one transaction with the claim:
  * the same form sent twice acts once, and a refused act leaves its key free for a corrected form.
  */
-export function onceForKey<T>(db: Db, clock: Clock, key: string, act: (trx: Db) => T): T {
+export async function onceForKey<T>(
+  db: Db,
+  clock: Clock,
+  key: string,
+  act: (trx: Db) => Promise<T>,
+): Promise<T> {
   if (!KEY.test(key))
     throw new Refusal(422, 'This form is out of date: open the page again and send it from there.');
   const now = clock.now();
-  return db.transaction((trx) => {
-    trx
+  return db.transaction(async (trx) => {
+    await trx
       .prepare('DELETE FROM console_form_keys WHERE used_at < ?')
       .run(new Date(now.getTime() - KEPT_MS).toISOString());
-    const claimed = trx
+    const claimed = await trx
       .prepare('INSERT INTO console_form_keys (key, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
       .run(key, now.toISOString());
     if (claimed.changes !== 1) {

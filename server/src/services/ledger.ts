@@ -25,8 +25,8 @@ export const MAX_BALANCE_PAISE = Number.MAX_SAFE_INTEGER;
  * when the balance would go below zero, and with 409 when it would grow past what a wallet can
  * hold. Returns the new balance in paise.
  */
-export function applyBalanceChange(trx: Db, change: BalanceChange): number {
-  if (!trx.sqlite.inTransaction) {
+export async function applyBalanceChange(trx: Db, change: BalanceChange): Promise<number> {
+  if (!trx.inTransaction) {
     throw new Error('applyBalanceChange must run inside a database transaction');
   }
   const { userId, deltaPaise } = change;
@@ -34,20 +34,20 @@ export function applyBalanceChange(trx: Db, change: BalanceChange): number {
     throw new Error(`A balance change must be a whole, non-zero number of paise, got ${deltaPaise}`);
   }
   // The bounds are checked on both sides of the sum so that SQLite never computes past 2^63.
-  const updated = trx
+  const updated = (await trx
     .prepare(
       `UPDATE users SET balance_paise = balance_paise + @delta
        WHERE id = @userId AND balance_paise >= -@delta AND balance_paise <= ${MAX_BALANCE_PAISE} - @delta
        RETURNING balance_paise`,
     )
-    .get({ delta: deltaPaise, userId }) as { balance_paise: number } | undefined;
+    .get({ delta: deltaPaise, userId })) as { balance_paise: number } | undefined;
   if (updated === undefined) {
-    const exists = trx.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
+    const exists = await trx.prepare('SELECT 1 FROM users WHERE id = ?').get(userId);
     if (exists === undefined) throw new Refusal(404, 'User not found');
     if (deltaPaise < 0) throw new Refusal(400, 'Insufficient balance');
     throw new Refusal(409, 'The wallet cannot hold that much money');
   }
-  trx
+  await trx
     .prepare(
       `INSERT INTO ledger_entries (id, user_id, delta_paise, kind, ref_type, ref_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -57,15 +57,15 @@ export function applyBalanceChange(trx: Db, change: BalanceChange): number {
 }
 
 /** The player's balance in paise (0 for an unknown player). */
-export function balanceOf(db: Db, userId: string): number {
-  const row = db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId) as
+export async function balanceOf(db: Db, userId: string): Promise<number> {
+  const row = (await db.prepare('SELECT balance_paise FROM users WHERE id = ?').get(userId)) as
     { balance_paise: number } | undefined;
   return row?.balance_paise ?? 0;
 }
 
 /** The sum of the player's ledger rows in paise. */
-export function ledgerSum(db: Db, userId: string): number {
-  const row = db.first(
+export async function ledgerSum(db: Db, userId: string): Promise<number> {
+  const row = await db.first(
     db.kysely
       .selectFrom('ledger_entries')
       .select(sql<number>`coalesce(sum(delta_paise), 0)`.as('total'))
@@ -81,9 +81,9 @@ export interface LedgerMismatch {
 }
 
 /** Every wallet whose balance differs from the sum of its ledger rows (empty when all is well). */
-export function findLedgerMismatches(db: Db): LedgerMismatch[] {
+export async function findLedgerMismatches(db: Db): Promise<LedgerMismatch[]> {
   // One pass over the whole ledger, summed per player (the ledger has no index by player).
-  return db
+  return (await db
     .prepare(
       `SELECT u.id AS userId, u.balance_paise AS balancePaise, coalesce(l.total, 0) AS ledgerPaise
        FROM users u
@@ -91,5 +91,5 @@ export function findLedgerMismatches(db: Db): LedgerMismatch[] {
          ON l.user_id = u.id
        WHERE u.balance_paise <> coalesce(l.total, 0)`,
     )
-    .all() as LedgerMismatch[];
+    .all()) as LedgerMismatch[];
 }

@@ -43,29 +43,29 @@ function fromRow(r: CheckRow): LedgerCheck {
  * its night (an India date) and is kept at most once for it: answers null when that night's check
  * has already been made (by this process or another).
  */
-export function runLedgerCheck(
+export async function runLedgerCheck(
   db: Db,
   clock: Clock,
   options: { night?: string; actor?: Actor } = {},
-): LedgerCheck | null {
+): Promise<LedgerCheck | null> {
   const night = options.night ?? null;
-  if (night !== null && nightChecked(db, night)) return null;
+  if (night !== null && (await nightChecked(db, night))) return null;
   // One statement: it reads one consistent state of the database however long it takes.
-  const players = findLedgerMismatches(db);
-  const { n } = db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+  const players = await findLedgerMismatches(db);
+  const { n } = (await db.prepare('SELECT count(*) AS n FROM users').get()) as { n: number };
   // The kept result and, for a run an operator asks for, their act in the audit trail, together.
-  return db.transaction((trx) => {
-    const row = trx
+  return db.transaction(async (trx) => {
+    const row = (await trx
       .prepare(
         `INSERT INTO ledger_checks (checked_at, night, players_checked, mismatches, details)
          VALUES (?, ?, ?, ?, ?) ON CONFLICT (night) DO NOTHING RETURNING *`,
       )
-      .get(clock.now().toISOString(), night, n, players.length, JSON.stringify(players)) as
+      .get(clock.now().toISOString(), night, n, players.length, JSON.stringify(players))) as
       CheckRow | undefined;
     if (row === undefined) return null;
     const check = fromRow(row);
     if (options.actor !== undefined) {
-      recordAudit(trx, clock, options.actor, {
+      await recordAudit(trx, clock, options.actor, {
         act: 'ledger.check',
         args: {},
         before: null,
@@ -76,13 +76,13 @@ export function runLedgerCheck(
   });
 }
 
-function nightChecked(db: Db, night: string): boolean {
-  return db.prepare('SELECT 1 FROM ledger_checks WHERE night = ?').get(night) !== undefined;
+async function nightChecked(db: Db, night: string): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM ledger_checks WHERE night = ?').get(night)) !== undefined;
 }
 
 /** The latest ledger check, nightly or on demand; null before the first. */
-export function lastLedgerCheck(db: Db): LedgerCheck | null {
-  const row = db.prepare('SELECT * FROM ledger_checks ORDER BY id DESC LIMIT 1').get() as
+export async function lastLedgerCheck(db: Db): Promise<LedgerCheck | null> {
+  const row = (await db.prepare('SELECT * FROM ledger_checks ORDER BY id DESC LIMIT 1').get()) as
     CheckRow | undefined;
   return row === undefined ? null : fromRow(row);
 }
@@ -108,20 +108,20 @@ export interface NightlyLedgerCheck {
  * been made yet (the server was down at midnight), then at each 00:05. However often the server
  * restarts, a night has one check. `onResult` hears of each run (a log line); stop it on shutdown.
  */
-export function startNightlyLedgerCheck(
+export async function startNightlyLedgerCheck(
   db: Db,
   clock: Clock,
   onResult: (check: LedgerCheck | Error) => void = () => {},
-): NightlyLedgerCheck {
+): Promise<NightlyLedgerCheck> {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
-  const run = () => {
+  const run = async () => {
     if (stopped) return;
     try {
       const now = clock.now();
       // Before 00:05 the night's check is still to come: wait for it.
       if (indiaMinutes(now) >= NIGHTLY_CHECK_MINUTE) {
-        const check = runLedgerCheck(db, clock, { night: indiaDate(now) });
+        const check = await runLedgerCheck(db, clock, { night: indiaDate(now) });
         if (check !== null) onResult(check);
       }
     } catch (e) {
@@ -129,10 +129,10 @@ export function startNightlyLedgerCheck(
     }
     if (stopped) return;
     // A second late, so that the clock has passed the hour when it fires.
-    timer = setTimeout(run, untilNextNightlyCheck(clock.now()) + 1000);
+    timer = setTimeout(() => void run(), untilNextNightlyCheck(clock.now()) + 1000);
     timer.unref();
   };
-  run();
+  await run();
   return {
     stop() {
       stopped = true;

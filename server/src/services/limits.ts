@@ -101,8 +101,8 @@ export function limitChanged(l: LimitView): string {
 }
 
 /** The limit in paise (the default when the operator's table lacks it). */
-export function limitOf(db: Db, name: LimitName): number {
-  const row = db.prepare('SELECT max_paise FROM limits WHERE name = ?').get(name) as
+export async function limitOf(db: Db, name: LimitName): Promise<number> {
+  const row = (await db.prepare('SELECT max_paise FROM limits WHERE name = ?').get(name)) as
     { max_paise: number } | undefined;
   return row?.max_paise ?? DEFAULT_LIMITS_PAISE[name];
 }
@@ -114,9 +114,9 @@ export interface LimitView {
 }
 
 /** Every limit: the stakes of the games in their usual order, deposits, then the numbers of the games. */
-export function listLimits(db: Db): LimitView[] {
+export async function listLimits(db: Db): Promise<LimitView[]> {
   const rows = new Map<string, LimitRow>(
-    db.all(db.kysely.selectFrom('limits').selectAll()).map((r) => [r.name, r]),
+    (await db.all(db.kysely.selectFrom('limits').selectAll())).map((r) => [r.name, r]),
   );
   return LIMIT_NAMES.map((name) => ({
     name,
@@ -126,13 +126,13 @@ export function listLimits(db: Db): LimitView[] {
 }
 
 /** Changes one limit; answers it as it now stands. */
-export function setLimit(
+export async function setLimit(
   db: Db,
   clock: Clock,
   name: string,
   maxPaise: number,
   actor: Actor = commandLineActor(),
-): LimitView {
+): Promise<LimitView> {
   if (!isLimitName(name)) {
     throw new Refusal(422, `Unknown limit "${name}"; one of: ${LIMIT_NAMES.join(', ')}`);
   }
@@ -140,16 +140,16 @@ export function setLimit(
     throw new Refusal(422, `A limit must be more than ₹0 and at most ${formatRupees(MAX_LIMIT_PAISE)}`);
   }
   const at = clock.now().toISOString();
-  return db.transaction((trx) => {
-    const before = listLimits(trx).find((l) => l.name === name)!;
-    trx.run(
+  return db.transaction(async (trx) => {
+    const before = (await listLimits(trx)).find((l) => l.name === name)!;
+    await trx.run(
       trx.kysely
         .insertInto('limits')
         .values({ name, max_paise: maxPaise, updated_at: at })
         .onConflict((oc) => oc.column('name').doUpdateSet({ max_paise: maxPaise, updated_at: at })),
     );
     const after: LimitView = { name, maxPaise, updatedAt: at };
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'limit.set',
       args: { name, max: maxPaise },
       subject: { type: 'limit', id: name },

@@ -64,17 +64,17 @@ export function marketWarnings(m: MarketRow): string[] {
 }
 
 /** Every market, in display order, each with what is wrong with it. */
-export function listMarkets(db: Db): MarketListing[] {
-  return db
-    .all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
-    .map((market) => ({ market, warnings: marketWarnings(market) }));
+export async function listMarkets(db: Db): Promise<MarketListing[]> {
+  return (
+    await db.all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
+  ).map((market) => ({ market, warnings: marketWarnings(market) }));
 }
 
 /** Finds a market by its id, or else by its name (ignoring case); refuses with 404. */
-export function findMarket(db: Db, ref: string): MarketRow {
-  const byId = db.first(db.kysely.selectFrom('markets').selectAll().where('id', '=', ref));
+export async function findMarket(db: Db, ref: string): Promise<MarketRow> {
+  const byId = await db.first(db.kysely.selectFrom('markets').selectAll().where('id', '=', ref));
   if (byId !== undefined) return byId;
-  const byName = db.first(
+  const byName = await db.first(
     db.kysely
       .selectFrom('markets')
       .selectAll()
@@ -92,13 +92,13 @@ function cleanName(text: string): string {
   return name;
 }
 
-function nameTaken(db: Db, name: string, exceptId?: string): boolean {
+async function nameTaken(db: Db, name: string, exceptId?: string): Promise<boolean> {
   let q = db.kysely
     .selectFrom('markets')
     .select('id')
     .where(sql<string>`lower(name)`, '=', name.toLowerCase());
   if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
-  return db.first(q) !== undefined;
+  return (await db.first(q)) !== undefined;
 }
 
 function checkTimes(times: BettingTimes): void {
@@ -118,12 +118,12 @@ function checkOrder(order: number): number {
 }
 
 /** Adds an active market; refuses times that would take bets after a draw, and names in use. */
-export function addMarket(
+export async function addMarket(
   db: Db,
   clock: Clock,
   input: NewMarket,
   actor: Actor = commandLineActor(),
-): MarketRow {
+): Promise<MarketRow> {
   const name = cleanName(input.name);
   const times = {
     open_time: input.open_time,
@@ -134,9 +134,9 @@ export function addMarket(
   checkTimes(times);
   const days = input.days_active === undefined ? null : storedDays(input.days_active);
   const order = input.display_order === undefined ? undefined : checkOrder(input.display_order);
-  return db.transaction((trx) => {
-    if (nameTaken(trx, name)) throw new Refusal(409, `A market named ${name} already exists`);
-    const last = trx.first(
+  return db.transaction(async (trx) => {
+    if (await nameTaken(trx, name)) throw new Refusal(409, `A market named ${name} already exists`);
+    const last = await trx.first(
       trx.kysely.selectFrom('markets').select(sql<number>`coalesce(max(display_order), 0)`.as('n')),
     );
     const row: MarketRow = {
@@ -148,8 +148,8 @@ export function addMarket(
       days_active: days,
       created_at: clock.now().toISOString(),
     };
-    trx.run(trx.kysely.insertInto('markets').values(row));
-    recordAudit(trx, clock, actor, {
+    await trx.run(trx.kysely.insertInto('markets').values(row));
+    await recordAudit(trx, clock, actor, {
       act: 'market.add',
       args: { ...input },
       subject: { type: 'market', id: row.id },
@@ -165,13 +165,13 @@ export function addMarket(
  * checked as the market would have them afterwards, all four together, so a change of one time
  * may be refused for what it makes of the others.
  */
-export function setMarket(
+export async function setMarket(
   db: Db,
   clock: Clock,
   ref: string,
   changes: MarketChanges,
   actor: Actor = commandLineActor(),
-): MarketRow {
+): Promise<MarketRow> {
   const update: Partial<Omit<MarketRow, 'id' | 'created_at'>> = {};
   if (changes.name !== undefined) update.name = cleanName(changes.name);
   if (changes.is_active !== undefined) update.is_active = changes.is_active ? 1 : 0;
@@ -181,17 +181,17 @@ export function setMarket(
     const v = changes[f];
     if (v !== undefined) update[f] = v;
   }
-  return db.transaction((trx) => {
-    const m = findMarket(trx, ref);
+  return db.transaction(async (trx) => {
+    const m = await findMarket(trx, ref);
     if (MARKET_TIME_FIELDS.some((f) => changes[f] !== undefined)) checkTimes({ ...m, ...update });
-    if (update.name !== undefined && nameTaken(trx, update.name, m.id)) {
+    if (update.name !== undefined && (await nameTaken(trx, update.name, m.id))) {
       throw new Refusal(409, `A market named ${update.name} already exists`);
     }
     if (Object.keys(update).length > 0) {
-      trx.run(trx.kysely.updateTable('markets').set(update).where('id', '=', m.id));
+      await trx.run(trx.kysely.updateTable('markets').set(update).where('id', '=', m.id));
     }
-    const after = trx.first(trx.kysely.selectFrom('markets').selectAll().where('id', '=', m.id))!;
-    recordAudit(trx, clock, actor, {
+    const after = (await trx.first(trx.kysely.selectFrom('markets').selectAll().where('id', '=', m.id)))!;
+    await recordAudit(trx, clock, actor, {
       act:
         changes.is_active === false && Object.keys(update).length === 1 ? 'market.switch_off' : 'market.set',
       args: { market: m.name, ...changes },
@@ -204,7 +204,7 @@ export function setMarket(
 }
 
 /** Every market in display order: id, name and order. */
-function marketOrder(db: Db): { id: string; name: string; display_order: number }[] {
+async function marketOrder(db: Db): Promise<{ id: string; name: string; display_order: number }[]> {
   return db.all(
     db.kysely
       .selectFrom('markets')
@@ -218,10 +218,16 @@ function marketOrder(db: Db): { id: string; name: string; display_order: number 
  * Lists the markets in the order given (every market once, each named by id or name): they are
  * numbered 1, 2, 3... in that order. Answers the markets in their new order.
  */
-export function reorderMarkets(db: Db, clock: Clock, actor: Actor, refs: readonly string[]): MarketRow[] {
-  return db.transaction((trx) => {
-    const before = marketOrder(trx);
-    const ids = refs.map((r) => findMarket(trx, r).id);
+export async function reorderMarkets(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  refs: readonly string[],
+): Promise<MarketRow[]> {
+  return db.transaction(async (trx) => {
+    const before = await marketOrder(trx);
+    const ids: string[] = [];
+    for (const r of refs) ids.push((await findMarket(trx, r)).id);
     const seen = new Set<string>();
     for (const [i, id] of ids.entries()) {
       if (seen.has(id)) throw new Refusal(422, `${refs[i]} is named twice: name every market once`);
@@ -239,16 +245,16 @@ export function reorderMarkets(db: Db, clock: Clock, actor: Actor, refs: readonl
 }
 
 /** Moves a market one place up or down the list (nothing to do at either end). */
-export function moveMarket(
+export async function moveMarket(
   db: Db,
   clock: Clock,
   actor: Actor,
   ref: string,
   direction: 'up' | 'down',
-): MarketRow[] {
-  return db.transaction((trx) => {
-    const before = marketOrder(trx);
-    const id = findMarket(trx, ref).id;
+): Promise<MarketRow[]> {
+  return db.transaction(async (trx) => {
+    const before = await marketOrder(trx);
+    const id = (await findMarket(trx, ref)).id;
     const ids = before.map((m) => m.id);
     const i = ids.indexOf(id);
     const j = direction === 'up' ? i - 1 : i + 1;
@@ -257,17 +263,17 @@ export function moveMarket(
   });
 }
 
-function renumber(
+async function renumber(
   trx: Db,
   clock: Clock,
   actor: Actor,
   before: { id: string; name: string; display_order: number }[],
   ids: readonly string[],
-): MarketRow[] {
+): Promise<MarketRow[]> {
   const set = trx.prepare('UPDATE markets SET display_order = ? WHERE id = ?');
-  ids.forEach((id, i) => set.run(i + 1, id));
-  const after = marketOrder(trx);
-  recordAudit(trx, clock, actor, {
+  for (const [i, id] of ids.entries()) await set.run(i + 1, id);
+  const after = await marketOrder(trx);
+  await recordAudit(trx, clock, actor, {
     act: 'market.reorder',
     args: { order: after.map((m) => m.name) },
     before: before.map((m) => ({ id: m.id, name: m.name, display_order: m.display_order })),

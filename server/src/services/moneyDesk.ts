@@ -69,11 +69,11 @@ function readDate(text: string, what: string): string {
 }
 
 /** The ids of the players a filter's player names: by id, else by e-mail address (in any case). */
-function playerIds(db: Db, player: string): string[] {
+async function playerIds(db: Db, player: string): Promise<string[]> {
   const key = player.trim();
-  const byId = findPlayers(db, { id: key });
+  const byId = await findPlayers(db, { id: key });
   if (byId.length > 0) return byId.map((u) => u.id);
-  return findPlayers(db, { email: key }, 1000).map((u) => u.id);
+  return (await findPlayers(db, { email: key }, 1000)).map((u) => u.id);
 }
 
 interface ReadFilter {
@@ -84,7 +84,7 @@ interface ReadFilter {
   beforeIso: string | null;
 }
 
-function readFilter(db: Db, filter: DeskFilter, statuses: readonly string[]): ReadFilter {
+async function readFilter(db: Db, filter: DeskFilter, statuses: readonly string[]): Promise<ReadFilter> {
   const blank = (v: string | undefined) => v === undefined || v.trim() === '';
   const method = blank(filter.method) ? null : filter.method!.trim().toLowerCase();
   if (method !== null && !(METHODS as readonly string[]).includes(method)) {
@@ -100,7 +100,7 @@ function readFilter(db: Db, filter: DeskFilter, statuses: readonly string[]): Re
     throw new Refusal(422, `The last date (${to}) is before the first (${from})`);
   }
   return {
-    playerIds: blank(filter.player) ? null : playerIds(db, filter.player!),
+    playerIds: blank(filter.player) ? null : await playerIds(db, filter.player!),
     method,
     status,
     fromIso: from === null ? null : indiaDayStart(from),
@@ -127,12 +127,12 @@ export type DeskDeposit = PaymentRow &
  * longest), then the decided ones, newest first; one page of them, each with its player and every
  * screenshot.
  */
-export function listDeskDeposits(
+export async function listDeskDeposits(
   db: Db,
   filter: DeskFilter = {},
   window: DeskWindow = deskWindow(),
-): DeskPage<DeskDeposit> {
-  const f = readFilter(db, filter, ['pending', 'approved', 'rejected']);
+): Promise<DeskPage<DeskDeposit>> {
+  const f = await readFilter(db, filter, ['pending', 'approved', 'rejected']);
   if (f.playerIds !== null && f.playerIds.length === 0) return deskPage([], 0, window);
   let base = db.kysely.selectFrom('payments as p').innerJoin('users as u', 'u.id', 'p.user_id');
   if (f.playerIds !== null) base = base.where('p.user_id', 'in', f.playerIds);
@@ -140,8 +140,8 @@ export function listDeskDeposits(
   if (f.status !== null) base = base.where('p.status', '=', f.status as PaymentRow['status']);
   if (f.fromIso !== null) base = base.where('p.created_at', '>=', f.fromIso);
   if (f.beforeIso !== null) base = base.where('p.created_at', '<', f.beforeIso);
-  const total = db.first(base.select(sql<number>`count(*)`.as('n')))?.n ?? 0;
-  const rows = db.all(
+  const total = (await db.first(base.select(sql<number>`count(*)`.as('n'))))?.n ?? 0;
+  const rows = await db.all(
     base
       .selectAll('p')
       .select(['u.email', 'u.name'])
@@ -152,12 +152,12 @@ export function listDeskDeposits(
       .limit(window.limit)
       .offset((window.page - 1) * window.limit),
   );
-  return deskPage(withUploads(db, rows), total, window);
+  return deskPage(await withUploads(db, rows), total, window);
 }
 
 /** One deposit with everything its page shows, or a 404 refusal. */
-export function deskDeposit(db: Db, id: string): DeskDeposit {
-  const row = db.first(
+export async function deskDeposit(db: Db, id: string): Promise<DeskDeposit> {
+  const row = await db.first(
     db.kysely
       .selectFrom('payments as p')
       .innerJoin('users as u', 'u.id', 'p.user_id')
@@ -166,7 +166,7 @@ export function deskDeposit(db: Db, id: string): DeskDeposit {
       .where('p.id', '=', id),
   );
   if (row === undefined) throw new Refusal(404, `Deposit not found: ${id}`);
-  return withUploads(db, [row])[0]!;
+  return (await withUploads(db, [row]))[0]!;
 }
 
 /** What a player has done with money over the life of their account. */
@@ -196,11 +196,11 @@ const NO_TOTALS: PlayerTotals = {
 };
 
 /** The life totals of each of the players named, by id. */
-export function playerTotals(db: Db, userIds: readonly string[]): Map<string, PlayerTotals> {
+export async function playerTotals(db: Db, userIds: readonly string[]): Promise<Map<string, PlayerTotals>> {
   const ids = [...new Set(userIds)];
   const totals = new Map<string, PlayerTotals>(ids.map((id) => [id, { ...NO_TOTALS }]));
   if (ids.length === 0) return totals;
-  const deposits = db.all(
+  const deposits = await db.all(
     db.kysely
       .selectFrom('payments')
       .select(['user_id', sql<number>`count(*)`.as('n'), sql<number>`sum(amount_paise)`.as('paise')])
@@ -213,7 +213,7 @@ export function playerTotals(db: Db, userIds: readonly string[]): Map<string, Pl
     t.depositCount = d.n;
     t.depositedPaise = d.paise;
   }
-  const withdrawals = db.all(
+  const withdrawals = await db.all(
     db.kysely
       .selectFrom('withdrawals')
       .select(['user_id', sql<number>`count(*)`.as('n'), sql<number>`sum(amount_paise)`.as('paise')])
@@ -226,7 +226,7 @@ export function playerTotals(db: Db, userIds: readonly string[]): Map<string, Pl
     t.paidWithdrawalCount = w.n;
     t.withdrawnPaise = w.paise;
   }
-  const bets = db.all(
+  const bets = await db.all(
     db.kysely
       .selectFrom('bets')
       .select([
@@ -282,44 +282,47 @@ function destinationKey(w: Pick<WithdrawalRow, 'gateway' | 'upi_id' | 'account_d
   return `${w.gateway}:${withdrawalPayTo(w).toLowerCase().replace(/\s+/g, ' ')}`;
 }
 
-function withDeskDetails(
+async function withDeskDetails(
   db: Db,
   rows: (WithdrawalRow & DeskPlayer & Pick<UserRow, 'payout_changed_at'> & { joined: string })[],
-): DeskWithdrawal[] {
-  const totals = playerTotals(
+): Promise<DeskWithdrawal[]> {
+  const totals = await playerTotals(
     db,
     rows.map((r) => r.user_id),
   );
-  return rows.map(({ joined, payout_changed_at, ...w }) => {
-    const earlier = db.all(
-      db.kysely
-        .selectFrom('withdrawals')
-        .select(['gateway', 'upi_id', 'account_details'])
-        .where('user_id', '=', w.user_id)
-        .where('status', '=', 'paid')
-        .where('id', '!=', w.id)
-        .where('created_at', '<=', w.created_at)
-        .orderBy('created_at', 'desc')
-        .limit(20),
-    );
-    const key = destinationKey(w);
-    const earlierShown = [...new Set(earlier.map((e) => `${e.gateway}: ${withdrawalPayTo(e)}`))];
-    const filed = Date.parse(w.created_at);
-    return {
-      ...w,
-      pay_to: withdrawalPayTo(w),
-      player_joined_at: joined,
-      account_age_days: Math.max(0, Math.floor((filed - Date.parse(joined)) / DAY_MS)),
-      totals: totals.get(w.user_id) ?? { ...NO_TOTALS },
-      destination: {
-        changedAt: payout_changed_at,
-        changedRecently:
-          payout_changed_at !== null && Date.parse(payout_changed_at) >= filed - RECENT_CHANGE_DAYS * DAY_MS,
-        newDestination: earlier.length > 0 && !earlier.some((e) => destinationKey(e) === key),
-        earlierDestinations: earlierShown,
-      },
-    };
-  });
+  return Promise.all(
+    rows.map(async ({ joined, payout_changed_at, ...w }) => {
+      const earlier = await db.all(
+        db.kysely
+          .selectFrom('withdrawals')
+          .select(['gateway', 'upi_id', 'account_details'])
+          .where('user_id', '=', w.user_id)
+          .where('status', '=', 'paid')
+          .where('id', '!=', w.id)
+          .where('created_at', '<=', w.created_at)
+          .orderBy('created_at', 'desc')
+          .limit(20),
+      );
+      const key = destinationKey(w);
+      const earlierShown = [...new Set(earlier.map((e) => `${e.gateway}: ${withdrawalPayTo(e)}`))];
+      const filed = Date.parse(w.created_at);
+      return {
+        ...w,
+        pay_to: withdrawalPayTo(w),
+        player_joined_at: joined,
+        account_age_days: Math.max(0, Math.floor((filed - Date.parse(joined)) / DAY_MS)),
+        totals: totals.get(w.user_id) ?? { ...NO_TOTALS },
+        destination: {
+          changedAt: payout_changed_at,
+          changedRecently:
+            payout_changed_at !== null &&
+            Date.parse(payout_changed_at) >= filed - RECENT_CHANGE_DAYS * DAY_MS,
+          newDestination: earlier.length > 0 && !earlier.some((e) => destinationKey(e) === key),
+          earlierDestinations: earlierShown,
+        },
+      };
+    }),
+  );
 }
 
 function withdrawalBase(db: Db) {
@@ -331,12 +334,12 @@ function withdrawalBase(db: Db) {
  * newest first; one page, each with its player's life totals, the account's age and whether the
  * destination is new or was changed recently.
  */
-export function listDeskWithdrawals(
+export async function listDeskWithdrawals(
   db: Db,
   filter: DeskFilter = {},
   window: DeskWindow = deskWindow(),
-): DeskPage<DeskWithdrawal> {
-  const f = readFilter(db, filter, ['pending', 'paid', 'rejected']);
+): Promise<DeskPage<DeskWithdrawal>> {
+  const f = await readFilter(db, filter, ['pending', 'paid', 'rejected']);
   if (f.playerIds !== null && f.playerIds.length === 0) return deskPage([], 0, window);
   let base = withdrawalBase(db);
   if (f.playerIds !== null) base = base.where('w.user_id', 'in', f.playerIds);
@@ -344,8 +347,8 @@ export function listDeskWithdrawals(
   if (f.status !== null) base = base.where('w.status', '=', f.status as WithdrawalRow['status']);
   if (f.fromIso !== null) base = base.where('w.created_at', '>=', f.fromIso);
   if (f.beforeIso !== null) base = base.where('w.created_at', '<', f.beforeIso);
-  const total = db.first(base.select(sql<number>`count(*)`.as('n')))?.n ?? 0;
-  const rows = db.all(
+  const total = (await db.first(base.select(sql<number>`count(*)`.as('n'))))?.n ?? 0;
+  const rows = await db.all(
     base
       .selectAll('w')
       .select(['u.email', 'u.name', 'u.payout_changed_at', 'u.created_at as joined'])
@@ -356,19 +359,19 @@ export function listDeskWithdrawals(
       .limit(window.limit)
       .offset((window.page - 1) * window.limit),
   );
-  return deskPage(withDeskDetails(db, rows), total, window);
+  return deskPage(await withDeskDetails(db, rows), total, window);
 }
 
 /** One withdrawal with everything its page shows, or a 404 refusal. */
-export function deskWithdrawal(db: Db, id: string): DeskWithdrawal {
-  const row = db.first(
+export async function deskWithdrawal(db: Db, id: string): Promise<DeskWithdrawal> {
+  const row = await db.first(
     withdrawalBase(db)
       .selectAll('w')
       .select(['u.email', 'u.name', 'u.payout_changed_at', 'u.created_at as joined'])
       .where('w.id', '=', id),
   );
   if (row === undefined) throw new Refusal(404, `Withdrawal not found: ${id}`);
-  return withDeskDetails(db, [row])[0]!;
+  return (await withDeskDetails(db, [row]))[0]!;
 }
 
 /** The content type each kind of stored screenshot is served with (its name ends in its kind). */
@@ -395,13 +398,13 @@ export interface ScreenshotFile {
  * path is built from the generated name the database holds, checked to be one, never from what a
  * request says.
  */
-export function screenshotFile(
+export async function screenshotFile(
   db: Db,
   uploadsDir: string,
   paymentId: string,
   uploadId: number,
-): ScreenshotFile {
-  const row = db.first(
+): Promise<ScreenshotFile> {
+  const row = await db.first(
     db.kysely
       .selectFrom('payment_uploads')
       .select(['file_name', 'sha256', 'payment_id'])

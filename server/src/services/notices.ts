@@ -32,33 +32,33 @@ function isBroadcast(to: string): boolean {
  * What sending a notice would put in the inbox, and whose: checked as sending checks it (the same
  * refusals), writing nothing.
  */
-export function previewNotice(db: Db, notice: Notice): NoticePreview {
+export async function previewNotice(db: Db, notice: Notice): Promise<NoticePreview> {
   const text = checked(notice.type, notice.title, notice.message);
   if (isBroadcast(notice.to)) {
-    const n = db.prepare('SELECT count(*) AS n FROM users WHERE anonymised_at IS NULL').get() as {
+    const n = (await db.prepare('SELECT count(*) AS n FROM users WHERE anonymised_at IS NULL').get()) as {
       n: number;
     };
     return { player: null, recipients: n.n, ...text };
   }
-  const u = findPlayerByIdOrEmail(db, notice.to);
+  const u = await findPlayerByIdOrEmail(db, notice.to);
   return { player: { id: u.id, email: u.email, name: u.name }, recipients: 1, ...text };
 }
 
 /** Sends a notice to one player or to all, recorded in the audit trail with the notification stored. */
-export function sendNotice(
+export async function sendNotice(
   db: Db,
   clock: Clock,
   actor: Actor,
   notice: Notice,
-): { notification: NotificationRow; preview: NoticePreview } {
-  return db.transaction((trx) => {
-    const preview = previewNotice(trx, notice);
+): Promise<{ notification: NotificationRow; preview: NoticePreview }> {
+  return db.transaction(async (trx) => {
+    const preview = await previewNotice(trx, notice);
     const at = clock.now();
     const notification =
       preview.player === null
-        ? notifyAll(trx, preview.type, preview.title, preview.message, at)
-        : notifyUser(trx, preview.player.id, preview.type, preview.title, preview.message, at);
-    recordAudit(trx, clock, actor, {
+        ? await notifyAll(trx, preview.type, preview.title, preview.message, at)
+        : await notifyUser(trx, preview.player.id, preview.type, preview.title, preview.message, at);
+    await recordAudit(trx, clock, actor, {
       act: preview.player === null ? 'notification.broadcast' : 'notification.send',
       args: { to: notice.to, type: preview.type, title: preview.title },
       subject: { type: 'notification', id: notification.id },

@@ -34,30 +34,36 @@ export function checked(
  * Stores a notification for one player, dated `at` from the server's clock. Runs inside the
  * caller's transaction when there is one.
  */
-export function notifyUser(
+export async function notifyUser(
   db: Db,
   userId: string,
   type: string,
   title: string,
   message: string,
   at: Date,
-): NotificationRow {
+): Promise<NotificationRow> {
   return store(db, userId, type, title, message, at);
 }
 
 /** Stores one broadcast that every player sees (a single row with no owner), dated `at`. */
-export function notifyAll(db: Db, type: string, title: string, message: string, at: Date): NotificationRow {
+export async function notifyAll(
+  db: Db,
+  type: string,
+  title: string,
+  message: string,
+  at: Date,
+): Promise<NotificationRow> {
   return store(db, null, type, title, message, at);
 }
 
-function store(
+async function store(
   db: Db,
   userId: string | null,
   type: string,
   title: string,
   message: string,
   at: Date,
-): NotificationRow {
+): Promise<NotificationRow> {
   const row: NotificationRow = {
     id: newId(),
     user_id: userId,
@@ -65,9 +71,11 @@ function store(
     created_at: at.toISOString(),
   };
   // A prepared statement: settling a draw stores one notification per winner.
-  db.prepare(
-    'INSERT INTO notifications (id, user_id, title, message, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(row.id, row.user_id, row.title, row.message, row.type, row.created_at);
+  await db
+    .prepare(
+      'INSERT INTO notifications (id, user_id, title, message, type, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(row.id, row.user_id, row.title, row.message, row.type, row.created_at);
   return row;
 }
 
@@ -85,16 +93,16 @@ function visible(db: Db, userId: string) {
 }
 
 /** A page of the player's inbox, newest first; `unreadOnly` leaves out what they have read. */
-export function listNotificationsOf(
+export async function listNotificationsOf(
   db: Db,
   userId: string,
   window: PageWindow,
   unreadOnly: boolean,
-): ListPage<SeenNotification> {
+): Promise<ListPage<SeenNotification>> {
   let base = visible(db, userId);
   if (unreadOnly) base = base.where('r.read_at', 'is', null);
-  const total = db.first(base.select(sql<number>`count(*)`.as('n')))?.n ?? 0;
-  const rows = db.all(
+  const total = (await db.first(base.select(sql<number>`count(*)`.as('n'))))?.n ?? 0;
+  const rows = await db.all(
     base
       .selectAll('n')
       .select('r.read_at')
@@ -107,14 +115,16 @@ export function listNotificationsOf(
 }
 
 /** Marks one notification the player sees as read (once: a second mark keeps the first instant). */
-export function markRead(db: Db, clock: Clock, userId: string, id: string): SeenNotification {
+export async function markRead(db: Db, clock: Clock, userId: string, id: string): Promise<SeenNotification> {
   if (!isRecordId(id)) throw new Refusal(404, 'Notification not found');
-  return db.transaction((trx) => {
-    const found = trx.first(visible(trx, userId).selectAll('n').select('r.read_at').where('n.id', '=', id));
+  return db.transaction(async (trx) => {
+    const found = await trx.first(
+      visible(trx, userId).selectAll('n').select('r.read_at').where('n.id', '=', id),
+    );
     if (found === undefined) throw new Refusal(404, 'Notification not found');
     if (found.read_at !== null) return found;
     const readAt = clock.now().toISOString();
-    trx.run(
+    await trx.run(
       trx.kysely
         .insertInto('notification_reads')
         .values({ notification_id: id, user_id: userId, read_at: readAt })
@@ -125,12 +135,12 @@ export function markRead(db: Db, clock: Clock, userId: string, id: string): Seen
 }
 
 /** Marks every unread notification the player sees as read; answers how many were unread. */
-export function markAllRead(db: Db, clock: Clock, userId: string): number {
+export async function markAllRead(db: Db, clock: Clock, userId: string): Promise<number> {
   const readAt = clock.now().toISOString();
-  return db.transaction((trx) => {
-    const unread = trx.all(visible(trx, userId).select('n.id').where('r.read_at', 'is', null));
+  return db.transaction(async (trx) => {
+    const unread = await trx.all(visible(trx, userId).select('n.id').where('r.read_at', 'is', null));
     for (const n of unread) {
-      trx.run(
+      await trx.run(
         trx.kysely
           .insertInto('notification_reads')
           .values({ notification_id: n.id, user_id: userId, read_at: readAt })

@@ -21,13 +21,13 @@ function hashOf(cookieValue: string): string {
 }
 
 /** Opens a session (inside the caller's transaction); answers the cookie's value and the row. */
-export function openSession(
+export async function openSession(
   trx: Db,
   clock: Clock,
   operatorId: string,
   client: string,
   userAgent: string | null,
-): { cookieValue: string; session: OperatorSessionRow } {
+): Promise<{ cookieValue: string; session: OperatorSessionRow }> {
   const cookieValue = randomBytes(32).toString('base64url');
   const now = clock.now().toISOString();
   const session: OperatorSessionRow = {
@@ -39,9 +39,9 @@ export function openSession(
     client,
     user_agent: userAgent === null ? null : userAgent.slice(0, 200),
   };
-  trx.run(trx.kysely.insertInto('operator_sessions').values(session));
+  await trx.run(trx.kysely.insertInto('operator_sessions').values(session));
   // The operator's sessions that have ended by time go now (others go at their next request).
-  trx.run(
+  await trx.run(
     trx.kysely
       .deleteFrom('operator_sessions')
       .where('operator_id', '=', operatorId)
@@ -73,15 +73,19 @@ export function sessionIsLive(session: OperatorSessionRow, now: Date): boolean {
  * The session a cookie stands for, its last request moved to now; null when there is none or it
  * has ended (an expired session, or one whose operator is disabled or not set up, is removed).
  */
-export function resumeSession(db: Db, clock: Clock, cookieValue: string | undefined): LiveSession | null {
+export async function resumeSession(
+  db: Db,
+  clock: Clock,
+  cookieValue: string | undefined,
+): Promise<LiveSession | null> {
   if (cookieValue === undefined || !/^[A-Za-z0-9_-]{20,100}$/.test(cookieValue)) return null;
   const tokenHash = hashOf(cookieValue);
-  return db.transaction((trx) => {
-    const session = trx.first(
+  return db.transaction(async (trx) => {
+    const session = await trx.first(
       trx.kysely.selectFrom('operator_sessions').selectAll().where('token_hash', '=', tokenHash),
     );
     if (session === undefined) return null;
-    const operator = trx.first(
+    const operator = await trx.first(
       trx.kysely.selectFrom('operators').selectAll().where('id', '=', session.operator_id),
     );
     const now = clock.now();
@@ -91,11 +95,11 @@ export function resumeSession(db: Db, clock: Clock, cookieValue: string | undefi
       operator.setup_state !== 'ready' ||
       !sessionIsLive(session, now)
     ) {
-      trx.run(trx.kysely.deleteFrom('operator_sessions').where('id', '=', session.id));
+      await trx.run(trx.kysely.deleteFrom('operator_sessions').where('id', '=', session.id));
       return null;
     }
     const lastSeen = now.toISOString();
-    trx.run(
+    await trx.run(
       trx.kysely
         .updateTable('operator_sessions')
         .set({ last_seen_at: lastSeen })
@@ -106,10 +110,10 @@ export function resumeSession(db: Db, clock: Clock, cookieValue: string | undefi
 }
 
 /** An operator's open sessions, newest first (those already expired are left out). */
-export function listSessions(db: Db, clock: Clock, operatorId: string): OperatorSessionRow[] {
+export async function listSessions(db: Db, clock: Clock, operatorId: string): Promise<OperatorSessionRow[]> {
   const now = clock.now();
-  return db
-    .all(
+  return (
+    await db.all(
       db.kysely
         .selectFrom('operator_sessions')
         .selectAll()
@@ -117,52 +121,59 @@ export function listSessions(db: Db, clock: Clock, operatorId: string): Operator
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc'),
     )
-    .filter((s) => sessionIsLive(s, now));
+  ).filter((s) => sessionIsLive(s, now));
 }
 
 /** Ends every session of an operator (inside the caller's transaction); answers how many. */
-export function endAllSessionsOf(trx: Db, operatorId: string): number {
-  return trx.run(trx.kysely.deleteFrom('operator_sessions').where('operator_id', '=', operatorId)).changes;
+export async function endAllSessionsOf(trx: Db, operatorId: string): Promise<number> {
+  return (await trx.run(trx.kysely.deleteFrom('operator_sessions').where('operator_id', '=', operatorId)))
+    .changes;
 }
 
 /** Ends one of the operator's own sessions; another operator's session is not theirs to end. */
-export function endSession(db: Db, clock: Clock, actor: Actor, operatorId: string, sessionId: string): void {
-  db.transaction((trx) => {
-    const { changes } = trx.run(
+export async function endSession(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  operatorId: string,
+  sessionId: string,
+): Promise<void> {
+  await db.transaction(async (trx) => {
+    const { changes } = await trx.run(
       trx.kysely
         .deleteFrom('operator_sessions')
         .where('id', '=', sessionId)
         .where('operator_id', '=', operatorId),
     );
     if (changes === 0) throw new Refusal(404, 'That session has already ended.');
-    recordAudit(trx, clock, actor, { act: 'session.end', args: { session: sessionId } });
+    await recordAudit(trx, clock, actor, { act: 'session.end', args: { session: sessionId } });
   });
 }
 
 /** Ends all the operator's sessions but `keepId`; answers how many ended. */
-export function endOtherSessions(
+export async function endOtherSessions(
   db: Db,
   clock: Clock,
   actor: Actor,
   operatorId: string,
   keepId: string,
-): number {
-  return db.transaction((trx) => {
-    const { changes } = trx.run(
+): Promise<number> {
+  return db.transaction(async (trx) => {
+    const { changes } = await trx.run(
       trx.kysely
         .deleteFrom('operator_sessions')
         .where('operator_id', '=', operatorId)
         .where('id', '!=', keepId),
     );
-    recordAudit(trx, clock, actor, { act: 'session.end_others', args: { ended: changes } });
+    await recordAudit(trx, clock, actor, { act: 'session.end_others', args: { ended: changes } });
     return changes;
   });
 }
 
 /** Signs out: the session ends. */
-export function signOutSession(db: Db, clock: Clock, actor: Actor, sessionId: string): void {
-  db.transaction((trx) => {
-    trx.run(trx.kysely.deleteFrom('operator_sessions').where('id', '=', sessionId));
-    recordAudit(trx, clock, actor, { act: 'operator.signout' });
+export async function signOutSession(db: Db, clock: Clock, actor: Actor, sessionId: string): Promise<void> {
+  await db.transaction(async (trx) => {
+    await trx.run(trx.kysely.deleteFrom('operator_sessions').where('id', '=', sessionId));
+    await recordAudit(trx, clock, actor, { act: 'operator.signout' });
   });
 }

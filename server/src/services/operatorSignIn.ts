@@ -41,11 +41,11 @@ interface Attempt {
  * Counts an attempt before its password is checked, so that attempts sent together cannot try
  * more than five passwords between two counts: a success takes its count back.
  */
-function startAttempt(db: Db, clock: Clock, nameKey: string): Attempt {
-  return db.transaction((trx) => {
+async function startAttempt(db: Db, clock: Clock, nameKey: string): Promise<Attempt> {
+  return db.transaction(async (trx) => {
     const now = clock.now();
     const nowIso = now.toISOString();
-    const row = trx.first(
+    const row = await trx.first(
       trx.kysely.selectFrom('operator_signin_failures').selectAll().where('name', '=', nameKey),
     );
     if (row?.locked_until != null && Date.parse(row.locked_until) > now.getTime()) {
@@ -59,14 +59,14 @@ function startAttempt(db: Db, clock: Clock, nameKey: string): Attempt {
       window_start: fresh || locksOnFailure ? nowIso : row.window_start,
       locked_until: locksOnFailure ? new Date(now.getTime() + LOCK_MS).toISOString() : null,
     };
-    trx.run(
+    await trx.run(
       trx.kysely
         .insertInto('operator_signin_failures')
         .values({ name: nameKey, ...values })
         .onConflict((oc) => oc.column('name').doUpdateSet(values)),
     );
     // Names whose failures and lock are long over are forgotten.
-    trx.run(
+    await trx.run(
       trx.kysely
         .deleteFrom('operator_signin_failures')
         .where('window_start', '<', new Date(now.getTime() - FAILURE_WINDOW_MS - LOCK_MS).toISOString())
@@ -97,9 +97,9 @@ export async function signInOperator(
   if (nameKey === '') {
     return { ok: false, reason: 'failed', text: SIGN_IN_FAILED };
   }
-  const attempt = startAttempt(db, clock, nameKey);
+  const attempt = await startAttempt(db, clock, nameKey);
   if (attempt.locked) {
-    db.transaction((trx) =>
+    await db.transaction((trx) =>
       recordAudit(trx, clock, actor, {
         act: 'operator.signin',
         args: { name: typed },
@@ -109,7 +109,7 @@ export async function signInOperator(
     );
     return { ok: false, reason: 'locked', text: SIGN_IN_LOCKED };
   }
-  const found = db.first(db.kysely.selectFrom('operators').selectAll().where('name', '=', nameKey));
+  const found = await db.first(db.kysely.selectFrom('operators').selectAll().where('name', '=', nameKey));
   const usable =
     found !== undefined && found.disabled === 0 && found.setup_state === 'ready' ? found : undefined;
   const passwordOk = await passwordMatches(
@@ -117,12 +117,12 @@ export async function signInOperator(
     usable?.password_hash ?? null,
   );
 
-  return db.transaction((trx): SignInResult => {
+  return db.transaction(async (trx): Promise<SignInResult> => {
     // Read again: the operator may have been disabled or reset while the password was checked.
     const op =
       usable === undefined
         ? undefined
-        : trx.first(trx.kysely.selectFrom('operators').selectAll().where('id', '=', usable.id));
+        : await trx.first(trx.kysely.selectFrom('operators').selectAll().where('id', '=', usable.id));
     let step: number | null = null;
     if (
       passwordOk &&
@@ -133,17 +133,17 @@ export async function signInOperator(
       op.totp_secret !== null
     ) {
       step = acceptedStep(op.totp_secret, input.code, clock.now(), op.totp_last_step);
-      if (step !== null && !takeStep(trx, op.id, step)) step = null;
+      if (step !== null && !(await takeStep(trx, op.id, step))) step = null;
     }
     if (step === null || op === undefined) {
-      recordAudit(trx, clock, actor, {
+      await recordAudit(trx, clock, actor, {
         act: 'operator.signin',
         args: { name: typed },
         outcome: 'refused',
         reason: 'wrong name, password or code',
       });
       if (attempt.locksOnFailure) {
-        recordAudit(trx, clock, actor, {
+        await recordAudit(trx, clock, actor, {
           act: 'operator.lock',
           args: { name: typed, minutes: LOCK_MS / 60_000 },
           reason: `${LOCK_AFTER_FAILURES} failed sign-ins`,
@@ -152,9 +152,9 @@ export async function signInOperator(
       return { ok: false, reason: 'failed', text: SIGN_IN_FAILED };
     }
     // A success forgets the failures before it.
-    trx.run(trx.kysely.deleteFrom('operator_signin_failures').where('name', '=', nameKey));
-    const { cookieValue, session } = openSession(trx, clock, op.id, from.client, from.userAgent);
-    recordAudit(
+    await trx.run(trx.kysely.deleteFrom('operator_signin_failures').where('name', '=', nameKey));
+    const { cookieValue, session } = await openSession(trx, clock, op.id, from.client, from.userAgent);
+    await recordAudit(
       trx,
       clock,
       { ...actor, operator: op.name },

@@ -74,16 +74,16 @@ export function checkOperatorName(typed: string): string {
   return name;
 }
 
-export function findOperator(db: Db, name: string): OperatorRow | undefined {
+export async function findOperator(db: Db, name: string): Promise<OperatorRow | undefined> {
   return db.first(db.kysely.selectFrom('operators').selectAll().where('name', '=', operatorNameKey(name)));
 }
 
-export function findOperatorById(db: Db, id: string): OperatorRow | undefined {
+export async function findOperatorById(db: Db, id: string): Promise<OperatorRow | undefined> {
   return db.first(db.kysely.selectFrom('operators').selectAll().where('id', '=', id));
 }
 
-function mustFind(db: Db, name: string): OperatorRow {
-  const op = findOperator(db, name);
+async function mustFind(db: Db, name: string): Promise<OperatorRow> {
+  const op = await findOperator(db, name);
   if (op === undefined) throw new Refusal(404, `No operator is named "${name}".`);
   return op;
 }
@@ -120,17 +120,17 @@ function auditState(op: OperatorRow): Record<string, unknown> {
   return { name: op.name, role: op.role, state: stateOf(op) };
 }
 
-export function listOperators(db: Db): OperatorSummary[] {
-  const rows = db.all(db.kysely.selectFrom('operators').selectAll().orderBy('name'));
+export async function listOperators(db: Db): Promise<OperatorSummary[]> {
+  const rows = await db.all(db.kysely.selectFrom('operators').selectAll().orderBy('name'));
   const counts = new Map(
-    db
-      .all(
+    (
+      await db.all(
         db.kysely
           .selectFrom('operator_sessions')
           .select(['operator_id', (eb) => eb.fn.countAll<number>().as('n')])
           .groupBy('operator_id'),
       )
-      .map((r) => [r.operator_id, Number(r.n)]),
+    ).map((r) => [r.operator_id, Number(r.n)]),
   );
   return rows.map((r) => summaryOf(r, counts.get(r.id) ?? 0));
 }
@@ -147,12 +147,12 @@ export function consoleBaseUrl(config: Config): string {
 }
 
 /** Makes a new set-up token for the operator (inside the caller's transaction); answers the token. */
-function issueSetupToken(trx: Db, clock: Clock, operatorId: string): string {
+async function issueSetupToken(trx: Db, clock: Clock, operatorId: string): Promise<string> {
   const now = clock.now();
   // Any earlier address stops working: only the newest one sets the operator up.
-  trx.run(trx.kysely.deleteFrom('operator_setup_tokens').where('operator_id', '=', operatorId));
+  await trx.run(trx.kysely.deleteFrom('operator_setup_tokens').where('operator_id', '=', operatorId));
   const token = randomToken();
-  trx.run(
+  await trx.run(
     trx.kysely.insertInto('operator_setup_tokens').values({
       token_hash: sha256Hex(token),
       operator_id: operatorId,
@@ -173,19 +173,19 @@ export interface IssuedSetup {
 }
 
 /** Adds an operator waiting for set-up and answers the token of their set-up address. */
-export function addOperator(
+export async function addOperator(
   db: Db,
   clock: Clock,
   actor: Actor,
   input: { name: string; role: string },
-): IssuedSetup {
+): Promise<IssuedSetup> {
   const name = checkOperatorName(input.name);
   if (!isOperatorRole(input.role)) {
     throw new Refusal(400, `The role must be one of ${OPERATOR_ROLES.join(', ')}.`);
   }
   const role = input.role;
-  return db.transaction((trx) => {
-    if (findOperator(trx, name) !== undefined) {
+  return db.transaction(async (trx) => {
+    if ((await findOperator(trx, name)) !== undefined) {
       throw new Refusal(409, `An operator named "${name}" already exists.`);
     }
     const row: OperatorRow = {
@@ -199,9 +199,9 @@ export function addOperator(
       disabled: 0,
       created_at: clock.now().toISOString(),
     };
-    trx.run(trx.kysely.insertInto('operators').values(row));
-    const token = issueSetupToken(trx, clock, row.id);
-    recordAudit(trx, clock, actor, {
+    await trx.run(trx.kysely.insertInto('operators').values(row));
+    const token = await issueSetupToken(trx, clock, row.id);
+    await recordAudit(trx, clock, actor, {
       act: 'operator.add',
       args: { name, role },
       subject: { type: 'operator', id: row.id },
@@ -216,16 +216,21 @@ export function addOperator(
 }
 
 /** Disables an operator: their open sessions end at once and they can no longer sign in. */
-export function disableOperator(db: Db, clock: Clock, actor: Actor, name: string): OperatorSummary {
-  return db.transaction((trx) => {
-    const op = mustFind(trx, name);
+export async function disableOperator(
+  db: Db,
+  clock: Clock,
+  actor: Actor,
+  name: string,
+): Promise<OperatorSummary> {
+  return db.transaction(async (trx) => {
+    const op = await mustFind(trx, name);
     if (op.disabled === 1) throw new Refusal(409, `Operator "${op.name}" is already disabled.`);
-    trx.run(trx.kysely.updateTable('operators').set({ disabled: 1 }).where('id', '=', op.id));
-    const ended = endAllSessionsOf(trx, op.id);
+    await trx.run(trx.kysely.updateTable('operators').set({ disabled: 1 }).where('id', '=', op.id));
+    const ended = await endAllSessionsOf(trx, op.id);
     // An unused set-up address of a disabled operator stops working too.
-    trx.run(trx.kysely.deleteFrom('operator_setup_tokens').where('operator_id', '=', op.id));
+    await trx.run(trx.kysely.deleteFrom('operator_setup_tokens').where('operator_id', '=', op.id));
     const after = { ...op, disabled: 1 };
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'operator.disable',
       args: { name: op.name },
       subject: { type: 'operator', id: op.id },
@@ -241,17 +246,17 @@ export function disableOperator(db: Db, clock: Clock, actor: Actor, name: string
  * working at once, and a new set-up address (the only one that works) is answered. A disabled
  * operator is enabled again by it: whoever resets an operator means them to work again.
  */
-export function resetOperator(db: Db, clock: Clock, actor: Actor, name: string): IssuedSetup {
-  return db.transaction((trx) => {
-    const op = mustFind(trx, name);
-    trx.run(
+export async function resetOperator(db: Db, clock: Clock, actor: Actor, name: string): Promise<IssuedSetup> {
+  return db.transaction(async (trx) => {
+    const op = await mustFind(trx, name);
+    await trx.run(
       trx.kysely
         .updateTable('operators')
         .set({ password_hash: null, totp_secret: null, setup_state: 'pending', disabled: 0 })
         .where('id', '=', op.id),
     );
-    const ended = endAllSessionsOf(trx, op.id);
-    const token = issueSetupToken(trx, clock, op.id);
+    const ended = await endAllSessionsOf(trx, op.id);
+    const token = await issueSetupToken(trx, clock, op.id);
     const after: OperatorRow = {
       ...op,
       password_hash: null,
@@ -259,7 +264,7 @@ export function resetOperator(db: Db, clock: Clock, actor: Actor, name: string):
       setup_state: 'pending',
       disabled: 0,
     };
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'operator.reset',
       args: { name: op.name },
       subject: { type: 'operator', id: op.id },
@@ -282,16 +287,16 @@ export type SetupLookup =
   | { kind: 'unknown' | 'expired' | 'used' };
 
 /** What a set-up address stands for now. */
-export function lookUpSetup(db: Db, clock: Clock, token: string): SetupLookup {
+export async function lookUpSetup(db: Db, clock: Clock, token: string): Promise<SetupLookup> {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return { kind: 'unknown' };
   const tokenHash = sha256Hex(token);
-  const row = db.first(
+  const row = await db.first(
     db.kysely.selectFrom('operator_setup_tokens').selectAll().where('token_hash', '=', tokenHash),
   );
   if (row === undefined) return { kind: 'unknown' };
   if (row.used_at !== null) return { kind: 'used' };
   if (Date.parse(row.expires_at) <= clock.now().getTime()) return { kind: 'expired' };
-  const operator = findOperatorById(db, row.operator_id);
+  const operator = await findOperatorById(db, row.operator_id);
   if (operator === undefined || operator.disabled === 1) return { kind: 'unknown' };
   return { kind: 'open', operator, tokenHash, pendingSecret: row.pending_totp_secret };
 }
@@ -340,25 +345,25 @@ export async function chooseSetupPassword(
   password: string,
   repeated: string,
 ): Promise<TotpEnrolment> {
-  const found = lookUpSetup(db, clock, token);
+  const found = await lookUpSetup(db, clock, token);
   if (found.kind !== 'open') throw new Refusal(410, setupClosedText(found.kind));
   const problem = passwordProblem(password, repeated, found.operator.name);
   if (problem !== null) throw new Refusal(400, problem);
   const passwordHash = await argonHash(password, { algorithm: ARGON2ID });
   const secret = new OTPAuth.Secret({ size: 20 }).base32;
-  db.transaction((trx) => {
+  await db.transaction(async (trx) => {
     // Looked up again: the address may have been used or replaced while the password was hashed.
-    const again = lookUpSetup(trx, clock, token);
+    const again = await lookUpSetup(trx, clock, token);
     if (again.kind !== 'open' || again.operator.id !== found.operator.id) {
       throw new Refusal(410, setupClosedText(again.kind === 'open' ? 'unknown' : again.kind));
     }
-    trx.run(
+    await trx.run(
       trx.kysely
         .updateTable('operators')
         .set({ password_hash: passwordHash })
         .where('id', '=', found.operator.id),
     );
-    trx.run(
+    await trx.run(
       trx.kysely
         .updateTable('operator_setup_tokens')
         .set({ pending_totp_secret: secret })
@@ -405,8 +410,8 @@ export function acceptedStep(
 }
 
 /** Takes the step for the operator, unless another request took it (or a later one) first. */
-export function takeStep(trx: Db, operatorId: string, step: number): boolean {
-  const { changes } = trx.run(
+export async function takeStep(trx: Db, operatorId: string, step: number): Promise<boolean> {
+  const { changes } = await trx.run(
     trx.kysely
       .updateTable('operators')
       .set({ totp_last_step: step })
@@ -420,38 +425,38 @@ export function takeStep(trx: Db, operatorId: string, step: number): boolean {
  * The set-up's last step: a current code from the secret just shown confirms it. The operator is
  * then set up, and the address is used up.
  */
-export function confirmSetupTotp(
+export async function confirmSetupTotp(
   db: Db,
   clock: Clock,
   actor: Actor,
   token: string,
   typedCode: string,
-): OperatorRow {
-  return db.transaction((trx) => {
-    const found = lookUpSetup(trx, clock, token);
+): Promise<OperatorRow> {
+  return db.transaction(async (trx) => {
+    const found = await lookUpSetup(trx, clock, token);
     if (found.kind !== 'open') throw new Refusal(410, setupClosedText(found.kind));
     const op = found.operator;
     if (found.pendingSecret === null || op.password_hash === null) {
       throw new Refusal(409, 'Choose your password first.');
     }
     const step = acceptedStep(found.pendingSecret, typedCode, clock.now(), op.totp_last_step);
-    if (step === null || !takeStep(trx, op.id, step)) {
+    if (step === null || !(await takeStep(trx, op.id, step))) {
       throw new Refusal(400, 'That code is not right. Enter the 6-digit code your app shows now.');
     }
-    trx.run(
+    await trx.run(
       trx.kysely
         .updateTable('operators')
         .set({ totp_secret: found.pendingSecret, setup_state: 'ready' })
         .where('id', '=', op.id),
     );
-    trx.run(
+    await trx.run(
       trx.kysely
         .updateTable('operator_setup_tokens')
         .set({ used_at: clock.now().toISOString(), pending_totp_secret: null })
         .where('token_hash', '=', found.tokenHash),
     );
     const after: OperatorRow = { ...op, setup_state: 'ready' };
-    recordAudit(
+    await recordAudit(
       trx,
       clock,
       { ...actor, operator: op.name },

@@ -18,8 +18,8 @@ export type OwnList = 'bets' | 'transactions';
 const COUNT_COLUMN: Record<OwnList, string> = { bets: 'bet_count', transactions: 'transaction_count' };
 
 /** How many rows of a player's own list there are in all, for a page's "total": kept, not counted. */
-export function countOwnRows(db: Db, list: OwnList, userId: string): number {
-  const row = db.prepare(`SELECT ${COUNT_COLUMN[list]} AS n FROM users WHERE id = ?`).get(userId) as
+export async function countOwnRows(db: Db, list: OwnList, userId: string): Promise<number> {
+  const row = (await db.prepare(`SELECT ${COUNT_COLUMN[list]} AS n FROM users WHERE id = ?`).get(userId)) as
     { n: number } | undefined;
   return row?.n ?? 0;
 }
@@ -47,18 +47,18 @@ export function pageSpan(
  * the page's own rows are read whole, through `select`, which picks them by `rowid IN (...)` of the
  * given subquery text.
  */
-export function ownPage<T>(
+export async function ownPage<T>(
   db: Db,
   list: OwnList,
   userId: string,
   window: PageWindow,
   select: (rowids: string) => string,
-): ListPage<T> {
-  const total = countOwnRows(db, list, userId);
+): Promise<ListPage<T>> {
+  const total = await countOwnRows(db, list, userId);
   const span = pageSpan(total, window);
   if (span === null) return { rows: [], total };
   const order = span.from === 'newest' ? 'DESC' : 'ASC';
   const rowids = `SELECT rowid FROM ${list} WHERE user_id = ? ORDER BY created_at ${order}, rowid ${order} LIMIT ? OFFSET ?`;
-  const rows = db.prepare(select(rowids)).all(userId, span.take, span.skip) as T[];
+  const rows = (await db.prepare(select(rowids)).all(userId, span.take, span.skip)) as T[];
   return { rows, total };
 }

@@ -58,7 +58,7 @@ function cleanNote(note: string | null | undefined): string | null {
  * pending. Whatever the database's locking, a second decision finds no row to change and is
  * refused, so nothing is credited twice.
  */
-function decidePayment(
+async function decidePayment(
   trx: Db,
   id: string,
   set: {
@@ -68,21 +68,21 @@ function decidePayment(
     verified_by: string;
     utr?: string | null;
   },
-  guard?: (payment: PaymentRow) => void,
-): PaymentRow & { before: PaymentRow } {
-  const payment = trx.first(trx.kysely.selectFrom('payments').selectAll().where('id', '=', id));
+  guard?: (payment: PaymentRow) => Promise<void>,
+): Promise<PaymentRow & { before: PaymentRow }> {
+  const payment = await trx.first(trx.kysely.selectFrom('payments').selectAll().where('id', '=', id));
   if (payment === undefined) throw new Refusal(404, `Deposit not found: ${id}`);
   if (payment.status !== 'pending') throw new Refusal(409, `Deposit ${id} is already ${payment.status}`);
-  guard?.(payment);
-  const { changes } = trx.run(
+  await guard?.(payment);
+  const { changes } = await trx.run(
     trx.kysely.updateTable('payments').set(set).where('id', '=', id).where('status', '=', 'pending'),
   );
-  if (changes !== 1) throw alreadyDecided(trx, 'payments', 'Deposit', id);
+  if (changes !== 1) throw await alreadyDecided(trx, 'payments', 'Deposit', id);
   return { ...payment, ...set, before: payment };
 }
 
 /** The same for a withdrawal. */
-function decideWithdrawal(
+async function decideWithdrawal(
   trx: Db,
   id: string,
   set: {
@@ -91,31 +91,36 @@ function decideWithdrawal(
     processed_at: string;
     payout_reference?: string | null;
   },
-): WithdrawalRow & { before: WithdrawalRow } {
-  const w = trx.first(trx.kysely.selectFrom('withdrawals').selectAll().where('id', '=', id));
+): Promise<WithdrawalRow & { before: WithdrawalRow }> {
+  const w = await trx.first(trx.kysely.selectFrom('withdrawals').selectAll().where('id', '=', id));
   if (w === undefined) throw new Refusal(404, `Withdrawal not found: ${id}`);
   if (w.status !== 'pending') throw new Refusal(409, `Withdrawal ${id} is already ${w.status}`);
-  const { changes } = trx.run(
+  const { changes } = await trx.run(
     trx.kysely.updateTable('withdrawals').set(set).where('id', '=', id).where('status', '=', 'pending'),
   );
-  if (changes !== 1) throw alreadyDecided(trx, 'withdrawals', 'Withdrawal', id);
+  if (changes !== 1) throw await alreadyDecided(trx, 'withdrawals', 'Withdrawal', id);
   return { ...w, ...set, before: w };
 }
 
-function alreadyDecided(trx: Db, table: 'payments' | 'withdrawals', what: string, id: string): Refusal {
-  const now = trx.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as
+async function alreadyDecided(
+  trx: Db,
+  table: 'payments' | 'withdrawals',
+  what: string,
+  id: string,
+): Promise<Refusal> {
+  const now = (await trx.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id)) as
     { status: string } | undefined;
   return new Refusal(409, `${what} ${id} is already ${now?.status ?? 'decided'}`);
 }
 
 /** Moves the request's wallet transaction on with it, again only from pending. */
-function settleTransaction(
+async function settleTransaction(
   trx: Db,
   id: string,
   status: 'completed' | 'rejected',
   description?: string,
-): void {
-  trx.run(
+): Promise<void> {
+  await trx.run(
     trx.kysely
       .updateTable('transactions')
       .set(description === undefined ? { status } : { status, description })
@@ -168,7 +173,7 @@ function readUtr(text: string): string {
 }
 
 /** The deposit's uploads, oldest first; the last is the one that counts. */
-export function uploadsOf(db: Db, paymentId: string): PaymentUploadRow[] {
+export async function uploadsOf(db: Db, paymentId: string): Promise<PaymentUploadRow[]> {
   return db.all(
     db.kysely.selectFrom('payment_uploads').selectAll().where('payment_id', '=', paymentId).orderBy('id'),
   );
@@ -178,14 +183,18 @@ export function uploadsOf(db: Db, paymentId: string): PaymentUploadRow[] {
  * Checks that what the operator names is what the deposit holds now: its amount and its latest
  * screenshot (or that they say they checked it another way). Answers the upload approved against.
  */
-function checkWhatWasSeen(trx: Db, p: PaymentRow, decision: DepositApproval): PaymentUploadRow | null {
+async function checkWhatWasSeen(
+  trx: Db,
+  p: PaymentRow,
+  decision: DepositApproval,
+): Promise<PaymentUploadRow | null> {
   if (decision.amountPaise !== p.amount_paise) {
     throw new Refusal(
       409,
       `Deposit ${p.id} is for ${formatRupees(p.amount_paise)}, not ${formatRupees(decision.amountPaise)}; check the payment again`,
     );
   }
-  const uploads = uploadsOf(trx, p.id);
+  const uploads = await uploadsOf(trx, p.id);
   const latest = uploads.at(-1);
   if (decision.withoutScreenshot === true) return null;
   if (latest === undefined) {
@@ -222,7 +231,7 @@ function checkWhatWasSeen(trx: Db, p: PaymentRow, decision: DepositApproval): Pa
       `The player sent another screenshot for deposit ${p.id} at ${latest.uploaded_at}, after the one you checked; look at the latest (deposit list) before approving`,
     );
   }
-  const credited = approvedWithImage(trx, latest.sha256, p.id);
+  const credited = await approvedWithImage(trx, latest.sha256, p.id);
   if (credited !== undefined) {
     throw new Refusal(
       409,
@@ -237,11 +246,11 @@ function checkWhatWasSeen(trx: Db, p: PaymentRow, decision: DepositApproval): Pa
  * was the latest there: every screenshot of a deposit is before the operator when they approve
  * it, so a picture once sent for a credited deposit does not prove another payment.
  */
-function approvedWithImage(
+async function approvedWithImage(
   trx: Db,
   sha256: string,
   paymentId: string,
-): { id: string; verified_at: string | null } | undefined {
+): Promise<{ id: string; verified_at: string | null } | undefined> {
   return trx.first(
     trx.kysely
       .selectFrom('payment_uploads as u')
@@ -262,7 +271,10 @@ function utrRefusal(utr: string, other: { id: string; verified_at: string | null
   );
 }
 
-function approvedWithUtr(trx: Db, utr: string): { id: string; verified_at: string | null } | undefined {
+async function approvedWithUtr(
+  trx: Db,
+  utr: string,
+): Promise<{ id: string; verified_at: string | null } | undefined> {
   return trx.first(
     trx.kysely
       .selectFrom('payments')
@@ -281,12 +293,12 @@ function approvedWithUtr(trx: Db, utr: string): { id: string; verified_at: strin
  * when the operator says they checked the payment another way. A UTR given is stored, and refused
  * when an earlier approved deposit carries it.
  */
-export function approveDeposit(
+export async function approveDeposit(
   db: Db,
   clock: Clock,
   decision: DepositApproval,
   actor: Actor = commandLineActor(),
-): ApprovedDeposit {
+): Promise<ApprovedDeposit> {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
@@ -302,15 +314,15 @@ export function approveDeposit(
   if (decision.screenshot !== undefined && decision.screenshot !== null) readHashPrefix(decision.screenshot);
   let upload: PaymentUploadRow | null = null;
   try {
-    return db.transaction((trx) => {
-      const { before, ...payment } = decidePayment(
+    return await db.transaction(async (trx) => {
+      const { before, ...payment } = await decidePayment(
         trx,
         decision.id,
         { status: 'approved', admin_note: note, verified_at: at, verified_by: actorLabel(actor), utr },
-        (p) => {
-          upload = checkWhatWasSeen(trx, p, decision);
+        async (p) => {
+          upload = await checkWhatWasSeen(trx, p, decision);
           if (utr !== null) {
-            const other = approvedWithUtr(trx, utr);
+            const other = await approvedWithUtr(trx, utr);
             if (other !== undefined) throw utrRefusal(utr, other);
           }
         },
@@ -318,7 +330,7 @@ export function approveDeposit(
       let walletTransactionId = payment.wallet_transaction_id;
       const description = depositDescription(payment.gateway, 'approved', note);
       if (walletTransactionId === null) {
-        walletTransactionId = recordTransaction(trx, {
+        walletTransactionId = await recordTransaction(trx, {
           user_id: payment.user_id,
           type: 'deposit',
           amount_paise: payment.amount_paise,
@@ -329,16 +341,16 @@ export function approveDeposit(
           ref_id: payment.id,
           created_at: at,
         });
-        trx.run(
+        await trx.run(
           trx.kysely
             .updateTable('payments')
             .set({ wallet_transaction_id: walletTransactionId })
             .where('id', '=', payment.id),
         );
       } else {
-        settleTransaction(trx, walletTransactionId, 'completed', description);
+        await settleTransaction(trx, walletTransactionId, 'completed', description);
       }
-      applyBalanceChange(trx, {
+      await applyBalanceChange(trx, {
         userId: payment.user_id,
         deltaPaise: payment.amount_paise,
         kind: 'deposit',
@@ -346,7 +358,7 @@ export function approveDeposit(
         refId: payment.id,
         at,
       });
-      notifyUser(
+      await notifyUser(
         trx,
         payment.user_id,
         'deposit',
@@ -355,7 +367,7 @@ export function approveDeposit(
         now,
       );
       const checked = upload as PaymentUploadRow | null;
-      recordAudit(trx, clock, actor, {
+      await recordAudit(trx, clock, actor, {
         act: 'deposit.approve',
         args: {
           amount_paise: decision.amountPaise,
@@ -372,50 +384,52 @@ export function approveDeposit(
       return {
         ...payment,
         wallet_transaction_id: walletTransactionId,
-        email: emailOf(trx, payment.user_id),
+        email: await emailOf(trx, payment.user_id),
         upload,
       };
     });
   } catch (e) {
     // Another approval with the same UTR that got in first: the unique index is the last word.
     if (utr !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      const other = approvedWithUtr(db, utr);
+      const other = await approvedWithUtr(db, utr);
       if (other !== undefined) throw utrRefusal(utr, other);
     }
     throw e;
   }
 }
 
-function emailOf(db: Db, userId: string): string | null {
-  return db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId))?.email ?? null;
+async function emailOf(db: Db, userId: string): Promise<string | null> {
+  return (
+    (await db.first(db.kysely.selectFrom('users').select('email').where('id', '=', userId)))?.email ?? null
+  );
 }
 
 /** Rejects a pending deposit: nothing is credited and its deposit transaction is marked rejected. */
-export function rejectDeposit(
+export async function rejectDeposit(
   db: Db,
   clock: Clock,
   decision: Decision,
   actor: Actor = commandLineActor(),
-): PaymentRow & { email: string | null } {
+): Promise<PaymentRow & { email: string | null }> {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
-  return db.transaction((trx) => {
-    const { before, ...payment } = decidePayment(trx, decision.id, {
+  return db.transaction(async (trx) => {
+    const { before, ...payment } = await decidePayment(trx, decision.id, {
       status: 'rejected',
       admin_note: note,
       verified_at: at,
       verified_by: actorLabel(actor),
     });
     if (payment.wallet_transaction_id !== null) {
-      settleTransaction(
+      await settleTransaction(
         trx,
         payment.wallet_transaction_id,
         'rejected',
         depositDescription(payment.gateway, 'rejected', note),
       );
     }
-    notifyUser(
+    await notifyUser(
       trx,
       payment.user_id,
       'deposit',
@@ -423,7 +437,7 @@ export function rejectDeposit(
       `Your deposit of ${formatRupees(payment.amount_paise)} could not be verified${note === null ? '.' : `: ${note}`}`,
       now,
     );
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'deposit.decline',
       subject: { type: 'deposit', id: payment.id },
       playerId: payment.user_id,
@@ -431,7 +445,7 @@ export function rejectDeposit(
       after: depositState(payment),
       reason: note,
     });
-    return { ...payment, email: emailOf(trx, payment.user_id) };
+    return { ...payment, email: await emailOf(trx, payment.user_id) };
   });
 }
 
@@ -455,26 +469,26 @@ function cleanPayoutReference(reference: string | null | undefined): string | nu
 }
 
 /** Marks a pending withdrawal as paid out; the money already left the wallet when it was requested. */
-export function payWithdrawal(
+export async function payWithdrawal(
   db: Db,
   clock: Clock,
   decision: WithdrawalPayment,
   actor: Actor = commandLineActor(),
-): WithdrawalRow {
+): Promise<WithdrawalRow> {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
   const reference = cleanPayoutReference(decision.reference);
-  return db.transaction((trx) => {
-    const { before, ...w } = decideWithdrawal(trx, decision.id, {
+  return db.transaction(async (trx) => {
+    const { before, ...w } = await decideWithdrawal(trx, decision.id, {
       status: 'paid',
       admin_note: note,
       processed_at: at,
       payout_reference: reference,
     });
-    settleTransaction(trx, w.wallet_transaction_id, 'completed');
+    await settleTransaction(trx, w.wallet_transaction_id, 'completed');
     const to = w.gateway === 'upi' ? `to your UPI ID ${w.upi_id ?? ''}`.trimEnd() : 'to your bank account';
-    notifyUser(
+    await notifyUser(
       trx,
       w.user_id,
       'withdrawal',
@@ -482,7 +496,7 @@ export function payWithdrawal(
       `Your withdrawal of ${formatRupees(w.amount_paise)} has been sent ${to}${reference === null ? '' : ` (reference ${reference})`}.`,
       now,
     );
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'withdrawal.pay',
       args: { reference },
       subject: { type: 'withdrawal', id: w.id },
@@ -499,22 +513,22 @@ export function payWithdrawal(
  * Rejects a pending withdrawal and gives the money back to the wallet with a new ledger row. The
  * reason reaches the player twice: in their inbox and on the withdrawal's row of their wallet.
  */
-export function rejectWithdrawal(
+export async function rejectWithdrawal(
   db: Db,
   clock: Clock,
   decision: Decision,
   actor: Actor = commandLineActor(),
-): WithdrawalRow {
+): Promise<WithdrawalRow> {
   const now = clock.now();
   const at = now.toISOString();
   const note = cleanNote(decision.note);
-  return db.transaction((trx) => {
-    const { before, ...w } = decideWithdrawal(trx, decision.id, {
+  return db.transaction(async (trx) => {
+    const { before, ...w } = await decideWithdrawal(trx, decision.id, {
       status: 'rejected',
       admin_note: note,
       processed_at: at,
     });
-    applyBalanceChange(trx, {
+    await applyBalanceChange(trx, {
       userId: w.user_id,
       deltaPaise: w.amount_paise,
       kind: 'refund',
@@ -522,17 +536,17 @@ export function rejectWithdrawal(
       refId: w.id,
       at,
     });
-    const filed = trx.first(
+    const filed = await trx.first(
       trx.kysely.selectFrom('transactions').select('description').where('id', '=', w.wallet_transaction_id),
     );
     const described = filed?.description ?? `Withdrawal of ${formatRupees(w.amount_paise)}`;
-    settleTransaction(
+    await settleTransaction(
       trx,
       w.wallet_transaction_id,
       'rejected',
       `${described} (rejected${note === null ? '' : `: ${note}`}; refunded to your wallet)`,
     );
-    notifyUser(
+    await notifyUser(
       trx,
       w.user_id,
       'withdrawal',
@@ -540,7 +554,7 @@ export function rejectWithdrawal(
       `Your withdrawal of ${formatRupees(w.amount_paise)} was not paid${note === null ? '' : `: ${note}`}. The amount is back in your wallet.`,
       now,
     );
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'withdrawal.decline',
       subject: { type: 'withdrawal', id: w.id },
       playerId: w.user_id,
@@ -577,27 +591,27 @@ function chunks<T>(items: readonly T[]): T[][] {
 }
 
 /** Deposits, newest first, optionally only those in one state, each with every screenshot sent for it. */
-export function listPayments(db: Db, status?: PaymentRow['status']): ListedPayment[] {
+export async function listPayments(db: Db, status?: PaymentRow['status']): Promise<ListedPayment[]> {
   let q = db.kysely
     .selectFrom('payments as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .selectAll('p')
     .select('u.email');
   if (status !== undefined) q = q.where('p.status', '=', status);
-  return withUploads(db, db.all(q.orderBy('p.created_at', 'desc')));
+  return withUploads(db, await db.all(q.orderBy('p.created_at', 'desc')));
 }
 
 /**
  * The deposits given, each with every screenshot sent for it (the latest first) and, for each
  * screenshot, the other deposits that were sent the same image.
  */
-export function withUploads<P extends PaymentRow>(
+export async function withUploads<P extends PaymentRow>(
   db: Db,
   rows: P[],
-): (P & { uploads: ListedUpload[]; same_screenshot_as: string[] })[] {
+): Promise<(P & { uploads: ListedUpload[]; same_screenshot_as: string[] })[]> {
   const uploadsByPayment = new Map<string, PaymentUploadRow[]>();
   for (const ids of chunks(rows.map((r) => r.id))) {
-    const uploads = db.all(
+    const uploads = await db.all(
       db.kysely
         .selectFrom('payment_uploads')
         .selectAll()
@@ -612,7 +626,7 @@ export function withUploads<P extends PaymentRow>(
   ];
   const paymentsByHash = new Map<string, string[]>();
   for (const some of chunks(hashes)) {
-    const others = db.all(
+    const others = await db.all(
       db.kysely
         .selectFrom('payment_uploads')
         .select(['payment_id', 'sha256'])
@@ -653,10 +667,10 @@ export function withdrawalPayTo(w: Pick<WithdrawalRow, 'gateway' | 'upi_id' | 'a
   return shown === '' ? '-' : shown;
 }
 
-export function listWithdrawals(
+export async function listWithdrawals(
   db: Db,
   status?: WithdrawalRow['status'],
-): (WithdrawalRow & { email: string | null })[] {
+): Promise<(WithdrawalRow & { email: string | null })[]> {
   let q = db.kysely
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')

@@ -22,7 +22,11 @@ export function containsPattern(text: string): string {
  * Players whose id is the text, or whose e-mail address, name or phone number contains it (without
  * regard to case); every player when the text is empty. Newest first, one page with the total.
  */
-export function searchPlayers(db: Db, text = '', window: DeskWindow = deskWindow()): DeskPage<DeskPlayerRow> {
+export async function searchPlayers(
+  db: Db,
+  text = '',
+  window: DeskWindow = deskWindow(),
+): Promise<DeskPage<DeskPlayerRow>> {
   const q = text.trim();
   if (q.length > MAX_SEARCH) throw new Refusal(422, `A search can be at most ${MAX_SEARCH} characters`);
   let base = db.kysely.selectFrom('users');
@@ -37,8 +41,8 @@ export function searchPlayers(db: Db, text = '', window: DeskWindow = deskWindow
       ]),
     );
   }
-  const total = db.first(base.select(sql<number>`count(*)`.as('n')))?.n ?? 0;
-  const rows = db.all(
+  const total = (await db.first(base.select(sql<number>`count(*)`.as('n'))))?.n ?? 0;
+  const rows = await db.all(
     base
       .select(['id', 'email', 'name', 'phone', 'balance_paise', 'is_active', 'created_at'])
       .orderBy('created_at', 'desc')
@@ -58,21 +62,23 @@ export interface PlayerProfile {
 }
 
 /** The player with this id, or a 404 refusal. */
-export function playerProfile(db: Db, id: string, nowIso: string): PlayerProfile {
-  const user = findPlayer(db, { id });
+export async function playerProfile(db: Db, id: string, nowIso: string): Promise<PlayerProfile> {
+  const user = await findPlayer(db, { id });
   if (user === undefined) throw new Refusal(404, `Player not found: ${id}`);
   // The push token is the device's address for messages: nothing an operator needs to see.
   const { fcm_token: _push, ...shown } = user;
   void _push;
   const sessions =
-    db.first(
-      db.kysely
-        .selectFrom('auth_tokens')
-        .select(sql<number>`count(*)`.as('n'))
-        .where('user_id', '=', id)
-        .where('expires_at', '>', nowIso),
+    (
+      await db.first(
+        db.kysely
+          .selectFrom('auth_tokens')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('user_id', '=', id)
+          .where('expires_at', '>', nowIso),
+      )
     )?.n ?? 0;
-  return { user: shown, sessions, totals: playerTotals(db, [id]).get(id)! };
+  return { user: shown, sessions, totals: (await playerTotals(db, [id])).get(id)! };
 }
 
 /** One ledger row with the balance right after it. */
@@ -83,12 +89,12 @@ export type LedgerLine = LedgerEntryRow & { balance_after_paise: number };
  * less every newer row, worked out in the one statement that reads the page, so that a movement
  * meanwhile cannot put the page and the balance out of step.
  */
-export function playerLedger(
+export async function playerLedger(
   db: Db,
   userId: string,
   window: DeskWindow = deskWindow(),
-): DeskPage<LedgerLine> {
-  const rows = db
+): Promise<DeskPage<LedgerLine>> {
+  const rows = (await db
     .prepare(
       `SELECT l.*, count(*) OVER () AS total_rows,
          (SELECT balance_paise FROM users WHERE id = @userId)
@@ -98,12 +104,16 @@ export function playerLedger(
        ORDER BY l.created_at DESC, l.rowid DESC
        LIMIT @limit OFFSET @offset`,
     )
-    .all({ userId, limit: window.limit, offset: (window.page - 1) * window.limit }) as (LedgerLine & {
+    .all({ userId, limit: window.limit, offset: (window.page - 1) * window.limit })) as (LedgerLine & {
     total_rows: number;
   })[];
   const total =
     rows[0]?.total_rows ??
-    (db.prepare('SELECT count(*) AS n FROM ledger_entries WHERE user_id = ?').get(userId) as { n: number }).n;
+    (
+      (await db.prepare('SELECT count(*) AS n FROM ledger_entries WHERE user_id = ?').get(userId)) as {
+        n: number;
+      }
+    ).n;
   return deskPage(
     rows.map(({ total_rows: _n, ...line }) => {
       void _n;
@@ -117,15 +127,21 @@ export function playerLedger(
 export type DeskBet = BetRow & { market_name: string | null };
 
 /** A page of the player's bets, newest first. */
-export function playerBets(db: Db, userId: string, window: DeskWindow = deskWindow()): DeskPage<DeskBet> {
+export async function playerBets(
+  db: Db,
+  userId: string,
+  window: DeskWindow = deskWindow(),
+): Promise<DeskPage<DeskBet>> {
   const total =
-    db.first(
-      db.kysely
-        .selectFrom('bets')
-        .select(sql<number>`count(*)`.as('n'))
-        .where('user_id', '=', userId),
+    (
+      await db.first(
+        db.kysely
+          .selectFrom('bets')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('user_id', '=', userId),
+      )
     )?.n ?? 0;
-  const rows = db.all(
+  const rows = await db.all(
     db.kysely
       .selectFrom('bets as b')
       .leftJoin('markets as m', 'm.id', 'b.market_id')
@@ -141,19 +157,21 @@ export function playerBets(db: Db, userId: string, window: DeskWindow = deskWind
 }
 
 /** A page of the notifications sent to this player alone (not the broadcasts), newest first. */
-export function playerNotifications(
+export async function playerNotifications(
   db: Db,
   userId: string,
   window: DeskWindow = deskWindow(),
-): DeskPage<NotificationRow & { read_at: string | null }> {
+): Promise<DeskPage<NotificationRow & { read_at: string | null }>> {
   const total =
-    db.first(
-      db.kysely
-        .selectFrom('notifications')
-        .select(sql<number>`count(*)`.as('n'))
-        .where('user_id', '=', userId),
+    (
+      await db.first(
+        db.kysely
+          .selectFrom('notifications')
+          .select(sql<number>`count(*)`.as('n'))
+          .where('user_id', '=', userId),
+      )
     )?.n ?? 0;
-  const rows = db.all(
+  const rows = await db.all(
     db.kysely
       .selectFrom('notifications as n')
       .leftJoin('notification_reads as r', (join) =>

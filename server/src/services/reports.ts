@@ -84,7 +84,10 @@ interface GameSum {
 }
 
 /** The bets of a day's draws summed by market and game: the markets in display order. */
-export function drawFiguresOfDay(db: Db, date: string): { markets: MarketDay[]; totals: DrawFigures } {
+export async function drawFiguresOfDay(
+  db: Db,
+  date: string,
+): Promise<{ markets: MarketDay[]; totals: DrawFigures }> {
   // Market by market, so that each sum reads the bets of one draw day by the bets' own index.
   const byMarket = db.prepare(
     `SELECT b.market_id, m.name AS market_name, m.display_order, b.game_type,
@@ -97,10 +100,11 @@ export function drawFiguresOfDay(db: Db, date: string): { markets: MarketDay[]; 
      WHERE b.market_id = ? AND b.bet_date = ?
      GROUP BY b.game_type`,
   );
-  const marketIds = db.all(
+  const marketIds = await db.all(
     db.kysely.selectFrom('markets').select('id').orderBy('display_order').orderBy('name'),
   );
-  const rows = marketIds.flatMap((m) => byMarket.all(m.id, date) as GameSum[]);
+  const rows: GameSum[] = [];
+  for (const m of marketIds) rows.push(...((await byMarket.all(m.id, date)) as GameSum[]));
   const order = (g: string) => {
     const i = (GAME_CODES as readonly string[]).indexOf(g);
     return i === -1 ? GAME_CODES.length : i;
@@ -136,33 +140,34 @@ export function drawFiguresOfDay(db: Db, date: string): { markets: MarketDay[]; 
  * refunds and what is left), the deposits approved and the withdrawals paid that day, and the
  * players' total balance at the day's start and end with every movement between, from the ledger.
  */
-export function dayReport(db: Db, date: string): DayReport {
+export async function dayReport(db: Db, date: string): Promise<DayReport> {
   if (!isIsoDate(date)) throw new Refusal(422, `Not a date: "${date}" (use YYYY-MM-DD)`);
   const from = indiaDayStart(date);
   const to = indiaDayStart(addDays(date, 1));
-  const sum = (sql: string) => db.prepare(sql).get(from, to) as { count: number; paise: number };
-  const depositsApproved = sum(
+  const sum = async (sql: string) =>
+    (await db.prepare(sql).get(from, to)) as { count: number; paise: number };
+  const depositsApproved = await sum(
     `SELECT count(*) AS count, coalesce(sum(amount_paise), 0) AS paise FROM payments
      WHERE status = 'approved' AND verified_at >= ? AND verified_at < ?`,
   );
-  const withdrawalsPaid = sum(
+  const withdrawalsPaid = await sum(
     `SELECT count(*) AS count, coalesce(sum(amount_paise), 0) AS paise FROM withdrawals
      WHERE status = 'paid' AND processed_at >= ? AND processed_at < ?`,
   );
-  const opening = db
+  const opening = (await db
     .prepare('SELECT coalesce(sum(delta_paise), 0) AS paise FROM ledger_entries WHERE created_at < ?')
-    .get(from) as { paise: number };
-  const movements = db
+    .get(from)) as { paise: number };
+  const movements = (await db
     .prepare(
       `SELECT kind, count(*) AS entries, sum(delta_paise) AS paise FROM ledger_entries
        WHERE created_at >= ? AND created_at < ? GROUP BY kind ORDER BY kind`,
     )
-    .all(from, to) as LedgerMovement[];
+    .all(from, to)) as LedgerMovement[];
   return {
     date,
     from,
     to,
-    ...drawFiguresOfDay(db, date),
+    ...(await drawFiguresOfDay(db, date)),
     depositsApproved,
     withdrawalsPaid,
     ledger: {

@@ -11,10 +11,10 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new random bearer token (32 bytes) for the player, valid for `ttlDays`. */
-export function issueToken(db: Db, clock: Clock, userId: string, ttlDays: number): string {
+export async function issueToken(db: Db, clock: Clock, userId: string, ttlDays: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = clock.now();
-  db.run(
+  await db.run(
     db.kysely.insertInto('auth_tokens').values({
       token_hash: hashToken(token),
       user_id: userId,
@@ -26,18 +26,19 @@ export function issueToken(db: Db, clock: Clock, userId: string, ttlDays: number
 }
 
 /** The player a bearer token belongs to, or null for an unknown or expired token. */
-export function userForToken(db: Db, clock: Clock, token: string): UserRow | null {
+export async function userForToken(db: Db, clock: Clock, token: string): Promise<UserRow | null> {
   if (token.length === 0 || token.length > 512) return null;
-  return findPlayer(db, { tokenHash: hashToken(token), validAt: clock.now().toISOString() }) ?? null;
+  return (await findPlayer(db, { tokenHash: hashToken(token), validAt: clock.now().toISOString() })) ?? null;
 }
 
 /** Signs the player out everywhere: every bearer token of theirs stops working. Returns how many. */
-export function revokeTokens(db: Db, userId: string): number {
-  return db.run(db.kysely.deleteFrom('auth_tokens').where('user_id', '=', userId)).changes;
+export async function revokeTokens(db: Db, userId: string): Promise<number> {
+  return (await db.run(db.kysely.deleteFrom('auth_tokens').where('user_id', '=', userId))).changes;
 }
 
 /** Forgets tokens that have expired. */
-export function purgeExpiredTokens(db: Db, clock: Clock): number {
-  return db.run(db.kysely.deleteFrom('auth_tokens').where('expires_at', '<=', clock.now().toISOString()))
-    .changes;
+export async function purgeExpiredTokens(db: Db, clock: Clock): Promise<number> {
+  return (
+    await db.run(db.kysely.deleteFrom('auth_tokens').where('expires_at', '<=', clock.now().toISOString()))
+  ).changes;
 }

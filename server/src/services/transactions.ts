@@ -9,9 +9,9 @@ export type NewTransaction = Omit<TransactionRow, 'id'> & { id?: string };
  * id. The money itself moves through the ledger (`applyBalanceChange`) in the same transaction;
  * this row only tells of it.
  */
-export function recordTransaction(trx: Db, row: NewTransaction): string {
+export async function recordTransaction(trx: Db, row: NewTransaction): Promise<string> {
   const id = row.id ?? newId();
-  trx
+  await trx
     .prepare(
       `INSERT INTO transactions (id, user_id, type, amount_paise, status, description, gateway, ref_type, ref_id,
          created_at)

@@ -21,38 +21,38 @@ export type PlayerKey =
   { id: string } | { email: string } | { firebaseUid: string } | { tokenHash: string; validAt: string };
 
 /** The players a key names, at most `limit` of them: the one look-up of players by any key. */
-export function findPlayers(db: Db, key: PlayerKey, limit = 1): UserRow[] {
+export async function findPlayers(db: Db, key: PlayerKey, limit = 1): Promise<UserRow[]> {
   // Hand-written and prepared once: the bearer-token look-up runs on every signed-in request.
   if ('id' in key)
-    return db.prepare('SELECT * FROM users WHERE id = ? LIMIT ?').all(key.id, limit) as UserRow[];
+    return (await db.prepare('SELECT * FROM users WHERE id = ? LIMIT ?').all(key.id, limit)) as UserRow[];
   if ('email' in key) {
-    return db
+    return (await db
       .prepare('SELECT * FROM users WHERE lower(email) = ? LIMIT ?')
-      .all(key.email.trim().toLowerCase(), limit) as UserRow[];
+      .all(key.email.trim().toLowerCase(), limit)) as UserRow[];
   }
   if ('firebaseUid' in key) {
-    return db
+    return (await db
       .prepare('SELECT * FROM users WHERE firebase_uid = ? LIMIT ?')
-      .all(key.firebaseUid, limit) as UserRow[];
+      .all(key.firebaseUid, limit)) as UserRow[];
   }
-  return db
+  return (await db
     .prepare(
       `SELECT * FROM users
        WHERE id = (SELECT user_id FROM auth_tokens WHERE token_hash = ? AND expires_at > ?) LIMIT ?`,
     )
-    .all(key.tokenHash, key.validAt, limit) as UserRow[];
+    .all(key.tokenHash, key.validAt, limit)) as UserRow[];
 }
 
 /** The one player a key names, if there is one. */
-export function findPlayer(db: Db, key: PlayerKey): UserRow | undefined {
-  return findPlayers(db, key)[0];
+export async function findPlayer(db: Db, key: PlayerKey): Promise<UserRow | undefined> {
+  return (await findPlayers(db, key))[0];
 }
 
 /**
  * Finds the player by the identity's subject or creates them. An existing player's e-mail and photo
  * follow the identity; a name they have set themselves is kept.
  */
-export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims): UserRow {
+export async function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims): Promise<UserRow> {
   const email = identity.email === null ? null : identity.email.trim().toLowerCase();
   if (email !== null && isUnsafeEmail(email)) {
     throw new Refusal(422, 'The e-mail address of this account contains characters that are not allowed');
@@ -65,14 +65,14 @@ export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims)
     name: cleanDisplayName(identity.name, PROFILE_LIMITS.name),
     photoUrl: cleanPhotoUrl(identity.photoUrl),
   };
-  return db.transaction((trx) => {
-    const existing = findPlayer(trx, { firebaseUid: claims.uid });
+  return db.transaction(async (trx) => {
+    const existing = await findPlayer(trx, { firebaseUid: claims.uid });
     if (existing !== undefined) {
       const email = claims.email ?? existing.email;
       const photoUrl = claims.photoUrl ?? existing.photo_url;
       const name = existing.name ?? claims.name;
       if (email !== existing.email || photoUrl !== existing.photo_url || name !== existing.name) {
-        trx.run(
+        await trx.run(
           trx.kysely
             .updateTable('users')
             .set({ email, photo_url: photoUrl, name })
@@ -83,9 +83,9 @@ export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims)
       return existing;
     }
     // An identity whose account was anonymised does not come back as a new player.
-    refuseClosedIdentity(trx, claims.uid);
+    await refuseClosedIdentity(trx, claims.uid);
     const id = newId();
-    trx.run(
+    await trx.run(
       trx.kysely.insertInto('users').values({
         id,
         firebase_uid: claims.uid,
@@ -99,8 +99,8 @@ export function findOrCreateUser(db: Db, clock: Clock, identity: IdentityClaims)
   });
 }
 
-export function getUser(db: Db, userId: string): UserRow {
-  const row = findPlayer(db, { id: userId });
+export async function getUser(db: Db, userId: string): Promise<UserRow> {
+  const row = await findPlayer(db, { id: userId });
   if (row === undefined) throw new Refusal(404, 'User not found');
   return row;
 }
@@ -141,19 +141,24 @@ function cleanField(key: keyof ProfileChange, value: string | null): string | nu
  * details, to another value) is dated, so that the operator paying a withdrawal sees that the
  * destination changed recently.
  */
-export function updateProfile(db: Db, clock: Clock, userId: string, change: ProfileChange): UserRow {
+export async function updateProfile(
+  db: Db,
+  clock: Clock,
+  userId: string,
+  change: ProfileChange,
+): Promise<UserRow> {
   const set: ProfileChange = {};
   for (const key of Object.keys(LABELS) as (keyof ProfileChange)[]) {
     const value = change[key];
     if (value !== undefined) set[key] = cleanField(key, value);
   }
   if (Object.keys(set).length === 0) return getUser(db, userId);
-  return db.transaction((trx) => {
-    const before = getUser(trx, userId);
+  return db.transaction(async (trx) => {
+    const before = await getUser(trx, userId);
     const payoutChanged =
       (set.upi_id !== undefined && set.upi_id !== before.upi_id) ||
       (set.account_details !== undefined && set.account_details !== before.account_details);
-    trx.run(
+    await trx.run(
       trx.kysely
         .updateTable('users')
         .set(payoutChanged ? { ...set, payout_changed_at: clock.now().toISOString() } : set)
@@ -163,6 +168,6 @@ export function updateProfile(db: Db, clock: Clock, userId: string, change: Prof
   });
 }
 
-export function setFcmToken(db: Db, userId: string, token: string): void {
-  db.run(db.kysely.updateTable('users').set({ fcm_token: token }).where('id', '=', userId));
+export async function setFcmToken(db: Db, userId: string, token: string): Promise<void> {
+  await db.run(db.kysely.updateTable('users').set({ fcm_token: token }).where('id', '=', userId));
 }

@@ -49,15 +49,15 @@ function waitingRefusal(max: number): Refusal {
  * transaction. A player has at most `maxPending` deposits waiting, whether or not their screenshot
  * has been sent: each one can take screenshots until it is decided.
  */
-export function requestDeposit(
+export async function requestDeposit(
   db: Db,
   clock: Clock,
   userId: string,
   req: DepositRequest,
   maxPending: number = DEFAULT_MAX_PENDING_DEPOSITS,
-): PaymentRow {
+): Promise<PaymentRow> {
   if (!(req.amount >= MIN_DEPOSIT_PAISE / 100)) throw new Refusal(400, 'Minimum deposit amount is ₹100');
-  const maxDeposit = limitOf(db, 'deposit');
+  const maxDeposit = await limitOf(db, 'deposit');
   if (req.amount > maxDeposit / 100) {
     throw new Refusal(400, `Maximum deposit amount is ${formatRupees(maxDeposit)}`);
   }
@@ -68,8 +68,8 @@ export function requestDeposit(
   const at = clock.now().toISOString();
   const paymentId = newId();
   const txId = newId();
-  return db.transaction((trx) => {
-    const waiting = trx.first(
+  return db.transaction(async (trx) => {
+    const waiting = await trx.first(
       trx.kysely
         .selectFrom('payments')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -77,7 +77,7 @@ export function requestDeposit(
         .where('status', '=', 'pending'),
     );
     if ((waiting?.n ?? 0) >= maxPending) throw waitingRefusal(maxPending);
-    recordTransaction(trx, {
+    await recordTransaction(trx, {
       id: txId,
       user_id: userId,
       type: 'deposit',
@@ -105,15 +105,15 @@ export function requestDeposit(
       wallet_transaction_id: txId,
       utr: null,
     };
-    trx.run(trx.kysely.insertInto('payments').values(payment));
+    await trx.run(trx.kysely.insertInto('payments').values(payment));
     return payment;
   });
 }
 
 /** The player's own pending deposit, or the refusal to show. */
-export function pendingDepositOf(db: Db, userId: string, paymentId: string): PaymentRow {
+export async function pendingDepositOf(db: Db, userId: string, paymentId: string): Promise<PaymentRow> {
   if (!isRecordId(paymentId)) throw new Refusal(404, 'Deposit not found');
-  const payment = db.first(
+  const payment = await db.first(
     db.kysely.selectFrom('payments').selectAll().where('id', '=', paymentId).where('user_id', '=', userId),
   );
   if (payment === undefined) throw new Refusal(404, 'Deposit not found');
@@ -191,7 +191,7 @@ const SCREENSHOT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-
  * Removes the screenshots in `dir` that no upload names (left by a crash between writing a file
  * and recording it). Run at start, before any upload; answers the names.
  */
-export function removeUnreferencedScreenshots(db: Db, dir: string): string[] {
+export async function removeUnreferencedScreenshots(db: Db, dir: string): Promise<string[]> {
   let names: string[];
   try {
     names = fs.readdirSync(dir);
@@ -200,10 +200,10 @@ export function removeUnreferencedScreenshots(db: Db, dir: string): string[] {
     throw e;
   }
   const named = new Set(
-    db.all(db.kysely.selectFrom('payment_uploads').select('file_name')).map((r) => r.file_name),
+    (await db.all(db.kysely.selectFrom('payment_uploads').select('file_name'))).map((r) => r.file_name),
   );
   // A payment's own column names its latest upload, which payment_uploads holds too.
-  for (const r of db.all(
+  for (const r of await db.all(
     db.kysely.selectFrom('payments').select('screenshot_file').where('screenshot_file', 'is not', null),
   )) {
     named.add(r.screenshot_file!);
@@ -222,8 +222,8 @@ export function removeUnreferencedScreenshots(db: Db, dir: string): string[] {
  * not kept, their SHA-256, read from the file. Run at start; answers how many were measured. A
  * missing file is left unmeasured (its deposit can only be approved as checked another way).
  */
-export function measureUnmeasuredUploads(db: Db, dir: string): number {
-  const rows = db.all(
+export async function measureUnmeasuredUploads(db: Db, dir: string): Promise<number> {
+  const rows = await db.all(
     db.kysely
       .selectFrom('payment_uploads')
       .select(['id', 'file_name', 'sha256'])
@@ -238,7 +238,7 @@ export function measureUnmeasuredUploads(db: Db, dir: string): number {
       if ((e as { code?: unknown }).code === 'ENOENT') continue;
       throw e;
     }
-    db.run(
+    await db.run(
       db.kysely
         .updateTable('payment_uploads')
         .set({ bytes: bytes.length, sha256: row.sha256 ?? sha256Of(bytes) })
@@ -281,16 +281,16 @@ function startOfIndiaDay(now: Date): string {
  * too many screenshots on the deposit, or past the player's bytes of the day. Called before the
  * upload is read (with 0) and again, with its size, in the transaction that records it.
  */
-export function ensureUploadAllowed(
+export async function ensureUploadAllowed(
   db: Db,
   clock: Clock,
   userId: string,
   paymentId: string,
   bytes: number,
   limits: UploadLimits,
-): void {
+): Promise<void> {
   const perDeposit = limits.perDeposit ?? MAX_UPLOADS_PER_DEPOSIT;
-  const onDeposit = db.first(
+  const onDeposit = await db.first(
     db.kysely
       .selectFrom('payment_uploads')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -302,7 +302,7 @@ export function ensureUploadAllowed(
       `You have already sent ${perDeposit} screenshots for this deposit. Please wait until it is checked.`,
     );
   }
-  const today = db.first(
+  const today = await db.first(
     db.kysely
       .selectFrom('payment_uploads')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
@@ -326,18 +326,18 @@ export function ensureUploadAllowed(
  * ones stay. Refuses if the deposit was decided meanwhile or the limits no longer allow it (the
  * caller then removes the file).
  */
-export function attachScreenshot(
+export async function attachScreenshot(
   db: Db,
   clock: Clock,
   userId: string,
   paymentId: string,
   stored: StoredScreenshot,
   limits: UploadLimits,
-): { payment: PaymentRow; upload: PaymentUploadRow } {
+): Promise<{ payment: PaymentRow; upload: PaymentUploadRow }> {
   const at = clock.now().toISOString();
-  return db.transaction((trx) => {
-    const payment = pendingDepositOf(trx, userId, paymentId);
-    ensureUploadAllowed(trx, clock, userId, paymentId, stored.bytes, limits);
+  return db.transaction(async (trx) => {
+    const payment = await pendingDepositOf(trx, userId, paymentId);
+    await ensureUploadAllowed(trx, clock, userId, paymentId, stored.bytes, limits);
     const upload = {
       payment_id: paymentId,
       user_id: userId,
@@ -346,7 +346,7 @@ export function attachScreenshot(
       bytes: stored.bytes,
       uploaded_at: at,
     };
-    const row = trx.first(trx.kysely.insertInto('payment_uploads').values(upload).returning('id'))!;
+    const row = (await trx.first(trx.kysely.insertInto('payment_uploads').values(upload).returning('id')))!;
     return {
       payment: { ...payment, screenshot_file: stored.fileName, screenshot_sha256: stored.sha256 },
       upload: { ...upload, id: row.id },
@@ -367,12 +367,12 @@ const UPI_ID = /^[A-Za-z0-9._-]{1,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
  * Files a withdrawal: the amount leaves the wallet at once (a ledger row) with a pending
  * "withdrawal" transaction; an administrator later pays it or rejects it with a refund.
  */
-export function requestWithdrawal(
+export async function requestWithdrawal(
   db: Db,
   clock: Clock,
   userId: string,
   req: WithdrawalRequest,
-): TransactionRow {
+): Promise<TransactionRow> {
   if (!(req.amount >= MIN_WITHDRAWAL_PAISE / 100)) {
     throw new Refusal(400, 'Minimum withdrawal amount is ₹100');
   }
@@ -394,8 +394,8 @@ export function requestWithdrawal(
   const at = clock.now().toISOString();
   const withdrawalId = newId();
   const txId = newId();
-  return db.transaction((trx) => {
-    applyBalanceChange(trx, {
+  return db.transaction(async (trx) => {
+    await applyBalanceChange(trx, {
       userId,
       deltaPaise: -amountPaise,
       kind: 'withdrawal',
@@ -415,8 +415,8 @@ export function requestWithdrawal(
       ref_id: withdrawalId,
       created_at: at,
     };
-    recordTransaction(trx, tx);
-    trx.run(
+    await recordTransaction(trx, tx);
+    await trx.run(
       trx.kysely.insertInto('withdrawals').values({
         id: withdrawalId,
         user_id: userId,

@@ -3,7 +3,11 @@ import { ownPage } from './pages.js';
 import type { ListPage, PageWindow } from './pages.js';
 
 /** A page of the player's wallet movements, newest first. */
-export function listTransactionsOf(db: Db, userId: string, window: PageWindow): ListPage<TransactionRow> {
+export async function listTransactionsOf(
+  db: Db,
+  userId: string,
+  window: PageWindow,
+): Promise<ListPage<TransactionRow>> {
   return ownPage<TransactionRow>(
     db,
     'transactions',

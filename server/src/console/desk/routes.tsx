@@ -101,9 +101,11 @@ function filterOf(query: Record<string, string | undefined>): DeskFilter {
 }
 
 /** Runs a list's query, or answers its refusal (a bad date, a page size out of range) as the page's error. */
-function listOrRefusal<T>(run: () => T): { value: T | null; error: string | null; status: number } {
+async function listOrRefusal<T>(
+  run: () => Promise<T>,
+): Promise<{ value: T | null; error: string | null; status: number }> {
   try {
-    return { value: run(), error: null, status: 200 };
+    return { value: await run(), error: null, status: 200 };
   } catch (e) {
     if (!isRefusal(e)) throw e;
     return { value: null, error: e.detail, status: e.statusCode };
@@ -131,7 +133,9 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
   app.get('/deposits', deposits, async (request, reply) => {
     const query = listQuery(request, [...FILTER_NAMES, 'page']);
     const filter = filterOf(query);
-    const listed = listOrRefusal(() => listDeskDeposits(db, filter, deskWindow(query.page, query.limit)));
+    const listed = await listOrRefusal(() =>
+      listDeskDeposits(db, filter, deskWindow(query.page, query.limit)),
+    );
     return renderPage(reply, {
       title: 'Deposits',
       status: listed.status,
@@ -146,19 +150,19 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  function depositPage(
+  async function depositPage(
     reply: FastifyReply,
     id: string,
     extra: { status?: number; error?: string | null; entered?: DepositForms; done?: string | null } = {},
-  ): FastifyReply {
-    const deposit = deskDeposit(db, id);
+  ): Promise<FastifyReply> {
+    const deposit = await deskDeposit(db, id);
     return renderPage(reply, {
       title: `Deposit of ${rupees(deposit.amount_paise)}`,
       status: extra.status ?? 200,
       body: (
         <DepositDetail
           deposit={deposit}
-          audit={listAudit(db, { subject: { type: 'deposit', id }, limit: 100 })}
+          audit={await listAudit(db, { subject: { type: 'deposit', id }, limit: 100 })}
           csrf={csrfToken(reply)}
           done={extra.done ?? null}
           error={extra.error ?? null}
@@ -176,7 +180,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     const id = recordId(request);
     const upload = Number((request.params as { upload: string }).upload);
     if (!Number.isSafeInteger(upload) || upload < 1) throw new Refusal(404, 'There is no such picture.');
-    const file = screenshotFile(db, uploadsDir(app.config.dataDir), id, upload);
+    const file = await screenshotFile(db, uploadsDir(app.config.dataDir), id, upload);
     let bytes: Buffer;
     try {
       bytes = await fsp.readFile(file.path);
@@ -203,7 +207,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     try {
       const withoutScreenshot = field(request, 'without_screenshot') === 'yes';
       const screenshot = field(request, 'screenshot');
-      approveDeposit(
+      await approveDeposit(
         db,
         clock,
         {
@@ -227,7 +231,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     const id = recordId(request);
     const entered = { reason: field(request, 'reason') };
     try {
-      rejectDeposit(
+      await rejectDeposit(
         db,
         clock,
         { id, note: required(entered.reason, 'reason the player will see') },
@@ -245,7 +249,9 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
   app.get('/withdrawals', withdrawals, async (request, reply) => {
     const query = listQuery(request, [...FILTER_NAMES, 'page']);
     const filter = filterOf(query);
-    const listed = listOrRefusal(() => listDeskWithdrawals(db, filter, deskWindow(query.page, query.limit)));
+    const listed = await listOrRefusal(() =>
+      listDeskWithdrawals(db, filter, deskWindow(query.page, query.limit)),
+    );
     return renderPage(reply, {
       title: 'Withdrawals',
       status: listed.status,
@@ -260,19 +266,19 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  function withdrawalPage(
+  async function withdrawalPage(
     reply: FastifyReply,
     id: string,
     extra: { status?: number; error?: string | null; entered?: WithdrawalForms; done?: string | null } = {},
-  ): FastifyReply {
-    const w = deskWithdrawal(db, id);
+  ): Promise<FastifyReply> {
+    const w = await deskWithdrawal(db, id);
     return renderPage(reply, {
       title: `Withdrawal of ${rupees(w.amount_paise)}`,
       status: extra.status ?? 200,
       body: (
         <WithdrawalDetail
           withdrawal={w}
-          audit={listAudit(db, { subject: { type: 'withdrawal', id }, limit: 100 })}
+          audit={await listAudit(db, { subject: { type: 'withdrawal', id }, limit: 100 })}
           csrf={csrfToken(reply)}
           done={extra.done ?? null}
           error={extra.error ?? null}
@@ -290,7 +296,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     const id = recordId(request);
     const entered = { reference: field(request, 'reference') };
     try {
-      payWithdrawal(
+      await payWithdrawal(
         db,
         clock,
         { id, reference: required(entered.reference, 'payout’s reference from the bank or UPI app') },
@@ -307,7 +313,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     const id = recordId(request);
     const entered = { reason: field(request, 'reason') };
     try {
-      rejectWithdrawal(
+      await rejectWithdrawal(
         db,
         clock,
         { id, note: required(entered.reason, 'reason the player will see') },
@@ -325,7 +331,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
   app.get('/players', players, async (request, reply) => {
     const query = listQuery(request, ['q', 'page', 'limit']);
     const text = query.q ?? '';
-    const listed = listOrRefusal(() => searchPlayers(db, text, deskWindow(query.page, query.limit)));
+    const listed = await listOrRefusal(() => searchPlayers(db, text, deskWindow(query.page, query.limit)));
     return renderPage(reply, {
       title: 'Players',
       status: listed.status,
@@ -340,13 +346,13 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  function playerPage(
+  async function playerPage(
     request: FastifyRequest,
     reply: FastifyReply,
     id: string,
     extra: { status?: number; error?: string | null; entered?: PlayerForms; done?: string | null } = {},
-  ): FastifyReply {
-    const profile = playerProfile(db, id, clock.now().toISOString());
+  ): Promise<FastifyReply> {
+    const profile = await playerProfile(db, id, clock.now().toISOString());
     const query = listQuery(request, [
       'ledger_page',
       'bets_page',
@@ -362,14 +368,14 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
         <PlayerDetail
           profile={profile}
           sections={{
-            ledger: playerLedger(db, id, sectionWindow(request, 'ledger_page')),
-            bets: playerBets(db, id, sectionWindow(request, 'bets_page')),
-            deposits: listDeskDeposits(db, player, sectionWindow(request, 'deposits_page')),
-            withdrawals: listDeskWithdrawals(db, player, sectionWindow(request, 'withdrawals_page')),
-            notifications: playerNotifications(db, id, sectionWindow(request, 'notes_page')),
+            ledger: await playerLedger(db, id, sectionWindow(request, 'ledger_page')),
+            bets: await playerBets(db, id, sectionWindow(request, 'bets_page')),
+            deposits: await listDeskDeposits(db, player, sectionWindow(request, 'deposits_page')),
+            withdrawals: await listDeskWithdrawals(db, player, sectionWindow(request, 'withdrawals_page')),
+            notifications: await playerNotifications(db, id, sectionWindow(request, 'notes_page')),
           }}
           query={query}
-          audit={listAudit(db, { playerId: id, limit: 100 })}
+          audit={await listAudit(db, { playerId: id, limit: 100 })}
           csrf={csrfToken(reply)}
           done={extra.done ?? null}
           error={extra.error ?? null}
@@ -386,7 +392,7 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
   /** A form's act on a player, answered with the player's page. */
   function playerAct(
     path: string,
-    act: (id: string, request: FastifyRequest) => string,
+    act: (id: string, request: FastifyRequest) => Promise<string>,
     entered: (request: FastifyRequest) => PlayerForms = () => ({}),
   ): void {
     app.post(`/players/:id/${path}`, players, async (request, reply) => {
@@ -394,8 +400,8 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
       let done: string;
       try {
         // The player must exist before anything is done in their name (an id is never an e-mail here).
-        playerProfile(db, id, clock.now().toISOString());
-        done = act(id, request);
+        await playerProfile(db, id, clock.now().toISOString());
+        done = await act(id, request);
       } catch (e) {
         if (!isRefusal(e) || e.statusCode === 404) throw e;
         return playerPage(request, reply, id, {
@@ -408,8 +414,8 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  playerAct('disable', (id, request) => {
-    setUserActive(
+  playerAct('disable', async (id, request) => {
+    await setUserActive(
       db,
       clock,
       id,
@@ -419,12 +425,12 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
     );
     return 'disabled';
   });
-  playerAct('enable', (id, request) => {
-    setUserActive(db, clock, id, true, actorOf(request), field(request, 'reason'));
+  playerAct('enable', async (id, request) => {
+    await setUserActive(db, clock, id, true, actorOf(request), field(request, 'reason'));
     return 'enabled';
   });
-  playerAct('end-sessions', (id, request) => {
-    revokeAllTokens(db, clock, id, actorOf(request), field(request, 'reason'));
+  playerAct('end-sessions', async (id, request) => {
+    await revokeAllTokens(db, clock, id, actorOf(request), field(request, 'reason'));
     return 'sessions-ended';
   });
   playerAct(
@@ -439,12 +445,12 @@ export async function deskRoutes(app: FastifyInstance): Promise<void> {
         amountPaise: typedAmount(required(field(request, 'amount'), 'amount')),
         note: required(field(request, 'amount_reason'), 'reason the player will see'),
       };
-      return onceForKey(db, clock, field(request, 'form_key'), (trx) => {
+      return onceForKey(db, clock, field(request, 'form_key'), async (trx) => {
         if (direction === 'credit') {
-          creditWallet(trx, clock, change, actorOf(request));
+          await creditWallet(trx, clock, change, actorOf(request));
           return 'credited';
         }
-        debitWallet(trx, clock, change, actorOf(request));
+        await debitWallet(trx, clock, change, actorOf(request));
         return 'debited';
       });
     },

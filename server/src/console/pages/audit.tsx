@@ -133,7 +133,7 @@ export async function auditRoutes(app: FastifyInstance): Promise<void> {
       if (/^\d{1,15}$/.test(before)) filter.beforeId = Number(before);
       else problems.push('That page of the list does not exist.');
     }
-    const rows = problems.length > 0 ? [] : listAudit(app.db, filter);
+    const rows = problems.length > 0 ? [] : await listAudit(app.db, filter);
     const shown = rows.slice(0, AUDIT_PAGE_SIZE);
     const older = rows.length > AUDIT_PAGE_SIZE ? shown[shown.length - 1]!.id : null;
     const keep = new URLSearchParams();

@@ -36,10 +36,10 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   fcm_token: 'device’s push token',
 };
 
-function requestOf(request: FastifyRequest): DeletionRequestRow {
+async function requestOf(request: FastifyRequest): Promise<DeletionRequestRow> {
   const id = (request.params as { id?: unknown }).id;
   const found = isRecordId(id)
-    ? listDeletionRequests(request.server.db).find((r) => r.id === id.toLowerCase())
+    ? (await listDeletionRequests(request.server.db)).find((r) => r.id === id.toLowerCase())
     : undefined;
   if (found === undefined) throw new Refusal(404, 'There is no such deletion request.');
   return found;
@@ -128,13 +128,13 @@ export async function deletionRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
   const guard = { preHandler: requireRole(...SECTION_ROLES.deletions) };
 
-  function listPage(
+  async function listPage(
     request: FastifyRequest,
     reply: FastifyReply,
     extra: { status?: number; error?: string; entered?: { id: string; note: string } } = {},
-  ): FastifyReply {
+  ): Promise<FastifyReply> {
     const all = queryText(request, 'all') === '1';
-    const rows = listDeletionRequests(db, all ? undefined : 'open');
+    const rows = await listDeletionRequests(db, all ? undefined : 'open');
     return renderPage(reply, {
       title: 'Deletion requests',
       status: extra.status ?? 200,
@@ -158,12 +158,12 @@ export async function deletionRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  function anonymisePage(
+  async function anonymisePage(
     reply: FastifyReply,
     r: DeletionRequestRow,
     extra: { status?: number; error?: string; reason?: string } = {},
-  ): FastifyReply {
-    const o = anonymiseOutlook(db, r.user_id);
+  ): Promise<FastifyReply> {
+    const o = await anonymiseOutlook(db, r.user_id);
     const held = o.balancePaise !== 0 || o.pendingBets > 0;
     return renderPage(reply, {
       title: 'Anonymise the player',
@@ -265,9 +265,9 @@ export async function deletionRoutes(app: FastifyInstance): Promise<void> {
   app.get('/deletions', guard, async (request, reply) => listPage(request, reply));
 
   app.post('/deletions/:id/handled', guard, async (request, reply) => {
-    const r = requestOf(request);
+    const r = await requestOf(request);
     const note = field(request, 'note');
-    const done = attempt(() => markDeletionDone(db, clock, { id: r.id, note }, actorOf(request)));
+    const done = await attempt(() => markDeletionDone(db, clock, { id: r.id, note }, actorOf(request)));
     if (!done.ok)
       return listPage(request, reply, {
         status: done.status,
@@ -278,13 +278,13 @@ export async function deletionRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/deletions/:id/anonymise', guard, async (request, reply) =>
-    anonymisePage(reply, requestOf(request)),
+    anonymisePage(reply, await requestOf(request)),
   );
 
   app.post('/deletions/:id/anonymise', guard, async (request, reply) => {
-    const r = requestOf(request);
+    const r = await requestOf(request);
     const reason = field(request, 'reason');
-    const done = attempt(() =>
+    const done = await attempt(() =>
       anonymisePlayer(db, clock, actorOf(request), r.user_id, reason, {
         override: field(request, 'override') === 'yes',
         uploadsDir: uploadsDir(app.config.dataDir),

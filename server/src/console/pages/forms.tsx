@@ -119,9 +119,12 @@ export type Attempt<T> = { ok: true; value: T } | { ok: false; status: number; e
  * A missing record (404) is left to the console's error page (unless `notFoundOnForm`: a record the
  * operator named on the form), as is any other failure.
  */
-export function attempt<T>(act: () => T, options: { notFoundOnForm?: boolean } = {}): Attempt<T> {
+export async function attempt<T>(
+  act: () => Promise<T>,
+  options: { notFoundOnForm?: boolean } = {},
+): Promise<Attempt<T>> {
   try {
-    return { ok: true, value: act() };
+    return { ok: true, value: await act() };
   } catch (e) {
     if (!isRefusal(e) || (e.statusCode === 404 && options.notFoundOnForm !== true)) throw e;
     return { ok: false, status: e.statusCode, error: e.detail };

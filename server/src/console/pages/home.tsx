@@ -150,7 +150,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/', async (request, reply) => {
     const operator = request.operator;
     if (operator === null) return redirectToSignIn(request, reply);
-    const d = dayDashboard(db, clock);
+    const d = await dayDashboard(db, clock);
     const money = mayOpen(operator.role, SECTION_ROLES.deposits);
     const results = mayOpen(operator.role, SECTION_ROLES.results);
     return renderPage(reply, {
@@ -246,7 +246,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/ledger-check', { preHandler: requireRole('admin') }, async (request, reply) => {
-    runLedgerCheck(db, clock, { actor: actorOf(request) });
+    await runLedgerCheck(db, clock, { actor: actorOf(request) });
     return reply.redirect('/?done=checked', 303);
   });
 }

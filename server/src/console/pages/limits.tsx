@@ -118,14 +118,14 @@ export async function limitRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
   const guard = { preHandler: requireRole(...SECTION_ROLES.limits) };
 
-  function page(
+  async function page(
     reply: FastifyReply,
     extra: { status?: number; error?: string; done?: string; entered?: { name: string; value: string } } = {},
-  ): FastifyReply {
-    const limits = listLimits(db);
+  ): Promise<FastifyReply> {
+    const limits = await listLimits(db);
     const csrf = csrfToken(reply);
     const entered = extra.entered ?? null;
-    const audit = listAudit(db, { act: 'limit.set', limit: 20 });
+    const audit = await listAudit(db, { act: 'limit.set', limit: 20 });
     return renderPage(reply, {
       title: 'Limits',
       status: extra.status ?? 200,
@@ -154,7 +154,7 @@ export async function limitRoutes(app: FastifyInstance): Promise<void> {
   app.get('/limits', guard, async (request, reply) => {
     // The confirmation names the limit changed, as the limits service words it.
     const changed = queryText(request, 'changed');
-    const limit = isLimitName(changed) ? listLimits(db).find((l) => l.name === changed) : undefined;
+    const limit = isLimitName(changed) ? (await listLimits(db)).find((l) => l.name === changed) : undefined;
     return page(reply, limit === undefined ? {} : { done: `${limitChanged(limit)}.` });
   });
 
@@ -162,7 +162,7 @@ export async function limitRoutes(app: FastifyInstance): Promise<void> {
     const name = String((request.params as { name?: unknown }).name ?? '');
     if (!isLimitName(name)) throw new Refusal(404, 'There is no such limit.');
     const value = field(request, 'max');
-    const r = attempt(() => setLimit(db, clock, name, typedRupees(value), actorOf(request)));
+    const r = await attempt(() => setLimit(db, clock, name, typedRupees(value), actorOf(request)));
     if (!r.ok) return page(reply, { status: r.status, error: r.error, entered: { name, value } });
     return reply.redirect(`/limits?changed=${encodeURIComponent(name)}`, 303);
   });

@@ -107,7 +107,7 @@ function MarketFields({ form }: { form: MarketForm }) {
   );
 }
 
-function MarketList({ markets, csrf }: { markets: ReturnType<typeof listMarkets>; csrf: string }) {
+function MarketList({ markets, csrf }: { markets: Awaited<ReturnType<typeof listMarkets>>; csrf: string }) {
   return (
     <table data-testid="markets">
       <caption>Markets in the order players see them</caption>
@@ -166,7 +166,7 @@ function MarketList({ markets, csrf }: { markets: ReturnType<typeof listMarkets>
 }
 
 /** The market an address names, or a 404. */
-function marketOf(request: FastifyRequest): MarketRow {
+async function marketOf(request: FastifyRequest): Promise<MarketRow> {
   const id = (request.params as { id?: unknown }).id;
   if (!isRecordId(id)) throw new Refusal(404, 'There is no such market.');
   return findMarket(request.server.db, id.toLowerCase());
@@ -176,11 +176,11 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
   const guard = { preHandler: requireRole(...SECTION_ROLES.markets) };
 
-  function listPage(
+  async function listPage(
     request: FastifyRequest,
     reply: FastifyReply,
     extra: { status?: number; refused?: Refused | null; form?: MarketForm } = {},
-  ): FastifyReply {
+  ): Promise<FastifyReply> {
     const form = extra.form ?? {
       name: '',
       days: 'all',
@@ -195,7 +195,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       body: (
         <>
           <Outcome done={doneOf(request, DONE)} />
-          <MarketList markets={listMarkets(db)} csrf={csrfToken(reply)} />
+          <MarketList markets={await listMarkets(db)} csrf={csrfToken(reply)} />
           <section aria-labelledby="add-heading">
             <h2 id="add-heading">Add a market</h2>
             <Problems refused={extra.refused ?? null} />
@@ -209,12 +209,12 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  function marketPage(
+  async function marketPage(
     request: FastifyRequest,
     reply: FastifyReply,
     m: MarketRow,
     extra: { status?: number; refused?: Refused | null; form?: MarketForm } = {},
-  ): FastifyReply {
+  ): Promise<FastifyReply> {
     const on = m.is_active === 1;
     return renderPage(reply, {
       title: m.name,
@@ -244,7 +244,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
               {on ? 'Switch the market off' : 'Switch the market on'}
             </button>
           </PostForm>
-          <AuditSection rows={listAudit(db, { subject: { type: 'market', id: m.id }, limit: 100 })} />
+          <AuditSection rows={await listAudit(db, { subject: { type: 'market', id: m.id }, limit: 100 })} />
         </>
       ),
     });
@@ -256,7 +256,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     const form = formOf(request);
     let added: MarketRow;
     try {
-      added = addMarket(
+      added = await addMarket(
         db,
         clock,
         {
@@ -276,13 +276,15 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return reply.redirect(`/markets/${added.id}?done=added`, 303);
   });
 
-  app.get('/markets/:id', guard, async (request, reply) => marketPage(request, reply, marketOf(request)));
+  app.get('/markets/:id', guard, async (request, reply) =>
+    marketPage(request, reply, await marketOf(request)),
+  );
 
   app.post('/markets/:id', guard, async (request, reply) => {
-    const m = marketOf(request);
+    const m = await marketOf(request);
     const form = formOf(request);
     try {
-      setMarket(
+      await setMarket(
         db,
         clock,
         m.id,
@@ -304,20 +306,20 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/markets/:id/active', guard, async (request, reply) => {
-    const m = marketOf(request);
+    const m = await marketOf(request);
     const active = field(request, 'active');
     if (active !== 'yes' && active !== 'no')
       throw new Refusal(422, 'Choose whether to switch the market on or off.');
-    setMarket(db, clock, m.id, { is_active: active === 'yes' }, actorOf(request));
+    await setMarket(db, clock, m.id, { is_active: active === 'yes' }, actorOf(request));
     return reply.redirect(`/markets/${m.id}?done=${active === 'yes' ? 'switched-on' : 'switched-off'}`, 303);
   });
 
   app.post('/markets/:id/move', guard, async (request, reply) => {
-    const m = marketOf(request);
+    const m = await marketOf(request);
     const direction = field(request, 'direction');
     if (direction !== 'up' && direction !== 'down')
       throw new Refusal(422, 'Choose to move the market up or down.');
-    moveMarket(db, clock, actorOf(request), m.id, direction);
+    await moveMarket(db, clock, actorOf(request), m.id, direction);
     return reply.redirect('/markets?done=moved', 303);
   });
 }

@@ -130,15 +130,15 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app;
   const guard = { preHandler: requireRole(...SECTION_ROLES.notifications) };
 
-  function page(
+  async function page(
     request: FastifyRequest,
     reply: FastifyReply,
     extra: { status?: number; error?: string; entered?: Entered; preview?: NoticePreview } = {},
-  ): FastifyReply {
+  ): Promise<FastifyReply> {
     const entered = extra.entered ?? { audience: 'one', player: '', type: 'info', title: '', message: '' };
     const sent = [
-      ...listAudit(db, { act: 'notification.send', limit: 20 }),
-      ...listAudit(db, { act: 'notification.broadcast', limit: 20 }),
+      ...(await listAudit(db, { act: 'notification.send', limit: 20 })),
+      ...(await listAudit(db, { act: 'notification.broadcast', limit: 20 })),
     ]
       .sort((a, b) => b.id - a.id)
       .slice(0, 20);
@@ -183,7 +183,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/notifications/preview', guard, async (request, reply) => {
     const entered = enteredOf(request);
-    const r = attempt(() => previewNotice(db, noticeOf(entered)), onForm);
+    const r = await attempt(() => previewNotice(db, noticeOf(entered)), onForm);
     if (!r.ok) return page(request, reply, { status: r.status, error: r.error, entered });
     return page(request, reply, { entered, preview: r.value });
   });
@@ -192,11 +192,11 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     const entered = enteredOf(request);
     // Only a notification shown in its preview is sent.
     if (field(request, 'confirm') !== 'yes') {
-      const r = attempt(() => previewNotice(db, noticeOf(entered)), onForm);
+      const r = await attempt(() => previewNotice(db, noticeOf(entered)), onForm);
       if (!r.ok) return page(request, reply, { status: r.status, error: r.error, entered });
       return page(request, reply, { entered, preview: r.value });
     }
-    const r = attempt(() => sendNotice(db, clock, actorOf(request), noticeOf(entered)), onForm);
+    const r = await attempt(() => sendNotice(db, clock, actorOf(request), noticeOf(entered)), onForm);
     if (!r.ok) return page(request, reply, { status: r.status, error: r.error, entered });
     return reply.redirect('/notifications?done=sent', 303);
   });

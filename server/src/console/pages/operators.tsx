@@ -19,7 +19,7 @@ import { SECTION_ROLES, actorOf } from '../session.js';
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const guard = { preHandler: requireRole(...SECTION_ROLES.operators) };
 
-  const page = (
+  const page = async (
     reply: FastifyReply,
     options: {
       status?: number;
@@ -30,7 +30,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       role?: string;
     } = {},
   ) => {
-    const operators = listOperators(app.db);
+    const operators = await listOperators(app.db);
     return renderPage(reply, {
       title: 'Operators',
       status: options.status,
@@ -135,7 +135,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   app.get('/operators', guard, async (request, reply) => {
     // The notice after disabling names an operator who is disabled: never a text from the address.
     const named = queryText(request, 'disabled');
-    const disabled = listOperators(app.db).find((op) => op.name === named && op.state === 'disabled');
+    const disabled = (await listOperators(app.db)).find((op) => op.name === named && op.state === 'disabled');
     return page(
       reply,
       disabled === undefined ? {} : { done: `${disabled.name} is disabled; their sessions have ended.` },
@@ -146,9 +146,9 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     const name = field(request, 'name');
     const role = field(request, 'role');
     try {
-      const issued = addOperator(app.db, app.clock, actorOf(request), { name, role });
+      const issued = await addOperator(app.db, app.clock, actorOf(request), { name, role });
       // Shown in this reply alone (never stored in the clear, never cached): no redirect here.
-      return page(reply, { issued });
+      return await page(reply, { issued });
     } catch (e) {
       if (!isRefusal(e)) throw e;
       return page(reply, { status: e.statusCode, error: e.detail, name: name.slice(0, 40), role });
@@ -160,7 +160,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       return page(reply, { status: 409, error: 'You cannot disable yourself.' });
     }
     try {
-      const op = disableOperator(app.db, app.clock, actorOf(request), request.params.name);
+      const op = await disableOperator(app.db, app.clock, actorOf(request), request.params.name);
       return reply.redirect(`/operators?disabled=${encodeURIComponent(op.name)}`, 303);
     } catch (e) {
       if (!isRefusal(e)) throw e;
@@ -176,8 +176,8 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       });
     }
     try {
-      const issued = resetOperator(app.db, app.clock, actorOf(request), request.params.name);
-      return page(reply, { issued });
+      const issued = await resetOperator(app.db, app.clock, actorOf(request), request.params.name);
+      return await page(reply, { issued });
     } catch (e) {
       if (!isRefusal(e)) throw e;
       return page(reply, { status: e.statusCode, error: e.detail });

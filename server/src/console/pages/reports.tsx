@@ -157,7 +157,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/reports', guard, async (request, reply) => {
     const date = queryDate(request, 'date', indiaDate(clock.now()));
-    const r = dayReport(db, date);
+    const r = await dayReport(db, date);
     const draws = seesDraws(request.operator!.role);
     return renderPage(reply, {
       title: `Report of ${date}`,
@@ -185,7 +185,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/reports/csv', guard, async (request, reply) => {
     const date = queryDate(request, 'date', indiaDate(clock.now()));
-    const r = dayReport(db, date);
+    const r = await dayReport(db, date);
     const csv = dayReportCsv(r, seesDraws(request.operator!.role) ? {} : { only: 'money' });
     return reply
       .type('text/csv; charset=utf-8')

@@ -375,13 +375,18 @@ function Acts({
 }
 
 /** The audit records of a draw: of each result it has had and of its void, newest first. */
-function drawAudit(request: FastifyRequest, draw: DrawParams, history: ResultHistoryEntry[]): AuditLogRow[] {
+async function drawAudit(
+  request: FastifyRequest,
+  draw: DrawParams,
+  history: ResultHistoryEntry[],
+): Promise<AuditLogRow[]> {
   const { db } = request.server;
   const subjects = [
     ...history.map((h) => ({ type: 'result' as const, id: h.id })),
     { type: 'draw' as const, id: drawKey(draw.marketId, draw.date, draw.session) },
   ];
-  return subjects.flatMap((subject) => listAudit(db, { subject, limit: 100 })).sort((a, b) => b.id - a.id);
+  const records = await Promise.all(subjects.map((subject) => listAudit(db, { subject, limit: 100 })));
+  return records.flat().sort((a, b) => b.id - a.id);
 }
 
 export async function resultRoutes(app: FastifyInstance): Promise<void> {
@@ -391,7 +396,7 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
   app.get('/results', guard, async (request, reply) => {
     const today = indiaDate(clock.now());
     const date = queryDate(request, 'date', today);
-    const board = drawBoard(db, clock, date);
+    const board = await drawBoard(db, clock, date);
     return renderPage(reply, {
       title: 'Results',
       body: <Board date={board.date} markets={board.markets} today={today} />,
@@ -399,8 +404,8 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** The board's entry of a draw, or a 404 when the market has no such draw that day. */
-  function boardEntry(d: DrawParams): { market: BoardMarket; draw: BoardDraw } {
-    const market = drawBoard(db, clock, d.date).markets.find((m) => m.market.id === d.marketId);
+  async function boardEntry(d: DrawParams): Promise<{ market: BoardMarket; draw: BoardDraw }> {
+    const market = (await drawBoard(db, clock, d.date)).markets.find((m) => m.market.id === d.marketId);
     if (market === undefined) {
       throw new Refusal(
         404,
@@ -410,15 +415,15 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
     return { market, draw: d.session === 'open' ? market.open : market.close };
   }
 
-  function drawPage(
+  async function drawPage(
     request: FastifyRequest,
     reply: FastifyReply,
     d: DrawParams,
     extra: { status?: number; error?: string | null; done?: string | null; entered?: Entered } = {},
-  ): FastifyReply {
-    const { market, draw } = boardEntry(d);
+  ): Promise<FastifyReply> {
+    const { market, draw } = await boardEntry(d);
     const path = drawPath(d.marketId, d.date, d.session);
-    const history = resultHistory(db, d);
+    const history = await resultHistory(db, d);
     const other = d.session === 'open' ? market.close : market.open;
     return renderPage(reply, {
       title: `${market.market.name}, ${sessionName(d.session)} draw of ${d.date}`,
@@ -472,12 +477,12 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
           ) : null}
           <Acts path={path} draw={draw} csrf={csrfToken(reply)} entered={extra.entered ?? {}} />
           {draw.state === 'declared' ? (
-            <Book book={drawBook(db, d)} />
+            <Book book={await drawBook(db, d)} />
           ) : (
-            <Stakes totals={drawStakeTotals(db, d)} />
+            <Stakes totals={await drawStakeTotals(db, d)} />
           )}
           <History entries={history} />
-          <AuditSection rows={drawAudit(request, d, history)} />
+          <AuditSection rows={await drawAudit(request, d, history)} />
         </>
       ),
     });
@@ -530,9 +535,9 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
   );
 
   /** The first step of a declaration: the panna checked, then shown with its digit and jodi. */
-  function preview(request: FastifyRequest, reply: FastifyReply, d: DrawParams): FastifyReply {
+  async function preview(request: FastifyRequest, reply: FastifyReply, d: DrawParams): Promise<FastifyReply> {
     const panna = field(request, 'panna').trim();
-    const p = previewDeclaration(db, clock, { ...d, panna });
+    const p = await previewDeclaration(db, clock, { ...d, panna });
     const problem = p.problem ?? p.blocker;
     if (problem !== null) {
       return drawPage(request, reply, d, {
@@ -553,7 +558,7 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
     // Only a confirmed panna is declared: without the confirmation, the panna is shown to confirm.
     if (field(request, 'confirm') !== 'yes') return preview(request, reply, d);
     const panna = field(request, 'panna').trim();
-    const r = attempt(() => declareResult(db, clock, { ...d, panna, actor: actorOf(request) }));
+    const r = await attempt(() => declareResult(db, clock, { ...d, panna, actor: actorOf(request) }));
     if (!r.ok) return drawPage(request, reply, d, { status: r.status, error: r.error, entered: { panna } });
     return reply.redirect(`${drawPath(d.marketId, d.date, d.session)}?done=declared`, 303);
   });
@@ -562,7 +567,7 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
     const d = drawParams(request);
     const panna = field(request, 'panna').trim();
     const reason = field(request, 'reason');
-    const r = attempt(() => correctResult(db, clock, { ...d, panna, reason, actor: actorOf(request) }));
+    const r = await attempt(() => correctResult(db, clock, { ...d, panna, reason, actor: actorOf(request) }));
     if (!r.ok) {
       return drawPage(request, reply, d, {
         status: r.status,
@@ -576,7 +581,7 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
   app.post('/results/:market/:date/:session/revoke', guard, async (request, reply) => {
     const d = drawParams(request);
     const reason = field(request, 'reason');
-    const r = attempt(() => revokeResult(db, clock, { ...d, reason, actor: actorOf(request) }));
+    const r = await attempt(() => revokeResult(db, clock, { ...d, reason, actor: actorOf(request) }));
     if (!r.ok) {
       return drawPage(request, reply, d, {
         status: r.status,
@@ -590,7 +595,7 @@ export async function resultRoutes(app: FastifyInstance): Promise<void> {
   app.post('/results/:market/:date/:session/void', guard, async (request, reply) => {
     const d = drawParams(request);
     const reason = field(request, 'reason');
-    const r = attempt(() => voidDraw(db, clock, { ...d, reason, actor: actorOf(request) }));
+    const r = await attempt(() => voidDraw(db, clock, { ...d, reason, actor: actorOf(request) }));
     if (!r.ok) {
       return drawPage(request, reply, d, {
         status: r.status,

@@ -12,7 +12,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/sessions', guard, async (request, reply) => {
     const me = request.operator!;
-    const sessions = listSessions(app.db, app.clock, me.id);
+    const sessions = await listSessions(app.db, app.clock, me.id);
     const ended = queryText(request, 'ended');
     return renderPage(reply, {
       title: 'Your sessions',
@@ -76,13 +76,13 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const me = request.operator!;
     if (!isRecordId(request.params.id))
       return messagePage(reply, 404, 'Not found', 'That session has already ended.');
-    endSession(app.db, app.clock, actorOf(request), me.id, request.params.id);
+    await endSession(app.db, app.clock, actorOf(request), me.id, request.params.id);
     return reply.redirect('/sessions?ended=1', 303);
   });
 
   app.post('/sessions/end-others', guard, async (request, reply) => {
     const me = request.operator!;
-    const n = endOtherSessions(app.db, app.clock, actorOf(request), me.id, me.sessionId);
+    const n = await endOtherSessions(app.db, app.clock, actorOf(request), me.id, me.sessionId);
     return reply.redirect(`/sessions?ended=${n}`, 303);
   });
 }

@@ -98,7 +98,7 @@ export async function setupRoutes(app: FastifyInstance): Promise<void> {
     ]);
 
   app.get<{ Params: { token: string } }>('/setup/:token', async (request, reply) => {
-    const found = lookUpSetup(app.db, app.clock, request.params.token);
+    const found = await lookUpSetup(app.db, app.clock, request.params.token);
     if (found.kind !== 'open') return closed(reply, found.kind);
     return renderPage(reply, {
       title: 'Set up your account',
@@ -109,7 +109,7 @@ export async function setupRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { token: string } }>('/setup/:token', limited, async (request, reply) => {
     const { token } = request.params;
-    const found = lookUpSetup(app.db, app.clock, token);
+    const found = await lookUpSetup(app.db, app.clock, token);
     if (found.kind !== 'open') return closed(reply, found.kind);
     let enrolment;
     try {
@@ -166,7 +166,7 @@ export async function setupRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { token: string } }>('/setup/:token/confirm', limited, async (request, reply) => {
     const { token } = request.params;
     try {
-      confirmSetupTotp(app.db, app.clock, actorOf(request), token, field(request, 'code'));
+      await confirmSetupTotp(app.db, app.clock, actorOf(request), token, field(request, 'code'));
     } catch (e) {
       if (!isRefusal(e)) throw e;
       if (e.statusCode === 410) return messagePage(reply, 410, 'Set-up address not usable', e.detail);

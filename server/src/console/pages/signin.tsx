@@ -93,7 +93,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/signout', async (request, reply) => {
     if (request.operator !== null) {
-      signOutSession(app.db, app.clock, actorOf(request), request.operator.sessionId);
+      await signOutSession(app.db, app.clock, actorOf(request), request.operator.sessionId);
     }
     clearSessionCookie(reply, app.config);
     return reply.redirect('/signin', 303);

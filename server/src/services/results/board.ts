@@ -65,41 +65,41 @@ function drawState(
  * the bets of a market switched off during the day can still be decided). Each draw
  * with its state, its times and its declared result. It tells nothing of the stakes.
  */
-export function drawBoard(db: Db, clock: Clock, date?: string): DrawBoard {
+export async function drawBoard(db: Db, clock: Clock, date?: string): Promise<DrawBoard> {
   const now = clock.now();
   const day = drawDate(date, now);
   const today = indiaDate(now);
-  const results = db.all(
+  const results = await db.all(
     db.kysely
       .selectFrom('results')
       .selectAll()
       .where('result_date', '=', day)
       .where('revoked_at', 'is', null),
   );
-  const voids = db.all(db.kysely.selectFrom('voided_draws').selectAll().where('draw_date', '=', day));
+  const voids = await db.all(db.kysely.selectFrom('voided_draws').selectAll().where('draw_date', '=', day));
   const revoking = new Set(
     (
-      db
+      (await db
         .prepare('SELECT market_id, session FROM revocations WHERE result_date = ? AND finished_at IS NULL')
-        .all(day) as { market_id: string; session: string }[]
+        .all(day)) as { market_id: string; session: string }[]
     ).map((r) => `${r.market_id}/${r.session}`),
   );
   // A market switched off, or not running that day, still shows while bets of that day wait on it.
   const withBets = (
-    db
+    (await db
       .prepare(
         'SELECT id FROM markets m WHERE EXISTS (SELECT 1 FROM bets b WHERE b.market_id = m.id AND b.bet_date = ?)',
       )
-      .all(day) as { id: string }[]
+      .all(day)) as { id: string }[]
   ).map((r) => r.id);
   const touched = new Set([
     ...results.map((r) => r.market_id),
     ...voids.map((v) => v.market_id),
     ...withBets,
   ]);
-  const markets = db
-    .all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
-    .filter((m) => (m.is_active === 1 && runsOn(m.days_active, day)) || touched.has(m.id));
+  const markets = (
+    await db.all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
+  ).filter((m) => (m.is_active === 1 && runsOn(m.days_active, day)) || touched.has(m.id));
   return {
     date: day,
     markets: markets.map((m) => {
@@ -170,15 +170,19 @@ export interface DeclarationPreview {
  * result when that one is declared, and whatever would stop the declaration. Writes nothing, and
  * tells nothing of stakes or payouts.
  */
-export function previewDeclaration(db: Db, clock: Clock, input: DeclarationPreviewInput): DeclarationPreview {
+export async function previewDeclaration(
+  db: Db,
+  clock: Clock,
+  input: DeclarationPreviewInput,
+): Promise<DeclarationPreview> {
   const now = clock.now();
   const session = sessionOf(input.session);
   const date = drawDate(input.date, now);
-  const market = marketById(db, input.marketId);
+  const market = await marketById(db, input.marketId);
   const problem = pannaProblem(input.panna);
   const digit = problem === null ? pannaDigit(input.panna) : null;
   const otherSession: DrawSession = session === 'open' ? 'close' : 'open';
-  const otherRow = liveResult(db, market.id, date, otherSession);
+  const otherRow = await liveResult(db, market.id, date, otherSession);
   const other =
     otherRow === undefined ? null : { session: otherSession, panna: otherRow.panna, digit: otherRow.digit };
   const jodi =
@@ -186,7 +190,7 @@ export function previewDeclaration(db: Db, clock: Clock, input: DeclarationPrevi
   const blocker =
     date > indiaDate(now)
       ? `${date} is in the future; a result can only be declared for today or earlier`
-      : declarationBlocker(db, market, date, session);
+      : await declarationBlocker(db, market, date, session);
   return {
     market: { id: market.id, name: market.name },
     date,

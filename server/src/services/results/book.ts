@@ -43,18 +43,18 @@ function gameOrder(a: string, b: string): number {
  * The stakes of the bets a draw decides (alone or with the other draw), summed by game; any draw,
  * declared or not. Refunded (void) bets are left out.
  */
-export function drawStakeTotals(
+export async function drawStakeTotals(
   db: Db,
   draw: { marketId: string; date: string; session: string },
-): DrawStakeTotals {
+): Promise<DrawStakeTotals> {
   const session = sessionOf(draw.session);
-  const market = marketById(db, draw.marketId);
-  const sums = db
+  const market = await marketById(db, draw.marketId);
+  const sums = (await db
     .prepare(
       `SELECT game_type, session, count(*) AS bets, sum(amount_paise) AS paise FROM bets
        WHERE market_id = ? AND bet_date = ? AND status <> 'void' GROUP BY game_type, session`,
     )
-    .all(market.id, draw.date) as Sum[];
+    .all(market.id, draw.date)) as Sum[];
   const byGame = new Map<string, GameStake>();
   for (const s of sums) {
     if (!drawsDeciding(s).includes(session)) continue;
@@ -109,10 +109,13 @@ export interface DrawBook {
  * result: its per-number figures would tell what each possible result would cost. Bets that also
  * depend on the other draw, still undeclared, are given only as totals by game.
  */
-export function drawBook(db: Db, draw: { marketId: string; date: string; session: string }): DrawBook {
+export async function drawBook(
+  db: Db,
+  draw: { marketId: string; date: string; session: string },
+): Promise<DrawBook> {
   const session = sessionOf(draw.session);
-  const market = marketById(db, draw.marketId);
-  const live = liveResult(db, market.id, draw.date, session);
+  const market = await marketById(db, draw.marketId);
+  const live = await liveResult(db, market.id, draw.date, session);
   if (live === undefined) {
     throw new Refusal(
       409,
@@ -120,8 +123,8 @@ export function drawBook(db: Db, draw: { marketId: string; date: string; session
     );
   }
   const otherSession: DrawSession = session === 'open' ? 'close' : 'open';
-  const otherDeclared = liveResult(db, market.id, draw.date, otherSession) !== undefined;
-  const rows = db
+  const otherDeclared = (await liveResult(db, market.id, draw.date, otherSession)) !== undefined;
+  const rows = (await db
     .prepare(
       `SELECT game_type, session, bet_number, count(*) AS bets, sum(amount_paise) AS paise,
          sum(CASE WHEN status = 'won' THEN coalesce(win_amount_paise, 0) ELSE 0 END) AS paid,
@@ -129,7 +132,7 @@ export function drawBook(db: Db, draw: { marketId: string; date: string; session
        FROM bets WHERE market_id = ? AND bet_date = ? AND status <> 'void'
        GROUP BY game_type, session, bet_number`,
     )
-    .all(market.id, draw.date) as (Sum & { bet_number: string; paid: number; won: number })[];
+    .all(market.id, draw.date)) as (Sum & { bet_number: string; paid: number; won: number })[];
   const lines: NumberLine[] = [];
   const waiting = new Map<string, GameStake>();
   for (const r of rows) {

@@ -30,19 +30,19 @@ export interface CorrectedResult {
  * the new one is declared and settles the bets. The audit trail holds both steps. Everything that
  * can be checked beforehand is, so that a refused correction leaves the earlier result standing.
  */
-export function correctResult(
+export async function correctResult(
   db: Db,
   clock: Clock,
   input: CorrectResultInput,
   options: BatchOptions = {},
-): CorrectedResult {
+): Promise<CorrectedResult> {
   const reason = requiredReason(input.reason, 'correcting a result');
   const problem = pannaProblem(input.panna);
   if (problem !== null) throw new Refusal(422, problem);
   const session = sessionOf(input.session);
   const date = drawDate(input.date, clock.now());
-  const market = marketById(db, input.marketId);
-  const live = liveResult(db, market.id, date, session);
+  const market = await marketById(db, input.marketId);
+  const live = await liveResult(db, market.id, date, session);
   if (live === undefined) {
     throw new Refusal(
       404,
@@ -53,10 +53,10 @@ export function correctResult(
     throw new Refusal(409, `The ${session} result of ${market.name} for ${date} is already ${live.panna}`);
   }
   const draw = { marketId: market.id, session, date, actor: input.actor };
-  const revoked = revokeResult(db, clock, { ...draw, reason }, options);
-  const earlier = db.first(db.kysely.selectFrom('results').selectAll().where('id', '=', live.id))!;
+  const revoked = await revokeResult(db, clock, { ...draw, reason }, options);
+  const earlier = (await db.first(db.kysely.selectFrom('results').selectAll().where('id', '=', live.id)))!;
   try {
-    const declared = declareResult(
+    const declared = await declareResult(
       db,
       clock,
       { ...draw, panna: input.panna, reason, auditAct: 'result.correct', auditBefore: earlier },

@@ -38,23 +38,23 @@ export function pannaProblem(panna: string): string | null {
 }
 
 /** The refusal of a draw that takes no result now (declared, void, being revoked), or null. */
-export function declarationBlocker(
+export async function declarationBlocker(
   db: Db,
   market: MarketRow,
   date: string,
   session: DrawSession,
-): string | null {
-  const existing = liveResult(db, market.id, date, session);
+): Promise<string | null> {
+  const existing = await liveResult(db, market.id, date, session);
   if (existing !== undefined) {
     return `The ${session} result of ${market.name} for ${date} is already declared (${existing.panna}-${existing.digit}); revoke it first to correct it`;
   }
   try {
-    refuseWhileRevoking(db, market, date, session);
+    await refuseWhileRevoking(db, market, date, session);
   } catch (e) {
     if (e instanceof Refusal) return e.detail;
     throw e;
   }
-  if (voidedDraw(db, market.id, date, [session]) !== undefined) {
+  if ((await voidedDraw(db, market.id, date, [session])) !== undefined) {
     return `The ${session} draw of ${market.name} for ${date} is void; it takes no result`;
   }
   return null;
@@ -72,12 +72,12 @@ export interface DeclaredResult extends SettlementSummary {
  * day's results now decide. The result and the first part of the settlement are written together;
  * the rest follow part by part, so that the server is never held up for long.
  */
-export function declareResult(
+export async function declareResult(
   db: Db,
   clock: Clock,
   input: DeclareResultInput,
   options: BatchOptions = {},
-): DeclaredResult {
+): Promise<DeclaredResult> {
   const now = clock.now();
   const session = sessionOf(input.session);
   const problem = pannaProblem(input.panna);
@@ -89,9 +89,9 @@ export function declareResult(
   const size = batchSizeOf(options);
   const summary = emptySummary();
 
-  const first = db.transaction((trx) => {
-    const market = marketById(trx, input.marketId);
-    const blocker = declarationBlocker(trx, market, date, session);
+  const first = await db.transaction(async (trx) => {
+    const market = await marketById(trx, input.marketId);
+    const blocker = await declarationBlocker(trx, market, date, session);
     if (blocker !== null) throw new Refusal(409, blocker);
     const result: ResultRow = {
       id: newId(),
@@ -106,8 +106,8 @@ export function declareResult(
       revoked_by: null,
       revoke_reason: null,
     };
-    trx.run(trx.kysely.insertInto('results').values(result));
-    recordAudit(trx, clock, actor, {
+    await trx.run(trx.kysely.insertInto('results').values(result));
+    await recordAudit(trx, clock, actor, {
       act: input.auditAct ?? 'result.declare',
       args: { market: market.name, date, session, panna: input.panna },
       subject: { type: 'result', id: result.id },
@@ -115,10 +115,10 @@ export function declareResult(
       after: result,
       reason: input.reason ?? null,
     });
-    const st = startSettlement(trx, market, date);
-    const done = settleSome(trx, st, now, size, summary);
+    const st = await startSettlement(trx, market, date);
+    const done = await settleSome(trx, st, now, size, summary);
     return { market, result, st, done };
   });
-  const settled = settleRest(db, clock, first.st, options, summary, first.done, [first.result.id]);
+  const settled = await settleRest(db, clock, first.st, options, summary, first.done, [first.result.id]);
   return { market: first.market, result: first.result, ...settled };
 }

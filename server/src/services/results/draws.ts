@@ -28,19 +28,19 @@ export function drawDate(given: string | undefined, now: Date): string {
   return given;
 }
 
-export function marketById(db: Db, marketId: string): MarketRow {
-  const market = db.first(db.kysely.selectFrom('markets').selectAll().where('id', '=', marketId));
+export async function marketById(db: Db, marketId: string): Promise<MarketRow> {
+  const market = await db.first(db.kysely.selectFrom('markets').selectAll().where('id', '=', marketId));
   if (market === undefined) throw new Refusal(404, `Market not found: ${marketId}`);
   return market;
 }
 
 /** The declared (not revoked) result of one draw, if any. */
-export function liveResult(
+export async function liveResult(
   db: Db,
   marketId: string,
   date: string,
   session: DrawSession,
-): ResultRow | undefined {
+): Promise<ResultRow | undefined> {
   return db.first(
     db.kysely
       .selectFrom('results')
@@ -74,23 +74,28 @@ export function voidedDraw(db: Db, marketId: string, date: string, sessions: rea
  * stopped half way, or runs now in another process), if any. Until it is finished the draw takes no
  * result and cannot be voided.
  */
-export function revocationUnderWay(
+export async function revocationUnderWay(
   db: Db,
   marketId: string,
   date: string,
   session: DrawSession,
-): { result_id: string } | undefined {
-  return db
+): Promise<{ result_id: string } | undefined> {
+  return (await db
     .prepare(
       `SELECT result_id FROM revocations
        WHERE market_id = ? AND result_date = ? AND session = ? AND finished_at IS NULL`,
     )
-    .get(marketId, date, session) as { result_id: string } | undefined;
+    .get(marketId, date, session)) as { result_id: string } | undefined;
 }
 
 /** Refuses a change to a draw while a revocation of its result is under way. */
-export function refuseWhileRevoking(db: Db, market: MarketRow, date: string, session: DrawSession): void {
-  if (revocationUnderWay(db, market.id, date, session) === undefined) return;
+export async function refuseWhileRevoking(
+  db: Db,
+  market: MarketRow,
+  date: string,
+  session: DrawSession,
+): Promise<void> {
+  if ((await revocationUnderWay(db, market.id, date, session)) === undefined) return;
   throw new Refusal(
     409,
     `The ${session} result of ${market.name} for ${date} is still being revoked: its bets are being put back to pending. Run "result revoke" for it again to finish it (the server also finishes it when it starts), then try again.`,
@@ -101,8 +106,8 @@ export function refuseWhileRevoking(db: Db, market: MarketRow, date: string, ses
 export interface BatchOptions {
   /** bets per database transaction */
   batchSize?: number;
-  /** runs between two transactions (the command line sleeps there so the server can write) */
-  pause?: () => void;
+  /** runs between two transactions, awaited (the command line sleeps there so the server can write) */
+  pause?: () => unknown;
 }
 
 /** Bets per transaction: a few milliseconds of work, so that the server's requests hardly wait. */
@@ -129,18 +134,18 @@ export interface Page {
   done: boolean;
 }
 
-export function pendingPage(
+export async function pendingPage(
   trx: Db,
   marketId: string,
   date: string,
   after: number,
   size: number,
-): PendingBet[] {
-  return trx
+): Promise<PendingBet[]> {
+  return (await trx
     .prepare(
       `SELECT rowid, id, user_id, game_type, session, bet_number, amount_paise, rate FROM bets
        WHERE market_id = ? AND bet_date = ? AND status = 'pending' AND rowid > ?
        ORDER BY rowid LIMIT ?`,
     )
-    .all(marketId, date, after, size) as PendingBet[];
+    .all(marketId, date, after, size)) as PendingBet[];
 }

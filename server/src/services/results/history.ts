@@ -53,18 +53,18 @@ function checkedDate(text: string): string {
  * included, in the order they were declared: a corrected result shows as the earlier one, revoked
  * with its reason, followed by the one that stands.
  */
-export function resultHistory(
+export async function resultHistory(
   db: Db,
   draw: { marketId: string; date: string; session?: string | undefined },
-): ResultHistoryEntry[] {
-  const market = marketById(db, draw.marketId);
+): Promise<ResultHistoryEntry[]> {
+  const market = await marketById(db, draw.marketId);
   let q = db.kysely
     .selectFrom('results')
     .selectAll()
     .where('market_id', '=', market.id)
     .where('result_date', '=', checkedDate(draw.date));
   if (draw.session !== undefined) q = q.where('session', '=', sessionOf(draw.session));
-  return db.all(q.orderBy('declared_at').orderBy('session')).map(entry);
+  return (await db.all(q.orderBy('declared_at').orderBy('session'))).map(entry);
 }
 
 /** The longest range one history query covers. */
@@ -80,15 +80,20 @@ export interface MarketHistory {
 }
 
 /** A market's results and voided draws over a range of India dates (both ends included, at most a year). */
-export function marketResultHistory(db: Db, marketId: string, from: string, to: string): MarketHistory {
-  const market = marketById(db, marketId);
+export async function marketResultHistory(
+  db: Db,
+  marketId: string,
+  from: string,
+  to: string,
+): Promise<MarketHistory> {
+  const market = await marketById(db, marketId);
   checkedDate(from);
   checkedDate(to);
   if (from > to) throw new Refusal(422, `The range starts (${from}) after it ends (${to})`);
   if (addDays(from, MAX_HISTORY_DAYS) <= to) {
     throw new Refusal(422, `A range can be at most ${MAX_HISTORY_DAYS} days long`);
   }
-  const results = db.all(
+  const results = await db.all(
     db.kysely
       .selectFrom('results')
       .selectAll()
@@ -99,7 +104,7 @@ export function marketResultHistory(db: Db, marketId: string, from: string, to: 
       .orderBy('declared_at')
       .orderBy('session'),
   );
-  const voids = db.all(
+  const voids = await db.all(
     db.kysely
       .selectFrom('voided_draws')
       .selectAll()

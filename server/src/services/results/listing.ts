@@ -11,12 +11,12 @@ export interface DayResults {
  * active markets, and, when `withRetired`, also the markets switched off since that have results
  * for the date, so that past results stay where players saw them.
  */
-export function marketsWithResults(
+export async function marketsWithResults(
   db: Db,
   date: string,
   withRetired: boolean,
-): { market: MarketRow; results: DayResults }[] {
-  const results = db.all(
+): Promise<{ market: MarketRow; results: DayResults }[]> {
+  const results = await db.all(
     db.kysely
       .selectFrom('results')
       .select(['market_id', 'session', 'panna', 'digit'])
@@ -29,9 +29,9 @@ export function marketsWithResults(
     entry[r.session] = { panna: r.panna, digit: r.digit };
     byMarket.set(r.market_id, entry);
   }
-  const markets = db
-    .all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
-    .filter((m) => m.is_active === 1 || (withRetired && byMarket.has(m.id)));
+  const markets = (
+    await db.all(db.kysely.selectFrom('markets').selectAll().orderBy('display_order').orderBy('name'))
+  ).filter((m) => m.is_active === 1 || (withRetired && byMarket.has(m.id)));
   return markets.map((market) => ({
     market,
     results: byMarket.get(market.id) ?? { open: null, close: null },

@@ -12,10 +12,14 @@ import { refundInPages } from './void.js';
  * bets of cancelled draws and settles the pending bets that declared results decide. Run at start;
  * answers how many bets it reopened, settled or refunded.
  */
-export function finishOutstandingDraws(db: Db, clock: Clock, options: BatchOptions = {}): number {
+export async function finishOutstandingDraws(
+  db: Db,
+  clock: Clock,
+  options: BatchOptions = {},
+): Promise<number> {
   // Revocations first: a draw whose revocation is under way takes no new result meanwhile.
-  let done = finishRevocations(db, clock, { ...options, pause: undefined });
-  const days = db
+  let done = await finishRevocations(db, clock, { ...options, pause: undefined });
+  const days = (await db
     .prepare(
       `SELECT DISTINCT b.market_id, b.bet_date FROM bets b
        WHERE b.status = 'pending' AND (
@@ -23,10 +27,10 @@ export function finishOutstandingDraws(db: Db, clock: Clock, options: BatchOptio
                  AND r.revoked_at IS NULL)
          OR EXISTS (SELECT 1 FROM voided_draws v WHERE v.market_id = b.market_id AND v.draw_date = b.bet_date))`,
     )
-    .all() as { market_id: string; bet_date: string }[];
+    .all()) as { market_id: string; bet_date: string }[];
   for (const day of days) {
-    const market = marketById(db, day.market_id);
-    const voided = db.all(
+    const market = await marketById(db, day.market_id);
+    const voided = await db.all(
       db.kysely
         .selectFrom('voided_draws')
         .select('session')
@@ -34,9 +38,10 @@ export function finishOutstandingDraws(db: Db, clock: Clock, options: BatchOptio
         .where('draw_date', '=', day.bet_date),
     );
     for (const v of voided)
-      done += refundInPages(db, clock, market, day.bet_date, v.session, options).refunded;
-    const st = db.transaction((trx) => startSettlement(trx, market, day.bet_date));
-    done += settleRest(db, clock, st, { ...options, pause: undefined }, emptySummary(), false).settled;
+      done += (await refundInPages(db, clock, market, day.bet_date, v.session, options)).refunded;
+    const st = await db.transaction((trx) => startSettlement(trx, market, day.bet_date));
+    done += (await settleRest(db, clock, st, { ...options, pause: undefined }, emptySummary(), false))
+      .settled;
   }
   return done;
 }

@@ -71,17 +71,17 @@ interface RevocationRow {
   after_rowid: number;
 }
 
-function loadRevocation(db: Db, resultId: string): Revocation | undefined {
-  const row = db
+async function loadRevocation(db: Db, resultId: string): Promise<Revocation | undefined> {
+  const row = (await db
     .prepare(
       'SELECT result_id, taken_back_at, after_rowid FROM revocations WHERE result_id = ? AND finished_at IS NULL',
     )
-    .get(resultId) as RevocationRow | undefined;
+    .get(resultId)) as RevocationRow | undefined;
   if (row === undefined) return undefined;
-  const result = db.first(db.kysely.selectFrom('results').selectAll().where('id', '=', resultId))!;
+  const result = (await db.first(db.kysely.selectFrom('results').selectAll().where('id', '=', resultId)))!;
   return {
     result,
-    market: marketById(db, result.market_id),
+    market: await marketById(db, result.market_id),
     takenBack: row.taken_back_at !== null,
     after: row.after_rowid,
   };
@@ -93,16 +93,21 @@ interface Paid {
 }
 
 /** What the draw's winning bets paid each player, in paise (only the players it paid). */
-function winningsPaid(db: Db, marketId: string, date: string, session: DrawSession): Map<string, Paid> {
+async function winningsPaid(
+  db: Db,
+  marketId: string,
+  date: string,
+  session: DrawSession,
+): Promise<Map<string, Paid>> {
   // Summed by the database per player and kind of bet; which kinds the draw decides is the
   // domain's rule, applied here to the few sums rather than to every bet.
-  const sums = db
+  const sums = (await db
     .prepare(
       `SELECT user_id, game_type, session, sum(win_amount_paise) AS paise, count(*) AS bets FROM bets
        WHERE market_id = ? AND bet_date = ? AND status = 'won' AND win_amount_paise > 0
        GROUP BY user_id, game_type, session`,
     )
-    .all(marketId, date) as ({ user_id: string; game_type: string; session: string } & Paid)[];
+    .all(marketId, date)) as ({ user_id: string; game_type: string; session: string } & Paid)[];
   const owed = new Map<string, Paid>();
   for (const s of sums) {
     if (!drawsDeciding(s).includes(session)) continue;
@@ -113,9 +118,9 @@ function winningsPaid(db: Db, marketId: string, date: string, session: DrawSessi
 }
 
 /** Whether a bet of the market's day has been credited a win in a ledger row after `afterRowid`. */
-function winPaidSince(trx: Db, marketId: string, date: string, afterRowid: number): boolean {
+async function winPaidSince(trx: Db, marketId: string, date: string, afterRowid: number): Promise<boolean> {
   // The ledger is append-only, so its rows after the mark are the few written since.
-  const hit = trx
+  const hit = await trx
     .prepare(
       `SELECT 1 FROM ledger_entries l CROSS JOIN bets b ON b.id = l.ref_id
        WHERE l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
@@ -126,11 +131,11 @@ function winPaidSince(trx: Db, marketId: string, date: string, afterRowid: numbe
 }
 
 /** The players whose balance no longer covers what they are to give back, described for the operator. */
-function shortOf(db: Db, owed: ReadonlyMap<string, Paid>): string[] {
+async function shortOf(db: Db, owed: ReadonlyMap<string, Paid>): Promise<string[]> {
   const short: string[] = [];
   const read = db.prepare('SELECT email, name, balance_paise FROM users WHERE id = ?');
   for (const [userId, { paise: amount }] of owed) {
-    const user = read.get(userId) as
+    const user = (await read.get(userId)) as
       { email: string | null; name: string | null; balance_paise: number } | undefined;
     const balance = user?.balance_paise ?? 0;
     if (balance < amount) {
@@ -164,9 +169,14 @@ function undoneRefusal(market: MarketRow, result: ResultRow, short: string[]): R
 }
 
 /** Both draws decide the jodis and sangams: their winnings are taken back by one revocation at a time. */
-function refuseWhileOtherDrawRevoking(db: Db, market: MarketRow, date: string, session: DrawSession): void {
+async function refuseWhileOtherDrawRevoking(
+  db: Db,
+  market: MarketRow,
+  date: string,
+  session: DrawSession,
+): Promise<void> {
   const other = session === 'open' ? 'close' : 'open';
-  if (revocationUnderWay(db, market.id, date, other) === undefined) return;
+  if ((await revocationUnderWay(db, market.id, date, other)) === undefined) return;
   throw new Refusal(
     409,
     `The ${other} result of ${market.name} for ${date} is still being revoked; run "result revoke" for it again to finish it first`,
@@ -180,41 +190,41 @@ function refuseWhileOtherDrawRevoking(db: Db, market: MarketRow, date: string, s
  * the money to give back. Split into parts of at most `batchSize` bets, pausing between them; when
  * the draw's revocation was stopped half way, this finishes it.
  */
-export function revokeResult(
+export async function revokeResult(
   db: Db,
   clock: Clock,
   input: RevokeResultInput,
   options: BatchOptions = {},
-): RevokedResult {
+): Promise<RevokedResult> {
   const now = clock.now();
   const at = now.toISOString();
   const session = sessionOf(input.session);
   const reason = requiredReason(input.reason, 'revoking a result');
   const actor = input.actor ?? commandLineActor();
   const date = drawDate(input.date, now);
-  const market = marketById(db, input.marketId);
+  const market = await marketById(db, input.marketId);
 
-  const underWay = revocationUnderWay(db, market.id, date, session);
-  const unfinished = underWay === undefined ? undefined : loadRevocation(db, underWay.result_id);
+  const underWay = await revocationUnderWay(db, market.id, date, session);
+  const unfinished = underWay === undefined ? undefined : await loadRevocation(db, underWay.result_id);
   if (unfinished !== undefined) return finishRevocation(db, clock, { ...unfinished, actor }, options);
 
-  const live = liveResult(db, market.id, date, session);
+  const live = await liveResult(db, market.id, date, session);
   if (live === undefined)
     throw new Refusal(404, `No ${session} result of ${market.name} is declared for ${date}`);
-  refuseWhileOtherDrawRevoking(db, market, date, session);
+  await refuseWhileOtherDrawRevoking(db, market, date, session);
   // Checked before anything changes, reading only; step 2 checks again under the write lock.
-  const short = shortOf(db, winningsPaid(db, market.id, date, session));
+  const short = await shortOf(db, await winningsPaid(db, market.id, date, session));
   if (short.length > 0) throw shortfallRefusal(market, date, session, short);
 
-  db.transaction((trx) => {
-    refuseWhileOtherDrawRevoking(trx, market, date, session);
+  await db.transaction(async (trx) => {
+    await refuseWhileOtherDrawRevoking(trx, market, date, session);
     const marks = { revoked_at: at, revoked_by: actorName(actor), revoke_reason: reason };
-    const { changes } = trx.run(
+    const { changes } = await trx.run(
       trx.kysely.updateTable('results').set(marks).where('id', '=', live.id).where('revoked_at', 'is', null),
     );
     if (changes !== 1)
       throw new Refusal(409, `The ${session} result of ${market.name} for ${date} was revoked meanwhile`);
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: input.auditAct ?? 'result.revoke',
       args: { market: market.name, date, session },
       subject: { type: 'result', id: live.id },
@@ -222,7 +232,7 @@ export function revokeResult(
       after: { ...live, ...marks },
       reason,
     });
-    trx
+    await trx
       .prepare(
         `INSERT INTO revocations (result_id, market_id, result_date, session, started_at) VALUES (?, ?, ?, ?, ?)`,
       )
@@ -243,33 +253,36 @@ export function revokeResult(
  * the check (between two steps, or while the command line was stopped), undoes the revocation's
  * mark so that the result stands as it was, and answers who is short.
  */
-function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
+async function takeBack(db: Db, clock: Clock, rev: Revocation): Promise<string[]> {
   const { result } = rev;
   const { market_id: marketId, result_date: date, session } = result;
   // Summed before the write lock is taken, so that requests do not wait behind the sums: the
   // result is revoked, no settlement pays by it any more, so they no longer change. Unless another
   // process undid the revocation meanwhile and the result, standing again, paid more wins before
   // it was revoked anew: that shows in the ledger rows written since, and the sums are read again.
-  const ledgerEnd = (db.prepare('SELECT max(rowid) AS n FROM ledger_entries').get() as { n: number | null })
-    .n;
-  let owed = winningsPaid(db, marketId, date, session);
-  return db.transaction((trx) => {
-    const row = trx.prepare('SELECT taken_back_at FROM revocations WHERE result_id = ?').get(result.id) as
-      { taken_back_at: string | null } | undefined;
+  const ledgerEnd = (
+    (await db.prepare('SELECT max(rowid) AS n FROM ledger_entries').get()) as { n: number | null }
+  ).n;
+  let owed = await winningsPaid(db, marketId, date, session);
+  return db.transaction(async (trx) => {
+    const row = (await trx
+      .prepare('SELECT taken_back_at FROM revocations WHERE result_id = ?')
+      .get(result.id)) as { taken_back_at: string | null } | undefined;
     // Gone: another process carrying the same revocation on found a winner short and undid it, so
     // the result stands and its winnings stay paid; its bets must not be reopened.
-    if (row === undefined) throw undoneRefusal(rev.market, result, shortOf(trx, owed));
+    if (row === undefined) throw undoneRefusal(rev.market, result, await shortOf(trx, owed));
     if (row.taken_back_at !== null) return [];
-    if (winPaidSince(trx, marketId, date, ledgerEnd ?? 0)) owed = winningsPaid(trx, marketId, date, session);
-    const short = shortOf(trx, owed);
+    if (await winPaidSince(trx, marketId, date, ledgerEnd ?? 0))
+      owed = await winningsPaid(trx, marketId, date, session);
+    const short = await shortOf(trx, owed);
     const at = clock.now().toISOString();
     if (short.length > 0) {
-      trx.prepare('DELETE FROM revocations WHERE result_id = ?').run(result.id);
-      trx
+      await trx.prepare('DELETE FROM revocations WHERE result_id = ?').run(result.id);
+      await trx
         .prepare('UPDATE results SET revoked_at = NULL, revoked_by = NULL, revoke_reason = NULL WHERE id = ?')
         .run(result.id);
       // The trail holds the revocation: it says too that the result stands again, and why.
-      recordAudit(trx, clock, rev.actor ?? commandLineActor(), {
+      await recordAudit(trx, clock, rev.actor ?? commandLineActor(), {
         act: 'result.revoke_undone',
         args: { market: rev.market.name, date, session },
         subject: { type: 'result', id: result.id },
@@ -281,7 +294,7 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
     }
     const { market } = rev;
     for (const [userId, { paise, bets }] of owed) {
-      applyBalanceChange(trx, {
+      await applyBalanceChange(trx, {
         userId,
         deltaPaise: -paise,
         kind: 'winning_reversal',
@@ -289,7 +302,7 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
         refId: result.id,
         at,
       });
-      recordTransaction(trx, {
+      await recordTransaction(trx, {
         user_id: userId,
         type: 'reversal',
         amount_paise: paise,
@@ -301,7 +314,7 @@ function takeBack(db: Db, clock: Clock, rev: Revocation): string[] {
         created_at: at,
       });
     }
-    trx.prepare('UPDATE revocations SET taken_back_at = ? WHERE result_id = ?').run(at, result.id);
+    await trx.prepare('UPDATE revocations SET taken_back_at = ? WHERE result_id = ?').run(at, result.id);
     return [];
   });
 }
@@ -323,7 +336,13 @@ interface DecidedBet {
  * Answers whether the revocation is at its end: every bet of the draw has been looked at, or
  * another process has finished or undone it.
  */
-function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: RevokedResult): boolean {
+async function reopenPage(
+  trx: Db,
+  rev: Revocation,
+  now: Date,
+  size: number,
+  summary: RevokedResult,
+): Promise<boolean> {
   const { result, market } = rev;
   const { session, result_date: date } = result;
   const at = now.toISOString();
@@ -331,17 +350,17 @@ function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: 
   // command line runs, or a second "result revoke"): each page starts where the record says, and
   // once it is finished (or undone) nothing is reopened any more. After that the draw may have been
   // declared again, and its bets decided by the new result are not this revocation's to reopen.
-  const row = trx
+  const row = (await trx
     .prepare('SELECT after_rowid, finished_at FROM revocations WHERE result_id = ?')
-    .get(result.id) as { after_rowid: number; finished_at: string | null } | undefined;
+    .get(result.id)) as { after_rowid: number; finished_at: string | null } | undefined;
   if (row === undefined || row.finished_at !== null) return true;
   rev.after = Math.max(rev.after, row.after_rowid);
-  const page = trx
+  const page = (await trx
     .prepare(
       `SELECT rowid, id, user_id, game_type, session, bet_number, status, win_amount_paise FROM bets
        WHERE market_id = ? AND bet_date = ? AND status IN ('won', 'lost') AND rowid > ? ORDER BY rowid LIMIT ?`,
     )
-    .all(market.id, date, rev.after, size) as DecidedBet[];
+    .all(market.id, date, rev.after, size)) as DecidedBet[];
   const reopen: number[] = [];
   for (const bet of page) {
     if (!drawsDeciding(bet).includes(session)) continue;
@@ -350,7 +369,7 @@ function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: 
     if (win <= 0) continue;
     summary.reversed += 1;
     summary.reversedPaise += win;
-    notifyUser(
+    await notifyUser(
       trx,
       bet.user_id,
       'result',
@@ -360,7 +379,7 @@ function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: 
     );
   }
   if (reopen.length > 0) {
-    const { changes } = trx
+    const { changes } = await trx
       .prepare(
         `UPDATE bets SET status = 'pending', win_amount_paise = NULL, settled_at = NULL
          WHERE rowid IN (SELECT value FROM json_each(?)) AND status IN ('won', 'lost')`,
@@ -372,14 +391,19 @@ function reopenPage(trx: Db, rev: Revocation, now: Date, size: number, summary: 
   }
   rev.after = page.at(-1)?.rowid ?? rev.after;
   const done = page.length < size;
-  trx
+  await trx
     .prepare('UPDATE revocations SET after_rowid = ?, finished_at = ? WHERE result_id = ?')
     .run(rev.after, done ? at : null, result.id);
   return done;
 }
 
 /** Carries a revocation on from where it stands to its end, pausing between two transactions. */
-function finishRevocation(db: Db, clock: Clock, rev: Revocation, options: BatchOptions): RevokedResult {
+async function finishRevocation(
+  db: Db,
+  clock: Clock,
+  rev: Revocation,
+  options: BatchOptions,
+): Promise<RevokedResult> {
   const summary: RevokedResult = {
     market: rev.market,
     result: rev.result,
@@ -389,13 +413,13 @@ function finishRevocation(db: Db, clock: Clock, rev: Revocation, options: BatchO
   };
   const { market, result } = rev;
   if (!rev.takenBack) {
-    options.pause?.();
-    const short = takeBack(db, clock, rev);
+    await options.pause?.();
+    const short = await takeBack(db, clock, rev);
     if (short.length > 0) {
       // The result stands again: a settlement by it that the mark stopped (another process
       // declaring the other draw, say) is carried on here rather than waiting for the next start.
-      const st = db.transaction((trx) => startSettlement(trx, market, result.result_date));
-      settleRest(db, clock, st, options, emptySummary(), false);
+      const st = await db.transaction((trx) => startSettlement(trx, market, result.result_date));
+      await settleRest(db, clock, st, options, emptySummary(), false);
       throw shortfallRefusal(market, result.result_date, result.session, short);
     }
     rev.takenBack = true;
@@ -403,8 +427,8 @@ function finishRevocation(db: Db, clock: Clock, rev: Revocation, options: BatchO
   const size = batchSizeOf(options);
   let done = false;
   while (!done) {
-    options.pause?.();
-    done = db.transaction((trx) => reopenPage(trx, rev, clock.now(), size, summary));
+    await options.pause?.();
+    done = await db.transaction((trx) => reopenPage(trx, rev, clock.now(), size, summary));
   }
   return summary;
 }
@@ -415,16 +439,16 @@ function finishRevocation(db: Db, clock: Clock, rev: Revocation, options: BatchO
  * the result stands, and the operator's next "result revoke" names who is short. Answers how many
  * bets went back to pending.
  */
-export function finishRevocations(db: Db, clock: Clock, options: BatchOptions = {}): number {
-  const ids = db.prepare('SELECT result_id FROM revocations WHERE finished_at IS NULL').all() as {
+export async function finishRevocations(db: Db, clock: Clock, options: BatchOptions = {}): Promise<number> {
+  const ids = (await db.prepare('SELECT result_id FROM revocations WHERE finished_at IS NULL').all()) as {
     result_id: string;
   }[];
   let reopened = 0;
   for (const { result_id } of ids) {
-    const rev = loadRevocation(db, result_id);
+    const rev = await loadRevocation(db, result_id);
     if (rev === undefined) continue;
     try {
-      reopened += finishRevocation(db, clock, rev, options).reopened;
+      reopened += (await finishRevocation(db, clock, rev, options)).reopened;
     } catch (e) {
       if (!isRefusal(e)) throw e;
     }

@@ -46,9 +46,9 @@ export interface Settlement {
 }
 
 /** The settlement the market's day's live results call for. */
-export function startSettlement(trx: Db, market: MarketRow, date: string): Settlement {
-  const openRow = liveResult(trx, market.id, date, 'open');
-  const closeRow = liveResult(trx, market.id, date, 'close');
+export async function startSettlement(trx: Db, market: MarketRow, date: string): Promise<Settlement> {
+  const openRow = await liveResult(trx, market.id, date, 'open');
+  const closeRow = await liveResult(trx, market.id, date, 'close');
   const resultIds = [openRow, closeRow].flatMap((r) => (r === undefined ? [] : [r.id]));
   return { market, date, resultIds, open: asDraw(openRow), close: asDraw(closeRow), after: 0 };
 }
@@ -67,34 +67,34 @@ interface JudgedRow {
  * stake × rate as a "winning" and told. A winner whose amount cannot be credited is held back
  * (left pending) instead of failing the rest. Answers whether the settlement is complete.
  */
-export function settleSome(
+export async function settleSome(
   trx: Db,
   st: Settlement,
   now: Date,
   size: number,
   summary: SettlementSummary,
-): boolean {
+): Promise<boolean> {
   if (st.open === null && st.close === null) return true;
-  const page = trx
+  const page = (await trx
     .prepare(
       `SELECT rowid, game_type, session, bet_number FROM bets
        WHERE market_id = ? AND bet_date = ? AND status = 'pending' AND rowid > ? ORDER BY rowid LIMIT ?`,
     )
-    .all(st.market.id, st.date, st.after, size) as JudgedRow[];
+    .all(st.market.id, st.date, st.after, size)) as JudgedRow[];
   const losers: number[] = [];
   for (const row of page) {
     const outcome = judgeBet(row, st.open, st.close);
     if (outcome === 'lost') losers.push(row.rowid);
     if (outcome !== 'won') continue;
-    const bet = trx
+    const bet = (await trx
       .prepare(
         'SELECT rowid, id, user_id, game_type, session, bet_number, amount_paise, rate FROM bets WHERE rowid = ?',
       )
-      .get(row.rowid) as PendingBet;
-    settleWinner(trx, st, bet, now, summary);
+      .get(row.rowid)) as PendingBet;
+    await settleWinner(trx, st, bet, now, summary);
   }
   if (losers.length > 0) {
-    const { changes } = trx
+    const { changes } = await trx
       .prepare(
         `UPDATE bets SET status = 'lost', win_amount_paise = NULL, settled_at = ?
          WHERE rowid IN (SELECT value FROM json_each(?)) AND status = 'pending'`,
@@ -108,7 +108,13 @@ export function settleSome(
   return page.length < size;
 }
 
-function settleWinner(trx: Db, st: Settlement, bet: PendingBet, now: Date, summary: SettlementSummary): void {
+async function settleWinner(
+  trx: Db,
+  st: Settlement,
+  bet: PendingBet,
+  now: Date,
+  summary: SettlementSummary,
+): Promise<void> {
   const win = winAmountPaise(bet.amount_paise, bet.rate);
   const held = (reason: string) =>
     summary.held.push({ betId: bet.id, userId: bet.user_id, winPaise: win, reason });
@@ -119,14 +125,14 @@ function settleWinner(trx: Db, st: Settlement, bet: PendingBet, now: Date, summa
   if (win > 0) {
     try {
       // First, as it changes nothing when it refuses (a wallet that cannot hold that much).
-      creditWin(trx, st.market, bet, win, st.date, now);
+      await creditWin(trx, st.market, bet, win, st.date, now);
     } catch (e) {
       if (!isRefusal(e)) throw e;
       held(e.detail);
       return;
     }
   }
-  const { changes } = trx
+  const { changes } = await trx
     .prepare(
       `UPDATE bets SET status = 'won', win_amount_paise = ?, settled_at = ? WHERE id = ? AND status = 'pending'`,
     )
@@ -138,10 +144,17 @@ function settleWinner(trx: Db, st: Settlement, bet: PendingBet, now: Date, summa
   summary.paidPaise += win;
 }
 
-function creditWin(trx: Db, market: MarketRow, bet: PendingBet, win: number, date: string, now: Date): void {
+async function creditWin(
+  trx: Db,
+  market: MarketRow,
+  bet: PendingBet,
+  win: number,
+  date: string,
+  now: Date,
+): Promise<void> {
   const game = gameName(bet.game_type);
   const at = now.toISOString();
-  applyBalanceChange(trx, {
+  await applyBalanceChange(trx, {
     userId: bet.user_id,
     deltaPaise: win,
     kind: 'winning',
@@ -149,7 +162,7 @@ function creditWin(trx: Db, market: MarketRow, bet: PendingBet, win: number, dat
     refId: bet.id,
     at,
   });
-  recordTransaction(trx, {
+  await recordTransaction(trx, {
     user_id: bet.user_id,
     type: 'winning',
     amount_paise: win,
@@ -161,7 +174,7 @@ function creditWin(trx: Db, market: MarketRow, bet: PendingBet, win: number, dat
     created_at: at,
   });
   const amount = formatRupees(win);
-  notifyUser(
+  await notifyUser(
     trx,
     bet.user_id,
     'win',
@@ -171,9 +184,10 @@ function creditWin(trx: Db, market: MarketRow, bet: PendingBet, win: number, dat
   );
 }
 
-export function stillLive(trx: Db, resultIds: readonly string[]): boolean {
+export async function stillLive(trx: Db, resultIds: readonly string[]): Promise<boolean> {
   const live = trx.prepare('SELECT 1 FROM results WHERE id = ? AND revoked_at IS NULL');
-  return resultIds.every((id) => live.get(id) !== undefined);
+  for (const id of resultIds) if ((await live.get(id)) === undefined) return false;
+  return true;
 }
 
 /**
@@ -182,11 +196,11 @@ export function stillLive(trx: Db, resultIds: readonly string[]): boolean {
  * the bets already looked at are settled or wait for both draws either way). Answers false, to
  * stop, when none stands or one of `needed` was revoked.
  */
-function narrowToStanding(trx: Db, st: Settlement, needed: readonly string[]): boolean {
+async function narrowToStanding(trx: Db, st: Settlement, needed: readonly string[]): Promise<boolean> {
   const kept = (row: ResultRow | undefined) =>
     row !== undefined && st.resultIds.includes(row.id) ? row : undefined;
-  const open = kept(liveResult(trx, st.market.id, st.date, 'open'));
-  const close = kept(liveResult(trx, st.market.id, st.date, 'close'));
+  const open = kept(await liveResult(trx, st.market.id, st.date, 'open'));
+  const close = kept(await liveResult(trx, st.market.id, st.date, 'close'));
   const ids = [open, close].flatMap((r) => (r === undefined ? [] : [r.id]));
   if (ids.length === 0 || needed.some((id) => !ids.includes(id))) return false;
   st.resultIds = ids;
@@ -201,7 +215,7 @@ function narrowToStanding(trx: Db, st: Settlement, needed: readonly string[]): b
  * early (interrupted) if none stands or the revoked one is among `needed` (the result being
  * declared): the revocation puts back what was settled by it.
  */
-export function settleRest(
+export async function settleRest(
   db: Db,
   clock: Clock,
   st: Settlement,
@@ -209,13 +223,13 @@ export function settleRest(
   summary: SettlementSummary,
   done: boolean,
   needed: readonly string[] = [],
-): SettlementSummary & { interrupted: boolean } {
+): Promise<SettlementSummary & { interrupted: boolean }> {
   const size = batchSizeOf(options);
   let interrupted = false;
   while (!done) {
-    options.pause?.();
-    const next = db.transaction((trx) => {
-      if (!stillLive(trx, st.resultIds) && !narrowToStanding(trx, st, needed)) return null;
+    await options.pause?.();
+    const next = await db.transaction(async (trx) => {
+      if (!(await stillLive(trx, st.resultIds)) && !(await narrowToStanding(trx, st, needed))) return null;
       return settleSome(trx, st, clock.now(), size, summary);
     });
     if (next === null) {

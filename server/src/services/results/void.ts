@@ -44,23 +44,28 @@ export interface VoidedDraw {
  * depends on it is refunded through the ledger as a "refund" and marked void, each player is told,
  * and the draw takes no more bets and no result. Refused while the draw has a declared result.
  */
-export function voidDraw(db: Db, clock: Clock, input: VoidDrawInput, options: BatchOptions = {}): VoidedDraw {
+export async function voidDraw(
+  db: Db,
+  clock: Clock,
+  input: VoidDrawInput,
+  options: BatchOptions = {},
+): Promise<VoidedDraw> {
   const now = clock.now();
   const session = sessionOf(input.session);
   const reason = requiredReason(input.reason, 'voiding a draw');
   const actor = input.actor ?? commandLineActor();
   const date = drawDate(input.date, now);
   const size = batchSizeOf(options);
-  const first = db.transaction((trx) => {
-    const market = marketById(trx, input.marketId);
-    const live = liveResult(trx, market.id, date, session);
+  const first = await db.transaction(async (trx) => {
+    const market = await marketById(trx, input.marketId);
+    const live = await liveResult(trx, market.id, date, session);
     if (live !== undefined) {
       throw new Refusal(
         409,
         `The ${session} result of ${market.name} for ${date} is declared (${live.panna}-${live.digit}); revoke it first to void the draw`,
       );
     }
-    refuseWhileRevoking(trx, market, date, session);
+    await refuseWhileRevoking(trx, market, date, session);
     const voided = {
       market_id: market.id,
       draw_date: date,
@@ -69,7 +74,7 @@ export function voidDraw(db: Db, clock: Clock, input: VoidDrawInput, options: Ba
       voided_by: actorName(actor),
       void_reason: reason,
     };
-    const inserted = trx
+    const inserted = await trx
       .prepare(
         `INSERT INTO voided_draws (market_id, draw_date, session, voided_at, voided_by, void_reason)
          VALUES (@market_id, @draw_date, @session, @voided_at, @voided_by, @void_reason)
@@ -79,7 +84,7 @@ export function voidDraw(db: Db, clock: Clock, input: VoidDrawInput, options: Ba
     if (inserted.changes !== 1) {
       throw new Refusal(409, `The ${session} draw of ${market.name} for ${date} is already void`);
     }
-    recordAudit(trx, clock, actor, {
+    await recordAudit(trx, clock, actor, {
       act: 'draw.void',
       args: { market: market.name, date, session },
       subject: { type: 'draw', id: drawKey(market.id, date, session) },
@@ -87,9 +92,9 @@ export function voidDraw(db: Db, clock: Clock, input: VoidDrawInput, options: Ba
       after: voided,
       reason,
     });
-    return { market, ...refundPage(trx, market, date, session, now, 0, size) };
+    return { market, ...(await refundPage(trx, market, date, session, now, 0, size)) };
   });
-  const rest = refundInPages(db, clock, first.market, date, session, options, first);
+  const rest = await refundInPages(db, clock, first.market, date, session, options, first);
   return { market: first.market, date, session, ...rest };
 }
 
@@ -104,7 +109,7 @@ export interface RefundTotals {
   players: number;
 }
 
-export function refundInPages(
+export async function refundInPages(
   db: Db,
   clock: Clock,
   market: MarketRow,
@@ -112,15 +117,15 @@ export function refundInPages(
   session: DrawSession,
   options: BatchOptions,
   first?: Page & { totals: RefundTotals; userIds: Set<string> },
-): RefundTotals {
+): Promise<RefundTotals> {
   const size = batchSizeOf(options);
   const players = new Set<string>(first?.userIds ?? []);
   let refunded = first?.totals.refunded ?? 0;
   let refundedPaise = first?.totals.refundedPaise ?? 0;
   let page: Page = first ?? { cursor: 0, done: false };
   while (!page.done) {
-    if (first !== undefined || page.cursor > 0) options.pause?.();
-    const next = db.transaction((trx) =>
+    if (first !== undefined || page.cursor > 0) await options.pause?.();
+    const next = await db.transaction((trx) =>
       refundPage(trx, market, date, session, clock.now(), page.cursor, size),
     );
     refunded += next.totals.refunded;
@@ -132,7 +137,7 @@ export function refundInPages(
 }
 
 /** Refunds one page of the pending bets that depend on a cancelled draw, telling each player once. */
-function refundPage(
+async function refundPage(
   trx: Db,
   market: MarketRow,
   date: string,
@@ -140,21 +145,21 @@ function refundPage(
   now: Date,
   after: number,
   size: number,
-): Page & { totals: RefundTotals; userIds: Set<string> } {
+): Promise<Page & { totals: RefundTotals; userIds: Set<string> }> {
   const at = now.toISOString();
-  const page = pendingPage(trx, market.id, date, after, size);
+  const page = await pendingPage(trx, market.id, date, after, size);
   const byUser = new Map<string, { bets: number; paise: number }>();
   let refunded = 0;
   let refundedPaise = 0;
   for (const bet of page) {
     if (!drawsDeciding(bet).includes(session)) continue;
-    const { changes } = trx
+    const { changes } = await trx
       .prepare(
         `UPDATE bets SET status = 'void', win_amount_paise = NULL, settled_at = ? WHERE id = ? AND status = 'pending'`,
       )
       .run(at, bet.id);
     if (changes !== 1) continue;
-    applyBalanceChange(trx, {
+    await applyBalanceChange(trx, {
       userId: bet.user_id,
       deltaPaise: bet.amount_paise,
       kind: 'refund',
@@ -162,7 +167,7 @@ function refundPage(
       refId: bet.id,
       at,
     });
-    recordTransaction(trx, {
+    await recordTransaction(trx, {
       user_id: bet.user_id,
       type: 'refund',
       amount_paise: bet.amount_paise,
@@ -181,7 +186,7 @@ function refundPage(
     refundedPaise += bet.amount_paise;
   }
   for (const [userId, mine] of byUser) {
-    notifyUser(
+    await notifyUser(
       trx,
       userId,
       'result',
