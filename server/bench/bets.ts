@@ -77,6 +77,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
+      OPERATOR_PORT: 'off',
       DATA_DIR: dataDir,
       ZENVARO_NOW: NOW,
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
@@ -444,7 +445,9 @@ async function main(): Promise<void> {
       const quiet = await fireWhile(admin(dataDir, ['market', 'list']), load, writing);
       let command: Awaited<ReturnType<typeof admin>> | undefined;
       const during = await fireWhile(
-        admin(dataDir, ['result', 'revoke', revoked.id, 'open']).then((r) => (command = r)),
+        admin(dataDir, ['result', 'revoke', revoked.id, 'open', '--reason', 'Wrong panna entered']).then(
+          (r) => (command = r),
+        ),
         load,
         writing,
       );

@@ -5,7 +5,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { createClock } from './clock.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
-import { openDatabase } from './db/index.js';
+import { connectDatabase } from './db/index.js';
 import type { Db } from './db/index.js';
 import { createDevIdentity } from './identity/devIdentity.js';
 import { createFirebaseVerifier } from './identity/firebase.js';
@@ -55,7 +55,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
   // A log file that cannot be opened stops the start too, before the database is opened.
   const ownAccessLog = options.accessLogStream === undefined ? openAccessLog(config.accessLog) : null;
   const ownDb = db === undefined;
-  const database = db ?? openDatabase(config.dataDir);
+  const database = db ?? (await connectDatabase(config, { poolSize: config.databasePoolSize }));
   const clock = options.clock ?? createClock(config.now);
 
   const app = Fastify({

@@ -6,8 +6,15 @@ export interface Config {
   /** Address to listen on. */
   host: string;
   port: number;
-  /** Folder of the database, the development identity key and the uploaded screenshots. */
+  /** Folder of the database (SQLite), the development identity key and the uploaded screenshots. */
   dataDir: string;
+  /**
+   * PostgreSQL to keep the data in (postgres://user:password@host:port/database); null = SQLite in
+   * `dataDir`. It may hold a password: it is never logged or shown (see `databaseName`).
+   */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL each process keeps open at most. */
+  databasePoolSize: number;
   /** Firebase project whose ID tokens are accepted; null = development identity mode. */
   firebaseProjectId: string | null;
   /**
@@ -72,6 +79,8 @@ export const defaultConfig: Config = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',
+  databaseUrl: null,
+  databasePoolSize: 10,
   firebaseProjectId: null,
   devIdentity: null,
   googleKeysUrl: GOOGLE_SECURETOKEN_JWKS_URL,
@@ -184,6 +193,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: text(env, 'HOST') ?? defaultConfig.host,
     port,
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? defaultConfig.dataDir),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', defaultConfig.databasePoolSize, 1, 1000),
     firebaseProjectId: text(env, 'FIREBASE_PROJECT_ID'),
     devIdentity: optFlag(env, 'DEV_IDENTITY'),
     googleKeysUrl: text(env, 'GOOGLE_KEYS_URL') ?? defaultConfig.googleKeysUrl,
@@ -246,3 +257,30 @@ function consoleUrlSetting(env: NodeJS.ProcessEnv, key: string): string | null {
 }
 
 const MB = 1024 * 1024;
+
+/** DATABASE_URL: a postgres:// or postgresql:// address, or nothing (SQLite). */
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
+  const value = text(env, 'DATABASE_URL');
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address, such as postgres://zenvaro@127.0.0.1:5432/zenvaro',
+    );
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address, such as postgres://zenvaro@127.0.0.1:5432/zenvaro',
+    );
+  }
+  return value;
+}
+
+/** Where the data is, fit to print: the SQLite file's folder, or PostgreSQL's host and database without the password. */
+export function databaseName(config: Pick<Config, 'dataDir' | 'databaseUrl'>): string {
+  if (config.databaseUrl === null) return config.dataDir;
+  const url = new URL(config.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
+}

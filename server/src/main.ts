@@ -2,16 +2,17 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { buildConsole } from './console/app.js';
 import { createDataDirClock } from './clock.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, databaseName, loadConfig } from './config.js';
 import { identityMode } from './identity/mode.js';
-import { openDatabase } from './db/index.js';
+import { connectDatabase } from './db/index.js';
+import type { Db } from './db/index.js';
 import { seedDemo } from './seed.js';
 import { finishOutstandingDraws } from './services/results.js';
 import { startNightlyLedgerCheck } from './services/ledgerCheck.js';
 import { purgeExpiredTokens } from './services/tokens.js';
 import { measureUnmeasuredUploads, removeUnreferencedScreenshots } from './services/wallet.js';
 
-async function isEmpty(db: ReturnType<typeof openDatabase>): Promise<boolean> {
+async function isEmpty(db: Db): Promise<boolean> {
   const markets = await db.first(db.kysely.selectFrom('markets').select('id').limit(1));
   const users = await db.first(db.kysely.selectFrom('users').select('id').limit(1));
   return markets === undefined && users === undefined;
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  const db = openDatabase(config.dataDir);
+  const db = await connectDatabase(config, { poolSize: config.databasePoolSize });
   const clock = createDataDirClock(config.now, config.dataDir, { restart: true });
   if (config.seedDemo && (await isEmpty(db))) {
     await seedDemo(db, clock);
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: config.host, port: config.port });
   const modeText = mode.kind === 'firebase' ? `Firebase project ${mode.projectId}` : 'development identity';
-  console.log(`Zenvaro server listening on ${address} (${modeText}; data in ${config.dataDir})`);
+  console.log(`Zenvaro server listening on ${address} (${modeText}; data in ${databaseName(config)})`);
   if (consoleApp !== null) {
     const consoleAddress = await consoleApp.listen({
       host: config.operatorHost,

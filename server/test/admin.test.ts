@@ -26,11 +26,11 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const NOW = '2026-05-10T09:30:00Z';
 
 describe('the operator command line', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
 
-  before(() => {
-    ctx = tempDb('zenvaro-admin-');
+  before(async () => {
+    ctx = await tempDb('zenvaro-admin-');
     db = ctx.db;
   });
   after(() => ctx.cleanup());
@@ -184,7 +184,7 @@ describe('the operator command line', () => {
   });
 
   it('lists a market stored with times or days that break the rules with a warning', async () => {
-    db.sqlite
+    await db
       .prepare(
         `INSERT INTO markets (id, name, open_time, close_time, open_bet_end_time, close_bet_end_time, days_active, created_at)
          VALUES ('kept-market', 'Kept', '13:00', '12:00', '23:58', '23:59', 'Daily', ?)`,
@@ -538,9 +538,9 @@ describe('the operator command line', () => {
 });
 
 describe('the operator command line as a program', () => {
-  let ctx: ReturnType<typeof tempDb>;
-  before(() => {
-    ctx = tempDb('zenvaro-admin-cli-');
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
+  before(async () => {
+    ctx = await tempDb('zenvaro-admin-cli-');
   });
   after(() => ctx.cleanup());
 

@@ -136,9 +136,13 @@ describe("anonymising a player's account", () => {
     await declareResult(s.db, s.clock, { marketId: market, session: 'close', panna: '133' });
     const files = fs.readdirSync(uploads());
     assert.equal(files.length, 1);
-    const rowsBefore = ['bets', 'ledger_entries', 'payments', 'withdrawals', 'transactions'].map(
-      (t) =>
-        s.db.sqlite.prepare(`SELECT count(*) AS n FROM ${t} WHERE user_id = ?`).get(asha.id) as { n: number },
+    const rowsBefore = await Promise.all(
+      ['bets', 'ledger_entries', 'payments', 'withdrawals', 'transactions'].map(
+        async (t) =>
+          (await s.db.prepare(`SELECT count(*) AS n FROM ${t} WHERE user_id = ?`).get(asha.id)) as {
+            n: number;
+          },
+      ),
     );
     const balance = (await userRow(asha.id)).balance_paise;
     assert.ok(balance > 0);
@@ -165,14 +169,18 @@ describe("anonymising a player's account", () => {
     );
     assert.equal(u.balance_paise, balance, 'the money stays in the accounts');
     assert.deepEqual(fs.readdirSync(uploads()), []);
-    const rowsAfter = ['bets', 'ledger_entries', 'payments', 'withdrawals', 'transactions'].map(
-      (t) =>
-        s.db.sqlite.prepare(`SELECT count(*) AS n FROM ${t} WHERE user_id = ?`).get(asha.id) as { n: number },
+    const rowsAfter = await Promise.all(
+      ['bets', 'ledger_entries', 'payments', 'withdrawals', 'transactions'].map(
+        async (t) =>
+          (await s.db.prepare(`SELECT count(*) AS n FROM ${t} WHERE user_id = ?`).get(asha.id)) as {
+            n: number;
+          },
+      ),
     );
     assert.deepEqual(rowsAfter, rowsBefore);
     assert.deepEqual(await findLedgerMismatches(s.db), []);
     // Nothing of the player's personal data is left in any row about them, the audit record included.
-    const traces = s.db.sqlite
+    const traces = (await s.db
       .prepare(
         `SELECT 'payments' AS t, coalesce(screenshot_file, '') || coalesce(screenshot_sha256, '') AS v FROM payments WHERE user_id = @id
          UNION ALL SELECT 'uploads', file_name FROM payment_uploads WHERE user_id = @id
@@ -181,7 +189,7 @@ describe("anonymising a player's account", () => {
          UNION ALL SELECT 'notifications', title || ' ' || message FROM notifications WHERE user_id = @id
          UNION ALL SELECT 'audit', coalesce(before, '') || coalesce(after, '') || args FROM audit_log WHERE player_id = @id`,
       )
-      .all({ id: asha.id }) as { t: string; v: string }[];
+      .all({ id: asha.id })) as { t: string; v: string }[];
     for (const { t, v } of traces) {
       assert.doesNotMatch(v, /asha@|Asha|98765|SBIN|fcm-asha|\.png/, `${t}: ${v}`);
     }

@@ -76,7 +76,7 @@ describe('the audit trail', async () => {
       `DELETE FROM audit_log WHERE id = ${second}`,
       `DELETE FROM audit_log`,
     ]) {
-      assert.throws(() => db.sqlite.exec(sql), /audit records cannot be (changed|deleted)/, sql);
+      await assert.rejects(() => db.exec(sql), /audit records cannot be (changed|deleted)/, sql);
     }
     assert.equal((await listAudit(db)).length, 2);
     assert.equal((await listAudit(db, { operator: 'someone else' })).length, 0);

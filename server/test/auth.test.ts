@@ -62,7 +62,7 @@ describe('development identity and the token exchange', () => {
     assert.ok(!Number.isNaN(Date.parse(user.created_at as string)));
 
     // The bearer token is stored only as its hash.
-    const stored = s.db.sqlite.prepare('SELECT token_hash FROM auth_tokens').all() as {
+    const stored = (await s.db.prepare('SELECT token_hash FROM auth_tokens').all()) as {
       token_hash: string;
     }[];
     assert.ok(stored.length >= 1);
@@ -167,7 +167,7 @@ describe('development identity and the token exchange', () => {
 
   test('a disabled player gets 403 on sign-in and with an existing token', async () => {
     const p = await signIn(s.app, 'disabled@example.test');
-    s.db.sqlite.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(p.id);
+    await s.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(p.id);
     const me = await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
     assert.equal(me.statusCode, 403);
     assert.equal(detailOf(me), 'This account has been disabled.');
@@ -283,7 +283,7 @@ describe('profile', () => {
       payload: { fcm_token: 'device-token-123' },
     });
     assert.equal(res.statusCode, 200);
-    const row = s.db.sqlite.prepare('SELECT fcm_token FROM users WHERE id = ?').get(p.id) as {
+    const row = (await s.db.prepare('SELECT fcm_token FROM users WHERE id = ?').get(p.id)) as {
       fcm_token: string;
     };
     assert.equal(row.fcm_token, 'device-token-123');
@@ -437,10 +437,8 @@ describe('Firebase ID tokens', () => {
       assert.equal(res.statusCode, 401, name);
       assert.equal(detailOf(res), 'Sign in with a Google account whose e-mail address is verified', name);
     }
-    const stored = s.db.sqlite.prepare(
-      "SELECT count(*) AS n FROM users WHERE firebase_uid = 'unverified-uid'",
-    );
-    assert.deepEqual(stored.get(), { n: 0 });
+    const stored = s.db.prepare("SELECT count(*) AS n FROM users WHERE firebase_uid = 'unverified-uid'");
+    assert.deepEqual(await stored.get(), { n: 0 });
   });
 
   test('a Firebase display name is cleaned, and an address with a NUL does not sign in', async () => {

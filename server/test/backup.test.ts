@@ -380,7 +380,7 @@ describe('where a backup is written', () => {
     );
   });
 
-  it('leaves nothing behind when it fails part way', () => {
+  it('leaves nothing behind when it fails part way', async () => {
     const dir = freshFolder();
     // The screenshots cannot be listed: the database copy is written by then, and must go.
     const notAFolder = path.join(dir, 'uploads-is-a-file');
@@ -395,7 +395,7 @@ describe('where a backup is written', () => {
   it('names a screenshot the copy refers to that was gone from the uploads folder', async () => {
     // What a player's replacing their upload while the backup ran leaves: a row naming a file
     // that was removed before it could be copied.
-    const other = tempDb('zenvaro-backup-gone-');
+    const other = await tempDb('zenvaro-backup-gone-');
     try {
       const kept = await attachShot(
         other.db,

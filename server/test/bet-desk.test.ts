@@ -40,12 +40,12 @@ const DESKS: [string, (db: Db) => BetDesk][] = [
 
 for (const [where, makeDesk] of DESKS) {
   describe(`group commit, written ${where}`, () => {
-    let ctx: ReturnType<typeof tempDb>;
+    let ctx: Awaited<ReturnType<typeof tempDb>>;
     let db: Db;
     let market: MarketRow;
     let closed: MarketRow;
     beforeEach(async () => {
-      ctx = tempDb('zenvaro-desk-');
+      ctx = await tempDb('zenvaro-desk-');
       db = ctx.db;
       market = await addMarket(db, 'Kalyan');
       closed = await addMarket(db, 'Milan', 2);
@@ -64,7 +64,7 @@ for (const [where, makeDesk] of DESKS) {
       ...over,
     });
     const betsOf = (userId: string) =>
-      db.sqlite.prepare('SELECT count(*) FROM bets WHERE user_id = ?').pluck().get(userId);
+      db.prepare('SELECT count(*) FROM bets WHERE user_id = ?').value(userId);
 
     test('bets that arrive together share one transaction; a refusal undoes only its own bet', async () => {
       const desk = makeDesk(db);
@@ -99,13 +99,13 @@ for (const [where, makeDesk] of DESKS) {
       );
       assert.equal(await balanceOf(db, poor), 0);
       assert.equal(await balanceOf(db, rich), 100_000 - 1000 - 2000);
-      assert.equal(betsOf(poor), 3);
-      assert.equal(betsOf(rich), 2);
+      assert.equal(await betsOf(poor), 3);
+      assert.equal(await betsOf(rich), 2);
       // What each accepted bet answered is what was stored.
-      const stored = new Set(db.sqlite.prepare('SELECT id FROM bets').pluck().all());
+      const stored = new Set(await db.prepare('SELECT id FROM bets').values());
       for (const r of replies) if (r.ok) assert.ok(stored.has(r.id));
       await assertLedgerBalanced(db);
-      assertCountsExact(db);
+      await assertCountsExact(db);
     });
 
     test('a group whose commit fails answers every bet with the failure and moves no money', async () => {
@@ -113,7 +113,7 @@ for (const [where, makeDesk] of DESKS) {
       const a = await addUser(db, 'a@example.test', 100_000);
       const b = await addUser(db, 'b@example.test', 1500);
       // A constraint checked only at COMMIT: a bet on 9 leaves a dangling reference behind.
-      db.sqlite.exec(`
+      await db.exec(`
         CREATE TABLE commit_guard (user_id TEXT REFERENCES users (id) DEFERRABLE INITIALLY DEFERRED);
         CREATE TRIGGER bets_on_nine AFTER INSERT ON bets WHEN NEW.bet_number = '9'
           BEGIN INSERT INTO commit_guard VALUES ('nobody'); END;`);
@@ -130,16 +130,16 @@ for (const [where, makeDesk] of DESKS) {
       }
       assert.equal(await balanceOf(db, a), 100_000);
       assert.equal(await balanceOf(db, b), 1500);
-      assert.equal(betsOf(a), 0);
-      assert.equal(betsOf(b), 0);
+      assert.equal(await betsOf(a), 0);
+      assert.equal(await betsOf(b), 0);
       await assertLedgerBalanced(db);
-      assertCountsExact(db);
+      await assertCountsExact(db);
 
       // The next group is written as usual.
       assert.equal((await settle(desk.place(b, bet()))).ok, true);
       await desk.close();
       assert.equal(await balanceOf(db, b), 500);
-      assertCountsExact(db);
+      await assertCountsExact(db);
     });
 
     test('what a group reads once holds for that group only: the next one sees a result, a cancelled draw and a new limit', async () => {
@@ -173,7 +173,7 @@ for (const [where, makeDesk] of DESKS) {
       await desk.close();
       assert.equal(desk.stats.groups, 2);
       await assertLedgerBalanced(db);
-      assertCountsExact(db);
+      await assertCountsExact(db);
     });
 
     const FLOODS: [string, number, (replies: Settled[]) => void][] = [
@@ -214,7 +214,7 @@ for (const [where, makeDesk] of DESKS) {
         await desk.close();
         assert.equal(await balanceOf(db, other), 100_000 - 20 * 1000);
         await assertLedgerBalanced(db);
-        assertCountsExact(db);
+        await assertCountsExact(db);
       });
     }
 
@@ -224,16 +224,16 @@ for (const [where, makeDesk] of DESKS) {
       const placed = Array.from({ length: 5 }, () => settle(desk.place(a, bet())));
       await desk.close();
       assert.ok((await Promise.all(placed)).every((r) => r.ok));
-      assert.equal(betsOf(a), 5);
+      assert.equal(await betsOf(a), 5);
     });
   });
 }
 
 describe('the writer thread', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
-  beforeEach(() => {
-    ctx = tempDb('zenvaro-desk-');
+  beforeEach(async () => {
+    ctx = await tempDb('zenvaro-desk-');
     db = ctx.db;
   });
   afterEach(() => ctx.cleanup());
@@ -256,7 +256,7 @@ describe('the writer thread', () => {
       amount: 10,
     };
     const replies = await Promise.all(Array.from({ length: 30 }, () => settle(desk.place(user, req))));
-    const stored = new Set(db.sqlite.prepare('SELECT id FROM bets').pluck().all());
+    const stored = new Set(await db.prepare('SELECT id FROM bets').values());
     const placed = replies.filter((r) => r.ok);
     assert.ok(placed.length >= 2 && placed.length < 30, `${placed.length} placed`);
     assert.equal(stored.size, placed.length);
@@ -289,12 +289,12 @@ describe('the writer thread', () => {
       amount: 10,
     };
     const replies = Promise.all(Array.from({ length: 10 }, () => settle(desk.place(user, req))));
-    const count = () => db.sqlite.prepare('SELECT count(*) FROM bets').pluck().get() as number;
-    while (count() < 10) await new Promise((r) => setTimeout(r, 5));
+    const count = async () => (await db.prepare('SELECT count(*) FROM bets').value()) as number;
+    while ((await count()) < 10) await new Promise((r) => setTimeout(r, 5));
     await writer!.terminate();
     const answered = await replies;
     assert.ok(answered.every((r) => r.ok));
-    const stored = db.sqlite.prepare('SELECT id FROM bets').pluck().all();
+    const stored = await db.prepare('SELECT id FROM bets').values();
     assert.deepEqual(answered.map((r) => (r as { id: string }).id).sort(), [...stored].sort());
     assert.equal(await balanceOf(db, user), 100_000 - 10 * 1000);
     await desk.close();
@@ -302,11 +302,11 @@ describe('the writer thread', () => {
 });
 
 describe('group commit bounds', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   let market: MarketRow;
   beforeEach(async () => {
-    ctx = tempDb('zenvaro-desk-');
+    ctx = await tempDb('zenvaro-desk-');
     db = ctx.db;
     market = await addMarket(db, 'Kalyan');
   });

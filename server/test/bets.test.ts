@@ -79,9 +79,9 @@ describe('placing bets', () => {
 
     assert.equal(await balanceOf(s.db, p.id), before - 1050);
     assert.equal(await ledgerSum(s.db, p.id), await balanceOf(s.db, p.id));
-    const tx = s.db.sqlite
+    const tx = (await s.db
       .prepare("SELECT * FROM transactions WHERE ref_type = 'bet' AND ref_id = ?")
-      .get(b.id) as Record<string, unknown>;
+      .get(b.id)) as Record<string, unknown>;
     assert.equal(tx.type, 'bet');
     assert.equal(tx.amount_paise, 1050);
     assert.equal(tx.status, 'completed');
@@ -212,7 +212,7 @@ describe('placing bets', () => {
     assert.equal(jodi.statusCode, 400);
     assert.equal((await place(bet({ market_id: m, session: 'close' }))).statusCode, 200);
 
-    s.db.sqlite
+    await s.db
       .prepare('UPDATE results SET revoked_at = ? WHERE market_id = ?')
       .run(s.clock.now().toISOString(), m);
     // Players have seen the revoked panna: betting on it now would be betting on a known number.
@@ -294,7 +294,7 @@ describe('placing bets', () => {
     assert.equal(await balanceOf(s.db, poor.id), 2000);
     assert.equal((await place(bet({ amount: 20 }), poor)).statusCode, 200);
     assert.equal(await balanceOf(s.db, poor.id), 0);
-    const count = s.db.sqlite.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(poor.id) as {
+    const count = (await s.db.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(poor.id)) as {
       n: number;
     };
     assert.equal(count.n, 1);
@@ -337,7 +337,7 @@ describe('concurrent bets', () => {
     );
     assert.equal(await balanceOf(s.db, p.id), 0);
     assert.equal(await ledgerSum(s.db, p.id), 0);
-    const bets = s.db.sqlite.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(p.id) as {
+    const bets = (await s.db.prepare('SELECT count(*) AS n FROM bets WHERE user_id = ?').get(p.id)) as {
       n: number;
     };
     assert.equal(bets.n, 50);

@@ -121,9 +121,9 @@ describe('the command line and the server at once', () => {
             })
           : await app.inject({ method: 'GET', url: '/wallet/balance', headers: p.headers });
       statuses.push(res.statusCode);
-      const pending = db.sqlite
+      const pending = (await db
         .prepare("SELECT count(*) AS n FROM bets WHERE market_id = ? AND status = 'pending'")
-        .get(settled) as { n: number };
+        .get(settled)) as { n: number };
       if (pending.n > 0 && pending.n < BETS) settling += 1;
     }
     assert.equal(await exited, 0, out);

@@ -76,10 +76,7 @@ describe('what each role may open', () => {
     const page = await browser.get('/sessions');
     const res = await browser.post('/operators', { name: 'sneaky', role: 'admin' }, { csrf: csrfOf(page) });
     assert.equal(res.statusCode, 403);
-    assert.equal(
-      c.db.sqlite.prepare("SELECT count(*) AS n FROM operators WHERE name = 'sneaky'").pluck().get(),
-      0,
-    );
+    assert.equal(await c.db.prepare("SELECT count(*) AS n FROM operators WHERE name = 'sneaky'").value(), 0);
     const last = (await listAudit(c.db, { limit: 1 }))[0]!;
     assert.equal(last.act, 'page.submit');
     assert.equal(last.outcome, 'refused');
@@ -133,7 +130,7 @@ describe('forms of the console', () => {
       assert.match(String(res.headers['content-type']), /text\/html/, what);
     }
     assert.equal(
-      c.db.sqlite.prepare("SELECT count(*) AS n FROM operators WHERE name = 'made-by-forgery'").pluck().get(),
+      await c.db.prepare("SELECT count(*) AS n FROM operators WHERE name = 'made-by-forgery'").value(),
       0,
     );
     // The sign-in form too: no session is opened without the token.

@@ -59,7 +59,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
     // The form keeps what was typed.
     assert.match(refused.body, /name="close_bet_end_time"[^>]*value="15:30"/);
     assert.match(refused.body, /name="name"[^>]*value="Late Night"/);
-    assert.equal(c.db.sqlite.prepare('SELECT count(*) FROM markets').pluck().get(), 0);
+    assert.equal(await c.db.prepare('SELECT count(*) FROM markets').value(), 0);
 
     const badDays = await admin.post(
       '/markets',
@@ -75,10 +75,10 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       { csrfFrom: page },
     );
     assert.equal(added.statusCode, 303, added.body);
-    const id = c.db.sqlite
+    const id = (await c.db
       .prepare("SELECT id FROM markets WHERE name = 'Late Night'")
-      .pluck()
-      .get() as string;
+
+      .value()) as string;
     assert.equal(added.headers.location, `/markets/${id}?done=added`);
     const { row, after } = await lastOf(c, 'market.add');
     assert.equal(row.operator, 'ravi');
@@ -87,10 +87,10 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
 
   it('edits a market with its before and after, switches it off, and reorders the list', async () => {
     const second = await addMarket(c.db, 'Milan', 5);
-    const first = c.db.sqlite
+    const first = (await c.db
       .prepare("SELECT id FROM markets WHERE name = 'Late Night'")
-      .pluck()
-      .get() as string;
+
+      .value()) as string;
     const page = await admin.get(`/markets/${first}`);
     const broken = await admin.post(
       `/markets/${first}`,
@@ -112,7 +112,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
 
     const off = await admin.post(`/markets/${first}/active`, { active: 'no' }, { csrfFrom: page });
     assert.equal(off.statusCode, 303);
-    assert.equal(c.db.sqlite.prepare('SELECT is_active FROM markets WHERE id = ?').pluck().get(first), 0);
+    assert.equal(await c.db.prepare('SELECT is_active FROM markets WHERE id = ?').value(first), 0);
     assert.equal((await lastOf(c, 'market.switch_off')).after!.is_active, 0);
     assert.match(textOf(await admin.get(String(off.headers.location))), /switched off: it takes no bets/);
 
@@ -179,11 +179,11 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
     assert.equal(preview.statusCode, 200);
     assert.match(preview.body, /data-testid="notice-title">&lt;b&gt;Diwali&lt;\/b&gt; bonus</);
     assert.match(textOf(preview), /To asha \(asha@example\.test\)/);
-    const count = () => c.db.sqlite.prepare('SELECT count(*) FROM notifications').pluck().get();
-    assert.equal(count(), 0);
+    const count = () => c.db.prepare('SELECT count(*) FROM notifications').value();
+    assert.equal(await count(), 0);
     // Sent without its confirmation, it is only shown again.
     assert.equal((await admin.post('/notifications/send', fields, { csrfFrom: preview })).statusCode, 200);
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
 
     const sent = await admin.post(
       '/notifications/send',
@@ -191,7 +191,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       { csrfFrom: preview },
     );
     assert.equal(sent.statusCode, 303);
-    const row = c.db.sqlite.prepare('SELECT user_id, type, title, message FROM notifications').get();
+    const row = await c.db.prepare('SELECT user_id, type, title, message FROM notifications').get();
     assert.deepEqual(row, {
       user_id: player,
       type: 'promo',
@@ -225,7 +225,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
     );
     assert.equal(handled.statusCode, 303);
     assert.equal(
-      c.db.sqlite.prepare('SELECT note FROM deletion_requests WHERE id = ?').pluck().get(first),
+      await c.db.prepare('SELECT note FROM deletion_requests WHERE id = ?').value(first),
       'Asked again by phone: keeps the account',
     );
     assert.equal((await lastOf(c, 'deletion.done')).row.operator, 'ravi');
@@ -251,10 +251,7 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
     );
     assert.equal(refused.statusCode, 409);
     assert.match(textOf(refused), /still has a balance of ₹200/);
-    assert.equal(
-      c.db.sqlite.prepare('SELECT email FROM users WHERE id = ?').pluck().get(gone),
-      'gone@example.test',
-    );
+    assert.equal(await c.db.prepare('SELECT email FROM users WHERE id = ?').value(gone), 'gone@example.test');
     const noReason = await admin.post(
       `/deletions/${second}/anonymise`,
       { reason: ' ', override: 'yes' },
@@ -268,13 +265,13 @@ describe('the admin pages: markets, limits, notifications and deletion requests'
       { csrfFrom: confirm },
     );
     assert.equal(done.statusCode, 303, done.body);
-    const user = c.db.sqlite
+    const user = (await c.db
       .prepare('SELECT email, name, is_active, anonymised_at, balance_paise FROM users WHERE id = ?')
-      .get(gone) as Record<string, unknown>;
+      .get(gone)) as Record<string, unknown>;
     assert.deepEqual([user.email, user.name, user.is_active, user.balance_paise], [null, null, 0, 200_00]);
     assert.ok(user.anonymised_at);
     assert.equal(
-      c.db.sqlite.prepare('SELECT status FROM deletion_requests WHERE id = ?').pluck().get(second),
+      await c.db.prepare('SELECT status FROM deletion_requests WHERE id = ?').value(second),
       'done',
     );
     assert.equal((await lastOf(c, 'player.anonymise')).row.operator, 'ravi');
@@ -379,20 +376,20 @@ describe("the day's dashboard and report", () => {
       assert.ok(row, `${section} / ${item}`);
       return row[header.indexOf(column)];
     };
-    const ledgerTotal = c.db.sqlite
+    const ledgerTotal = (await c.db
       .prepare('SELECT sum(delta_paise) FROM ledger_entries')
-      .pluck()
-      .get() as number;
-    const balances = c.db.sqlite.prepare('SELECT sum(balance_paise) FROM users').pluck().get() as number;
+
+      .value()) as number;
+    const balances = (await c.db.prepare('SELECT sum(balance_paise) FROM users').value()) as number;
     assert.equal(ledgerTotal, balances);
     assert.equal(
       cell('Players balance', 'At the end of the day', 'Amount (Rs)'),
       (ledgerTotal / 100).toFixed(2),
     );
-    const staked = c.db.sqlite
+    const staked = (await c.db
       .prepare('SELECT sum(amount_paise) FROM bets WHERE bet_date = ?')
-      .pluck()
-      .get(today) as number;
+
+      .value(today)) as number;
     assert.equal(cell('Draws', 'All games', 'Staked (Rs)'), (staked / 100).toFixed(2));
 
     const cashier = (await signInAs(c, cashierOp)).browser;

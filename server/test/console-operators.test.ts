@@ -33,7 +33,7 @@ describe('the operator commands', () => {
     assert.match(r.out, /^ {2}https:\/\/ops\.example\.test\/setup\/[A-Za-z0-9_-]{43}$/m);
     // Stored only as its hash.
     const token = tokenOf(r.out);
-    const stored = db.sqlite.prepare('SELECT token_hash FROM operator_setup_tokens').pluck().all();
+    const stored = await db.prepare('SELECT token_hash FROM operator_setup_tokens').values();
     assert.ok(!stored.includes(token));
     const record = (await listAudit(db, { limit: 1 }))[0]!;
     assert.equal(record.act, 'operator.add');

@@ -68,7 +68,7 @@ describe('the results pages', () => {
     assert.equal(unconfirmed.statusCode, 200);
     assert.match(unconfirmed.body, /data-testid="preview-panna">127</);
     assert.equal((await betById(c.db, winner.id)).status, 'pending');
-    assert.equal(c.db.sqlite.prepare('SELECT count(*) FROM results').pluck().get(), 0);
+    assert.equal(await c.db.prepare('SELECT count(*) FROM results').value(), 0);
 
     const declared = await desk.post(
       `${drawUrl}/declare`,
@@ -80,7 +80,7 @@ describe('the results pages', () => {
     assert.equal((await betById(c.db, winner.id)).status, 'won');
     assert.equal((await betById(c.db, loser.id)).status, 'lost');
     assert.equal(await balance(c.db, player), 1000_00 - 150_00 + 950_00);
-    const row = c.db.sqlite.prepare('SELECT panna, declared_by FROM results').get();
+    const row = await c.db.prepare('SELECT panna, declared_by FROM results').get();
     assert.deepEqual(row, { panna: '127', declared_by: 'ravi' });
 
     // Declared, the draw's page shows stakes and payouts by number, and the act in its audit trail.
@@ -116,18 +116,18 @@ describe('the results pages', () => {
     assert.equal(noReason.statusCode, 422);
     assert.match(textOf(noReason), /Give a reason/);
     assert.equal(
-      c.db.sqlite
+      await c.db
         .prepare("SELECT panna FROM results WHERE revoked_at IS NULL AND session = 'open'")
-        .pluck()
-        .get(),
+
+        .value(),
       '127',
     );
-    assert.equal(c.db.sqlite.prepare('SELECT count(*) FROM voided_draws').pluck().get(), 0);
+    assert.equal(await c.db.prepare('SELECT count(*) FROM voided_draws').value(), 0);
   });
 
   it("keeps a corrected result in the draw's history with both times, the operator and the reason", async () => {
     const page = await desk.get(drawUrl);
-    const declaredAt = c.db.sqlite.prepare('SELECT declared_at FROM results').pluck().get() as string;
+    const declaredAt = (await c.db.prepare('SELECT declared_at FROM results').value()) as string;
     c.clock.advance(5 * 60_000);
     const res = await desk.post(
       `${drawUrl}/correct`,
@@ -146,7 +146,7 @@ describe('the results pages', () => {
     assert.ok(history.indexOf('127-0') < history.indexOf('128-1'));
     assert.notEqual(
       declaredAt,
-      c.db.sqlite.prepare('SELECT declared_at FROM results WHERE revoked_at IS NULL').pluck().get(),
+      await c.db.prepare('SELECT declared_at FROM results WHERE revoked_at IS NULL').value(),
     );
     const acts = (await listAudit(c.db, { operator: 'ravi', limit: 10 })).map((r) => r.act);
     assert.ok(acts.includes('result.correct') && acts.includes('result.revoke'), acts.join());
@@ -185,10 +185,7 @@ describe('the results pages', () => {
       { csrf: csrfOf(sessions) },
     );
     assert.equal(posted.statusCode, 403);
-    assert.equal(
-      c.db.sqlite.prepare('SELECT count(*) FROM results WHERE market_id = ?').pluck().get(other),
-      0,
-    );
+    assert.equal(await c.db.prepare('SELECT count(*) FROM results WHERE market_id = ?').value(other), 0);
     const last = (await listAudit(c.db, { limit: 1 }))[0]!;
     assert.deepEqual([last.operator, last.act, last.outcome], ['meera', 'page.submit', 'refused']);
     // A form of one operator's page is refused in another's session.
@@ -245,7 +242,7 @@ describe("what the console shows of an undeclared draw's stakes", () => {
           assert.ok(!res.body.includes(figure), `${name} shows a stake of one number (${figure})`);
         }
       }
-      assert.equal(c.db.sqlite.prepare('SELECT count(*) FROM results').pluck().get(), 0);
+      assert.equal(await c.db.prepare('SELECT count(*) FROM results').value(), 0);
     });
   }
 });
@@ -264,7 +261,7 @@ describe('the draws of a market switched off during the day', () => {
     const idle = (await addMarket(c.db, 'Milan', 2)).id;
     const player = await addUser(c.db, 'asha@example.test', 500_00);
     const bet = await addBet(c.db, player, market, 'single_digit', 'close', '4', 100_00, TODAY);
-    c.db.sqlite.prepare('UPDATE markets SET is_active = 0').run();
+    await c.db.prepare('UPDATE markets SET is_active = 0').run();
 
     const board = await desk.get('/results');
     assert.match(board.body, /data-market="Kalyan"[\s\S]*?\(switched off\)/);

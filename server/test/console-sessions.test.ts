@@ -58,11 +58,11 @@ describe('console sessions', () => {
     assert.notEqual(posted.statusCode, 303);
     assert.equal(await signedIn(one.browser), false);
     assert.equal(await signedIn(two.browser), false);
-    const count = c.db.sqlite
+    const count = (await c.db
       .prepare(
         'SELECT count(*) AS n FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)',
       )
-      .get('asha') as { n: number };
+      .get('asha')) as { n: number };
     assert.equal(count.n, 0);
     const again = await new Browser(c.app).post('/signin', {
       name: 'asha',
@@ -85,7 +85,7 @@ describe('console sessions', () => {
     assert.match(list.body, /This session/);
 
     const phoneId = (
-      c.db.sqlite.prepare("SELECT id FROM operator_sessions WHERE client = '192.0.2.2'").get() as {
+      (await c.db.prepare("SELECT id FROM operator_sessions WHERE client = '192.0.2.2'").get()) as {
         id: string;
       }
     ).id;
@@ -109,11 +109,11 @@ describe('console sessions', () => {
     const other = await setUpOperator(c, 'neha', 'results');
     const theirs = await signInAs(c, other);
     const theirId = (
-      c.db.sqlite
+      (await c.db
         .prepare(
           'SELECT id FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)',
         )
-        .get('neha') as { id: string }
+        .get('neha')) as { id: string }
     ).id;
     const page = await mine.browser.get('/sessions');
     const res = await mine.browser.post(`/sessions/${theirId}/end`, {}, { csrf: csrfOf(page) });

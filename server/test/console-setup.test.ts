@@ -80,7 +80,7 @@ describe('the set-up page', () => {
     );
     assert.equal(done.statusCode, 303);
     assert.equal(done.headers.location, '/signin?done=setup');
-    const row = c.db.sqlite.prepare("SELECT * FROM operators WHERE name = 'asha'").get() as Record<
+    const row = (await c.db.prepare("SELECT * FROM operators WHERE name = 'asha'").get()) as Record<
       string,
       unknown
     >;
@@ -152,10 +152,10 @@ describe('the set-up page', () => {
       assert.match(res.body, problem, password);
       assert.ok(!res.body.includes('data-testid="totp-secret"'), password);
     }
-    const row = c.db.sqlite
+    const row = await c.db
       .prepare("SELECT password_hash FROM operators WHERE name = 'devika'")
-      .pluck()
-      .get();
+
+      .value();
     assert.equal(row, null);
   });
 

@@ -24,9 +24,9 @@ describe('signing in to the console', () => {
     meera = await setUpOperator(c, 'meera', 'cashier');
   });
   after(() => c.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     // Each case starts clear of the last one's failures and lock, on a step of its own.
-    c.db.sqlite.exec('DELETE FROM operator_signin_failures');
+    await c.db.exec('DELETE FROM operator_signin_failures');
     c.clock.advance(60 * MINUTE);
   });
 
@@ -49,7 +49,7 @@ describe('signing in to the console', () => {
     assert.equal(cookie.sameSite, 'Strict');
     assert.equal(cookie.path, '/');
     // The cookie's value is not what the database keeps.
-    const stored = c.db.sqlite.prepare('SELECT token_hash FROM operator_sessions').all() as {
+    const stored = (await c.db.prepare('SELECT token_hash FROM operator_sessions').all()) as {
       token_hash: string;
     }[];
     assert.ok(stored.length > 0 && stored.every((s) => s.token_hash !== cookie.value));
@@ -227,12 +227,12 @@ describe('a sign-in and a change made while its password is checked', () => {
       else await resetOperator(c.db, c.clock, commandLineActor(), op.name);
       const result = await pending;
       assert.equal(result.ok, false, change);
-      const sessions = c.db.sqlite
+      const sessions = await c.db
         .prepare(
           'SELECT count(*) FROM operator_sessions WHERE operator_id = (SELECT id FROM operators WHERE name = ?)',
         )
-        .pluck()
-        .get(op.name);
+
+        .value(op.name);
       assert.equal(sessions, 0, change);
     }
   });

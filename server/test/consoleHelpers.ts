@@ -8,11 +8,11 @@ import type { ManualClock } from '../src/clock.js';
 import { defaultConfig } from '../src/config.js';
 import type { Config } from '../src/config.js';
 import { buildConsole } from '../src/console/app.js';
-import { openDatabase } from '../src/db/index.js';
 import type { Db, OperatorRole } from '../src/db/index.js';
 import { commandLineActor } from '../src/services/audit.js';
 import { addOperator } from '../src/services/operators.js';
 import { MORNING } from './helpers.js';
+import { dropDatabase, freshDatabase } from './database.js';
 
 export interface TestConsole {
   app: FastifyInstance;
@@ -22,14 +22,14 @@ export interface TestConsole {
   close(): Promise<void>;
 }
 
-/** The console over a real SQLite database in a fresh temporary folder, its clock standing at `now`. */
+/** The console over a real database (see database.ts) of a fresh temporary folder, its clock standing at `now`. */
 export async function startConsole(
   overrides: Partial<Config> = {},
   now: string = MORNING,
 ): Promise<TestConsole> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-console-'));
   const config: Config = { ...defaultConfig, dataDir, logLevel: 'silent', accessLog: 'off', ...overrides };
-  const db = openDatabase(dataDir);
+  const db = await freshDatabase(dataDir);
   const clock = createManualClock(now);
   const app = await buildConsole(config, db, { clock });
   await app.ready();
@@ -41,6 +41,7 @@ export async function startConsole(
     async close() {
       await app.close();
       await db.close();
+      await dropDatabase(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

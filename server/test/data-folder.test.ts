@@ -87,7 +87,7 @@ describe('the data folder is readable by the server’s user alone', () => {
     fs.chmodSync(path.join(dataDir, 'zenvaro.db'), 0o644);
     const db = openDatabase(dataDir);
     try {
-      db.sqlite.exec("UPDATE users SET name = 'x' WHERE 0");
+      await db.exec("UPDATE users SET name = 'x' WHERE 0");
       assert.deepEqual(modes(dataDir, Object.keys(PRIVATE)), PRIVATE);
     } finally {
       await db.close();

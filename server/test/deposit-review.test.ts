@@ -536,12 +536,12 @@ describe('approving a deposit against what the operator saw', () => {
 });
 
 describe('the rules of an approval', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   const clock = createManualClock('2026-05-10T12:00:00Z');
   let player: string;
   beforeEach(async () => {
-    ctx = tempDb();
+    ctx = await tempDb();
     db = ctx.db;
     player = await addUser(db, 'rules@example.test');
   });
@@ -662,8 +662,8 @@ describe('the rules of an approval', () => {
       reference: '412345678902',
     });
     await approveDeposit(db, clock, { id: third, amountPaise: 20_000, withoutScreenshot: true });
-    assert.throws(
-      () => db.sqlite.prepare('UPDATE payments SET utr = ? WHERE id = ?').run('412345678901', third),
+    await assert.rejects(
+      () => db.prepare('UPDATE payments SET utr = ? WHERE id = ?').run('412345678901', third),
       /UNIQUE/,
     );
     assert.equal(await balance(db, player), 60_000);

@@ -8,10 +8,10 @@ import { createManualClock } from '../src/clock.js';
 import type { ManualClock } from '../src/clock.js';
 import { defaultConfig } from '../src/config.js';
 import type { Config } from '../src/config.js';
-import { openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
 import { applyBalanceChange } from '../src/services/ledger.js';
+import { dropDatabase, freshDatabase } from './database.js';
 
 /** 10:00 India time on 15 June 2026 (04:30 UTC). */
 export const MORNING = '2026-06-15T04:30:00.000Z';
@@ -26,7 +26,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server over a real SQLite database in a fresh temporary folder, its clock standing at `now`. */
+/** A server over a real database (see database.ts) of a fresh temporary folder, its clock standing at `now`. */
 export async function startServer(
   overrides: Partial<Config> = {},
   now: string = MORNING,
@@ -34,7 +34,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-test-'));
   const config: Config = { ...defaultConfig, dataDir, logLevel: 'silent', accessLog: 'off', ...overrides };
-  const db = openDatabase(dataDir);
+  const db = await freshDatabase(dataDir);
   const clock = createManualClock(now);
   const app = await buildApp(config, db, { ...options, clock });
   await app.ready();
@@ -47,6 +47,7 @@ export async function startServer(
     async close() {
       await app.close();
       await db.close();
+      await dropDatabase(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

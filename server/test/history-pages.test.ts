@@ -22,18 +22,18 @@ import {
 } from './opsFixtures.js';
 
 describe('history pages', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
-  beforeEach(() => {
-    ctx = tempDb('zenvaro-pages-');
+  beforeEach(async () => {
+    ctx = await tempDb('zenvaro-pages-');
     db = ctx.db;
   });
   afterEach(() => ctx.cleanup());
 
   /** Stamps the rows in the order given with these instants (several rows share one). */
-  function stamp(table: 'bets' | 'transactions', ids: string[], instants: string[]): void {
-    const set = db.sqlite.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`);
-    ids.forEach((id, i) => set.run(instants[i % instants.length], id));
+  async function stamp(table: 'bets' | 'transactions', ids: string[], instants: string[]): Promise<void> {
+    const set = db.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`);
+    for (const [i, id] of ids.entries()) await set.run(instants[i % instants.length], id);
   }
 
   test('every page of bets and of wallet movements is the one a plain OFFSET reads, with exact totals', async () => {
@@ -50,30 +50,28 @@ describe('history pages', () => {
     const deposits = await inOrder(23, () => fileDeposit(db, player, 10_000));
     // Ties on created_at, out of insertion order: the order falls back on insertion within a tie.
     const instants = ['2026-06-15T05:00:00.000Z', '2026-06-14T05:00:00.000Z', '2026-06-15T05:00:00.000Z'];
-    stamp('bets', bets, instants);
-    const txIds = db.sqlite
+    await stamp('bets', bets, instants);
+    const txIds = (await db
       .prepare('SELECT id FROM transactions WHERE user_id = ? ORDER BY rowid')
-      .pluck()
-      .all(player) as string[];
+
+      .values(player)) as string[];
     assert.equal(txIds.length, deposits.length);
-    stamp('transactions', txIds, instants);
+    await stamp('transactions', txIds, instants);
 
     for (const [list, total, read] of [
       ['bets', 47, (w: { limit: number; offset: number }) => listBetsOf(db, player, w)],
       ['transactions', 23, (w: { limit: number; offset: number }) => listTransactionsOf(db, player, w)],
     ] as const) {
-      const plain = db.sqlite
-        .prepare(
-          `SELECT id FROM ${list} WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
-        )
-        .pluck();
+      const plain = db.prepare(
+        `SELECT id FROM ${list} WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`,
+      );
       for (const limit of [1, 5, 10, 20, 100]) {
         for (let offset = 0; offset <= total + limit; offset += limit) {
           const page = await read({ limit, offset });
           assert.equal(page.total, total, `${list} total`);
           assert.deepEqual(
             page.rows.map((r) => r.id),
-            plain.all(player, limit, offset),
+            await plain.values(player, limit, offset),
             `${list} limit ${limit} offset ${offset}`,
           );
         }
@@ -107,21 +105,21 @@ describe('history pages', () => {
     const bet = await addBet(db, a, market.id, 'single_digit', 'open', '3', 500, '2026-06-15');
     await addBet(db, a, market.id, 'single_digit', 'open', '4', 500, '2026-06-15');
     await fileDeposit(db, b, 10_000);
-    assertCountsExact(db);
+    await assertCountsExact(db);
     const counts = (id: string) =>
-      db.sqlite.prepare('SELECT bet_count, transaction_count FROM users WHERE id = ?').get(id);
-    assert.deepEqual(counts(a), { bet_count: 2, transaction_count: 0 });
-    assert.deepEqual(counts(b), { bet_count: 0, transaction_count: 1 });
+      db.prepare('SELECT bet_count, transaction_count FROM users WHERE id = ?').get(id);
+    assert.deepEqual(await counts(a), { bet_count: 2, transaction_count: 0 });
+    assert.deepEqual(await counts(b), { bet_count: 0, transaction_count: 1 });
 
-    db.sqlite.prepare('UPDATE bets SET user_id = ? WHERE id = ?').run(b, bet.id);
-    db.sqlite.prepare('UPDATE transactions SET user_id = ? WHERE user_id = ?').run(a, b);
-    assert.deepEqual(counts(a), { bet_count: 1, transaction_count: 1 });
-    assert.deepEqual(counts(b), { bet_count: 1, transaction_count: 0 });
-    db.sqlite.prepare('DELETE FROM bets').run();
-    db.sqlite.prepare('DELETE FROM payments').run();
-    db.sqlite.prepare('DELETE FROM transactions').run();
-    assertCountsExact(db);
-    assert.deepEqual(counts(a), { bet_count: 0, transaction_count: 0 });
+    await db.prepare('UPDATE bets SET user_id = ? WHERE id = ?').run(b, bet.id);
+    await db.prepare('UPDATE transactions SET user_id = ? WHERE user_id = ?').run(a, b);
+    assert.deepEqual(await counts(a), { bet_count: 1, transaction_count: 1 });
+    assert.deepEqual(await counts(b), { bet_count: 1, transaction_count: 0 });
+    await db.prepare('DELETE FROM bets').run();
+    await db.prepare('DELETE FROM payments').run();
+    await db.prepare('DELETE FROM transactions').run();
+    await assertCountsExact(db);
+    assert.deepEqual(await counts(a), { bet_count: 0, transaction_count: 0 });
 
     // A write that fails leaves the counts as they were: they move in the same transaction.
     await assert.rejects(() =>
@@ -130,7 +128,7 @@ describe('history pages', () => {
         throw new Error('undone');
       }),
     );
-    assertCountsExact(db);
+    await assertCountsExact(db);
   });
 });
 
@@ -179,10 +177,10 @@ describe('upgrading a database', () => {
     try {
       assert.equal(db.sqlite.pragma('user_version', { simple: true }), migrations.length);
       const of = (id: string) =>
-        db.sqlite.prepare('SELECT bet_count, transaction_count FROM users WHERE id = ?').get(id);
-      assert.deepEqual(of(players[0]!), { bet_count: 30, transaction_count: 0 });
-      assert.deepEqual(of(players[1]!), { bet_count: 7, transaction_count: 12 });
-      assert.deepEqual(of(players[2]!), { bet_count: 0, transaction_count: 0 });
+        db.prepare('SELECT bet_count, transaction_count FROM users WHERE id = ?').get(id);
+      assert.deepEqual(await of(players[0]!), { bet_count: 30, transaction_count: 0 });
+      assert.deepEqual(await of(players[1]!), { bet_count: 7, transaction_count: 12 });
+      assert.deepEqual(await of(players[2]!), { bet_count: 0, transaction_count: 0 });
       assert.equal((await listBetsOf(db, players[0]!, { limit: 20, offset: 20 })).rows.length, 10);
       assert.equal((await listTransactionsOf(db, players[1]!, { limit: 20, offset: 0 })).total, 12);
     } finally {

@@ -29,7 +29,7 @@ const checks = (db: Db) => db.all(db.kysely.selectFrom('ledger_checks').selectAl
 const runsDone = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('the ledger check', async () => {
-  const t = tempDb();
+  const t = await tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
@@ -43,7 +43,7 @@ describe('the ledger check', async () => {
     assert.equal(ok.code, 0);
     assert.match(ok.out, /all 2 wallet\(s\) match their ledger/);
     // A balance changed behind the ledger's back.
-    db.sqlite.prepare('UPDATE users SET balance_paise = balance_paise + 1 WHERE id = ?').run(asha);
+    await db.prepare('UPDATE users SET balance_paise = balance_paise + 1 WHERE id = ?').run(asha);
     clock.advance(60_000);
     const bad = await cli(db, clock, 'ledger', 'check');
     assert.equal(bad.code, 1);
@@ -54,7 +54,7 @@ describe('the ledger check', async () => {
       [last.night, last.mismatches, last.playersChecked, last.players],
       [null, 1, 2, [{ userId: asha, balancePaise: 500_01, ledgerPaise: 500_00 }]],
     );
-    db.sqlite.prepare('UPDATE users SET balance_paise = balance_paise - 1 WHERE id = ?').run(asha);
+    await db.prepare('UPDATE users SET balance_paise = balance_paise - 1 WHERE id = ?').run(asha);
   });
 
   it('records a check an operator runs in the audit trail, with what it found, and never a nightly one', async () => {
@@ -93,7 +93,7 @@ describe('the nightly timer', () => {
 
   it('runs once a night however often the server starts, and stops on shutdown', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });
-    const t = tempDb();
+    const t = await tempDb();
     try {
       // 00:02 India time on 16 June: the night's check is still to come.
       const clock = createManualClock('2026-06-15T18:32:00.000Z');
@@ -136,7 +136,7 @@ describe('the nightly timer', () => {
 
   it('runs at once when the server starts after the hour and the night has no check yet', async () => {
     mock.timers.enable({ apis: ['setTimeout'] });
-    const t = tempDb();
+    const t = await tempDb();
     try {
       const timer = await startNightlyLedgerCheck(t.db, createManualClock(MORNING));
       assert.deepEqual(
@@ -151,7 +151,7 @@ describe('the nightly timer', () => {
 });
 
 describe("the day's dashboard", async () => {
-  const t = tempDb();
+  const t = await tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
@@ -161,13 +161,13 @@ describe("the day's dashboard", async () => {
 
   it('answers what waits oldest first with its age, the draws to declare, the day so far and the last check', async () => {
     const rows = (table: 'payments' | 'withdrawals', id: string, at: string) =>
-      db.sqlite.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`).run(at, id);
+      db.prepare(`UPDATE ${table} SET created_at = ? WHERE id = ?`).run(at, id);
     const newer = await fileDeposit(db, asha, 300_00);
     const older = await fileDeposit(db, asha, 200_00);
-    rows('payments', newer, '2026-06-15T04:00:00.000Z');
-    rows('payments', older, '2026-06-14T04:30:00.000Z');
+    await rows('payments', newer, '2026-06-15T04:00:00.000Z');
+    await rows('payments', older, '2026-06-14T04:30:00.000Z');
     const w = await fileWithdrawal(db, asha, 100_00);
-    rows('withdrawals', w, '2026-06-15T04:25:00.000Z');
+    await rows('withdrawals', w, '2026-06-15T04:25:00.000Z');
     await addBet(db, asha, kalyan.id, 'single_digit', 'open', '0', 100_00, TODAY);
     await addBet(db, asha, kalyan.id, 'single_digit', 'open', '5', 50_00, TODAY);
     await declareResult(db, clock, { marketId: kalyan.id, session: 'open', panna: '127' });

@@ -30,10 +30,10 @@ function random(seed: number): () => number {
 }
 
 describe('wallet invariant', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
-  beforeEach(() => {
-    ctx = tempDb('zenvaro-invariant-');
+  beforeEach(async () => {
+    ctx = await tempDb('zenvaro-invariant-');
     db = ctx.db;
   });
   afterEach(() => ctx.cleanup());
@@ -258,7 +258,7 @@ describe('wallet invariant', () => {
       }
       await assertLedgerBalanced(db);
       // The history pages' totals are kept, not counted: they must match the rows after every step.
-      assertCountsExact(db);
+      await assertCountsExact(db);
       if (step % 25 === 0) await assertMoneyAccountedFor(users);
     }
     await assertMoneyAccountedFor(users);

@@ -80,8 +80,8 @@ describe('ledger', () => {
 
   test('ledger rows cannot be edited or deleted', async () => {
     await db.transaction((trx) => applyBalanceChange(trx, change(100)));
-    assert.throws(() => db.sqlite.exec('UPDATE ledger_entries SET delta_paise = 1'), /append-only/);
-    assert.throws(() => db.sqlite.exec('DELETE FROM ledger_entries'), /append-only/);
+    await assert.rejects(() => db.exec('UPDATE ledger_entries SET delta_paise = 1'), /append-only/);
+    await assert.rejects(() => db.exec('DELETE FROM ledger_entries'), /append-only/);
   });
 
   test('the database is opened with WAL, full sync and foreign keys, and reopens without migrating twice', async () => {

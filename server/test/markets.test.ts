@@ -47,7 +47,7 @@ describe('markets with results', () => {
     await declare(s.db, ids.closeOnly, 'close', '777');
     await declare(s.db, ids.hidden, 'open', '111');
     await declare(s.db, ids.late, 'open', '599', '2026-06-10');
-    s.db.sqlite
+    await s.db
       .prepare(
         "UPDATE results SET revoked_at = '2026-06-10T12:00:00Z' WHERE market_id = ? AND result_date = ?",
       )
@@ -352,7 +352,7 @@ describe('markets on the days they do not run', () => {
   });
 
   test('a stored text that cannot be read runs the market every day', async () => {
-    s.db.sqlite.prepare("UPDATE markets SET days_active = 'Weekends only' WHERE id = ?").run(ids.weekend);
+    await s.db.prepare("UPDATE markets SET days_active = 'Weekends only' WHERE id = ?").run(ids.weekend);
     assert.equal((await bet(ids.weekend!)).statusCode, 200);
     assert.ok((await names()).includes('Weekend Star'));
   });
@@ -415,7 +415,7 @@ describe('changing markets', () => {
 
   test('lists a market kept from before with each rule it breaks, and lets it be changed', async () => {
     const id = newId();
-    s.db.sqlite
+    await s.db
       .prepare(
         `INSERT INTO markets (id, name, open_time, close_time, open_bet_end_time, close_bet_end_time, days_active, created_at)
          VALUES (?, 'Kept', '13:00', '12:00', '12:50', '11:50', 'Mon to Sat', ?)`,

@@ -29,11 +29,11 @@ function refusedWith(status: number, message: RegExp) {
 }
 
 describe('the money acts and their audit records', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   let clock: ManualClock;
-  before(() => {
-    ctx = tempDb('zenvaro-desk-');
+  before(async () => {
+    ctx = await tempDb('zenvaro-desk-');
     db = ctx.db;
     clock = createManualClock(NOW);
   });
@@ -193,7 +193,7 @@ describe('the money acts and their audit records', () => {
     assert.equal((await listAudit(db, { limit: 500 })).length, count);
     assert.equal(await balance(db, p), 10_000);
 
-    db.sqlite.exec(
+    await db.exec(
       `CREATE TEMP TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit unavailable'); END`,
     );
     try {
@@ -207,7 +207,7 @@ describe('the money acts and their audit records', () => {
         /audit unavailable/,
       );
     } finally {
-      db.sqlite.exec('DROP TRIGGER no_audit');
+      await db.exec('DROP TRIGGER no_audit');
     }
     const row = (await db.first(db.kysely.selectFrom('payments').selectAll().where('id', '=', deposit)))!;
     assert.equal(row.status, 'pending');
@@ -269,11 +269,11 @@ describe('the money acts and their audit records', () => {
 });
 
 describe('the command line acting as an operator', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   const clock = createManualClock(NOW);
   before(async () => {
-    ctx = tempDb('zenvaro-desk-cli-');
+    ctx = await tempDb('zenvaro-desk-cli-');
     db = ctx.db;
     for (const name of ['ravi', 'asha', 'gone']) {
       await addOperator(db, clock, commandLineActor(), { name, role: 'cashier' });
@@ -420,11 +420,11 @@ describe('the command line acting as an operator', () => {
 });
 
 describe('the money desk lists', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   let clock: ManualClock;
-  before(() => {
-    ctx = tempDb('zenvaro-desk-lists-');
+  before(async () => {
+    ctx = await tempDb('zenvaro-desk-lists-');
     db = ctx.db;
     clock = createManualClock(NOW);
   });
@@ -591,11 +591,11 @@ describe('a change of where withdrawals are paid', () => {
 });
 
 describe('the player desk', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   const clock = createManualClock(NOW);
-  before(() => {
-    ctx = tempDb('zenvaro-desk-players-');
+  before(async () => {
+    ctx = await tempDb('zenvaro-desk-players-');
     db = ctx.db;
   });
   after(() => ctx.cleanup());

@@ -62,7 +62,7 @@ describe('notifications', () => {
       ((await list(ravi)).items as Record<string, unknown>[]).map((n) => n.id),
       [ids.ravis, ids.broadcast],
     );
-    const rows = s.db.sqlite.prepare('SELECT count(*) AS n FROM notifications').get() as { n: number };
+    const rows = (await s.db.prepare('SELECT count(*) AS n FROM notifications').get()) as { n: number };
     assert.equal(rows.n, 4, 'a broadcast is stored once');
   });
 

@@ -14,14 +14,14 @@ import { addMarket, addUser, assertLedgerBalanced, inOrder, tempDb } from './ops
 const MORNING = '2026-06-15T04:00:00.000Z';
 
 describe('the limit on what one number of one draw may take', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   let lotus: MarketRow;
   let other: MarketRow;
   const clock = createManualClock(MORNING);
   beforeEach(async () => {
     clock.set(MORNING);
-    ctx = tempDb('zenvaro-numbers-');
+    ctx = await tempDb('zenvaro-numbers-');
     db = ctx.db;
     lotus = await addMarket(db, 'Lotus Day');
     other = await addMarket(db, 'Ganga Night', 2);
@@ -111,12 +111,12 @@ describe('the limit on what one number of one draw may take', () => {
           .filter((o) => o !== 'placed')
           .every((o) => /^Bets on \d\d in Lotus Day Jodi are full/.test(o)),
       );
-      const staked = db.sqlite
+      const staked = await db
         .prepare(
           `SELECT coalesce(sum(amount_paise), 0) FROM bets WHERE bet_number = ? AND game_type = 'jodi'`,
         )
-        .pluck()
-        .get(number);
+
+        .value(number);
       assert.equal(staked, 98_00);
     }
     await assertLedgerBalanced(db);
@@ -132,7 +132,7 @@ describe('the limit on what one number of one draw may take', () => {
     await declareResult(db, clock, { marketId: lotus.id, session: 'open', panna: '160' });
     await revokeResult(db, clock, { reason: 'Wrong panna entered', marketId: lotus.id, session: 'open' });
     await voidDraw(db, clock, { reason: 'Holiday', marketId: lotus.id, session: 'close' });
-    const totals = db.sqlite
+    const totals = await db
       .prepare(
         `SELECT session, staked_paise FROM number_stakes WHERE game_type = 'single_digit' ORDER BY session`,
       )

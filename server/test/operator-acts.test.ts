@@ -41,8 +41,8 @@ const times = {
   close_bet_end_time: '15:50',
 };
 
-describe('markets and limits in the audit trail', () => {
-  const t = tempDb();
+describe('markets and limits in the audit trail', async () => {
+  const t = await tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
@@ -151,7 +151,7 @@ describe('markets and limits in the audit trail', () => {
 });
 
 describe('notices and deletion requests in the audit trail', async () => {
-  const t = tempDb();
+  const t = await tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);

@@ -3,22 +3,25 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../src/db/index.js';
 import type { BetRow, Db, MarketRow } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
 import { RATES } from '../src/domain/games.js';
 import type { GameCode, Session } from '../src/domain/games.js';
 import { applyBalanceChange, findLedgerMismatches } from '../src/services/ledger.js';
+import { dropDatabase, freshDatabase } from './database.js';
 
-/** A real database in a fresh temporary folder. */
-export function tempDb(prefix = 'zenvaro-ops-'): { db: Db; dir: string; cleanup(): Promise<void> } {
+/** A real database (see database.ts) of a fresh temporary folder. */
+export async function tempDb(
+  prefix = 'zenvaro-ops-',
+): Promise<{ db: Db; dir: string; cleanup(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  const db = openDatabase(dir);
+  const db = await freshDatabase(dir);
   return {
     db,
     dir,
     async cleanup() {
       await db.close();
+      await dropDatabase(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -125,8 +128,8 @@ export async function assertLedgerBalanced(db: Db): Promise<void> {
 }
 
 /** Every player's kept counts of bets and wallet movements equal their rows. */
-export function assertCountsExact(db: Db): void {
-  const wrong = db.sqlite
+export async function assertCountsExact(db: Db): Promise<void> {
+  const wrong = await db
     .prepare(
       `SELECT u.id, u.bet_count, u.transaction_count,
          (SELECT count(*) FROM bets b WHERE b.user_id = u.id) AS bets,

@@ -31,13 +31,13 @@ function refusedWith(status: number, re: RegExp) {
 }
 
 describe('deposits and withdrawals', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   const clock = createManualClock('2026-05-10T12:00:00Z');
   let player: string;
 
   beforeEach(async () => {
-    ctx = tempDb();
+    ctx = await tempDb();
     db = ctx.db;
     player = await addUser(db, 'player@example.test');
   });
@@ -221,12 +221,12 @@ describe('deposits and withdrawals', () => {
 });
 
 describe('accounts and notifications', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   const clock = createManualClock('2026-05-10T12:00:00Z');
 
-  beforeEach(() => {
-    ctx = tempDb();
+  beforeEach(async () => {
+    ctx = await tempDb();
     db = ctx.db;
   });
   afterEach(() => ctx.cleanup());

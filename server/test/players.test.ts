@@ -8,14 +8,14 @@ import { findPlayer, findPlayers, getUser } from '../src/services/users.js';
 import { addUser, tempDb } from './opsFixtures.js';
 
 describe('one look-up of players', () => {
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   let asha: string;
   let ravi: string;
   const clock = createManualClock('2026-06-15T04:30:00Z');
 
   before(async () => {
-    ctx = tempDb('zenvaro-players-');
+    ctx = await tempDb('zenvaro-players-');
     db = ctx.db;
     asha = await addUser(db, 'Asha@Example.test');
     ravi = await addUser(db, 'ravi@example.test');

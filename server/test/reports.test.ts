@@ -85,8 +85,8 @@ function readCsv(text: string): string[][] {
   return rows;
 }
 
-function ledgerOfDay(db: Db, date: string, kinds: string[], refType?: string): number {
-  const rows = db.sqlite
+async function ledgerOfDay(db: Db, date: string, kinds: string[], refType?: string): Promise<number> {
+  const rows = (await db
     .prepare(
       `SELECT coalesce(sum(delta_paise), 0) AS n FROM ledger_entries
        WHERE created_at >= ? AND created_at < ? AND kind IN (SELECT value FROM json_each(?))
@@ -98,7 +98,7 @@ function ledgerOfDay(db: Db, date: string, kinds: string[], refType?: string): n
       JSON.stringify(kinds),
       refType ?? null,
       refType ?? null,
-    ) as {
+    )) as {
     n: number;
   };
   return rows.n;
@@ -246,12 +246,15 @@ describe("the day's report", () => {
       rows.find((r) => r[1] === section && r[2] === market && r[3] === item)!;
     const paise = (text: string | undefined) => Math.round(Number(text) * 100);
     const all = find('Draws', 'All markets', 'All games');
-    assert.equal(-paise(all[6]), ledgerOfDay(s.db, TODAY, ['bet']));
-    assert.equal(paise(all[7]), ledgerOfDay(s.db, TODAY, ['winning', 'winning_reversal']));
-    assert.equal(paise(all[8]), ledgerOfDay(s.db, TODAY, ['refund'], 'bet'));
-    assert.equal(paise(find('Deposits approved', '', 'All')[10]), ledgerOfDay(s.db, TODAY, ['deposit']));
+    assert.equal(-paise(all[6]), await ledgerOfDay(s.db, TODAY, ['bet']));
+    assert.equal(paise(all[7]), await ledgerOfDay(s.db, TODAY, ['winning', 'winning_reversal']));
+    assert.equal(paise(all[8]), await ledgerOfDay(s.db, TODAY, ['refund'], 'bet'));
+    assert.equal(
+      paise(find('Deposits approved', '', 'All')[10]),
+      await ledgerOfDay(s.db, TODAY, ['deposit']),
+    );
     const closing = paise(find('Players balance', '', 'At the end of the day')[10]);
-    const walletsNow = s.db.sqlite.prepare('SELECT sum(balance_paise) AS n FROM users').get() as {
+    const walletsNow = (await s.db.prepare('SELECT sum(balance_paise) AS n FROM users').get()) as {
       n: number;
     };
     // Nothing moved after the day but the next day's deposit.
@@ -278,7 +281,7 @@ describe('what an undeclared draw shows', () => {
     await s.db.transaction((trx) =>
       trx.prepare('UPDATE users SET balance_paise = 100000 WHERE id = ?').run(p.id),
     );
-    s.db.sqlite
+    await s.db
       .prepare(
         `INSERT INTO ledger_entries (id, user_id, delta_paise, kind, created_at) VALUES ('seed', ?, 100000, 'deposit', ?)`,
       )

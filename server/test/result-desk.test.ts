@@ -61,7 +61,7 @@ async function counts(db: Db) {
 }
 
 describe('the draw board and the declaration preview', async () => {
-  const t = tempDb();
+  const t = await tempDb();
   after(() => t.cleanup());
   const { db } = t;
   // 10:00 India time: Kalyan's open bets ended 09:50, its close draw takes bets until 15:50.
@@ -162,7 +162,7 @@ describe('the draw board and the declaration preview', async () => {
 });
 
 describe('revoking, voiding and correcting a result', async () => {
-  const t = tempDb();
+  const t = await tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);
@@ -290,10 +290,10 @@ describe('revoking, voiding and correcting a result', async () => {
     await declareResult(db, clock, { marketId: other.id, session: 'open', panna: '127', actor: asha });
     const [declared] = await resultHistory(db, { marketId: other.id, date: TODAY });
     let pauses = 0;
-    const spend = () => {
+    const spend = async () => {
       // Marked revoked; before the winnings are taken back, the winner withdraws them.
       if ((pauses += 1) === 1)
-        db.sqlite.prepare('UPDATE users SET balance_paise = 0 WHERE id = ?').run(winner);
+        await db.prepare('UPDATE users SET balance_paise = 0 WHERE id = ?').run(winner);
     };
     const e = await refusal(() =>
       revokeResult(
@@ -346,7 +346,7 @@ describe('revoking, voiding and correcting a result', async () => {
 });
 
 describe("a draw's stakes before and after its declaration", async () => {
-  const t = tempDb();
+  const t = await tempDb();
   after(() => t.cleanup());
   const { db } = t;
   const clock = createManualClock(MORNING);

@@ -55,7 +55,7 @@ interface Fixture {
 
 /** The same players, bets and declared results in a fresh database each time. */
 async function fixture(): Promise<Fixture> {
-  const ctx = tempDb('zenvaro-revoke-');
+  const ctx = await tempDb('zenvaro-revoke-');
   const { db } = ctx;
   const clock = createManualClock(NOW);
   const market = await addMarket(db, 'Kalyan');
@@ -202,7 +202,7 @@ describe('revoking a result in parts', () => {
       else await revoke(f);
       assert.deepEqual(await stateOf(f), expected, label);
       await assertLedgerBalanced(f.db);
-      assertCountsExact(f.db);
+      await assertCountsExact(f.db);
       assert.equal(await finishOutstandingDraws(f.db, clock), 0, `${label}: nothing is left to finish`);
     }
   });
@@ -364,7 +364,7 @@ describe('one revocation carried on by two processes', () => {
   /** The command line's connection and the server's, on one database folder. */
   async function twoProcesses(moreBets?: (db: Db, marketId: string, alice: string) => Promise<void>) {
     clock = createManualClock(NOW);
-    const ctx = tempDb('zenvaro-revoke-race-');
+    const ctx = await tempDb('zenvaro-revoke-race-');
     const server = openDatabase(ctx.dir);
     cleanups.push(() => server.close(), ctx.cleanup);
     const cli = ctx.db;

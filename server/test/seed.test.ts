@@ -9,7 +9,7 @@ import { DEMO_EMAIL, seedDemo } from '../src/seed.js';
 import { assertLedgerBalanced, tempDb } from './opsFixtures.js';
 
 describe('demo data', () => {
-  let ctx: ReturnType<typeof tempDb> | undefined;
+  let ctx: Awaited<ReturnType<typeof tempDb>> | undefined;
   afterEach(() => ctx?.cleanup());
 
   // India wall-clock times through the day, the day's edges included.
@@ -17,7 +17,7 @@ describe('demo data', () => {
 
   for (const hhmm of moments) {
     it(`shows open, close-only and closed markets at ${hhmm} India time`, async () => {
-      ctx = tempDb('zenvaro-seed-');
+      ctx = await tempDb('zenvaro-seed-');
       const { db } = ctx;
       const now = new Date(`2026-05-10T${hhmm}:00+05:30`);
       const clock = createManualClock(now.toISOString());

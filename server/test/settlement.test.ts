@@ -90,7 +90,7 @@ describe('judgeBet', () => {
 
 describe('declaring and revoking results', () => {
   const day = '2026-05-10';
-  let ctx: ReturnType<typeof tempDb>;
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
   let db: Db;
   let clock: ManualClock;
   let market: MarketRow;
@@ -98,7 +98,7 @@ describe('declaring and revoking results', () => {
   let bob: string;
 
   beforeEach(async () => {
-    ctx = tempDb();
+    ctx = await tempDb();
     db = ctx.db;
     clock = createManualClock('2026-05-10T18:00:00+05:30');
     market = await addMarket(db, 'Kalyan');

@@ -107,11 +107,11 @@ describe('texts a player sends', () => {
       assert.equal(detailOf(res), detail, name);
     }
     // Nothing of it was stored.
-    const stored = s.db.sqlite
+    const stored = (await s.db
       .prepare(
         `SELECT (SELECT count(*) FROM withdrawals) + (SELECT count(*) FROM payments) + (SELECT count(*) FROM bets) AS n`,
       )
-      .get() as { n: number };
+      .get()) as { n: number };
     assert.equal(stored.n, 0);
     const me = body(await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers }));
     assert.deepEqual([me.name, me.phone, me.upi_id, me.account_details], ['Texts', null, null, null]);
@@ -127,7 +127,7 @@ describe('texts a player sends', () => {
       account_details: BANK_DETAILS,
     });
     assert.equal(withdrawal.statusCode, 200, withdrawal.body);
-    const row = s.db.sqlite.prepare('SELECT account_details FROM withdrawals').get() as {
+    const row = (await s.db.prepare('SELECT account_details FROM withdrawals').get()) as {
       account_details: string;
     };
     assert.equal(row.account_details, BANK_DETAILS);
@@ -230,7 +230,7 @@ describe('names and addresses a sign-in brings', () => {
       photoUrl: null,
     });
     assert.equal(created.name, 'Fake [1A ₹50,000 pending');
-    const stored = s.db.sqlite.prepare('SELECT name FROM users WHERE id = ?').get(created.id) as {
+    const stored = (await s.db.prepare('SELECT name FROM users WHERE id = ?').get(created.id)) as {
       name: string;
     };
     assert.equal(stored.name, 'Fake [1A ₹50,000 pending');
@@ -291,9 +291,7 @@ describe('names and addresses a sign-in brings', () => {
         JSON.stringify(email),
       );
     }
-    const count = s.db.sqlite
-      .prepare("SELECT count(*) AS n FROM users WHERE firebase_uid LIKE 'uid-%'")
-      .get();
+    const count = await s.db.prepare("SELECT count(*) AS n FROM users WHERE firebase_uid LIKE 'uid-%'").get();
     assert.deepEqual(count, { n: 0 });
   });
 });

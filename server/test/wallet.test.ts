@@ -124,7 +124,7 @@ describe('wallet', () => {
       const res = await upload(p, id, bytes, '../../evil.php');
       assert.equal(res.statusCode, 200, `${kind}: ${res.body}`);
       assert.equal(body(res).has_screenshot, true);
-      const row = s.db.sqlite.prepare('SELECT screenshot_file FROM payments WHERE id = ?').get(id) as {
+      const row = (await s.db.prepare('SELECT screenshot_file FROM payments WHERE id = ?').get(id)) as {
         screenshot_file: string;
       };
       assert.match(row.screenshot_file, /^[0-9a-f-]{36}\.(jpg|png|webp|gif|heic)$/);
@@ -143,7 +143,7 @@ describe('wallet', () => {
     const p = await signIn(s.app, 'hashes@example.test');
     const id = await deposit(p);
     assert.equal((await upload(p, id, IMAGE_BYTES.png)).statusCode, 200);
-    const row = s.db.sqlite.prepare('SELECT screenshot_sha256 FROM payments WHERE id = ?').get(id) as {
+    const row = (await s.db.prepare('SELECT screenshot_sha256 FROM payments WHERE id = ?').get(id)) as {
       screenshot_sha256: string;
     };
     assert.equal(row.screenshot_sha256, createHash('sha256').update(IMAGE_BYTES.png).digest('hex'));
@@ -173,7 +173,9 @@ describe('wallet', () => {
     assert.equal(res.statusCode, 413, res.body);
     assert.equal(detailOf(res), 'Send one file only');
     assert.equal(files(), before);
-    const untouched = s.db.sqlite.prepare('SELECT screenshot_file FROM payments WHERE id = ?').get(other) as {
+    const untouched = (await s.db
+      .prepare('SELECT screenshot_file FROM payments WHERE id = ?')
+      .get(other)) as {
       screenshot_file: string | null;
     };
     assert.equal(untouched.screenshot_file, null);
@@ -185,7 +187,7 @@ describe('wallet', () => {
     assert.equal((await upload(p, id, IMAGE_BYTES.gif)).statusCode, 200);
     const dir = path.join(s.dataDir, 'uploads');
     const kept = (
-      s.db.sqlite.prepare('SELECT screenshot_file FROM payments WHERE id = ?').get(id) as {
+      (await s.db.prepare('SELECT screenshot_file FROM payments WHERE id = ?').get(id)) as {
         screenshot_file: string;
       }
     ).screenshot_file;
@@ -292,7 +294,7 @@ describe('wallet', () => {
     assert.equal(tx.status, 'pending');
     assert.equal(tx.amount, 250.5);
     assert.equal(await balanceOf(s.db, p.id), 74_950);
-    const w = s.db.sqlite.prepare('SELECT * FROM withdrawals WHERE user_id = ?').get(p.id) as Record<
+    const w = (await s.db.prepare('SELECT * FROM withdrawals WHERE user_id = ?').get(p.id)) as Record<
       string,
       unknown
     >;
@@ -347,9 +349,9 @@ describe('wallet', () => {
         continue;
       }
       assert.equal(res.statusCode, 200, res.body);
-      const row = s.db.sqlite
+      const row = (await s.db
         .prepare('SELECT account_details FROM withdrawals WHERE wallet_transaction_id = ?')
-        .get(body(res).id) as { account_details: string };
+        .get(body(res).id)) as { account_details: string };
       assert.equal(row.account_details, stored, JSON.stringify(sent));
     }
   });
@@ -448,14 +450,14 @@ describe('wallet', () => {
     const w2 = await post(b, '/wallet/withdraw', { amount: 150, gateway: 'upi', upi_id: 'b@upi' });
     assert.equal(w1.statusCode, 200);
     assert.equal(w2.statusCode, 200);
-    const withdrawalOf = (txId: unknown) =>
+    const withdrawalOf = async (txId: unknown) =>
       (
-        s.db.sqlite.prepare('SELECT id FROM withdrawals WHERE wallet_transaction_id = ?').get(txId) as {
+        (await s.db.prepare('SELECT id FROM withdrawals WHERE wallet_transaction_id = ?').get(txId)) as {
           id: string;
         }
       ).id;
-    await payWithdrawal(s.db, s.clock, { id: withdrawalOf(body(w1).id) });
-    await rejectWithdrawal(s.db, s.clock, { id: withdrawalOf(body(w2).id), note: 'Wrong UPI ID' });
+    await payWithdrawal(s.db, s.clock, { id: await withdrawalOf(body(w1).id) });
+    await rejectWithdrawal(s.db, s.clock, { id: await withdrawalOf(body(w2).id), note: 'Wrong UPI ID' });
 
     await declareResult(s.db, s.clock, { marketId: market, session: 'open', panna: '123' });
     assert.deepEqual(await findLedgerMismatches(s.db), []);

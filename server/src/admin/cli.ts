@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createDataDirClock } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
-import { openDatabase } from '../db/index.js';
+import { connectDatabase } from '../db/index.js';
 import { commandLineActor } from '../services/audit.js';
 import { consoleBaseUrl } from '../services/operators.js';
 import { USAGE, UsageError, operatorName, runAdminCommand } from './commands.js';
@@ -53,7 +53,7 @@ async function main(argv: string[]): Promise<number> {
   }
   // What a command writes into the data folder is readable by the server's user alone.
   process.umask(0o077);
-  const db = openDatabase(config.dataDir);
+  const db = await connectDatabase(config, { poolSize: 2 });
   try {
     return await runAdminCommand(argv, {
       db,

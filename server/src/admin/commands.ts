@@ -1322,7 +1322,7 @@ async function dashboard(ctx: AdminContext, rest: string[], args: Args): Promise
   ctx.out(d.ledgerCheck === null ? 'No ledger check has run yet' : checkLine(d.ledgerCheck));
 }
 
-function backup(ctx: AdminContext, rest: string[], args: Args): void {
+async function backup(ctx: AdminContext, rest: string[], args: Args): Promise<void> {
   option(args, '', []);
   const [file] = exactly(rest, 1, 'backup <file>') as [string];
   const b = writeBackup(ctx.db, path.resolve(ctx.workingDir ?? process.cwd(), file), ctx.uploadsDir ?? null);

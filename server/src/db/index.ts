@@ -5,6 +5,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Compilable } from 'kysely';
 import { migrate } from './migrations.js';
+import { openPostgres } from './postgres.js';
+import type { PostgresOptions } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type * from './schema.js';
@@ -38,6 +40,8 @@ export interface Statement {
  * Never use `db.kysely.transaction()` or `db.kysely...execute()`: they would bypass that order.
  */
 export interface Db {
+  readonly dialect: 'sqlite' | 'postgres';
+  /** The SQLite connection (on PostgreSQL, reading it throws): for what only SQLite has. */
   readonly sqlite: BetterSqlite3.Database;
   readonly kysely: Kysely<Database>;
   /** Whether the caller runs inside a transaction of this database. */
@@ -98,6 +102,24 @@ function tighten(file: string, mode: number): void {
       `Warning: ${file} could not be made private to its owner (mode ${mode.toString(8)}): run as the user who owns it, or set its mode yourself.`,
     );
   }
+}
+
+/** Where the data lives: the data folder (uploads, and the SQLite file unless a database server is named). */
+export interface DatabaseLocation {
+  dataDir: string;
+  /** postgres://... to keep the data in PostgreSQL; null or absent for SQLite in `dataDir` */
+  databaseUrl?: string | null;
+}
+
+/** Opens the database the settings name: PostgreSQL at `databaseUrl`, else SQLite in `dataDir`. */
+export async function connectDatabase(
+  location: DatabaseLocation,
+  options: OpenOptions & PostgresOptions = {},
+): Promise<Db> {
+  if (location.databaseUrl !== undefined && location.databaseUrl !== null && location.databaseUrl !== '') {
+    return openPostgres(location.databaseUrl, options);
+  }
+  return openDatabase(location.dataDir, options);
 }
 
 /** Opens (creating if needed) the database in `dataDir`, or an in-memory one, and runs the migrations. */
@@ -222,6 +244,7 @@ function wrap(sqlite: BetterSqlite3.Database): Db {
   }
 
   const db: Db = {
+    dialect: 'sqlite',
     sqlite,
     kysely,
     get inTransaction() {

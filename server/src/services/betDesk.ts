@@ -86,11 +86,14 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
     stats.bets += size;
     stats.largestGroup = Math.max(stats.largestGroup, size);
   };
-  const writer = options.writer ?? (db.sqlite.memory ? inThreadWriter(db) : null);
   const desk =
-    writer === null
-      ? threadDesk(db, maxGroup, counted, options.onWriterStart)
-      : queueDesk(writer, maxGroup, counted);
+    options.writer !== undefined
+      ? queueDesk(options.writer, maxGroup, counted)
+      : db.dialect === 'postgres'
+        ? directDesk(db, counted)
+        : db.sqlite.memory
+          ? queueDesk(inThreadWriter(db), maxGroup, counted)
+          : threadDesk(db, maxGroup, counted, options.onWriterStart);
   const players = new Map<string, PlayerWaiting>();
   // The wallet as it stands before any of the player's waiting bets: what the writer has already
   // committed of them is added back (one statement, so one snapshot of the database), since their
@@ -228,6 +231,34 @@ function queueDesk(writer: GroupWriter, maxGroup: number, counted: (size: number
         await writing;
       }
       await writer.close();
+    },
+  };
+}
+
+/**
+ * Each bet in a transaction of its own, at once, beside the others (PostgreSQL): the database
+ * server orders them, its flushes to disk serving the commits that come together.
+ */
+function directDesk(db: Db, counted: (size: number) => void): Desk {
+  const writing = new Set<Promise<unknown>>();
+  return {
+    add(entry) {
+      const written = writeGroup(db, [entry]).then(([outcome]) => {
+        counted(1);
+        if (outcome !== undefined && 'placed' in outcome) return outcome.placed;
+        throw outcome?.error ?? new Error('The bet was not written');
+      });
+      const settled = written.then(
+        () => undefined,
+        () => undefined,
+      );
+      writing.add(settled);
+      void settled.then(() => writing.delete(settled));
+      return written;
+    },
+    waiting: () => writing.size,
+    async close() {
+      while (writing.size > 0) await Promise.all([...writing]);
     },
   };
 }
