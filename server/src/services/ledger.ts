@@ -36,8 +36,9 @@ export async function applyBalanceChange(trx: Db, change: BalanceChange): Promis
   // The bounds are checked on both sides of the sum so that SQLite never computes past 2^63.
   const updated = (await trx
     .prepare(
-      `UPDATE users SET balance_paise = balance_paise + @delta
-       WHERE id = @userId AND balance_paise >= -@delta AND balance_paise <= ${MAX_BALANCE_PAISE} - @delta
+      `UPDATE users SET balance_paise = balance_paise + CAST(@delta AS BIGINT)
+       WHERE id = @userId AND balance_paise >= -CAST(@delta AS BIGINT)
+         AND balance_paise <= ${MAX_BALANCE_PAISE} - CAST(@delta AS BIGINT)
        RETURNING balance_paise`,
     )
     .get({ delta: deltaPaise, userId })) as { balance_paise: number } | undefined;
