@@ -3,7 +3,8 @@
  * (largest contentful paint, performance score, total blocking time, its scripts and the share of
  * them unused) and a user flow through a first bet (sign in, open the game chooser, open Single
  * Panna, search, place a bet) with each step's interaction to next paint and the page's element
- * count with the confirmation dialog open. Lighthouse's mobile form factor and its default
+ * count with the confirmation dialog open. Each round's login report and flow report are left in
+ * artifacts/. Lighthouse's mobile form factor and its default
  * throttling throughout: simulated for navigations, and applied by DevTools (4x CPU, slow 4G) for
  * the flow's timespans, where simulation does not apply.
  *
@@ -161,11 +162,20 @@ async function withFreshPage<T>(browser: Browser, use: (page: Page) => Promise<T
   }
 }
 
-async function navigationReport(browser: Browser, url: string): Promise<PageFigures> {
+/**
+ * One navigation report of `url`; with `saveAs`, the report is also left in artifacts/ as
+ * `<saveAs>.json` (what Lighthouse's viewer opens: the largest paint's element, the scripts, the
+ * timings) for a closer look at a slow round.
+ */
+async function navigationReport(browser: Browser, url: string, saveAs?: string): Promise<PageFigures> {
   return withFreshPage(browser, async (page) => {
     const result = await lighthouse(url, { ...FLAGS, output: 'json' }, undefined, page);
     if (!result) throw new Error(`Lighthouse gave no report of ${url}`);
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    if (saveAs !== undefined) {
+      mkdirSync(artifactsDir, { recursive: true });
+      writeFileSync(join(artifactsDir, `${saveAs}.json`), JSON.stringify(result.lhr));
+    }
     return pageFigures(result.lhr);
   });
 }
@@ -311,7 +321,9 @@ export async function lighthouseFigures(options: LighthouseOptions): Promise<Lig
   try {
     for (let round = 0; round < options.rounds; round++) {
       options.progress(`Lighthouse round ${round + 1} of ${options.rounds}: the login page...`);
-      figures.login.push(await navigationReport(browser, `${options.baseUrl}/`));
+      figures.login.push(
+        await navigationReport(browser, `${options.baseUrl}/`, `bench-web-login-${round + 1}`),
+      );
       options.progress(`Lighthouse round ${round + 1}: the static page...`);
       figures.plain.push(await navigationReport(browser, `${options.baseUrl}/${options.staticPath}`));
       options.progress(`Lighthouse round ${round + 1}: the flow through a first bet...`);
