@@ -73,7 +73,12 @@ export interface PageFigures {
   /** Bytes of script as transferred, and of those, the bytes Lighthouse found unused. */
   scriptBytes: number;
   unusedScriptBytes: number;
-  scripts: { url: string; transferBytes: number; encoding: string }[];
+  /**
+   * Of `scriptBytes`, those of the scripts the page's HTML names (what the page needs to load and
+   * run); the others are files the app fetched ahead while the page idled.
+   */
+  pageScriptBytes: number;
+  scripts: { url: string; transferBytes: number; encoding: string; namedByPage: boolean }[];
   domNodes: number;
 }
 
@@ -128,13 +133,28 @@ const itemsOf = (lhr: Result, audit: string): Record<string, unknown>[] =>
   (lhr.audits[audit]?.details as TableItems | undefined)?.items ?? [];
 const numberOf = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
-function pageFigures(lhr: Result): PageFigures {
+/**
+ * The paths of the scripts `html` names: its script tags and its script preloads (a page may
+ * fetch its scripts from the start and run them later).
+ */
+export function scriptsNamedBy(html: string): Set<string> {
+  const named = new Set<string>();
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag) || /\bas="script"/i.test(tag);
+    const address = /\b(?:src|href)="([^"]+)"/i.exec(tag)?.[1];
+    if (isScript && address !== undefined) named.add(new URL(address, 'http://page.invalid/').pathname);
+  }
+  return named;
+}
+
+function pageFigures(lhr: Result, namedByPage: Set<string>): PageFigures {
   const scripts = itemsOf(lhr, 'network-requests')
     .filter((item) => item.resourceType === 'Script')
     .map((item) => ({
       url: String(item.url),
       transferBytes: numberOf(item.transferSize),
       encoding: '',
+      namedByPage: namedByPage.has(new URL(String(item.url)).pathname),
     }));
   const unused = itemsOf(lhr, 'unused-javascript').reduce((sum, item) => sum + numberOf(item.wastedBytes), 0);
   return {
@@ -144,6 +164,7 @@ function pageFigures(lhr: Result): PageFigures {
     cls: numeric(lhr, 'cumulative-layout-shift'),
     scriptBytes: scripts.reduce((sum, s) => sum + s.transferBytes, 0),
     unusedScriptBytes: unused,
+    pageScriptBytes: scripts.filter((s) => s.namedByPage).reduce((sum, s) => sum + s.transferBytes, 0),
     scripts,
     domNodes: numeric(lhr, 'dom-size'),
   };
@@ -176,7 +197,8 @@ async function navigationReport(browser: Browser, url: string, saveAs?: string):
       mkdirSync(artifactsDir, { recursive: true });
       writeFileSync(join(artifactsDir, `${saveAs}.json`), JSON.stringify(result.lhr));
     }
-    return pageFigures(result.lhr);
+    const html = await (await fetch(url, { headers: { accept: 'text/html' } })).text();
+    return pageFigures(result.lhr, scriptsNamedBy(html));
   });
 }
 
