@@ -128,13 +128,18 @@ browserSuite('The web app shell', (suite) => {
       new MutationObserver((changes) => {
         if (seen.scriptAddedAt >= 0) return;
         for (const change of changes) {
-          for (const node of change.addedNodes) {
+          for (const node of Array.from(change.addedNodes)) {
             if (node instanceof HTMLScriptElement && node.src !== '' && !node.src.includes('/app-start-')) {
               seen.scriptAddedAt = performance.now();
             }
           }
         }
       }).observe(document, { childList: true, subtree: true });
+    });
+    // The splash's icon comes late, as over a slow network, so that a script run ahead of it shows.
+    await page.route('**/splash-icon.png', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
     });
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
