@@ -3,18 +3,25 @@
  * babel.config.js for the web only): every name the app imports goes to the file that defines it,
  * so that no import of the toolkit's index (which names every component) is left in a bundle.
  */
-import { transformSync } from '@babel/core';
+import { transformSync, type TransformCaller } from '@babel/core';
 import { join } from 'node:path';
 
 const appDir = join(__dirname, '..');
 
+/** What Metro tells Babel of a build: the platform decides whether the rewrite applies. */
+interface MetroCaller extends TransformCaller {
+  bundler: 'metro';
+  platform: 'web' | 'android';
+}
+
 /** The import sources of `code` once transformed as Metro does for `platform`. */
 function importsOf(code: string, platform: 'web' | 'android'): string[] {
+  const caller: MetroCaller = { name: 'metro', bundler: 'metro', platform, supportsStaticESM: true };
   const out = transformSync(code, {
     filename: join(appDir, 'src/sample.tsx'),
     cwd: appDir,
     root: appDir,
-    caller: { name: 'metro', bundler: 'metro', platform, supportsStaticESM: true } as never,
+    caller,
     babelrc: false,
     configFile: join(appDir, 'babel.config.js'),
   });
