@@ -1,4 +1,6 @@
 // Metro for the app: Expo's defaults, plus the app's cut icon sets and WOFF2 fonts.
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,6 +25,17 @@ const ICON_SETS = {
 
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   context.resolveRequest(context, ICON_SETS[moduleName] ?? moduleName, platform);
+
+/**
+ * Metro keeps each file's transform in its cache by the Babel config's own file only: the app's
+ * Babel plugins (babel/) are named in the cache version, so that changing one transforms again.
+ */
+const babelPlugins = path.join(__dirname, 'babel');
+const pluginsHash = crypto.createHash('sha256');
+for (const name of fs.readdirSync(babelPlugins).sort()) {
+  pluginsHash.update(name).update(fs.readFileSync(path.join(babelPlugins, name)));
+}
+config.cacheVersion = `${config.cacheVersion ?? ''}:babel-${pluginsHash.digest('hex').slice(0, 16)}`;
 
 // The browser's fonts (assets/fonts/*.woff2) are files the bundle points to, like the TrueType ones.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];

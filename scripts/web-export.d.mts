@@ -14,3 +14,6 @@ export declare function ensureWebExport(options?: {
 export declare const PRELOADED_FONTS: readonly string[];
 export declare function fontPreloadTags(paths: Record<string, string>): string;
 export declare function preloadFonts(dir: string): Promise<string[]>;
+export declare function scriptStartFile(sources: string[]): string;
+export declare function scriptStartTags(sources: string[], startSrc: string): { head: string; body: string };
+export declare function startScriptsAfterSplash(dir: string): Promise<{ sources: string[]; start: string }>;

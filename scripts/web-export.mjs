@@ -20,8 +20,9 @@ export const webExportDir = join(distDir, 'web');
 const stampFile = join(distDir, 'web-export.json');
 
 // Folders whose files all go into the bundle (public/ holds the page's template, the manifest,
-// the service worker and the icons, copied as they are), and single files that shape it.
-const sourceFolders = ['src', 'assets', 'public'];
+// the service worker and the icons, copied as they are; babel/ the app's own Babel plugins), and
+// single files that shape it.
+const sourceFolders = ['src', 'assets', 'public', 'babel'];
 const sourceFiles = [
   'app.config.ts',
   'app.config.js',
@@ -46,7 +47,8 @@ export const exportEnv = Object.freeze({
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 /** What is done to the export once built; a change here builds it again. */
-const afterExport = 'font preloads; precompressed br q11 + gzip -9, smaller copies only';
+const afterExport =
+  'font preloads; scripts started after the splash by a start file; precompressed br q11 + gzip -9, smaller copies only';
 
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name) || name === '__tests__';
 
@@ -241,6 +243,101 @@ export async function preloadFonts(dir) {
   return Object.values(paths);
 }
 
+const START_BEGIN = '<!-- app start -->';
+const START_END = '<!-- /app start -->';
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+/** Where the export keeps its scripts, and so the start file too (a hashed name, kept for good). */
+const SCRIPTS_DIR = '_expo/static/js/web';
+
+/**
+ * The start of the app's scripts at `sources` (in order), a file of its own (the backend's
+ * content security policy runs no script written into the page): it runs them only once the
+ * splash has been drawn, its icon included. The browser would otherwise run a script that arrived
+ * before the icon ahead of the first frame, and the player would look at a blank page while it
+ * runs. The icon's decode (or its failure) and two animation frames mark the drawn splash; a
+ * hidden tab, which draws no frames, starts at once, and nothing holds the app back for more than
+ * three seconds.
+ *
+ * @param {string[]} sources
+ */
+export function scriptStartFile(sources) {
+  return `// Runs the app's scripts once the page's splash is on screen (scripts/web-export.mjs).
+(function (sources) {
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    sources.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  function afterNextFrame() {
+    requestAnimationFrame(function () {
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
+    });
+  }
+  var icon = document.querySelector('#splash img');
+  if (document.visibilityState === 'hidden') start();
+  else if (icon && typeof icon.decode === 'function') icon.decode().then(afterNextFrame, afterNextFrame);
+  else afterNextFrame();
+  setTimeout(start, 3000);
+})(${JSON.stringify(sources)});
+`;
+}
+
+/**
+ * The page's tags for the start file at `startSrc` of the scripts at `sources`: the scripts
+ * fetched from the start (preloads in the head, at the low priority the scripts had), the start
+ * file at the end of the body.
+ *
+ * @param {string[]} sources
+ * @param {string} startSrc
+ * @returns {{ head: string, body: string }}
+ */
+export function scriptStartTags(sources, startSrc) {
+  const preloads = sources.map((src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low">`);
+  return {
+    head: [START_BEGIN, ...preloads, START_END].join('\n'),
+    body: [START_BEGIN, `<script src="${startSrc}" defer></script>`, START_END].join('\n'),
+  };
+}
+
+/**
+ * Replaces the deferred script tags the export writes at the end of `dir`/index.html by
+ * {@link scriptStartTags}, and writes the start file ({@link scriptStartFile}) beside the scripts,
+ * named by its content's hash. A page without them fails the build rather than start no app.
+ *
+ * @param {string} dir
+ * @returns {Promise<{ sources: string[], start: string }>} the scripts in the order they run, and
+ *   the start file's address
+ */
+export async function startScriptsAfterSplash(dir) {
+  const page = join(dir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  const sources = [...html.matchAll(SCRIPT_TAG)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error(`${page} names no script to start the app`);
+  const code = scriptStartFile(sources);
+  const name = `app-start-${createHash('md5').update(code).digest('hex')}.js`;
+  await mkdir(join(dir, SCRIPTS_DIR), { recursive: true });
+  await writeFile(join(dir, SCRIPTS_DIR, name), code);
+  const start = `/${SCRIPTS_DIR}/${name}`;
+  const { head, body } = scriptStartTags(sources, start);
+  const without = html.replace(SCRIPT_TAG, '');
+  const headEnd = without.indexOf('</head>');
+  const bodyEnd = without.lastIndexOf('</body>');
+  if (headEnd < 0 || bodyEnd < 0) throw new Error(`${page} has no </head> or </body>`);
+  await writeFile(
+    page,
+    `${without.slice(0, headEnd)}${head}\n${without.slice(headEnd, bodyEnd)}${body}\n${without.slice(bodyEnd)}`,
+  );
+  return { sources, start };
+}
+
 const kib = (bytes) => `${Math.round(bytes / 1024)} KiB`;
 
 function run(command, args, options) {
@@ -267,7 +364,8 @@ function run(command, args, options) {
  * Makes sure app/dist/web holds a web export built from the current sources, building it when it
  * is missing or stale. The export is built next to the old one and swapped in only when it
  * succeeded, so a failed build never leaves a half-written folder behind. It is built with Metro's
- * tree shaking ({@link exportEnv}) and swapped in with its compressed copies
+ * tree shaking ({@link exportEnv}), its page's font preloads and script start written
+ * ({@link preloadFonts}, {@link startScriptsAfterSplash}) and its compressed copies
  * ({@link compressWebExport}) already written.
  *
  * The app reaches the API at the page's own origin, so the backend must serve this folder
@@ -297,6 +395,7 @@ export async function ensureWebExport(options = {}) {
       throw new Error(`expo export wrote no index.html into ${tempDir}`);
     }
     await preloadFonts(tempDir);
+    await startScriptsAfterSplash(tempDir);
     const compressed = await compressWebExport(tempDir);
     log(
       `Compressed ${compressed.files} files of ${kib(compressed.bytes)}: ` +

@@ -3,7 +3,8 @@
  * (largest contentful paint, performance score, total blocking time, its scripts and the share of
  * them unused) and a user flow through a first bet (sign in, open the game chooser, open Single
  * Panna, search, place a bet) with each step's interaction to next paint and the page's element
- * count with the confirmation dialog open. Lighthouse's mobile form factor and its default
+ * count with the confirmation dialog open. Each round's login report and flow report are left in
+ * artifacts/. Lighthouse's mobile form factor and its default
  * throttling throughout: simulated for navigations, and applied by DevTools (4x CPU, slow 4G) for
  * the flow's timespans, where simulation does not apply.
  *
@@ -72,7 +73,12 @@ export interface PageFigures {
   /** Bytes of script as transferred, and of those, the bytes Lighthouse found unused. */
   scriptBytes: number;
   unusedScriptBytes: number;
-  scripts: { url: string; transferBytes: number; encoding: string }[];
+  /**
+   * Of `scriptBytes`, those of the scripts the page's HTML names (what the page needs to load and
+   * run); the others are files the app fetched ahead while the page idled.
+   */
+  pageScriptBytes: number;
+  scripts: { url: string; transferBytes: number; encoding: string; namedByPage: boolean }[];
   domNodes: number;
 }
 
@@ -127,13 +133,28 @@ const itemsOf = (lhr: Result, audit: string): Record<string, unknown>[] =>
   (lhr.audits[audit]?.details as TableItems | undefined)?.items ?? [];
 const numberOf = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
-function pageFigures(lhr: Result): PageFigures {
+/**
+ * The paths of the scripts `html` names: its script tags and its script preloads (a page may
+ * fetch its scripts from the start and run them later).
+ */
+export function scriptsNamedBy(html: string): Set<string> {
+  const named = new Set<string>();
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag) || /\bas="script"/i.test(tag);
+    const address = /\b(?:src|href)="([^"]+)"/i.exec(tag)?.[1];
+    if (isScript && address !== undefined) named.add(new URL(address, 'http://page.invalid/').pathname);
+  }
+  return named;
+}
+
+function pageFigures(lhr: Result, namedByPage: Set<string>): PageFigures {
   const scripts = itemsOf(lhr, 'network-requests')
     .filter((item) => item.resourceType === 'Script')
     .map((item) => ({
       url: String(item.url),
       transferBytes: numberOf(item.transferSize),
       encoding: '',
+      namedByPage: namedByPage.has(new URL(String(item.url)).pathname),
     }));
   const unused = itemsOf(lhr, 'unused-javascript').reduce((sum, item) => sum + numberOf(item.wastedBytes), 0);
   return {
@@ -143,6 +164,7 @@ function pageFigures(lhr: Result): PageFigures {
     cls: numeric(lhr, 'cumulative-layout-shift'),
     scriptBytes: scripts.reduce((sum, s) => sum + s.transferBytes, 0),
     unusedScriptBytes: unused,
+    pageScriptBytes: scripts.filter((s) => s.namedByPage).reduce((sum, s) => sum + s.transferBytes, 0),
     scripts,
     domNodes: numeric(lhr, 'dom-size'),
   };
@@ -161,12 +183,22 @@ async function withFreshPage<T>(browser: Browser, use: (page: Page) => Promise<T
   }
 }
 
-async function navigationReport(browser: Browser, url: string): Promise<PageFigures> {
+/**
+ * One navigation report of `url`; with `saveAs`, the report is also left in artifacts/ as
+ * `<saveAs>.json` (what Lighthouse's viewer opens: the largest paint's element, the scripts, the
+ * timings) for a closer look at a slow round.
+ */
+async function navigationReport(browser: Browser, url: string, saveAs?: string): Promise<PageFigures> {
   return withFreshPage(browser, async (page) => {
     const result = await lighthouse(url, { ...FLAGS, output: 'json' }, undefined, page);
     if (!result) throw new Error(`Lighthouse gave no report of ${url}`);
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-    return pageFigures(result.lhr);
+    if (saveAs !== undefined) {
+      mkdirSync(artifactsDir, { recursive: true });
+      writeFileSync(join(artifactsDir, `${saveAs}.json`), JSON.stringify(result.lhr));
+    }
+    const html = await (await fetch(url, { headers: { accept: 'text/html' } })).text();
+    return pageFigures(result.lhr, scriptsNamedBy(html));
   });
 }
 
@@ -311,7 +343,9 @@ export async function lighthouseFigures(options: LighthouseOptions): Promise<Lig
   try {
     for (let round = 0; round < options.rounds; round++) {
       options.progress(`Lighthouse round ${round + 1} of ${options.rounds}: the login page...`);
-      figures.login.push(await navigationReport(browser, `${options.baseUrl}/`));
+      figures.login.push(
+        await navigationReport(browser, `${options.baseUrl}/`, `bench-web-login-${round + 1}`),
+      );
       options.progress(`Lighthouse round ${round + 1}: the static page...`);
       figures.plain.push(await navigationReport(browser, `${options.baseUrl}/${options.staticPath}`));
       options.progress(`Lighthouse round ${round + 1}: the flow through a first bet...`);

@@ -767,17 +767,25 @@ function sayLighthouse(figures: LighthouseFigures, say: (line?: string) => void)
   if (lastLogin) {
     say("  The login page's scripts (as transferred, last run):");
     for (const script of lastLogin.scripts)
-      say(`    ${shortName(new URL(script.url).pathname).padEnd(62)}${column(kib(script.transferBytes))}`);
+      say(
+        `    ${shortName(new URL(script.url).pathname).padEnd(62)}${column(kib(script.transferBytes))}` +
+          (script.namedByPage ? '' : '  (fetched ahead while the page idles)'),
+      );
   }
   say(`  Goal: LCP <= ${goals.lcpMs / 1000} s: ${verdict(loginLcp <= goals.lcpMs)}`);
   say(`  Goal: performance score >= ${goals.score}: ${verdict(score >= goals.score)}`);
   say(
     `  TBT ${msText(of(figures.login, (p) => p.tbtMs))} (static page ${msText(of(figures.plain, (p) => p.tbtMs))})`,
   );
+  const pageJs = of(figures.login, (p) => p.pageScriptBytes);
   say(
-    `  Goal: JS before sign-in <= ${goals.loginJsKiB} KiB as sent (brotli): ${kib(js)}, ` +
-      `${Number.isFinite(js) && js > 0 ? Math.round((unused / js) * 100) : NaN} % of it unused on the page: ` +
-      verdict(js <= goals.loginJsKiB * KIB),
+    `  Scripts as Lighthouse counts them: ${kib(js)}, ` +
+      `${Number.isFinite(js) && js > 0 ? Math.round((unused / js) * 100) : NaN} % of it unused on the page; ` +
+      `of these, fetched ahead for after sign-in while the page idles: ${kib(js - pageJs)}`,
+  );
+  say(
+    `  Goal: the login page's own JS (the scripts its HTML names) <= ${goals.loginJsKiB} KiB as sent (brotli): ` +
+      `${kib(pageJs)}: ${verdict(pageJs <= goals.loginJsKiB * KIB)}`,
   );
   say();
 

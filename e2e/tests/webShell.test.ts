@@ -79,7 +79,7 @@ browserSuite('The web app shell', (suite) => {
     // The splash comes before the script, which only follows at the end of the body.
     assert.ok(html.indexOf('id="splash"') < html.indexOf('<script'));
 
-    const preloads = tags(html, 'link', /rel="preload"/);
+    const preloads = tags(html, 'link', /as="font"/);
     assert.deepEqual(preloads.map((link) => /Roboto_(\w+?)\./.exec(link.href ?? '')?.[1]).sort(), [
       '400Regular',
       '600SemiBold',
@@ -97,11 +97,50 @@ browserSuite('The web app shell', (suite) => {
     assert.equal(viewport?.content, 'width=device-width, initial-scale=1');
     assert.ok(!/httpequiv/i.test(html));
     assert.ok((tags(html, 'meta', /name="description"/)[0]?.content ?? '').length > 40);
-    // The first page's scripts: the signed-in pages come in a file of their own, later.
-    const scripts = tags(html, 'script').map((script) => script.src ?? '');
+    // The first page's scripts, fetched from the start and run by the page once the splash is
+    // drawn: the signed-in pages come in a file of their own, later.
+    const scripts = tags(html, 'link', /as="script"/).map((link) => link.href ?? '');
     assert.ok(scripts.length > 0 && scripts.every((src) => !src.includes('signedInPages')), scripts.join());
+    // The page's one script tag is the small file that starts them.
+    const [start, ...otherScripts] = tags(html, 'script');
+    assert.equal(otherScripts.length, 0);
+    assert.match(start?.src ?? '', /\/app-start-[0-9a-f]{32}\.js$/);
+    const startCode = await (await fetch(server.baseUrl + start!.src)).text();
+    for (const src of scripts) assert.ok(startCode.includes(JSON.stringify(src)), src);
 
     const page = await open();
+    // When the splash's icon is first on screen (the page's largest paint), and when the first of
+    // the app's scripts (all but the one that starts them) is put into the page.
+    await page.addInitScript(() => {
+      const seen = { iconPaintedAt: -1, scriptAddedAt: -1 };
+      Object.assign(window, { splashOrder: seen });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LargestContentfulPaint[]) {
+          if (
+            entry.element?.closest('#splash') &&
+            entry.element.tagName === 'IMG' &&
+            seen.iconPaintedAt < 0
+          ) {
+            seen.iconPaintedAt = entry.startTime;
+          }
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new MutationObserver((changes) => {
+        if (seen.scriptAddedAt >= 0) return;
+        for (const change of changes) {
+          for (const node of Array.from(change.addedNodes)) {
+            if (node instanceof HTMLScriptElement && node.src !== '' && !node.src.includes('/app-start-')) {
+              seen.scriptAddedAt = performance.now();
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The splash's icon comes late, as over a slow network, so that a script run ahead of it shows.
+    await page.route('**/splash-icon.png', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.continue();
+    });
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     const sent: Response[] = [];
@@ -110,6 +149,15 @@ browserSuite('The web app shell', (suite) => {
     });
     await page.goto('/');
     await new LoginPage(page).waitUntilShown();
+    const order = await page.evaluate(
+      () =>
+        (window as unknown as { splashOrder: { iconPaintedAt: number; scriptAddedAt: number } }).splashOrder,
+    );
+    assert.ok(order.iconPaintedAt >= 0, "the splash's icon is the page's largest paint");
+    assert.ok(
+      order.scriptAddedAt > order.iconPaintedAt,
+      `the app's script starts after the splash is drawn: ${JSON.stringify(order)}`,
+    );
     assert.equal(await page.locator('#splash').count(), 0, 'the splash goes once the app has drawn');
     assert.equal(await page.title(), 'Sign in · Zenvaro');
     // The Google "G" of the button comes with the app: nothing is asked of another site.
