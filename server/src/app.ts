@@ -119,7 +119,7 @@ export async function buildApp(config: Config, db?: Db, options: AppOptions = {}
       keysUrl: config.googleKeysUrl,
     });
   } else {
-    const dev = createDevIdentity(config.dataDir, clock);
+    const dev = createDevIdentity(database, config.dataDir, clock);
     identity = dev;
     await app.register(devIdentityRoutes, { identity: dev });
   }

@@ -11,6 +11,8 @@ import { KEYS_COOLDOWN_MS } from '../src/identity/firebase.js';
 import { DEMO_EMAIL, seedDemo } from '../src/seed.js';
 import { body, detailOf, signIn, startServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
+import { reopenDatabase } from './database.js';
+import { tempDb } from './opsFixtures.js';
 
 const USER_KEYS = [
   'id',
@@ -92,10 +94,32 @@ describe('development identity and the token exchange', () => {
     assert.equal(body(me).name, 'Chosen');
   });
 
+  test('every server process on one database signs with the one key stored first', async () => {
+    const t = await tempDb('zenvaro-keys-');
+    const second = await reopenDatabase(t.dir);
+    try {
+      const here = createDevIdentity(t.db, t.dir, s.clock);
+      const there = createDevIdentity(second, t.dir, s.clock);
+      // Both make a key on their first use, at once: one is kept, and both sign with it.
+      const [mine, theirs] = await Promise.all([
+        here.issue('here@example.test', null),
+        there.issue('there@example.test', null),
+      ]);
+      assert.equal((await there.verify(mine)).email, 'here@example.test');
+      assert.equal((await here.verify(theirs)).email, 'there@example.test');
+      assert.equal((await t.db.all(t.db.kysely.selectFrom('dev_identity_keys').select('kid'))).length, 1);
+    } finally {
+      await second.close();
+      await t.cleanup();
+    }
+  });
+
   test('identity tokens not signed by this server, expired or malformed are refused with 401', async () => {
-    const foreign = createDevIdentity(s.dataDir + '/other', s.clock);
-    const forged = await foreign.issue('victim@example.test', null);
-    const own = createDevIdentity(s.dataDir, createManualClock('2026-06-14T00:00:00Z'));
+    // Another server's own key, in a database of its own.
+    const other = await tempDb('zenvaro-foreign-');
+    const forged = await createDevIdentity(other.db, other.dir, s.clock).issue('victim@example.test', null);
+    await other.cleanup();
+    const own = createDevIdentity(s.db, s.dataDir, createManualClock('2026-06-14T00:00:00Z'));
     const expired = await own.issue('late@example.test', null);
     for (const idToken of [
       forged,

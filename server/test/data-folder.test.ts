@@ -39,7 +39,7 @@ describe('the data folder is readable by the server’s user alone', () => {
     fs.rmSync(parent, { recursive: true, force: true });
   });
 
-  test('a new data folder: the database, its logs, the key, the clock and the screenshots', async () => {
+  test('a new data folder: the database, its logs, the clock and the screenshots', async () => {
     const dataDir = path.join(parent, 'fresh', 'data');
     const db = openDatabase(dataDir);
     const clockFile = createDataDirClock('2026-06-15T04:30:00Z', dataDir, { restart: true });
@@ -64,15 +64,11 @@ describe('the data folder is readable by the server’s user alone', () => {
       });
       assert.equal(upload.statusCode, 200, upload.body);
       const [shot] = fs.readdirSync(path.join(dataDir, 'uploads'));
-      assert.deepEqual(
-        modes(dataDir, [...Object.keys(PRIVATE), 'dev-identity-key.json', 'clock.json', `uploads/${shot}`]),
-        {
-          ...PRIVATE,
-          'dev-identity-key.json': '600',
-          'clock.json': '600',
-          [`uploads/${shot}`]: '600',
-        },
-      );
+      assert.deepEqual(modes(dataDir, [...Object.keys(PRIVATE), 'clock.json', `uploads/${shot}`]), {
+        ...PRIVATE,
+        'clock.json': '600',
+        [`uploads/${shot}`]: '600',
+      });
     } finally {
       await app.close();
       await db.close();

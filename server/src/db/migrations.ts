@@ -465,6 +465,15 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX console_form_keys_by_time ON console_form_keys (used_at);
   `,
+  `
+  -- The development identity's signing key, one for every server process on the database.
+  CREATE TABLE dev_identity_keys (
+    slot INTEGER PRIMARY KEY CHECK (slot = 1),
+    kid TEXT NOT NULL,
+    private_jwk TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /** The stored form of a market's days text, or the text itself when it cannot be read. */

@@ -371,4 +371,13 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER payment_uploads_measured AFTER UPDATE OF sha256 ON payment_uploads
     FOR EACH ROW EXECUTE FUNCTION payment_upload_measured();
   `,
+  `
+  -- The development identity's signing key, one for every server process on the database.
+  CREATE TABLE dev_identity_keys (
+    slot INTEGER PRIMARY KEY CHECK (slot = 1),
+    kid TEXT NOT NULL,
+    private_jwk TEXT NOT NULL,
+    created_at TIMESTAMPTZ NOT NULL
+  );
+  `,
 ];

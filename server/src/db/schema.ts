@@ -310,6 +310,15 @@ export interface ConsoleFormKeysTable {
   used_at: string;
 }
 
+export interface DevIdentityKeysTable {
+  /** always 1: there is one key */
+  slot: number;
+  kid: string;
+  /** the development identity's private key (a JWK as JSON): development mode only */
+  private_jwk: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -333,6 +342,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   operator_signin_failures: OperatorSigninFailuresTable;
   ledger_checks: LedgerChecksTable;
+  dev_identity_keys: DevIdentityKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify } from 'jose';
 import type { CryptoKey, JWK } from 'jose';
 import type { Clock } from '../clock.js';
+import type { Db } from '../db/index.js';
 import { Refusal } from '../errors.js';
 import type { IdentityClaims } from '../services/users.js';
 import { INVALID_IDENTITY } from './types.js';
@@ -11,8 +12,10 @@ import type { IdentityVerifier } from './types.js';
 
 /**
  * Development identity: with no Firebase project configured, the server itself plays the identity
- * provider. It signs short-lived identity tokens with a key of its own kept in DATA_DIR (created on
- * first use, readable only by the server's user), and the sign-in accepts only tokens it signed.
+ * provider. It signs short-lived identity tokens with a key of its own kept in the database (made on
+ * first use; every server process on the database signs with the same key), and the sign-in accepts
+ * only tokens it signed. A key an earlier version kept in DATA_DIR is taken over, so that the
+ * tokens it signed stay good.
  */
 export const DEV_ISSUER = 'zenvaro-dev-identity';
 export const DEV_AUDIENCE = 'zenvaro';
@@ -45,23 +48,42 @@ function readJwk(file: string): JWK | null {
   return parsed as JWK;
 }
 
-async function loadOrCreateKey(dataDir: string): Promise<KeyPair> {
-  const file = path.join(dataDir, DEV_KEY_FILE);
-  let jwk = readJwk(file);
+/** The key every process signs with. */
+async function storedKey(db: Db): Promise<JWK | null> {
+  const row = await db.first(
+    db.kysely
+      .selectFrom('dev_identity_keys')
+      .select('private_jwk')
+      .orderBy('created_at')
+      .orderBy('kid')
+      .limit(1),
+  );
+  return row === undefined ? null : (JSON.parse(row.private_jwk) as JWK);
+}
+
+async function loadOrCreateKey(db: Db, clock: Clock, dataDir: string): Promise<KeyPair> {
+  let jwk = await storedKey(db);
   if (jwk === null) {
-    const { privateKey } = await generateKeyPair(ALG, { extractable: true });
-    const fresh = await exportJWK(privateKey);
-    fresh.kid = createHash('sha256').update(JSON.stringify(fresh)).digest('base64url').slice(0, 16);
-    fresh.alg = ALG;
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    try {
-      fs.writeFileSync(file, JSON.stringify(fresh), { mode: 0o600, flag: 'wx' });
-      jwk = fresh;
-    } catch (e) {
-      // Another process made the key first: use theirs.
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      jwk = readJwk(file)!;
+    let fresh = readJwk(path.join(dataDir, DEV_KEY_FILE));
+    if (fresh === null) {
+      const { privateKey } = await generateKeyPair(ALG, { extractable: true });
+      fresh = await exportJWK(privateKey);
+      fresh.kid = createHash('sha256').update(JSON.stringify(fresh)).digest('base64url').slice(0, 16);
+      fresh.alg = ALG;
     }
+    // Another process may store its key at the same moment: then both use the one stored first.
+    await db.run(
+      db.kysely
+        .insertInto('dev_identity_keys')
+        .values({
+          slot: 1,
+          kid: fresh.kid ?? 'dev',
+          private_jwk: JSON.stringify(fresh),
+          created_at: clock.now().toISOString(),
+        })
+        .onConflict((oc) => oc.doNothing()),
+    );
+    jwk = (await storedKey(db))!;
   }
   const { d: _d, ...publicJwk } = jwk;
   const privateKey = (await importJWK(jwk, ALG)) as CryptoKey;
@@ -74,10 +96,10 @@ export function devSubject(email: string): string {
   return 'dev-' + createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 28);
 }
 
-export function createDevIdentity(dataDir: string, clock: Clock): DevIdentity {
+export function createDevIdentity(db: Db, dataDir: string, clock: Clock): DevIdentity {
   let keys: Promise<KeyPair> | null = null;
   const getKeys = (): Promise<KeyPair> => {
-    keys ??= loadOrCreateKey(dataDir).catch((e: unknown) => {
+    keys ??= loadOrCreateKey(db, clock, dataDir).catch((e: unknown) => {
       keys = null;
       throw e;
     });
