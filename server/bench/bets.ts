@@ -28,7 +28,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type { Request } from 'autocannon';
 import { openDatabase } from '../src/db/index.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import type { GameCode, Session } from '../src/domain/games.js';
@@ -36,7 +35,8 @@ import { allPannas } from '../src/domain/pannas.js';
 import { recordBet } from '../src/services/bets.js';
 import { declareResult } from '../src/services/results.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
-import { median, rotate } from './load.js';
+import { asPlayers, median, rotate } from './load.js';
+import { NOW, startServer } from './servers.js';
 import type { Figures, Route } from './load.js';
 import { floodSection } from './flood.js';
 import { addHistory, addMarket, addPlayers, liftNumberLimits } from './seed.js';
@@ -63,47 +63,8 @@ const REVOKE = intArg('--revoke', 50_000, 0, 1_000_000);
 const PLAYERS = 50;
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// Noon in India: every draw of the bench markets takes bets.
-const NOW = '2026-05-10T06:30:00Z';
 const TODAY = '2026-05-10';
 const clock = { now: () => new Date(NOW) };
-
-/** Starts the server in its own process and answers its address once it listens. */
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  // The production start: the compiled server (compiled first if its sources changed).
-  const child = spawn(process.execPath, ['scripts/start.js'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      OPERATOR_PORT: 'off',
-      DATA_DIR: dataDir,
-      ZENVARO_NOW: NOW,
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-      AUTH_RATE_LIMIT: '0',
-      MONEY_RATE_LIMIT: '0',
-      SEED_DEMO: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const listening = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (!m) return;
-      // From here on the server's standard output (its access log) is read and dropped, as a log
-      // collector would take it, so that the server never waits on a full pipe.
-      child.stdout!.off('data', listening);
-      child.stdout!.resume();
-      resolve(m[1]!);
-    };
-    child.stdout!.on('data', listening);
-    child.once('exit', (code) => reject(new Error(`the server stopped with status ${code}`)));
-  });
-  return { child, base };
-}
 
 /** The server process's resident memory now and at its peak, in MiB (Linux). */
 function memoryOf(pid: number | undefined): string {
@@ -238,24 +199,6 @@ async function storePendingBets(db: Db, market: MarketRow, players: string[], to
       });
     }
   });
-}
-
-/** A request that signs in as the players in turn. */
-function asPlayers(players: SeededPlayer[], build: (i: number) => Omit<Request, 'setupRequest'>): Request {
-  let i = 0;
-  return {
-    ...build(0),
-    setupRequest: (request) => {
-      const n = i++;
-      const player = players[n % players.length]!;
-      const extra = build(n);
-      return {
-        ...request,
-        ...extra,
-        headers: { ...(extra.headers ?? {}), authorization: `Bearer ${player.token}` },
-      };
-    },
-  };
 }
 
 async function main(): Promise<void> {

@@ -5,6 +5,7 @@
  */
 import autocannon from 'autocannon';
 import type { Request } from 'autocannon';
+import type { SeededPlayer } from './seed.js';
 
 export interface Route {
   name: string;
@@ -67,4 +68,25 @@ export async function rotate(
     for (const route of routes) runs.get(route.name)!.push(await measure(base, route, seconds));
   }
   return runs;
+}
+
+/** One request as each of the players in turn (their bearer token), rebuilt for every send. */
+export function asPlayers(
+  players: SeededPlayer[],
+  build: (i: number) => Omit<Request, 'setupRequest'>,
+): Request {
+  let i = 0;
+  return {
+    ...build(0),
+    setupRequest: (request) => {
+      const n = i++;
+      const player = players[n % players.length]!;
+      const extra = build(n);
+      return {
+        ...request,
+        ...extra,
+        headers: { ...(extra.headers ?? {}), authorization: `Bearer ${player.token}` },
+      };
+    },
+  };
 }

@@ -2,8 +2,9 @@
 // Runs a command beside a throwaway PostgreSQL cluster: initdb in a temporary folder (as an
 // unprivileged user when run as root), a free loopback port, the command run with
 // TEST_DATABASE_URL naming the cluster, then the cluster stopped and its folder removed.
-//   node scripts/with-postgres.mjs <command> [args...]
-// The cluster trades durability for speed (fsync off): it is for tests, never for data.
+//   node scripts/with-postgres.mjs [--durable] <command> [args...]
+// The cluster trades durability for speed (fsync off), for tests; --durable keeps PostgreSQL's own
+// settings (every commit flushed to disk), for benchmarks. Either way it is never for data.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -38,9 +39,10 @@ function freePort() {
   });
 }
 
-const command = process.argv.slice(2);
+const durable = process.argv[2] === '--durable';
+const command = process.argv.slice(durable ? 3 : 2);
 if (command.length === 0) {
-  console.error('Usage: node scripts/with-postgres.mjs <command> [args...]');
+  console.error('Usage: node scripts/with-postgres.mjs [--durable] <command> [args...]');
   process.exit(2);
 }
 
@@ -78,9 +80,7 @@ try {
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
     '-c max_connections=400',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
   started = true;

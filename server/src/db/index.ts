@@ -73,10 +73,7 @@ const UPLOADS_FOLDER = 'uploads';
  * file is made (empty) with 0600 before SQLite opens it. Returns the database file's path.
  */
 function secureDataDir(dataDir: string): string {
-  for (const dir of [dataDir, path.join(dataDir, UPLOADS_FOLDER)]) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    tighten(dir, 0o700);
-  }
+  prepareDataFolder(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
   try {
     fs.closeSync(fs.openSync(file, 'wx', 0o600));
@@ -85,6 +82,14 @@ function secureDataDir(dataDir: string): string {
   }
   for (const f of [file, `${file}-wal`, `${file}-shm`]) tighten(f, 0o600);
   return file;
+}
+
+/** The data folder and its uploads folder, made (or tightened) readable by the server's user alone. */
+export function prepareDataFolder(dataDir: string): void {
+  for (const dir of [dataDir, path.join(dataDir, UPLOADS_FOLDER)]) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    tighten(dir, 0o700);
+  }
 }
 
 /**
@@ -117,6 +122,8 @@ export async function connectDatabase(
   options: OpenOptions & PostgresOptions = {},
 ): Promise<Db> {
   if (location.databaseUrl !== undefined && location.databaseUrl !== null && location.databaseUrl !== '') {
+    // The screenshots stay in the data folder (one every process mounts when there are several).
+    if (location.dataDir !== ':memory:') prepareDataFolder(location.dataDir);
     return openPostgres(location.databaseUrl, options);
   }
   return openDatabase(location.dataDir, options);
