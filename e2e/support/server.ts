@@ -1,8 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import pg from 'pg';
 
 import { repoRoot } from '../../scripts/web-export.mjs';
 import { artifactsDir } from './artifacts.ts';
@@ -18,6 +21,23 @@ export interface ServerOptions {
   name?: string;
   /** The port to listen on, where the caller must keep to given ports; otherwise any free one. */
   port?: number;
+}
+
+/**
+ * With TEST_DATABASE_URL naming a PostgreSQL server (`node server/scripts/with-postgres.mjs`
+ * starts a throwaway one), each backend keeps its data in a fresh database there instead of
+ * SQLite in its data folder.
+ */
+const postgresServer = process.env.TEST_DATABASE_URL || null;
+
+async function onPostgresServer(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresServer! });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
 
 export interface CommandResult {
@@ -67,7 +87,17 @@ export class TestServer {
     readonly consolePort: number,
     readonly dataDir: string,
     private readonly options: ServerOptions,
+    /** the PostgreSQL database of this backend, when the run names a PostgreSQL server */
+    private readonly database: string | null,
   ) {}
+
+  /** DATABASE_URL of this backend, or null for SQLite in its data folder. */
+  get databaseUrl(): string | null {
+    if (this.database === null) return null;
+    const url = new URL(postgresServer!);
+    url.pathname = `/${this.database}`;
+    return url.toString();
+  }
 
   get baseUrl(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -83,11 +113,14 @@ export class TestServer {
     const port = options.port ?? (await freePort());
     let consolePort = await freePort();
     while (consolePort === port) consolePort = await freePort();
-    const server = new TestServer(port, consolePort, dataDir, options);
+    const database = postgresServer === null ? null : `e2e_${randomBytes(6).toString('hex')}`;
+    if (database !== null) await onPostgresServer(`CREATE DATABASE ${database}`);
+    const server = new TestServer(port, consolePort, dataDir, options, database);
     try {
       await server.start();
     } catch (error) {
       rmSync(dataDir, { recursive: true, force: true });
+      if (database !== null) await onPostgresServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
       throw error;
     }
     return server;
@@ -113,6 +146,8 @@ export class TestServer {
     delete env.CONSOLE_URL;
     delete env.OPERATOR_SECURE_COOKIE;
     delete env.OPERATOR_TRUST_PROXY;
+    delete env.DATABASE_URL;
+    if (this.databaseUrl !== null) env.DATABASE_URL = this.databaseUrl;
     if (this.options.seedDemo) env.SEED_DEMO = '1';
     if (this.options.now) env.ZENVARO_NOW = this.options.now;
     return env;
@@ -187,6 +222,8 @@ export class TestServer {
     mkdirSync(artifactsDir, { recursive: true });
     writeFileSync(join(artifactsDir, `${this.options.name ?? 'server'}.server.log`), this.output);
     rmSync(this.dataDir, { recursive: true, force: true });
+    if (this.database !== null)
+      await onPostgresServer(`DROP DATABASE IF EXISTS ${this.database} WITH (FORCE)`);
   }
 
   /** Runs the operator's command line against this server's data; fails on a non-zero exit. */
