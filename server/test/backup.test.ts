@@ -18,6 +18,7 @@ import { writeBackup } from '../src/services/backup.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
 import { IMAGE_BYTES, MORNING, addMarket, body, credit, multipartFile, signIn } from './helpers.js';
 import type { Player } from './helpers.js';
+import { onPostgres } from './database.js';
 import { addUser, attachShot, fileDeposit, tempDb } from './opsFixtures.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -392,28 +393,61 @@ describe('where a backup is written', () => {
     assert.deepEqual(fs.readdirSync(dir), ['uploads-is-a-file']);
   });
 
-  it('names a screenshot the copy refers to that was gone from the uploads folder', async () => {
-    // What a player's replacing their upload while the backup ran leaves: a row naming a file
-    // that was removed before it could be copied.
-    const other = await tempDb('zenvaro-backup-gone-');
-    try {
-      const kept = await attachShot(
-        other.db,
-        await fileDeposit(other.db, await addUser(other.db, 'k@backup.test'), 50_000),
-      );
-      const gone = await attachShot(
-        other.db,
-        await fileDeposit(other.db, await addUser(other.db, 'g@backup.test'), 50_000),
-      );
-      fs.mkdirSync(path.join(other.dir, 'uploads'), { recursive: true });
-      fs.writeFileSync(path.join(other.dir, 'uploads', kept), IMAGE_BYTES.png);
-      const target = path.join(freshFolder(), 'b.db');
-      const b = writeBackup(other.db, target, path.join(other.dir, 'uploads'));
-      assert.equal(b.screenshots, 1);
-      assert.deepEqual(b.missingScreenshots, [gone]);
-      assert.deepEqual(fs.readdirSync(`${target}.uploads`), [kept]);
-    } finally {
-      await other.cleanup();
-    }
-  });
+  it(
+    'names a screenshot the copy refers to that was gone from the uploads folder',
+    { skip: onPostgres ? "the copy is SQLite's own; PostgreSQL is backed up with pg_dump" : false },
+    async () => {
+      // What a player's replacing their upload while the backup ran leaves: a row naming a file
+      // that was removed before it could be copied.
+      const other = await tempDb('zenvaro-backup-gone-');
+      try {
+        const kept = await attachShot(
+          other.db,
+          await fileDeposit(other.db, await addUser(other.db, 'k@backup.test'), 50_000),
+        );
+        const gone = await attachShot(
+          other.db,
+          await fileDeposit(other.db, await addUser(other.db, 'g@backup.test'), 50_000),
+        );
+        fs.mkdirSync(path.join(other.dir, 'uploads'), { recursive: true });
+        fs.writeFileSync(path.join(other.dir, 'uploads', kept), IMAGE_BYTES.png);
+        const target = path.join(freshFolder(), 'b.db');
+        const b = writeBackup(other.db, target, path.join(other.dir, 'uploads'));
+        assert.equal(b.screenshots, 1);
+        assert.deepEqual(b.missingScreenshots, [gone]);
+        assert.deepEqual(fs.readdirSync(`${target}.uploads`), [kept]);
+      } finally {
+        await other.cleanup();
+      }
+    },
+  );
+});
+
+describe('a backup of a database in PostgreSQL', () => {
+  it(
+    'is refused with a sentence naming pg_dump, and nothing is written',
+    { skip: onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' },
+    async () => {
+      const t = await tempDb('zenvaro-backup-pg-');
+      const dir = tempDir('zenvaro-backup-pg-to-');
+      try {
+        const out: string[] = [];
+        const err: string[] = [];
+        const code = await runAdminCommand(['backup', path.join(dir, 'b.db')], {
+          db: t.db,
+          clock: createManualClock(MORNING),
+          uploadsDir: path.join(t.dir, 'uploads'),
+          out: (l) => out.push(l),
+          err: (l) => err.push(l),
+        });
+        assert.equal(code, 1, out.join('\n'));
+        assert.match(err.join('\n'), /PostgreSQL: back it up with pg_dump .*Nothing was written/);
+        assert.deepEqual(out, []);
+        assert.deepEqual(fs.readdirSync(dir), []);
+      } finally {
+        await t.cleanup();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-
+import { sql } from 'kysely';
 import { createManualClock } from '../src/clock.js';
 import type { Db } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
@@ -283,7 +283,14 @@ describe('accounts and notifications', () => {
     await addUser(db, 'b@example.test');
     await notifyAll(db, 'promo', 'Diwali bonus', 'Deposit today for a 5% bonus', clock.now());
     await notifyUser(db, a, 'INFO', ' Hello ', 'Welcome', clock.now());
-    const rows = await db.all(db.kysely.selectFrom('notifications').selectAll().orderBy('user_id'));
+    // The broadcast (no player) first: databases differ in where they sort an empty column.
+    const rows = await db.all(
+      db.kysely
+        .selectFrom('notifications')
+        .selectAll()
+        .orderBy(sql`user_id IS NOT NULL`)
+        .orderBy('user_id'),
+    );
     assert.deepEqual(
       rows.map((r) => [r.user_id, r.type, r.title]),
       [
