@@ -57,7 +57,11 @@ function commandLine(dataDir: string, args: string[], typedIn?: string) {
   return { exited, output: () => out };
 }
 
-describe('a backup taken while players bet', () => {
+const SQLITE_ONLY = onPostgres
+  ? "the copy is SQLite's own (VACUUM INTO); PostgreSQL is backed up with pg_dump"
+  : false;
+
+describe('a backup taken while players bet', { skip: SQLITE_ONLY }, () => {
   let dataDir: string;
   let backupDir: string;
   let db: Db;
@@ -237,7 +241,7 @@ describe('a backup taken while players bet', () => {
   });
 });
 
-describe('where a backup is written', () => {
+describe('where a backup is written', { skip: SQLITE_ONLY }, () => {
   let dataDir: string;
   let db: Db;
   let root: string;
@@ -393,34 +397,30 @@ describe('where a backup is written', () => {
     assert.deepEqual(fs.readdirSync(dir), ['uploads-is-a-file']);
   });
 
-  it(
-    'names a screenshot the copy refers to that was gone from the uploads folder',
-    { skip: onPostgres ? "the copy is SQLite's own; PostgreSQL is backed up with pg_dump" : false },
-    async () => {
-      // What a player's replacing their upload while the backup ran leaves: a row naming a file
-      // that was removed before it could be copied.
-      const other = await tempDb('zenvaro-backup-gone-');
-      try {
-        const kept = await attachShot(
-          other.db,
-          await fileDeposit(other.db, await addUser(other.db, 'k@backup.test'), 50_000),
-        );
-        const gone = await attachShot(
-          other.db,
-          await fileDeposit(other.db, await addUser(other.db, 'g@backup.test'), 50_000),
-        );
-        fs.mkdirSync(path.join(other.dir, 'uploads'), { recursive: true });
-        fs.writeFileSync(path.join(other.dir, 'uploads', kept), IMAGE_BYTES.png);
-        const target = path.join(freshFolder(), 'b.db');
-        const b = writeBackup(other.db, target, path.join(other.dir, 'uploads'));
-        assert.equal(b.screenshots, 1);
-        assert.deepEqual(b.missingScreenshots, [gone]);
-        assert.deepEqual(fs.readdirSync(`${target}.uploads`), [kept]);
-      } finally {
-        await other.cleanup();
-      }
-    },
-  );
+  it('names a screenshot the copy refers to that was gone from the uploads folder', async () => {
+    // What a player's replacing their upload while the backup ran leaves: a row naming a file
+    // that was removed before it could be copied.
+    const other = await tempDb('zenvaro-backup-gone-');
+    try {
+      const kept = await attachShot(
+        other.db,
+        await fileDeposit(other.db, await addUser(other.db, 'k@backup.test'), 50_000),
+      );
+      const gone = await attachShot(
+        other.db,
+        await fileDeposit(other.db, await addUser(other.db, 'g@backup.test'), 50_000),
+      );
+      fs.mkdirSync(path.join(other.dir, 'uploads'), { recursive: true });
+      fs.writeFileSync(path.join(other.dir, 'uploads', kept), IMAGE_BYTES.png);
+      const target = path.join(freshFolder(), 'b.db');
+      const b = writeBackup(other.db, target, path.join(other.dir, 'uploads'));
+      assert.equal(b.screenshots, 1);
+      assert.deepEqual(b.missingScreenshots, [gone]);
+      assert.deepEqual(fs.readdirSync(`${target}.uploads`), [kept]);
+    } finally {
+      await other.cleanup();
+    }
+  });
 });
 
 describe('a backup of a database in PostgreSQL', () => {

@@ -13,7 +13,7 @@ import {
   untilNextNightlyCheck,
 } from '../src/services/ledgerCheck.js';
 import { declareResult } from '../src/services/results.js';
-import { reopenDatabase } from './database.js';
+import { onPostgres, reopenDatabase } from './database.js';
 import { MORNING, TODAY } from './helpers.js';
 import { addBet, addMarket, addUser, fileDeposit, fileWithdrawal, tempDb } from './opsFixtures.js';
 
@@ -85,6 +85,27 @@ describe('the ledger check', async () => {
     assert.ok(await runLedgerCheck(db, clock, { night: TODAY }));
     assert.equal(await runLedgerCheck(db, clock, { night: TODAY }), null);
     assert.equal((await checks(db)).filter((c) => c.night === TODAY).length, 1);
+  });
+
+  it('keeps one nightly check a night when processes run it at the same moment', async () => {
+    // On PostgreSQL a second pool, as a second process has. Two SQLite connections of one
+    // process would wait for each other's write lock with the event loop stopped: there the
+    // checks share the connection, whose write lock orders them as it orders two processes.
+    const other = onPostgres ? await reopenDatabase(t.dir) : db;
+    try {
+      for (const night of ['2026-05-01', '2026-05-02', '2026-05-03']) {
+        const results = await Promise.all([
+          runLedgerCheck(db, clock, { night }),
+          runLedgerCheck(other, clock, { night }),
+          runLedgerCheck(db, clock, { night }),
+          runLedgerCheck(other, clock, { night }),
+        ]);
+        assert.equal(results.filter((r) => r !== null).length, 1, night);
+        assert.equal((await checks(db)).filter((c) => c.night === night).length, 1, night);
+      }
+    } finally {
+      if (other !== db) await other.close();
+    }
   });
 
   it('waits until 00:05 India time for the next night', () => {
