@@ -21,6 +21,7 @@ import { approveDeposit, listPayments, rejectDeposit } from '../src/services/pay
 import { measureUnmeasuredUploads, removeUnreferencedScreenshots } from '../src/services/wallet.js';
 import { IMAGE_BYTES, body, detailOf, multipartFile, signIn, startServer } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
+import { onPostgres } from './database.js';
 import { addUser, assertLedgerBalanced, attachShot, balance, fileDeposit, tempDb } from './opsFixtures.js';
 
 const MB = 1024 * 1024;
@@ -845,7 +846,10 @@ describe('the rules of an approval', () => {
   });
 });
 
-describe('screenshots recorded before every upload was kept', () => {
+/** The tests of upgrading an SQLite file that older servers left. */
+const SQLITE_FILE = onPostgres ? 'upgrades a database file of an older SQLite server' : false;
+
+describe('screenshots recorded before every upload was kept', { skip: SQLITE_FILE }, () => {
   test('move into the uploads, are measured at start and can be approved by their hash', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-uploads-migration-'));
     try {
