@@ -419,7 +419,7 @@ describe('wallet', () => {
       if (res.statusCode === 200) taken += amount;
       else {
         assert.equal(res.statusCode, 400, res.body);
-        assert.match(detailOf(res), /balance/i);
+        assert.match(String(detailOf(res)), /balance/i);
         refusedAmounts.push(amount);
       }
     }
