@@ -18,6 +18,7 @@ import { writeBackup } from '../src/services/backup.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
 import { IMAGE_BYTES, MORNING, addMarket, body, credit, multipartFile, signIn } from './helpers.js';
 import type { Player } from './helpers.js';
+import { onPostgres } from './database.js';
 import { addUser, attachShot, fileDeposit, tempDb } from './opsFixtures.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,7 +57,11 @@ function commandLine(dataDir: string, args: string[], typedIn?: string) {
   return { exited, output: () => out };
 }
 
-describe('a backup taken while players bet', () => {
+const SQLITE_ONLY = onPostgres
+  ? "the copy is SQLite's own (VACUUM INTO); PostgreSQL is backed up with pg_dump"
+  : false;
+
+describe('a backup taken while players bet', { skip: SQLITE_ONLY }, () => {
   let dataDir: string;
   let backupDir: string;
   let db: Db;
@@ -236,7 +241,7 @@ describe('a backup taken while players bet', () => {
   });
 });
 
-describe('where a backup is written', () => {
+describe('where a backup is written', { skip: SQLITE_ONLY }, () => {
   let dataDir: string;
   let db: Db;
   let root: string;
@@ -416,4 +421,33 @@ describe('where a backup is written', () => {
       await other.cleanup();
     }
   });
+});
+
+describe('a backup of a database in PostgreSQL', () => {
+  it(
+    'is refused with a sentence naming pg_dump, and nothing is written',
+    { skip: onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' },
+    async () => {
+      const t = await tempDb('zenvaro-backup-pg-');
+      const dir = tempDir('zenvaro-backup-pg-to-');
+      try {
+        const out: string[] = [];
+        const err: string[] = [];
+        const code = await runAdminCommand(['backup', path.join(dir, 'b.db')], {
+          db: t.db,
+          clock: createManualClock(MORNING),
+          uploadsDir: path.join(t.dir, 'uploads'),
+          out: (l) => out.push(l),
+          err: (l) => err.push(l),
+        });
+        assert.equal(code, 1, out.join('\n'));
+        assert.match(err.join('\n'), /PostgreSQL: back it up with pg_dump .*Nothing was written/);
+        assert.deepEqual(out, []);
+        assert.deepEqual(fs.readdirSync(dir), []);
+      } finally {
+        await t.cleanup();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

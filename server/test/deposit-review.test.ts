@@ -12,15 +12,17 @@ import { ConfigError, loadConfig } from '../src/config.js';
 import { createManualClock } from '../src/clock.js';
 import type { Db } from '../src/db/index.js';
 import { DATABASE_FILE, openDatabase } from '../src/db/index.js';
+import { isUniqueViolation } from '../src/db/errors.js';
 import { newId } from '../src/db/ids.js';
 import { migrate, migrations } from '../src/db/migrations.js';
-import { Refusal } from '../src/errors.js';
+import { Refusal, isRefusal } from '../src/errors.js';
 import { balanceOf } from '../src/services/ledger.js';
 import { approveDeposit, listPayments, rejectDeposit } from '../src/services/payments.js';
 import { measureUnmeasuredUploads, removeUnreferencedScreenshots } from '../src/services/wallet.js';
 import { IMAGE_BYTES, body, detailOf, multipartFile, signIn, startServer } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
-import { addUser, attachShot, balance, fileDeposit, tempDb } from './opsFixtures.js';
+import { onPostgres } from './database.js';
+import { addUser, assertLedgerBalanced, attachShot, balance, fileDeposit, tempDb } from './opsFixtures.js';
 
 const MB = 1024 * 1024;
 const ONE_AT_A_TIME = 'Another screenshot of yours is still being uploaded. Please wait for it to finish.';
@@ -664,9 +666,34 @@ describe('the rules of an approval', () => {
     await approveDeposit(db, clock, { id: third, amountPaise: 20_000, withoutScreenshot: true });
     await assert.rejects(
       () => db.prepare('UPDATE payments SET utr = ? WHERE id = ?').run('412345678901', third),
-      /UNIQUE/,
+      (e) => isUniqueViolation(e),
     );
     assert.equal(await balance(db, player), 60_000);
+  });
+
+  test('approvals of one UTR at once credit one deposit and refuse the others by the UTR', async () => {
+    for (let round = 0; round < 4; round += 1) {
+      const utr = `5123456789${String(round).padStart(2, '0')}`;
+      const ids = [];
+      for (let i = 0; i < 4; i += 1) ids.push(await fileDeposit(db, player, 10_000));
+      const start = await balance(db, player);
+      const outcomes = await Promise.allSettled(
+        ids.map((id) =>
+          approveDeposit(db, clock, { id, amountPaise: 10_000, withoutScreenshot: true, reference: utr }),
+        ),
+      );
+      const done = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.id] : []));
+      assert.equal(done.length, 1, `round ${round}: one approval`);
+      for (const o of outcomes) {
+        if (o.status === 'rejected') {
+          assert.ok(isRefusal(o.reason), `round ${round}: ${String(o.reason)}`);
+          assert.equal(o.reason.statusCode, 409);
+          assert.match(o.reason.detail, new RegExp(`UTR ${utr} is already on deposit ${done[0]!}`));
+        }
+      }
+      assert.equal(await balance(db, player), start + 10_000, `round ${round}: credited once`);
+    }
+    await assertLedgerBalanced(db);
   });
 
   test('one picture credits one deposit, whoever sent it and whether or not a UTR was given', async () => {
@@ -819,7 +846,10 @@ describe('the rules of an approval', () => {
   });
 });
 
-describe('screenshots recorded before every upload was kept', () => {
+/** The tests of upgrading an SQLite file that older servers left. */
+const SQLITE_FILE = onPostgres ? 'upgrades a database file of an older SQLite server' : false;
+
+describe('screenshots recorded before every upload was kept', { skip: SQLITE_FILE }, () => {
   test('move into the uploads, are measured at start and can be approved by their hash', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-uploads-migration-'));
     try {

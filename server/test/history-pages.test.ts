@@ -11,6 +11,7 @@ import { migrations } from '../src/db/migrations.js';
 import { listBetsOf } from '../src/services/betHistory.js';
 import { pageSpan } from '../src/services/pages.js';
 import { listTransactionsOf } from '../src/services/walletHistory.js';
+import { onPostgres } from './database.js';
 import {
   addBet,
   addMarket,
@@ -132,59 +133,65 @@ describe('history pages', () => {
   });
 });
 
-describe('upgrading a database', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-upgrade-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  test('counts the bets and wallet movements already there', async () => {
-    // A database as the server before the kept counts left it.
-    const old = new BetterSqlite3(path.join(dir, DATABASE_FILE));
-    for (const step of migrations.slice(0, 3)) old.exec(step);
-    old.pragma('user_version = 3');
-    const at = '2026-06-15T05:00:00.000Z';
-    const user = old.prepare(
-      `INSERT INTO users (id, firebase_uid, email, created_at, balance_paise) VALUES (?, ?, ?, ?, 0)`,
-    );
-    const players = ['p1', 'p2', 'p3'].map((n) => {
-      const id = newId();
-      user.run(id, n, `${n}@example.test`, at);
-      return id;
+describe(
+  'upgrading a database',
+  {
+    skip: onPostgres ? 'upgrades a database file of an older SQLite server' : false,
+  },
+  () => {
+    let dir: string;
+    beforeEach(() => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-upgrade-'));
     });
-    const market = newId();
-    old
-      .prepare(
-        `INSERT INTO markets (id, name, open_time, close_time, open_bet_end_time, close_bet_end_time, created_at)
-         VALUES (?, 'Kalyan', '10:00', '16:00', '09:50', '15:50', ?)`,
-      )
-      .run(market, at);
-    const bet = old.prepare(
-      `INSERT INTO bets (id, user_id, market_id, game_type, session, bet_number, amount_paise, rate, status,
-         bet_date, created_at) VALUES (?, ?, ?, 'single_digit', 'open', '1', 500, 9.5, 'lost', '2026-06-15', ?)`,
-    );
-    const tx = old.prepare(
-      `INSERT INTO transactions (id, user_id, type, amount_paise, status, created_at)
-       VALUES (?, ?, 'bet', 500, 'completed', ?)`,
-    );
-    for (let i = 0; i < 30; i += 1) bet.run(newId(), players[0], market, at);
-    for (let i = 0; i < 7; i += 1) bet.run(newId(), players[1], market, at);
-    for (let i = 0; i < 12; i += 1) tx.run(newId(), players[1], at);
-    old.close();
+    afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-    const db = openDatabase(dir);
-    try {
-      assert.equal(db.sqlite.pragma('user_version', { simple: true }), migrations.length);
-      const of = (id: string) =>
-        db.prepare('SELECT bet_count, transaction_count FROM users WHERE id = ?').get(id);
-      assert.deepEqual(await of(players[0]!), { bet_count: 30, transaction_count: 0 });
-      assert.deepEqual(await of(players[1]!), { bet_count: 7, transaction_count: 12 });
-      assert.deepEqual(await of(players[2]!), { bet_count: 0, transaction_count: 0 });
-      assert.equal((await listBetsOf(db, players[0]!, { limit: 20, offset: 20 })).rows.length, 10);
-      assert.equal((await listTransactionsOf(db, players[1]!, { limit: 20, offset: 0 })).total, 12);
-    } finally {
-      await db.close();
-    }
-  });
-});
+    test('counts the bets and wallet movements already there', async () => {
+      // A database as the server before the kept counts left it.
+      const old = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+      for (const step of migrations.slice(0, 3)) old.exec(step);
+      old.pragma('user_version = 3');
+      const at = '2026-06-15T05:00:00.000Z';
+      const user = old.prepare(
+        `INSERT INTO users (id, firebase_uid, email, created_at, balance_paise) VALUES (?, ?, ?, ?, 0)`,
+      );
+      const players = ['p1', 'p2', 'p3'].map((n) => {
+        const id = newId();
+        user.run(id, n, `${n}@example.test`, at);
+        return id;
+      });
+      const market = newId();
+      old
+        .prepare(
+          `INSERT INTO markets (id, name, open_time, close_time, open_bet_end_time, close_bet_end_time, created_at)
+         VALUES (?, 'Kalyan', '10:00', '16:00', '09:50', '15:50', ?)`,
+        )
+        .run(market, at);
+      const bet = old.prepare(
+        `INSERT INTO bets (id, user_id, market_id, game_type, session, bet_number, amount_paise, rate, status,
+         bet_date, created_at) VALUES (?, ?, ?, 'single_digit', 'open', '1', 500, 9.5, 'lost', '2026-06-15', ?)`,
+      );
+      const tx = old.prepare(
+        `INSERT INTO transactions (id, user_id, type, amount_paise, status, created_at)
+       VALUES (?, ?, 'bet', 500, 'completed', ?)`,
+      );
+      for (let i = 0; i < 30; i += 1) bet.run(newId(), players[0], market, at);
+      for (let i = 0; i < 7; i += 1) bet.run(newId(), players[1], market, at);
+      for (let i = 0; i < 12; i += 1) tx.run(newId(), players[1], at);
+      old.close();
+
+      const db = openDatabase(dir);
+      try {
+        assert.equal(db.sqlite.pragma('user_version', { simple: true }), migrations.length);
+        const of = (id: string) =>
+          db.prepare('SELECT bet_count, transaction_count FROM users WHERE id = ?').get(id);
+        assert.deepEqual(await of(players[0]!), { bet_count: 30, transaction_count: 0 });
+        assert.deepEqual(await of(players[1]!), { bet_count: 7, transaction_count: 12 });
+        assert.deepEqual(await of(players[2]!), { bet_count: 0, transaction_count: 0 });
+        assert.equal((await listBetsOf(db, players[0]!, { limit: 20, offset: 20 })).rows.length, 10);
+        assert.equal((await listTransactionsOf(db, players[1]!, { limit: 20, offset: 0 })).total, 12);
+      } finally {
+        await db.close();
+      }
+    });
+  },
+);

@@ -3,7 +3,6 @@ import { after, afterEach, describe, it, mock } from 'node:test';
 
 import { runAdminCommand } from '../src/admin/commands.js';
 import { createManualClock } from '../src/clock.js';
-import { openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { listAudit } from '../src/services/audit.js';
 import { dayDashboard } from '../src/services/dashboard.js';
@@ -14,6 +13,7 @@ import {
   untilNextNightlyCheck,
 } from '../src/services/ledgerCheck.js';
 import { declareResult } from '../src/services/results.js';
+import { onPostgres, reopenDatabase } from './database.js';
 import { MORNING, TODAY } from './helpers.js';
 import { addBet, addMarket, addUser, fileDeposit, fileWithdrawal, tempDb } from './opsFixtures.js';
 
@@ -25,8 +25,17 @@ async function cli(db: Db, clock: ReturnType<typeof createManualClock>, ...args:
 
 const checks = (db: Db) => db.all(db.kysely.selectFrom('ledger_checks').selectAll().orderBy('id'));
 
-/** Lets the check a timer started finish its reads and writes (they answer within a turn). */
+/** Lets what a timer started run a turn (a check that is not due does nothing more). */
 const runsDone = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Waits, turn by turn, until `n` checks are kept: the check a timer started may need several
+ * round trips to a database server. Gives up after a few seconds, for the assertion to tell.
+ */
+async function checksKept(db: Db, n: number): Promise<void> {
+  const until = Date.now() + 5_000;
+  while ((await checks(db)).length < n && Date.now() < until) await runsDone();
+}
 
 describe('the ledger check', async () => {
   const t = await tempDb();
@@ -78,6 +87,27 @@ describe('the ledger check', async () => {
     assert.equal((await checks(db)).filter((c) => c.night === TODAY).length, 1);
   });
 
+  it('keeps one nightly check a night when processes run it at the same moment', async () => {
+    // On PostgreSQL a second pool, as a second process has. Two SQLite connections of one
+    // process would wait for each other's write lock with the event loop stopped: there the
+    // checks share the connection, whose write lock orders them as it orders two processes.
+    const other = onPostgres ? await reopenDatabase(t.dir) : db;
+    try {
+      for (const night of ['2026-05-01', '2026-05-02', '2026-05-03']) {
+        const results = await Promise.all([
+          runLedgerCheck(db, clock, { night }),
+          runLedgerCheck(other, clock, { night }),
+          runLedgerCheck(db, clock, { night }),
+          runLedgerCheck(other, clock, { night }),
+        ]);
+        assert.equal(results.filter((r) => r !== null).length, 1, night);
+        assert.equal((await checks(db)).filter((c) => c.night === night).length, 1, night);
+      }
+    } finally {
+      if (other !== db) await other.close();
+    }
+  });
+
   it('waits until 00:05 India time for the next night', () => {
     const cases: [string, number][] = [
       ['2026-06-14T18:34:00.000Z', 60_000], // 00:04 India time
@@ -102,14 +132,14 @@ describe('the nightly timer', () => {
       assert.equal((await checks(t.db)).length, 0);
       clock.advance(3 * 60_000 + 1000);
       mock.timers.tick(3 * 60_000 + 1000);
-      await runsDone();
+      await checksKept(t.db, 1);
       assert.deepEqual(
         (await checks(t.db)).map((c) => c.night),
         ['2026-06-16'],
       );
       // Restarted twice that night, the second from another process on the same database.
       first.stop();
-      const other = openDatabase(t.dir);
+      const other = await reopenDatabase(t.dir);
       const again = await startNightlyLedgerCheck(t.db, clock);
       const elsewhere = await startNightlyLedgerCheck(other, clock);
       assert.equal((await checks(t.db)).length, 1);
@@ -117,7 +147,7 @@ describe('the nightly timer', () => {
       // The next night, the process still running makes the check; a stopped one does not.
       clock.advance(24 * 3600_000);
       mock.timers.tick(24 * 3600_000);
-      await runsDone();
+      await checksKept(t.db, 2);
       assert.deepEqual(
         (await checks(t.db)).map((c) => c.night),
         ['2026-06-16', '2026-06-17'],

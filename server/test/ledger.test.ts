@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
+import { postgresMigrations } from '../src/db/postgresSchema.js';
 import { Refusal } from '../src/errors.js';
 import { applyBalanceChange, balanceOf, findLedgerMismatches, ledgerSum } from '../src/services/ledger.js';
+import { dropDatabase, freshDatabase, onPostgres, reopenDatabase } from './database.js';
 
 describe('ledger', () => {
   let dir: string;
@@ -16,7 +17,7 @@ describe('ledger', () => {
 
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-ledger-'));
-    db = openDatabase(dir);
+    db = await freshDatabase(dir);
     userId = newId();
     await db.run(
       db.kysely
@@ -26,6 +27,7 @@ describe('ledger', () => {
   });
   afterEach(async () => {
     await db.close();
+    await dropDatabase(dir);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -84,12 +86,57 @@ describe('ledger', () => {
     await assert.rejects(() => db.exec('DELETE FROM ledger_entries'), /append-only/);
   });
 
-  test('the database is opened with WAL, full sync and foreign keys, and reopens without migrating twice', async () => {
-    assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
-    assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
-    await db.close();
-    db = openDatabase(dir);
-    assert.equal(await balanceOf(db, userId), 0);
+  test('debits at once against one balance take no more than it holds, each with its ledger row', async () => {
+    await db.transaction((trx) => applyBalanceChange(trx, change(1_000)));
+    // Two connections where the database has several (PostgreSQL), as two processes would debit.
+    const other = onPostgres ? await reopenDatabase(dir) : db;
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 24 }, (_, i) =>
+          (i % 2 === 0 ? db : other).transaction((trx) => applyBalanceChange(trx, change(-100))),
+        ),
+      );
+      const refused = outcomes.filter((o) => o.status === 'rejected');
+      assert.equal(outcomes.length - refused.length, 10);
+      for (const o of refused) {
+        assert.ok(
+          o.reason instanceof Refusal && o.reason.detail === 'Insufficient balance',
+          String(o.reason),
+        );
+      }
+      assert.equal(await balanceOf(db, userId), 0);
+      assert.equal(await ledgerSum(db, userId), 0);
+    } finally {
+      if (other !== db) await other.close();
+    }
   });
+
+  test(
+    'the database is opened with WAL, full sync and foreign keys, and reopens without migrating twice',
+    { skip: onPostgres ? 'pragmas of an SQLite file' : false },
+    async () => {
+      assert.equal(db.sqlite.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.sqlite.pragma('synchronous', { simple: true }), 2);
+      assert.equal(db.sqlite.pragma('foreign_keys', { simple: true }), 1);
+      await db.close();
+      db = await reopenDatabase(dir);
+      assert.equal(await balanceOf(db, userId), 0);
+    },
+  );
+
+  test(
+    'reopens a PostgreSQL database without migrating twice',
+    { skip: onPostgres ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' },
+    async () => {
+      await db.transaction((trx) => applyBalanceChange(trx, change(700)));
+      await db.close();
+      db = await reopenDatabase(dir);
+      assert.equal(await balanceOf(db, userId), 700);
+      assert.equal(await ledgerSum(db, userId), 700);
+      assert.equal(
+        await db.prepare('SELECT count(*) FROM schema_migrations').value(),
+        postgresMigrations.length,
+      );
+    },
+  );
 });

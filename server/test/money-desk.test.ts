@@ -17,6 +17,7 @@ import { playerLedger, searchPlayers } from '../src/services/playerDesk.js';
 import { paymentJson } from '../src/routes/views.js';
 import { updateProfile } from '../src/services/users.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
+import { onPostgres } from './database.js';
 import { signIn, startServer } from './helpers.js';
 import { addUser, assertLedgerBalanced, attachShot, balance, tempDb } from './opsFixtures.js';
 
@@ -26,6 +27,22 @@ const cashier: Actor = { operator: 'meera', source: 'console', client: '203.0.11
 
 function refusedWith(status: number, message: RegExp) {
   return (e: unknown) => isRefusal(e) && e.statusCode === status && message.test(e.detail);
+}
+
+/** Makes every write to the audit trail fail, as a full or broken disk would; answers the undoing. */
+async function refuseAuditWrites(db: Db): Promise<() => Promise<void>> {
+  if (!onPostgres) {
+    await db.exec(
+      `CREATE TEMP TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit unavailable'); END`,
+    );
+    return () => db.exec('DROP TRIGGER no_audit');
+  }
+  await db.exec(
+    `CREATE FUNCTION no_audit() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN RAISE EXCEPTION 'audit unavailable'; END $$;
+     CREATE TRIGGER no_audit BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION no_audit()`,
+  );
+  return () => db.exec('DROP TRIGGER no_audit ON audit_log; DROP FUNCTION no_audit()');
 }
 
 describe('the money acts and their audit records', () => {
@@ -66,7 +83,7 @@ describe('the money acts and their audit records', () => {
         upi_id: 'acts@upi',
       })
     ).ref_id!;
-    const acts: [() => unknown, string, string, string, unknown, unknown, string | null][] = [
+    const acts: [() => Promise<unknown>, string, string, string, unknown, unknown, string | null][] = [
       [
         () =>
           approveDeposit(db, clock, { id: deposit, amountPaise: 50_000, withoutScreenshot: true }, cashier),
@@ -153,7 +170,7 @@ describe('the money acts and their audit records', () => {
     for (const [act, name, type, id, beforePart, afterPart, reason] of acts) {
       const count = (await listAudit(db, { limit: 500 })).length;
       clock.advance(1_000);
-      act();
+      await act();
       const rows = await listAudit(db, { limit: 500 });
       assert.equal(rows.length, count + 1, `${name} appends one record`);
       const r = rows[0]!;
@@ -193,9 +210,7 @@ describe('the money acts and their audit records', () => {
     assert.equal((await listAudit(db, { limit: 500 })).length, count);
     assert.equal(await balance(db, p), 10_000);
 
-    await db.exec(
-      `CREATE TEMP TRIGGER no_audit BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit unavailable'); END`,
-    );
+    const allowAudit = await refuseAuditWrites(db);
     try {
       await assert.rejects(
         () =>
@@ -207,7 +222,7 @@ describe('the money acts and their audit records', () => {
         /audit unavailable/,
       );
     } finally {
-      await db.exec('DROP TRIGGER no_audit');
+      await allowAudit();
     }
     const row = (await db.first(db.kysely.selectFrom('payments').selectAll().where('id', '=', deposit)))!;
     assert.equal(row.status, 'pending');

@@ -131,11 +131,13 @@ export async function assertLedgerBalanced(db: Db): Promise<void> {
 export async function assertCountsExact(db: Db): Promise<void> {
   const wrong = await db
     .prepare(
-      `SELECT u.id, u.bet_count, u.transaction_count,
-         (SELECT count(*) FROM bets b WHERE b.user_id = u.id) AS bets,
-         (SELECT count(*) FROM transactions t WHERE t.user_id = u.id) AS transactions
-       FROM users u
-       WHERE u.bet_count <> bets OR u.transaction_count <> transactions`,
+      `SELECT * FROM (
+         SELECT u.id, u.bet_count, u.transaction_count,
+           (SELECT count(*) FROM bets b WHERE b.user_id = u.id) AS bets,
+           (SELECT count(*) FROM transactions t WHERE t.user_id = u.id) AS transactions
+         FROM users u
+       ) counted
+       WHERE bet_count <> bets OR transaction_count <> transactions`,
     )
     .all();
   assert.deepEqual(wrong, []);
@@ -210,14 +212,18 @@ export async function attachShot(
  * `row` as it once was. Decisions must not trust such a read.
  */
 export function staleReads(db: Db, table: string, row: unknown): Db {
-  const stale: Db = {
-    ...db,
+  // The database's own properties copied as they are defined (a getter stays a getter, unread).
+  const stale: Db = Object.defineProperties(
+    Object.create(Object.getPrototypeOf(db) as object | null) as Db,
+    Object.getOwnPropertyDescriptors(db),
+  );
+  Object.assign(stale, {
     first: async <R>(query: Parameters<Db['first']>[0]): Promise<R | undefined> =>
       query.compile().sql.includes(`from "${table}"`)
         ? (row as R)
         : ((await db.first(query)) as R | undefined),
     transaction: async <T>(fn: (trx: Db) => Promise<T>): Promise<T> => db.transaction(() => fn(stale)),
-  };
+  });
   return stale;
 }
 

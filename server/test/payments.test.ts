@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-
+import { sql } from 'kysely';
 import { createManualClock } from '../src/clock.js';
 import type { Db } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
@@ -170,6 +170,48 @@ describe('deposits and withdrawals', () => {
     await assertLedgerBalanced(db);
   });
 
+  it('decides each request once when operators decide it at the same moment', async () => {
+    const settle = async <T>(acts: (() => Promise<T>)[]) => {
+      const outcomes = await Promise.allSettled(acts.map((act) => act()));
+      const won = outcomes.flatMap((o, i) => (o.status === 'fulfilled' ? [i] : []));
+      assert.equal(won.length, 1, 'one decision stands');
+      for (const o of outcomes) {
+        if (o.status === 'rejected')
+          assert.ok(refusedWith(409, /already (approved|rejected|paid)/)(o.reason), String(o.reason));
+      }
+      return won[0]!;
+    };
+    let expected = 0;
+    for (let round = 0; round < 3; round += 1) {
+      const id = await fileDeposit(db, player, 10_000);
+      const approve = () => approveDeposit(db, clock, { id, amountPaise: 10_000, withoutScreenshot: true });
+      const reject = () => rejectDeposit(db, clock, { id, note: 'Not received' });
+      const won = await settle([approve, reject, approve, reject]);
+      if (won % 2 === 0) expected += 10_000;
+      assert.equal(await balance(db, player), expected, `deposit round ${round}`);
+      assert.equal((await paymentOf(id)).status, won % 2 === 0 ? 'approved' : 'rejected');
+    }
+    if (expected === 0) {
+      await approveDeposit(db, clock, {
+        id: await fileDeposit(db, player, 10_000),
+        amountPaise: 10_000,
+        withoutScreenshot: true,
+      });
+      expected = 10_000;
+    }
+    for (let round = 0; round < 3; round += 1) {
+      const id = await fileWithdrawal(db, player, 1_000);
+      expected -= 1_000;
+      const pay = () => payWithdrawal(db, clock, { id });
+      const reject = () => rejectWithdrawal(db, clock, { id, note: 'Wrong UPI ID' });
+      const won = await settle([pay, reject, pay, reject]);
+      if (won % 2 === 1) expected += 1_000;
+      assert.equal(await balance(db, player), expected, `withdrawal round ${round}: refunded at most once`);
+      assert.equal((await withdrawalOf(id)).status, won % 2 === 0 ? 'paid' : 'rejected');
+    }
+    await assertLedgerBalanced(db);
+  });
+
   it('pays a withdrawal without moving money again, and refunds a rejected one', async () => {
     await fileDeposit(db, player, 100_000);
     await approveDeposit(db, clock, {
@@ -283,7 +325,14 @@ describe('accounts and notifications', () => {
     await addUser(db, 'b@example.test');
     await notifyAll(db, 'promo', 'Diwali bonus', 'Deposit today for a 5% bonus', clock.now());
     await notifyUser(db, a, 'INFO', ' Hello ', 'Welcome', clock.now());
-    const rows = await db.all(db.kysely.selectFrom('notifications').selectAll().orderBy('user_id'));
+    // The broadcast (no player) first: databases differ in where they sort an empty column.
+    const rows = await db.all(
+      db.kysely
+        .selectFrom('notifications')
+        .selectAll()
+        .orderBy(sql`user_id IS NOT NULL`)
+        .orderBy('user_id'),
+    );
     assert.deepEqual(
       rows.map((r) => [r.user_id, r.type, r.title]),
       [

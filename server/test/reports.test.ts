@@ -89,16 +89,10 @@ async function ledgerOfDay(db: Db, date: string, kinds: string[], refType?: stri
   const rows = (await db
     .prepare(
       `SELECT coalesce(sum(delta_paise), 0) AS n FROM ledger_entries
-       WHERE created_at >= ? AND created_at < ? AND kind IN (SELECT value FROM json_each(?))
-       AND (? IS NULL OR ref_type = ?)`,
+       WHERE created_at >= ? AND created_at < ? AND kind IN (${kinds.map(() => '?').join(', ')})
+       AND (CAST(? AS TEXT) IS NULL OR ref_type = ?)`,
     )
-    .get(
-      indiaDayStart(date),
-      indiaDayStart('2026-06-16'),
-      JSON.stringify(kinds),
-      refType ?? null,
-      refType ?? null,
-    )) as {
+    .get(indiaDayStart(date), indiaDayStart('2026-06-16'), ...kinds, refType ?? null, refType ?? null)) as {
     n: number;
   };
   return rows.n;

@@ -386,6 +386,51 @@ describe('wallet', () => {
     assert.equal(await balanceOf(s.db, p.id), 1_000_000);
   });
 
+  test('withdrawals and bets at once against one balance never take more than it holds', async () => {
+    const p = await signIn(s.app, 'at-once@example.test');
+    await credit(s.db, p.id, 1000);
+    const market = await addMarket(s.db, {
+      name: 'At once',
+      open_bet_end_time: '23:00',
+      close_bet_end_time: '23:30',
+    });
+    // ₹1,200 asked of ₹1,000, interleaved: some must be refused, and none may overdraw.
+    const asks = Array.from({ length: 16 }, (_, i) =>
+      i % 2 === 0
+        ? {
+            amount: 100,
+            reply: post(p, '/wallet/withdraw', { amount: 100, gateway: 'upi', upi_id: 'me@upi' }),
+          }
+        : {
+            amount: 50,
+            reply: post(p, '/bets/', {
+              market_id: market,
+              game_type: 'single_digit',
+              session: 'open',
+              bet_number: String(i % 10),
+              amount: 50,
+            }),
+          },
+    );
+    const replies = await Promise.all(asks.map(async (a) => ({ amount: a.amount, res: await a.reply })));
+    let taken = 0;
+    const refusedAmounts: number[] = [];
+    for (const { amount, res } of replies) {
+      if (res.statusCode === 200) taken += amount;
+      else {
+        assert.equal(res.statusCode, 400, res.body);
+        assert.match(String(detailOf(res)), /balance/i);
+        refusedAmounts.push(amount);
+      }
+    }
+    const left = await balanceOf(s.db, p.id);
+    assert.equal(left, (1000 - taken) * 100);
+    assert.equal(await ledgerSum(s.db, p.id), left);
+    assert.ok(refusedAmounts.length > 0);
+    // Whatever was refused found less than its amount left, and nothing was given back since.
+    assert.ok(left < Math.max(...refusedAmounts) * 100, `₹${left / 100} left`);
+  });
+
   test('transactions page newest first and only the player’s own', async () => {
     const p = await signIn(s.app, 'history@example.test');
     const other = await signIn(s.app, 'history-other@example.test');

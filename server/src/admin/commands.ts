@@ -145,7 +145,8 @@ export const USAGE = `Usage: npm run admin -- <command>
       what waits: pending deposits and withdrawals, today's draws to declare, today's figures
   backup <file>
       a copy of the database, taken while the server runs, in <file>, and the deposit
-      screenshots in <file>.uploads (both new: nothing is overwritten)
+      screenshots in <file>.uploads (both new: nothing is overwritten); SQLite only:
+      back PostgreSQL up with pg_dump
 ${OPERATOR_USAGE}
   audit list [--operator NAME] [--since YYYY-MM-DD] [--limit N] [--before ID]
       the record of every operator's act, newest first; --before: the records older than

@@ -129,6 +129,13 @@ function copyScreenshots(from: string | null, to: string): { copied: Set<string>
  * worker thread on a connection of its own.
  */
 export function writeBackup(db: Db, file: string, uploadsDir: string | null): BackupSummary {
+  // The copy is SQLite's own (VACUUM INTO); a PostgreSQL database is backed up by its own tools.
+  if (db.dialect !== 'sqlite') {
+    throw new Refusal(
+      400,
+      'The backup command copies an SQLite database, and this server keeps its data in PostgreSQL: back it up with pg_dump (or continuous archiving) as server/README.md describes. Nothing was written.',
+    );
+  }
   const target = path.resolve(file);
   const targetUploads = backupUploadsDir(target);
   const folder = path.dirname(target);

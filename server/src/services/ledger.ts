@@ -86,7 +86,7 @@ export async function findLedgerMismatches(db: Db): Promise<LedgerMismatch[]> {
   // One pass over the whole ledger, summed per player (the ledger has no index by player).
   return (await db
     .prepare(
-      `SELECT u.id AS userId, u.balance_paise AS balancePaise, coalesce(l.total, 0) AS ledgerPaise
+      `SELECT u.id AS "userId", u.balance_paise AS "balancePaise", coalesce(l.total, 0) AS "ledgerPaise"
        FROM users u
        LEFT JOIN (SELECT user_id, sum(delta_paise) AS total FROM ledger_entries GROUP BY user_id) l
          ON l.user_id = u.id

@@ -1,6 +1,7 @@
 import type { Db, PaymentRow, PaymentUploadRow, WithdrawalRow } from '../db/index.js';
 import type { Clock } from '../clock.js';
 import { formatRupees } from '../domain/money.js';
+import { isUniqueViolation } from '../db/errors.js';
 import { Refusal } from '../errors.js';
 import { applyBalanceChange } from './ledger.js';
 import { recordTransaction } from './transactions.js';
@@ -390,7 +391,7 @@ export async function approveDeposit(
     });
   } catch (e) {
     // Another approval with the same UTR that got in first: the unique index is the last word.
-    if (utr !== null && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (utr !== null && isUniqueViolation(e)) {
       const other = await approvedWithUtr(db, utr);
       if (other !== undefined) throw utrRefusal(utr, other);
     }

@@ -98,7 +98,7 @@ export async function drawFiguresOfDay(
        sum(CASE WHEN b.status = 'void' THEN b.amount_paise ELSE 0 END) AS refunded
      FROM bets b JOIN markets m ON m.id = b.market_id
      WHERE b.market_id = ? AND b.bet_date = ?
-     GROUP BY b.game_type`,
+     GROUP BY b.market_id, m.name, m.display_order, b.game_type`,
   );
   const marketIds = await db.all(
     db.kysely.selectFrom('markets').select('id').orderBy('display_order').orderBy('name'),
