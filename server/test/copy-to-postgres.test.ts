@@ -139,11 +139,22 @@ async function populate(db: Db): Promise<string[]> {
   await ok(db, 'notify', 'player1@example.test', 'info', 'Hello', 'Welcome aboard');
   const removed = await ok(db, 'notify', 'all', 'info', 'Mistake', 'Sent by mistake');
   assert.ok(removed);
-  await db.exec("DELETE FROM notifications WHERE title = 'Mistake'");
   await ok(db, 'notify', 'all', 'info', 'Later', 'After the removed one');
+  // A removed row leaves a gap in the rowids: the copy keeps the numbers, not just their order.
+  await db.exec("DELETE FROM notifications WHERE title = 'Mistake'");
   const inbox = await listNotificationsOf(db, players[0]!, { limit: 10, offset: 0 }, false);
   await markRead(db, clock, players[0]!, inbox.rows[0]!.id);
   await ok(db, 'wallet', 'credit', 'player3@example.test', '250', 'Goodwill', '--as', 'meera');
+  // More rows than one batch of the copy takes, their ids in the reverse of their order.
+  await db.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+     INSERT INTO notifications (id, user_id, title, message, type, created_at)
+     SELECT printf('bulk-%05d', 1501 - i), NULL, 'Bulk ' || i, 'Many', 'info', '2026-05-09T04:00:00.000Z' FROM n`,
+  );
+  await db.exec(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500)
+     INSERT INTO console_form_keys (key, used_at) SELECT printf('key-%05d', i), '2026-05-10T09:00:00.000Z' FROM n`,
+  );
   // Rows of one instant: their order is their order of insertion alone.
   for (const table of ['bets', 'transactions', 'notifications']) {
     await db.exec(`UPDATE ${table} SET created_at = '2026-05-09T04:00:00.000Z'`);
@@ -177,11 +188,11 @@ async function views(db: Db, players: readonly string[]): Promise<unknown> {
       list: (w: { limit: number; offset: number }) => Promise<{ rows: T[]; total: number }>,
     ) => {
       const all: unknown[] = [];
-      for (let offset = 0; ; offset += 4) {
-        const page = await list({ limit: 4, offset });
+      for (let offset = 0; ; offset += 40) {
+        const page = await list({ limit: 40, offset });
         // PostgreSQL's tables show their rowid column among the others; SQLite's keep it apart.
         all.push({ total: page.total, rows: page.rows.map((r) => ({ ...r, rowid: undefined })) });
-        if (offset + 4 >= page.total) return all;
+        if (offset + 40 >= page.total) return all;
       }
     };
     seen[id] = {
@@ -215,6 +226,7 @@ async function counts(db: Db): Promise<Record<string, unknown>> {
     'audit_log',
     'operators',
     'operator_setup_tokens',
+    'console_form_keys',
   ];
   const seen: Record<string, unknown> = {};
   for (const t of tables) seen[t] = Number(await db.prepare(`SELECT count(*) AS n FROM ${t}`).value());
@@ -410,6 +422,48 @@ describe('what the copy refuses', { skip }, () => {
       await broken.db.close();
       await dropDatabase(name);
       fs.rmSync(broken.dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a copy cut short', { skip }, () => {
+  it('keeps nothing of a copy that fails part way, and the same command then starts it again', async () => {
+    const folder = sqliteFolder();
+    const name = await bareDatabase();
+    try {
+      const user = await addUser(folder.db, 'late@example.test', 10_000);
+      const market = await addMarket(folder.db);
+      const bet = await addBet(folder.db, user, market.id, 'single_digit', 'open', '4', 1000, '2026-05-10');
+      // SQLite keeps any text; PostgreSQL takes only an instant there, so the copy stops at the bets.
+      await folder.db.prepare('UPDATE bets SET created_at = ? WHERE id = ?').run('yesterday noon', bet.id);
+      const cut = await admin(folder.db, 'copy-to-postgres', urlOf(name));
+      assert.equal(cut.code, 1);
+      assert.match(
+        cut.err,
+        /failed, and nothing of it was kept .*table bets: .*yesterday noon.*run the command again/,
+      );
+
+      const db = await openPostgres(urlOf(name), { poolSize: 1 });
+      try {
+        for (const table of ['users', 'markets', 'ledger_entries', 'bets']) {
+          assert.equal(Number(await db.prepare(`SELECT count(*) AS n FROM ${table}`).value()), 0, table);
+        }
+        const off = await db
+          .prepare("SELECT tgname FROM pg_trigger WHERE NOT tgisinternal AND tgenabled = 'D'")
+          .all();
+        assert.deepEqual(off, []);
+      } finally {
+        await db.close();
+      }
+
+      await folder.db.prepare('UPDATE bets SET created_at = ? WHERE id = ?').run(NOW, bet.id);
+      const again = await admin(folder.db, 'copy-to-postgres', urlOf(name));
+      assert.equal(again.code, 0, again.err);
+      assert.match(again.out, /^ {2}bets +1 rows$/m);
+    } finally {
+      await folder.db.close();
+      await dropDatabase(name);
+      fs.rmSync(folder.dir, { recursive: true, force: true });
     }
   });
 });

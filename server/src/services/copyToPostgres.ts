@@ -216,7 +216,7 @@ async function dependencyOrder(shapes: TableShape[], target: Db): Promise<TableS
   const visit = (name: string, trail: string[]) => {
     if (state.get(name) === 'done') return;
     if (state.get(name) === 'visiting') {
-      throw new Error(`The tables refer to each other in a circle (${[...trail, name].join(' -> ')})`);
+      throw new Refusal(409, `The tables refer to each other in a circle (${[...trail, name].join(' -> ')})`);
     }
     state.set(name, 'visiting');
     for (const r of refs) if (r.child === name && r.parent !== name) visit(r.parent, [...trail, name]);
@@ -358,7 +358,15 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopySumma
         const triggers = await insertTriggers(trx);
         for (const t of triggers)
           await trx.exec(`ALTER TABLE ${ident(t.table)} DISABLE TRIGGER ${ident(t.trigger)}`);
-        for (const s of shapes) await copyRows(sqlite, trx, s);
+        for (const s of shapes) {
+          try {
+            await copyRows(sqlite, trx, s);
+          } catch (e) {
+            // Named for the operator; the error itself (and its code, for a retry) is kept.
+            if (e instanceof Error) e.message = `table ${s.name}: ${e.message}`;
+            throw e;
+          }
+        }
         for (const t of triggers)
           await trx.exec(`ALTER TABLE ${ident(t.table)} ENABLE TRIGGER ${ident(t.trigger)}`);
 
@@ -397,8 +405,13 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopySumma
     } catch (e) {
       if (e instanceof FailedCheck) return e.summary;
       if (e instanceof Refusal) throw e;
-      throw new Error(
-        `The copy to PostgreSQL at ${where} failed, and nothing of it was kept: ${withoutPassword((e as Error).message, url)}`,
+      const owner =
+        (e as { code?: unknown }).code === '42501'
+          ? ' (connect as the role that owns the tables: the copy switches their insert triggers off while it runs)'
+          : '';
+      throw new Refusal(
+        500,
+        `The copy to PostgreSQL at ${where} failed, and nothing of it was kept (the database is still empty): ${withoutPassword((e as Error).message, url)}${owner}. Mend the cause and run the command again.`,
       );
     }
   } finally {
