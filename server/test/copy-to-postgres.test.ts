@@ -393,6 +393,55 @@ describe('what the copy refuses', { skip }, () => {
     }
   });
 
+  it('refuses SQLite data that PostgreSQL has no place for, copying nothing', async () => {
+    const cases: [string, string, RegExp][] = [
+      [
+        'a table',
+        "CREATE TABLE notes (n TEXT); INSERT INTO notes VALUES ('kept')",
+        /PostgreSQL has no table notes/,
+      ],
+      [
+        'a column',
+        'ALTER TABLE users ADD COLUMN nickname TEXT',
+        /users has no column nickname in PostgreSQL/,
+      ],
+    ];
+    for (const [what, change, message] of cases) {
+      const folder = sqliteFolder();
+      const name = await bareDatabase();
+      try {
+        await addUser(folder.db, 'extra@example.test', 1_000);
+        await folder.db.exec(change);
+        const r = await admin(folder.db, 'copy-to-postgres', urlOf(name));
+        assert.equal(r.code, 1, what);
+        assert.match(r.err, message, what);
+        assert.match(r.err, /schemas differ .*Nothing was copied/, what);
+        const db = await openPostgres(urlOf(name), { poolSize: 1 });
+        assert.equal(Number(await db.prepare('SELECT count(*) AS n FROM users').value()), 0, what);
+        await db.close();
+      } finally {
+        await folder.db.close();
+        await dropDatabase(name);
+        fs.rmSync(folder.dir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it("leaves a table of PostgreSQL's alone empty, and says so", async () => {
+    const name = await bareDatabase();
+    try {
+      const db = await openPostgres(urlOf(name), { poolSize: 1 });
+      await db.exec('CREATE TABLE draw_locks (market_id TEXT PRIMARY KEY)');
+      await db.close();
+      const r = await admin(source.db, 'copy-to-postgres', urlOf(name));
+      assert.equal(r.code, 0, r.err);
+      assert.match(r.out, /^ {2}draw_locks +\(PostgreSQL's alone: nothing to copy\)$/m);
+      assert.match(r.out, /^ {2}bets +1 rows$/m);
+    } finally {
+      await dropDatabase(name);
+    }
+  });
+
   it('keeps nothing when the copy fails its check: a balance that differs from its ledger', async () => {
     const broken = sqliteFolder();
     const name = await bareDatabase();

@@ -1353,6 +1353,8 @@ async function copyCommand(ctx: AdminContext, rest: string[], args: Args): Promi
       `  ${t.name.padEnd(width)}  ${String(t.postgresRows).padStart(9)} rows${same ? '' : ` but ${t.sqliteRows} in SQLite: MISMATCH`}`,
     );
   }
+  for (const name of copy.postgresOnly)
+    ctx.out(`  ${name.padEnd(width)}  (PostgreSQL's alone: nothing to copy)`);
   for (const m of copy.ledgerMismatches) {
     ctx.out(
       `  player ${m.userId}: balance ${formatRupees(m.balancePaise)} but ledger ${formatRupees(m.ledgerPaise)}: MISMATCH`,

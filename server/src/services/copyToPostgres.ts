@@ -32,6 +32,8 @@ export interface CopySummary {
   target: string;
   /** in the order they were copied (a table after those it refers to) */
   tables: CopiedTable[];
+  /** PostgreSQL's tables that SQLite has no counterpart of: left as the schema made them */
+  postgresOnly: string[];
   players: number;
   /** players whose balance differs from the sum of their ledger, in PostgreSQL after the copy */
   ledgerMismatches: LedgerMismatch[];
@@ -144,7 +146,10 @@ interface TableShape {
 }
 
 /** The tables and their columns on both sides; refused when they differ (nothing could be kept whole). */
-async function tableShapes(sqlite: Db['sqlite'], target: Db): Promise<TableShape[]> {
+async function tableShapes(
+  sqlite: Db['sqlite'],
+  target: Db,
+): Promise<{ shapes: TableShape[]; postgresOnly: string[] }> {
   const sqliteTables = (
     sqlite
       .prepare(
@@ -172,8 +177,8 @@ async function tableShapes(sqlite: Db['sqlite'], target: Db): Promise<TableShape
   const problems: string[] = [];
   const missing = sqliteTables.filter((t) => !pgTables.has(t));
   if (missing.length > 0) problems.push(`PostgreSQL has no table ${missing.join(', ')}`);
-  const extra = [...pgTables.keys()].filter((t) => !sqliteTables.includes(t));
-  if (extra.length > 0) problems.push(`SQLite has no table ${extra.join(', ')}`);
+  // A table of PostgreSQL's alone (nothing in SQLite to fill it) is left as its schema made it.
+  const postgresOnly = [...pgTables.keys()].filter((t) => !sqliteTables.includes(t));
   const shapes: TableShape[] = [];
   for (const name of sqliteTables) {
     const target = pgTables.get(name);
@@ -195,7 +200,7 @@ async function tableShapes(sqlite: Db['sqlite'], target: Db): Promise<TableShape
       `The SQLite and PostgreSQL schemas differ (${problems.join('; ')}): run the same version of the server on both. Nothing was copied.`,
     );
   }
-  return shapes;
+  return { shapes, postgresOnly };
 }
 
 /** The tables in an order where each comes after the tables its foreign keys refer to. */
@@ -335,7 +340,8 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopySumma
   sqlite.exec('BEGIN');
   try {
     sqlite.prepare('SELECT count(*) FROM sqlite_master').get();
-    const shapes = await dependencyOrder(await tableShapes(sqlite, target), target);
+    const found = await tableShapes(sqlite, target);
+    const shapes = await dependencyOrder(found.shapes, target);
     const sqliteCounts = new Map(
       shapes.map((s) => [
         s.name,
@@ -394,6 +400,7 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopySumma
         const summary: CopySummary = {
           target: where,
           tables,
+          postgresOnly: found.postgresOnly,
           players,
           ledgerMismatches: mismatches,
           sqliteLedgerMismatches: mismatches.length === 0 ? 0 : (await ledgerMismatches(source)).length,
