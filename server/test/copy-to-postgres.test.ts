@@ -475,6 +475,38 @@ describe('what the copy refuses', { skip }, () => {
   });
 });
 
+describe('a copy whose rows do not all arrive', { skip }, () => {
+  it('names the table whose count differs and keeps nothing', async () => {
+    const folder = sqliteFolder();
+    const name = await bareDatabase();
+    try {
+      await addUser(folder.db, 'counted@example.test', 1_000);
+      await ok(folder.db, 'notify', 'all', 'info', 'Kept', 'This one arrives');
+      await ok(folder.db, 'notify', 'all', 'info', 'Lost', 'This one does not');
+      // A rule (not a trigger, which the copy would switch off) that drops some rows silently.
+      const db = await openPostgres(urlOf(name), { poolSize: 1 });
+      await db.exec(
+        "CREATE RULE drop_lost AS ON INSERT TO notifications WHERE NEW.title = 'Lost' DO INSTEAD NOTHING",
+      );
+      const r = await admin(folder.db, 'copy-to-postgres', urlOf(name));
+      try {
+        assert.equal(r.code, 1, r.out);
+        assert.match(r.out, /^ {2}notifications +1 rows but 2 in SQLite: MISMATCH$/m);
+        assert.match(r.out, /^ {2}users +1 rows$/m);
+        assert.match(r.err, /failed its check, so nothing of it was kept/);
+        assert.doesNotMatch(r.err, /SQLite database itself/);
+        assert.equal(Number(await db.prepare('SELECT count(*) AS n FROM users').value()), 0);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await folder.db.close();
+      await dropDatabase(name);
+      fs.rmSync(folder.dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a copy cut short', { skip }, () => {
   it('keeps nothing of a copy that fails part way, and the same command then starts it again', async () => {
     const folder = sqliteFolder();
