@@ -3,6 +3,8 @@ import { createDataDirClock } from '../clock.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { connectDatabase } from '../db/index.js';
 import { commandLineActor } from '../services/audit.js';
+import { openSqliteSource } from '../services/copyToPostgres.js';
+import { isRefusal } from '../errors.js';
 import { consoleBaseUrl } from '../services/operators.js';
 import { USAGE, UsageError, operatorName, runAdminCommand } from './commands.js';
 
@@ -53,7 +55,18 @@ async function main(argv: string[]): Promise<number> {
   }
   // What a command writes into the data folder is readable by the server's user alone.
   process.umask(0o077);
-  const db = await connectDatabase(config, { poolSize: 2 });
+  let db;
+  try {
+    // The copy to PostgreSQL reads the SQLite database of DATA_DIR whatever DATABASE_URL says.
+    db =
+      argv[0] === 'copy-to-postgres'
+        ? openSqliteSource(config.dataDir)
+        : await connectDatabase(config, { poolSize: 2 });
+  } catch (e) {
+    if (!isRefusal(e)) throw e;
+    console.error(`Error: ${e.detail}`);
+    return 1;
+  }
   try {
     return await runAdminCommand(argv, {
       db,

@@ -67,6 +67,7 @@ import { formatBytes, writeBackup } from '../services/backup.js';
 import { printable } from './printable.js';
 import { OPERATOR_USAGE, operatorCommand } from './operatorCommands.js';
 import { findOperator } from '../services/operators.js';
+import { copyToPostgres, describePostgresUrl } from '../services/copyToPostgres.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -147,6 +148,11 @@ export const USAGE = `Usage: npm run admin -- <command>
       a copy of the database, taken while the server runs, in <file>, and the deposit
       screenshots in <file>.uploads (both new: nothing is overwritten); SQLite only:
       back PostgreSQL up with pg_dump
+  copy-to-postgres <DATABASE_URL>
+      copies the SQLite database of DATA_DIR into an empty PostgreSQL database (its schema is
+      made), in one transaction, then checks every table's count and every player's balance
+      against their ledger there: nothing is kept unless the check passes; refused when the
+      database holds any row. The deposit screenshots stay in DATA_DIR/uploads
 ${OPERATOR_USAGE}
   audit list [--operator NAME] [--since YYYY-MM-DD] [--limit N] [--before ID]
       the record of every operator's act, newest first; --before: the records older than
@@ -1336,6 +1342,44 @@ async function backup(ctx: AdminContext, rest: string[], args: Args): Promise<vo
   }
 }
 
+async function copyCommand(ctx: AdminContext, rest: string[], args: Args): Promise<void> {
+  option(args, '', []);
+  const [url] = exactly(rest, 1, 'copy-to-postgres <DATABASE_URL>') as [string];
+  ctx.out(`Copying the SQLite database to PostgreSQL at ${describePostgresUrl(url)}`);
+  const copy = await copyToPostgres(ctx.db, url);
+  const width = Math.max(...copy.tables.map((t) => t.name.length));
+  for (const t of copy.tables) {
+    const same = t.postgresRows === t.sqliteRows;
+    ctx.out(
+      `  ${t.name.padEnd(width)}  ${String(t.postgresRows).padStart(9)} rows${same ? '' : ` but ${t.sqliteRows} in SQLite: MISMATCH`}`,
+    );
+  }
+  for (const name of copy.postgresOnly)
+    ctx.out(`  ${name.padEnd(width)}  (PostgreSQL's alone: nothing to copy)`);
+  for (const m of copy.ledgerMismatches) {
+    ctx.out(
+      `  player ${m.userId}: balance ${formatRupees(m.balancePaise)} but ledger ${formatRupees(m.ledgerPaise)}: MISMATCH`,
+    );
+  }
+  if (!copy.ok) {
+    const cause =
+      copy.sqliteLedgerMismatches > 0
+        ? ` The SQLite database itself has ${copy.sqliteLedgerMismatches} such balance(s) ("ledger check" shows them): mend them there first.`
+        : '';
+    throw new Refusal(
+      500,
+      `The copy failed its check, so nothing of it was kept: the PostgreSQL database is still empty.${cause}`,
+    );
+  }
+  const rows = copy.tables.reduce((n, t) => n + t.postgresRows, 0);
+  ctx.out(
+    `Done: ${copy.tables.length} tables, ${rows} rows copied; every count matches SQLite's and every one of the ${copy.players} players' balances equals their ledger.`,
+  );
+  ctx.out(
+    `The deposit screenshots are not in the database: they stay in ${ctx.uploadsDir ?? 'the uploads folder of DATA_DIR'}. Give every server on PostgreSQL that folder (DATA_DIR/uploads).`,
+  );
+}
+
 /** An operator's name as --as or ZENVARO_OPERATOR gives it. */
 export function operatorName(text: string): string {
   const name = text.trim();
@@ -1409,6 +1453,8 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
       return ledger(ctx, sub, rest, args);
     case 'dashboard':
       return dashboard(ctx, sub === undefined ? rest : [sub, ...rest], args);
+    case 'copy-to-postgres':
+      return copyCommand(ctx, sub === undefined ? rest : [sub, ...rest], args);
     default:
       throw new UsageError(group === undefined ? 'No command given' : `Unknown command: ${group}`);
   }
