@@ -12,3 +12,13 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = codeOf(error);
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/**
+ * The database could not take the work now: SQLite's lock held by another process past the busy
+ * timeout, or PostgreSQL turning a transaction back (a serialisation failure or a deadlock) more
+ * often than it is tried again. Worth trying again a moment later.
+ */
+export function isBusy(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01';
+}

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Refusal } from '../errors.js';
+import { isBusy } from '../db/errors.js';
 
 const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Malformed JSON body'],
@@ -110,8 +111,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const known = error.code === undefined ? undefined : BY_CODE[error.code];
     if (known !== undefined) return reply.code(known[0]).send({ detail: known[1] });
-    if (error.code === 'SQLITE_BUSY') {
-      // Another process (the operator's command line) held the database longer than the busy timeout.
+    if (isBusy(error)) {
+      // Another process (the operator's command line) held SQLite longer than the busy timeout, or
+      // PostgreSQL kept turning the transaction back.
       request.log.warn('database busy');
       return reply.code(503).send({ detail: 'The server is busy. Please try again.' });
     }
