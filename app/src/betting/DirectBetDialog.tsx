@@ -10,7 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
+import { DialogBody, DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
 import { InsufficientBalanceDialog } from '@/betting/InsufficientBalanceDialog';
 import { useMessageBar, type MessageBar } from '@/components/MessageBar';
 import { Text } from '@/components/Text';
@@ -135,30 +135,32 @@ export function DirectBetDialog({ bet, session, messageBar, onClose }: DirectBet
         style={styles.dialog}
         testID="direct-bet-dialog"
       >
-        <DialogTitle icon="casino" iconColor={palette.primary} title="Confirm Bet" />
-        <Dialog.Content style={styles.content}>
-          {_buildRow('Market', bet.marketName)}
-          {_buildRow('Game', bet.gameTypeName)}
-          {_buildRow('Session', bet.session.toUpperCase())}
-          {_buildRow('Number', bet.betNumber)}
-          <View style={styles.divider} />
-          {_buildRow('Bet Amount', formatRupees(bet.amount), true)}
-          {_buildRow('Potential Win', formatRupees(bet.amount * bet.rate), false, palette.successGreen)}
-        </Dialog.Content>
-        <View style={styles.actions}>
-          <DialogTextButton
-            label="Cancel"
-            onPress={_cancel}
-            isDisabled={isPlacing}
-            testID="direct-bet-cancel"
-          />
-          <DialogFilledButton
-            label="Place Bet"
-            onPress={() => void _placeBet()}
-            isBusy={isPlacing}
-            testID="direct-bet-place"
-          />
-        </View>
+        <DialogBody title="Confirm Bet">
+          <DialogTitle icon="casino" iconColor={palette.primary} title="Confirm Bet" />
+          <Dialog.Content style={styles.content}>
+            {_buildRow('Market', bet.marketName)}
+            {_buildRow('Game', bet.gameTypeName)}
+            {_buildRow('Session', bet.session.toUpperCase())}
+            {_buildRow('Number', bet.betNumber)}
+            <View style={styles.divider} />
+            {_buildRow('Bet Amount', formatRupees(bet.amount), true)}
+            {_buildRow('Potential Win', formatRupees(bet.amount * bet.rate), false, palette.successGreen)}
+          </Dialog.Content>
+          <View style={styles.actions}>
+            <DialogTextButton
+              label="Cancel"
+              onPress={_cancel}
+              isDisabled={isPlacing}
+              testID="direct-bet-cancel"
+            />
+            <DialogFilledButton
+              label="Place Bet"
+              onPress={() => void _placeBet()}
+              isBusy={isPlacing}
+              testID="direct-bet-place"
+            />
+          </View>
+        </DialogBody>
       </Dialog>
     </Portal>
   );
