@@ -120,6 +120,16 @@ function summarise(
     ...list(perModule),
     '  by function:',
     ...list(perFn),
+    "  React's phases, with what they call:",
+    ...list(
+      new Map(
+        [...inclusive].filter(([fn]) =>
+          /^(performWorkOnRoot|renderRootSync|workLoopSync|commitRoot|commitRootImpl|flushMutationEffects|flushLayoutEffects|flushPassiveEffects|flushPassiveEffectsImpl|completeWork|beginWork|dispatchDiscreteEvent|dispatchEvent|flushSyncWorkAcrossRoots_impl|processRootScheduleInMicrotask|performWorkUntilDeadline) /.test(
+            fn,
+          ),
+        ),
+      ),
+    ),
     "  the app's functions and the navigators, with what they call:",
     ...list(
       new Map([...inclusive].filter(([fn]) => /@\/|react-navigation|react-native-screens|paper/.test(fn))),
@@ -170,7 +180,7 @@ async function takeRenders(page: Page): Promise<string[]> {
   const total = sorted.reduce((sum, [, n]) => sum + n, 0);
   return [
     `  components drawn: ${total}`,
-    ...sorted.slice(0, 40).map(([name, n]) => `   ${String(n).padStart(5)}  ${name}`),
+    ...sorted.slice(0, 120).map(([name, n]) => `   ${String(n).padStart(5)}  ${name}`),
   ];
 }
 

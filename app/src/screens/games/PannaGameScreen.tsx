@@ -4,7 +4,7 @@
  * triple panna screen shows its ten pannas as large tiles. Each screen file gives its constants.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentType } from 'react';
+import { useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
@@ -68,20 +68,66 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   const [placedBets, setPlacedBets] = useState(0);
   const [amountText, setAmountText] = useState('');
   const { isPlacing, placeBet, dialogs } = useGameBetPlacement();
-  const windows = market.at(useCurrentMinute());
+  const minute = useCurrentMinute();
+  const windows = useMemo(() => market.at(minute), [market, minute]);
 
   const isComplete = selectedPanna !== null && amountText !== '';
-  const selection =
-    selectedPanna !== null ? (
-      <SelectionBox style={styles.selectionBox} testID="panna-selection">
-        <Text style={styles.selectedText}>
-          {'Selected: '}
-          <Text style={styles.selectedPanna} testID="panna-selection-value">
-            {selectedPanna}
+  // Everything above the button is drawn from the choices alone: tapping Place Bet, which marks the
+  // page as placing and opens the confirmation, redraws only the button and the dialog.
+  const form = useMemo(() => {
+    const selection =
+      selectedPanna !== null ? (
+        <SelectionBox style={styles.selectionBox} testID="panna-selection">
+          <Text style={styles.selectedText}>
+            {'Selected: '}
+            <Text style={styles.selectedPanna} testID="panna-selection-value">
+              {selectedPanna}
+            </Text>
           </Text>
-        </Text>
-      </SelectionBox>
-    ) : null;
+        </SelectionBox>
+      ) : null;
+    return (
+      <>
+        <GameMarketHeader marketName={market.name} rateLine={`Rate: 1:${game.rate} (Win ${game.rate}x)`} />
+        {game.pannas ? null : (
+          <View style={styles.riskBox} testID="triple-panna-notice">
+            <MaterialIcons name="warning" size={22} color={palette.warningOrange} />
+            <View style={styles.riskTexts}>
+              <Text style={styles.riskTitle}>High Risk, High Reward</Text>
+              <Text style={styles.riskDetail}>Triple panna has lower odds but higher payouts</Text>
+            </View>
+          </View>
+        )}
+        <GameSectionHeading>Select Type</GameSectionHeading>
+        <SessionSelector
+          selectedSession={selectedSession}
+          windows={windows}
+          onSessionSelected={setSelectedSession}
+        />
+        {game.pannas ? (
+          <PannaSearch
+            key={placedBets}
+            pannas={game.pannas}
+            selectedPanna={selectedPanna}
+            onSelect={setSelectedPanna}
+            areaHeight={SELECTOR_HEIGHT}
+            fieldStyle={styles.search}
+          >
+            {selection}
+            <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+          </PannaSearch>
+        ) : (
+          <>
+            {selection}
+            <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+            <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
+          </>
+        )}
+        <AmountSection value={amountText} onChanged={setAmountText} />
+        {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
+      </>
+    );
+  }, [game, market.name, windows, selectedSession, selectedPanna, placedBets, amountText, isComplete]);
 
   const _placeBet = () => {
     if (selectedPanna === null) return;
@@ -110,43 +156,7 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
 
   return (
     <GameScreenFrame title={game.title} testID={`game-screen-${game.gameId}`}>
-      <GameMarketHeader marketName={market.name} rateLine={`Rate: 1:${game.rate} (Win ${game.rate}x)`} />
-      {game.pannas ? null : (
-        <View style={styles.riskBox} testID="triple-panna-notice">
-          <MaterialIcons name="warning" size={22} color={palette.warningOrange} />
-          <View style={styles.riskTexts}>
-            <Text style={styles.riskTitle}>High Risk, High Reward</Text>
-            <Text style={styles.riskDetail}>Triple panna has lower odds but higher payouts</Text>
-          </View>
-        </View>
-      )}
-      <GameSectionHeading>Select Type</GameSectionHeading>
-      <SessionSelector
-        selectedSession={selectedSession}
-        windows={windows}
-        onSessionSelected={setSelectedSession}
-      />
-      {game.pannas ? (
-        <PannaSearch
-          key={placedBets}
-          pannas={game.pannas}
-          selectedPanna={selectedPanna}
-          onSelect={setSelectedPanna}
-          areaHeight={SELECTOR_HEIGHT}
-          fieldStyle={styles.search}
-        >
-          {selection}
-          <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
-        </PannaSearch>
-      ) : (
-        <>
-          {selection}
-          <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
-          <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
-        </>
-      )}
-      <AmountSection value={amountText} onChanged={setAmountText} />
-      {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
+      {form}
       <PlaceBetButton label="Place Bet" isEnabled={isComplete} isPlacing={isPlacing} onPress={_placeBet} />
       {dialogs}
     </GameScreenFrame>
