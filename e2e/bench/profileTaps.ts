@@ -120,6 +120,8 @@ function summarise(
     ...list(perModule),
     '  by function:',
     ...list(perFn),
+    '  every function, with what it calls:',
+    ...list(inclusive),
     "  React's phases, with what they call:",
     ...list(
       new Map(
