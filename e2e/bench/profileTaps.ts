@@ -159,6 +159,21 @@ const COUNT_RENDERS = `(() => {
       const rendered = (f.flags & 1) === 1 &&
         (alt === null || alt.memoizedProps !== f.memoizedProps || alt.memoizedState !== f.memoizedState);
       if (name && rendered) w.__renders[name] = (w.__renders[name] || 0) + 1;
+      if (name && rendered && alt && w.__why && w.__why.includes(name)) {
+        const why = [];
+        if (alt.memoizedProps !== f.memoizedProps) {
+          const a = alt.memoizedProps || {}, b = f.memoizedProps || {};
+          why.push('props ' + Object.keys(b).filter((k) => a[k] !== b[k]).join(','));
+        }
+        if (alt.memoizedState !== f.memoizedState) why.push('state');
+        let d = f.dependencies && f.dependencies.firstContext, i = 0;
+        let e = alt.dependencies && alt.dependencies.firstContext;
+        while (d) {
+          if (!e || d.memoizedValue !== e.memoizedValue) why.push('context ' + i + ' ' + (d.context.displayName || ''));
+          d = d.next; e = e && e.next; i++;
+        }
+        w.__renders['WHY ' + name + ': ' + why.join('; ')] = 1;
+      }
       if (alt === null || f.child !== alt.child) walk(f.child);
     }
   };
@@ -301,11 +316,13 @@ async function profiled(
   top: number,
 ): Promise<string[]> {
   await takeEvents(page);
-  await page.evaluate(() => {
-    const w = globalThis as unknown as { __counting: boolean; __renders: Record<string, number> };
+  await page.evaluate((why) => {
+    const w = globalThis as unknown as { __counting: boolean; __renders: Record<string, number>; __why: string[] };
     w.__renders = {};
     w.__counting = true;
-  });
+    // Components named in WHY (comma-separated) also tell what made them draw again.
+    w.__why = why.split(',');
+  }, process.env.WHY ?? '');
   let profile: CpuProfile | null = null;
   const trace = await traced(cdp, async () => {
     await cdp.send('Profiler.start');

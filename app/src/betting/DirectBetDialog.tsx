@@ -6,8 +6,8 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { DialogBody, DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
@@ -180,6 +180,9 @@ export interface DirectBetFlow {
   dialogs: ReactElement;
 }
 
+/** Whether the flow's dialogs are drawn in the background after the frame of the tap that opens them. */
+const OPENS_AFTER_FRAME = Platform.OS === 'web';
+
 type NewDialog = { kind: 'confirm'; bet: DirectBet } | { kind: 'insufficient' };
 type OpenDialog = NewDialog & { id: number };
 
@@ -229,7 +232,10 @@ export function useDirectBet(): DirectBetFlow {
     if (!isHostShown.current)
       throw new Error('useDirectBet: the screen must render the `dialogs` it returns');
     const id = nextId.current++;
-    setOpen((shown) => [...shown, { ...dialog, id }]);
+    // In the browser the tap's own frame shows the screen's answer (Place Bet's spinner) and the
+    // dialog is drawn just after, in the background; on Android it is drawn at once.
+    if (OPENS_AFTER_FRAME) startTransition(() => setOpen((shown) => [...shown, { ...dialog, id }]));
+    else setOpen((shown) => [...shown, { ...dialog, id }]);
     return id;
   }, []);
 

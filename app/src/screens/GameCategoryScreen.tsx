@@ -23,6 +23,7 @@ import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useCurrentMinute } from '@/utils/clock';
 import { keyboardScroll } from '@/utils/keyboardScroll';
+import { useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -59,10 +60,17 @@ const PADDING = 16;
  */
 const CARD_ON_PAGE = Platform.OS === 'web' ? { width: `calc(50% - ${GAP / 2}px)` as DimensionValue } : null;
 
+/**
+ * In the browser the chooser opens with the market's state in the frame that answers the tap and
+ * draws its cards just after it; on Android it is drawn whole.
+ */
+const DRAWS_CARDS_AFTER = Platform.OS === 'web';
+
 /** The game chooser of one market: its state and one card per game of the catalogue. */
 function GameChooser({ market }: { market: Market }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'GameCategory'>>();
   const [gridWidth, setGridWidth] = useState(0);
+  const isWhole = useAfterFirstFrame(DRAWS_CARDS_AFTER);
   const badge = marketBadge(market, useCurrentMinute());
   const isOpen = badge !== 'CLOSED';
   const cardWidth = gridWidth > 0 ? (gridWidth - PADDING * 2 - GAP) / 2 : undefined;
@@ -128,7 +136,7 @@ function GameChooser({ market }: { market: Market }) {
           </View>
         </View>
         <View style={styles.grid} testID="game-grid">
-          {allGames.map(_buildGameCard)}
+          {isWhole ? allGames.map(_buildGameCard) : null}
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
@@ -24,6 +24,7 @@ import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { roundHalfUp } from '@/utils/format';
+import { useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 /** What one panna game changes of the family. */
 export interface PannaGame {
@@ -45,6 +46,13 @@ export interface PannaGame {
   /** The heading over the choice ("Select Panna"). */
   choiceHeading: string;
 }
+
+/**
+ * In the browser the page opens with its top (the market, the session choice) in the frame that
+ * answers the tap, and draws the choice of panna, the stake and the button just after it; on
+ * Android the page is drawn whole.
+ */
+const DRAWS_LOWER_PART_AFTER = Platform.OS === 'web';
 
 /** The scrolling area's height around the panna selector. */
 const SELECTOR_HEIGHT = 200;
@@ -71,6 +79,7 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   const minute = useCurrentMinute();
   const windows = useMemo(() => market.at(minute), [market, minute]);
 
+  const isWhole = useAfterFirstFrame(DRAWS_LOWER_PART_AFTER);
   const isComplete = selectedPanna !== null && amountText !== '';
   // Everything above the button is drawn from the choices alone: tapping Place Bet, which marks the
   // page as placing and opens the confirmation, redraws only the button and the dialog.
@@ -104,7 +113,7 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
           windows={windows}
           onSessionSelected={setSelectedSession}
         />
-        {game.pannas ? (
+        {!isWhole ? null : game.pannas ? (
           <PannaSearch
             key={placedBets}
             pannas={game.pannas}
@@ -123,11 +132,21 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
             <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
           </>
         )}
-        <AmountSection value={amountText} onChanged={setAmountText} />
+        {isWhole ? <AmountSection value={amountText} onChanged={setAmountText} /> : null}
         {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
       </>
     );
-  }, [game, market.name, windows, selectedSession, selectedPanna, placedBets, amountText, isComplete]);
+  }, [
+    game,
+    market.name,
+    windows,
+    selectedSession,
+    selectedPanna,
+    placedBets,
+    amountText,
+    isComplete,
+    isWhole,
+  ]);
 
   const _placeBet = () => {
     if (selectedPanna === null) return;
@@ -157,7 +176,9 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   return (
     <GameScreenFrame title={game.title} testID={`game-screen-${game.gameId}`}>
       {form}
-      <PlaceBetButton label="Place Bet" isEnabled={isComplete} isPlacing={isPlacing} onPress={_placeBet} />
+      {isWhole ? (
+        <PlaceBetButton label="Place Bet" isEnabled={isComplete} isPlacing={isPlacing} onPress={_placeBet} />
+      ) : null}
       {dialogs}
     </GameScreenFrame>
   );
