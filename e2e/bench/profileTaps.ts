@@ -317,7 +317,11 @@ async function profiled(
 ): Promise<string[]> {
   await takeEvents(page);
   await page.evaluate((why) => {
-    const w = globalThis as unknown as { __counting: boolean; __renders: Record<string, number>; __why: string[] };
+    const w = globalThis as unknown as {
+      __counting: boolean;
+      __renders: Record<string, number>;
+      __why: string[];
+    };
     w.__renders = {};
     w.__counting = true;
     // Components named in WHY (comma-separated) also tell what made them draw again.
