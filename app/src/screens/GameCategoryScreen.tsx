@@ -23,7 +23,7 @@ import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useCurrentMinute } from '@/utils/clock';
 import { keyboardScroll } from '@/utils/keyboardScroll';
-import { useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
+import { AfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -70,7 +70,6 @@ const DRAWS_CARDS_AFTER = Platform.OS === 'web';
 function GameChooser({ market }: { market: Market }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'GameCategory'>>();
   const [gridWidth, setGridWidth] = useState(0);
-  const isWhole = useAfterFirstFrame(DRAWS_CARDS_AFTER);
   const badge = marketBadge(market, useCurrentMinute());
   const isOpen = badge !== 'CLOSED';
   const cardWidth = gridWidth > 0 ? (gridWidth - PADDING * 2 - GAP) / 2 : undefined;
@@ -136,7 +135,7 @@ function GameChooser({ market }: { market: Market }) {
           </View>
         </View>
         <View style={styles.grid} testID="game-grid">
-          {isWhole ? allGames.map(_buildGameCard) : null}
+          <AfterFirstFrame isDeferred={DRAWS_CARDS_AFTER}>{allGames.map(_buildGameCard)}</AfterFirstFrame>
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -24,7 +24,7 @@ import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { roundHalfUp } from '@/utils/format';
-import { useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
+import { AfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 /** What one panna game changes of the family. */
 export interface PannaGame {
@@ -79,7 +79,6 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   const minute = useCurrentMinute();
   const windows = useMemo(() => market.at(minute), [market, minute]);
 
-  const isWhole = useAfterFirstFrame(DRAWS_LOWER_PART_AFTER);
   const isComplete = selectedPanna !== null && amountText !== '';
   // Everything above the button is drawn from the choices alone: tapping Place Bet, which marks the
   // page as placing and opens the confirmation, redraws only the button and the dialog.
@@ -113,40 +112,32 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
           windows={windows}
           onSessionSelected={setSelectedSession}
         />
-        {!isWhole ? null : game.pannas ? (
-          <PannaSearch
-            key={placedBets}
-            pannas={game.pannas}
-            selectedPanna={selectedPanna}
-            onSelect={setSelectedPanna}
-            areaHeight={SELECTOR_HEIGHT}
-            fieldStyle={styles.search}
-          >
-            {selection}
-            <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
-          </PannaSearch>
-        ) : (
-          <>
-            {selection}
-            <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
-            <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
-          </>
-        )}
-        {isWhole ? <AmountSection value={amountText} onChanged={setAmountText} /> : null}
-        {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
+        <AfterFirstFrame isDeferred={DRAWS_LOWER_PART_AFTER}>
+          {game.pannas ? (
+            <PannaSearch
+              key={placedBets}
+              pannas={game.pannas}
+              selectedPanna={selectedPanna}
+              onSelect={setSelectedPanna}
+              areaHeight={SELECTOR_HEIGHT}
+              fieldStyle={styles.search}
+            >
+              {selection}
+              <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+            </PannaSearch>
+          ) : (
+            <>
+              {selection}
+              <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+              <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
+            </>
+          )}
+          <AmountSection value={amountText} onChanged={setAmountText} />
+          {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
+        </AfterFirstFrame>
       </>
     );
-  }, [
-    game,
-    market.name,
-    windows,
-    selectedSession,
-    selectedPanna,
-    placedBets,
-    amountText,
-    isComplete,
-    isWhole,
-  ]);
+  }, [game, market.name, windows, selectedSession, selectedPanna, placedBets, amountText, isComplete]);
 
   const _placeBet = () => {
     if (selectedPanna === null) return;
@@ -176,9 +167,9 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   return (
     <GameScreenFrame title={game.title} testID={`game-screen-${game.gameId}`}>
       {form}
-      {isWhole ? (
+      <AfterFirstFrame isDeferred={DRAWS_LOWER_PART_AFTER}>
         <PlaceBetButton label="Place Bet" isEnabled={isComplete} isPlacing={isPlacing} onPress={_placeBet} />
-      ) : null}
+      </AfterFirstFrame>
       {dialogs}
     </GameScreenFrame>
   );
