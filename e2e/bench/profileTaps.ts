@@ -181,7 +181,15 @@ const COUNT_RENDERS = `(() => {
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers, supportsFiber: true, isDisabled: false,
     inject(renderer) { renderers.set(renderers.size + 1, renderer); return renderers.size; },
-    onCommitFiberRoot(id, root) { if (w.__counting) walk(root.current); },
+    onCommitFiberRoot(id, root) {
+      if (!w.__counting) return;
+      const before = Object.assign({}, w.__renders);
+      walk(root.current);
+      // Each commit's own count, for the first commits of the tap.
+      let n = 0;
+      for (const key in w.__renders) n += w.__renders[key] - (before[key] || 0);
+      w.__commits = (w.__commits || []).concat([n]);
+    },
     onCommitFiberUnmount() {}, onPostCommitFiberRoot() {}, onScheduleFiberRoot() {}, checkDCE() {},
   };
 })();`;
@@ -193,10 +201,16 @@ async function takeRenders(page: Page): Promise<string[]> {
     w.__renders = {};
     return taken;
   });
+  const commits = await page.evaluate(() => {
+    const w = globalThis as unknown as { __commits?: number[] };
+    const taken = w.__commits ?? [];
+    w.__commits = [];
+    return taken;
+  });
   const sorted = Object.entries(renders).sort((a, b) => b[1] - a[1]);
   const total = sorted.reduce((sum, [, n]) => sum + n, 0);
   return [
-    `  components drawn: ${total}`,
+    `  components drawn: ${total} (by commit: ${commits.join(', ')})`,
     ...sorted.slice(0, 120).map(([name, n]) => `   ${String(n).padStart(5)}  ${name}`),
   ];
 }
