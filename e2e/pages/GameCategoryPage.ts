@@ -17,6 +17,15 @@ export class GameCategoryPage extends BasePage {
     return this.byTestId(GameCategoryPage.testId);
   }
 
+  /**
+   * The chooser draws its cards just after its first frame: shown means with its cards, so that
+   * the accessibility check and what follows see them.
+   */
+  override async waitUntilShown(timeout?: number): Promise<void> {
+    await this.byTestId('game-grid').locator('[data-testid^="game-card-"]').first().waitFor({ timeout });
+    await super.waitUntilShown(timeout);
+  }
+
   get marketName(): Locator {
     return this.byTestId('game-category-market');
   }

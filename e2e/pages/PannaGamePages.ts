@@ -48,6 +48,15 @@ export class PannaGamePage extends BetGamePage {
     return new PannaChoice(this.root);
   }
 
+  /**
+   * The page draws its choice, stake and button just after its first frame: shown means with
+   * them, so that the accessibility check and what follows see them.
+   */
+  override async waitUntilShown(timeout?: number): Promise<void> {
+    await this.placeBetButton.waitFor({ timeout });
+    await super.waitUntilShown(timeout);
+  }
+
   get searchField(): Locator {
     return this.root.getByTestId('search-field');
   }

@@ -6,11 +6,11 @@
  */
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
+import { DialogBody, DialogFilledButton, DialogTextButton, DialogTitle } from '@/components/DialogParts';
 import { InsufficientBalanceDialog } from '@/betting/InsufficientBalanceDialog';
 import { useMessageBar, type MessageBar } from '@/components/MessageBar';
 import { Text } from '@/components/Text';
@@ -135,30 +135,32 @@ export function DirectBetDialog({ bet, session, messageBar, onClose }: DirectBet
         style={styles.dialog}
         testID="direct-bet-dialog"
       >
-        <DialogTitle icon="casino" iconColor={palette.primary} title="Confirm Bet" />
-        <Dialog.Content style={styles.content}>
-          {_buildRow('Market', bet.marketName)}
-          {_buildRow('Game', bet.gameTypeName)}
-          {_buildRow('Session', bet.session.toUpperCase())}
-          {_buildRow('Number', bet.betNumber)}
-          <View style={styles.divider} />
-          {_buildRow('Bet Amount', formatRupees(bet.amount), true)}
-          {_buildRow('Potential Win', formatRupees(bet.amount * bet.rate), false, palette.successGreen)}
-        </Dialog.Content>
-        <View style={styles.actions}>
-          <DialogTextButton
-            label="Cancel"
-            onPress={_cancel}
-            isDisabled={isPlacing}
-            testID="direct-bet-cancel"
-          />
-          <DialogFilledButton
-            label="Place Bet"
-            onPress={() => void _placeBet()}
-            isBusy={isPlacing}
-            testID="direct-bet-place"
-          />
-        </View>
+        <DialogBody title="Confirm Bet">
+          <DialogTitle icon="casino" iconColor={palette.primary} title="Confirm Bet" />
+          <Dialog.Content style={styles.content}>
+            {_buildRow('Market', bet.marketName)}
+            {_buildRow('Game', bet.gameTypeName)}
+            {_buildRow('Session', bet.session.toUpperCase())}
+            {_buildRow('Number', bet.betNumber)}
+            <View style={styles.divider} />
+            {_buildRow('Bet Amount', formatRupees(bet.amount), true)}
+            {_buildRow('Potential Win', formatRupees(bet.amount * bet.rate), false, palette.successGreen)}
+          </Dialog.Content>
+          <View style={styles.actions}>
+            <DialogTextButton
+              label="Cancel"
+              onPress={_cancel}
+              isDisabled={isPlacing}
+              testID="direct-bet-cancel"
+            />
+            <DialogFilledButton
+              label="Place Bet"
+              onPress={() => void _placeBet()}
+              isBusy={isPlacing}
+              testID="direct-bet-place"
+            />
+          </View>
+        </DialogBody>
       </Dialog>
     </Portal>
   );
@@ -177,6 +179,9 @@ export interface DirectBetFlow {
   /** The flow's dialogs: render this once anywhere in the screen's tree. */
   dialogs: ReactElement;
 }
+
+/** Whether the flow's dialogs are drawn in the background after the frame of the tap that opens them. */
+const OPENS_AFTER_FRAME = Platform.OS === 'web';
 
 type NewDialog = { kind: 'confirm'; bet: DirectBet } | { kind: 'insufficient' };
 type OpenDialog = NewDialog & { id: number };
@@ -227,7 +232,10 @@ export function useDirectBet(): DirectBetFlow {
     if (!isHostShown.current)
       throw new Error('useDirectBet: the screen must render the `dialogs` it returns');
     const id = nextId.current++;
-    setOpen((shown) => [...shown, { ...dialog, id }]);
+    // In the browser the tap's own frame shows the screen's answer (Place Bet's spinner) and the
+    // dialog is drawn just after, in the background; on Android it is drawn at once.
+    if (OPENS_AFTER_FRAME) startTransition(() => setOpen((shown) => [...shown, { ...dialog, id }]));
+    else setOpen((shown) => [...shown, { ...dialog, id }]);
     return id;
   }, []);
 

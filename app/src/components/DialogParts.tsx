@@ -18,6 +18,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { Text } from '@/components/Text';
 import { palette } from '@/theme/palette';
 import { useEscapeKey } from '@/utils/useEscapeKey';
+import { useFocusTrap } from '@/utils/useFocusTrap';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,6 +47,7 @@ export function DialogTitle({
  * What a dialog of the toolkit (a `Dialog` of react-native-paper) holds, as one modal dialog named
  * `title` for screen readers: the toolkit's own draws its card without saying it is a dialog. The
  * toolkit sets its first part's top margin through `style`; that still reaches the first part.
+ * In the browser it holds the keyboard's focus while shown (see `useFocusTrap`).
  */
 export function DialogBody({
   title,
@@ -56,6 +58,7 @@ export function DialogBody({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const dialog = useFocusTrap();
   const [first, ...rest] = Children.toArray(children);
   const styledFirst =
     style !== undefined && isValidElement<{ style?: StyleProp<ViewStyle> }>(first)
@@ -64,7 +67,7 @@ export function DialogBody({
         })
       : first;
   return (
-    <View role="dialog" aria-modal aria-label={title}>
+    <View ref={dialog} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
       {styledFirst}
       {rest}
     </View>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode, type Ref } from 'react';
 import {
   BackHandler,
   KeyboardAvoidingView,
@@ -8,6 +8,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewProps,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMessageBarBottomInset } from '@/components/MessageBar';
 import { palette, tint } from '@/theme/palette';
 import { useEscapeKey } from '@/utils/useEscapeKey';
+import { useFocusTrap } from '@/utils/useFocusTrap';
 
 export interface SheetProps {
   /** Runs when the player taps outside the sheet, presses back or Escape. */
@@ -34,7 +36,8 @@ export interface SheetProps {
  * A modal bottom sheet: as tall as its content, up to the whole screen (then it scrolls), lifted
  * above the on-screen keyboard, drawn through the app's portal so that it stays in the app's column.
  * A message shown while it is open floats above the sheet, so that it never covers the sheet's
- * buttons; over a sheet as tall as the screen it stays a little below the top.
+ * buttons; over a sheet as tall as the screen it stays a little below the top. In the browser the
+ * keyboard's focus moves onto the sheet, stays in it, and goes back to the control that opened it.
  */
 export function Sheet({ onDismiss, isDismissable = true, title, children, testID }: SheetProps) {
   const { top, bottom } = useSafeAreaInsets();
@@ -43,6 +46,7 @@ export function Sheet({ onDismiss, isDismissable = true, title, children, testID
   useMessageBarBottomInset(Math.max(0, Math.min(panelHeight, windowHeight - top - MESSAGE_ROOM)));
   const dismiss = isDismissable ? onDismiss : null;
   useEscapeKey(dismiss);
+  const dialog = useFocusTrap();
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       dismiss?.();
@@ -53,12 +57,13 @@ export function Sheet({ onDismiss, isDismissable = true, title, children, testID
 
   return (
     <Portal>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      <Overlay
+        ref={dialog}
         style={[styles.overlay, { paddingTop: top }]}
         role="dialog"
         aria-modal
         aria-label={title}
+        tabIndex={-1}
         testID={testID === undefined ? undefined : `${testID}-dialog`}
       >
         <Pressable
@@ -66,6 +71,8 @@ export function Sheet({ onDismiss, isDismissable = true, title, children, testID
           onPress={dismiss ?? undefined}
           accessibilityRole="button"
           accessibilityLabel={`Close ${title}`}
+          // A target for a tap outside: the keyboard has the sheet's own close control and Escape.
+          tabIndex={-1}
           testID={testID === undefined ? undefined : `${testID}-backdrop`}
         />
         <View
@@ -81,8 +88,21 @@ export function Sheet({ onDismiss, isDismissable = true, title, children, testID
             {children}
           </ScrollView>
         </View>
-      </KeyboardAvoidingView>
+      </Overlay>
     </Portal>
+  );
+}
+
+/**
+ * The sheet's overlay, lifted above the on-screen keyboard on the phone. The browser resizes the
+ * page for its keyboard itself (there the toolkit's keyboard-avoiding view is a plain view, which
+ * hands out no element), so on the web it is a plain view whose element holds the focus.
+ */
+function Overlay({ ref, ...props }: ViewProps & { ref?: Ref<View> }) {
+  return Platform.OS === 'web' ? (
+    <View ref={ref} {...props} />
+  ) : (
+    <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} {...props} />
   );
 }
 

@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -81,17 +81,19 @@ export function useRouteMarket(): RouteMarket {
 
 /**
  * The page of a route about one market: while the market is still loading or failed to load, the
- * page's app bar over that state; then `Page` for the market.
+ * page's app bar over that state; then `Page` for the market. `Page` is drawn again only when the
+ * market changes, not when the route's focus does: a page opened over it does not redraw it.
  */
 export function marketPage(
   title: string,
   testID: string,
   Page: ComponentType<{ market: Market }>,
 ): ComponentType {
+  const MarketContent = memo(Page);
   function MarketPage() {
     const state = useRouteMarket();
     if (state.status !== 'ready') return <RouteMarketPending title={title} state={state} testID={testID} />;
-    return <Page market={state.market} />;
+    return <MarketContent market={state.market} />;
   }
   MarketPage.displayName = `MarketPage(${title})`;
   return MarketPage;

@@ -23,6 +23,7 @@ import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useCurrentMinute } from '@/utils/clock';
 import { keyboardScroll } from '@/utils/keyboardScroll';
+import { AfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -58,6 +59,12 @@ const PADDING = 16;
  * chooser is drawn at its size in its first frame, with no second drawing once its width is known.
  */
 const CARD_ON_PAGE = Platform.OS === 'web' ? { width: `calc(50% - ${GAP / 2}px)` as DimensionValue } : null;
+
+/**
+ * In the browser the chooser opens with the market's state in the frame that answers the tap and
+ * draws its cards just after it; on Android it is drawn whole.
+ */
+const DRAWS_CARDS_AFTER = Platform.OS === 'web';
 
 /** The game chooser of one market: its state and one card per game of the catalogue. */
 function GameChooser({ market }: { market: Market }) {
@@ -128,7 +135,7 @@ function GameChooser({ market }: { market: Market }) {
           </View>
         </View>
         <View style={styles.grid} testID="game-grid">
-          {allGames.map(_buildGameCard)}
+          <AfterFirstFrame isDeferred={DRAWS_CARDS_AFTER}>{allGames.map(_buildGameCard)}</AfterFirstFrame>
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -129,6 +129,113 @@ describe('the keyboard focus in a dialog of the page', () => {
   });
 });
 
+describe('a dialog over another, and the control that opened it', () => {
+  /** A sheet with a field and a button that opens a question of two buttons over it. */
+  function stacked() {
+    document.body.innerHTML = `
+      <button id="opener">Withdraw</button>
+      <div id="sheet" role="dialog" tabindex="-1">
+        <input id="amount" /><button id="ask">Submit</button>
+      </div>
+      <div id="question" role="dialog" tabindex="-1">
+        <button id="no">Cancel</button><button id="yes">Confirm</button>
+      </div>`;
+    const byId = (id: string) => document.getElementById(id) as HTMLElement;
+    byId('opener').focus();
+    const stopSheet = keepFocusInDialog(document, byId('sheet'), { focusDelayMs: 100 });
+    byId('ask').focus();
+    const stopQuestion = keepFocusInDialog(document, byId('question'), { focusDelayMs: 100 });
+    return { byId, stopSheet, stopQuestion };
+  }
+
+  it('leaves the focus to the dialog on top, and the one below takes over when it closes', async () => {
+    const { byId, stopSheet, stopQuestion } = stacked();
+    byId('yes').focus();
+    // Tab goes round the question only, and a focus put below comes back up, without the two
+    // pulling it to and fro.
+    press('Tab');
+    expect(focused()).toBe('no');
+    byId('amount').focus();
+    expect(focused()).toBe('question');
+    press('Tab');
+    expect(focused()).toBe('no');
+
+    stopQuestion();
+    expect(focused()).toBe('ask');
+    byId('ask').focus();
+    press('Tab');
+    expect(focused()).toBe('amount');
+    byId('no').focus();
+    await microtasks();
+    expect(focused()).toBe('sheet');
+
+    stopSheet();
+    expect(focused()).toBe('opener');
+  });
+
+  it('hands the focus to the dialog below when the control that opened the top one is gone', () => {
+    const { byId, stopSheet, stopQuestion } = stacked();
+    byId('ask').remove();
+    stopQuestion();
+    expect(focused()).toBe('sheet');
+    stopSheet();
+  });
+
+  it('gives the focus back to its opener once a control disabled meanwhile is enabled again', async () => {
+    document.body.innerHTML = `
+      <button id="place">Place Bet</button><button id="other">Other</button>
+      <div id="dialog" role="dialog" tabindex="-1"><button id="cancel">Cancel</button></div>`;
+    const byId = (id: string) => document.getElementById(id) as HTMLButtonElement;
+    byId('place').focus();
+    // The tap disables its button while the dialog opens: the focus falls onto the page (which
+    // jsdom does not do by itself).
+    byId('place').blur();
+    byId('place').disabled = true;
+    expect(focused()).toBe('BODY');
+    const stop = keepFocusInDialog(document, byId('dialog'), {
+      focusDelayMs: 100,
+      returnFocusTo: byId('place'),
+    });
+    byId('cancel').focus();
+
+    // Released as the dialog goes, just before its element leaves the page.
+    const dialog = byId('dialog');
+    stop();
+    dialog.remove();
+    expect(focused()).toBe('BODY');
+    byId('place').disabled = false;
+    await microtasks();
+    expect(focused()).toBe('place');
+
+    // Once the player has gone elsewhere, a later change of the button takes nothing back.
+    byId('place').disabled = true;
+    document.body.append(dialog);
+    const again = keepFocusInDialog(document, dialog, {
+      focusDelayMs: 100,
+      returnFocusTo: byId('place'),
+    });
+    again();
+    byId('other').focus();
+    byId('place').disabled = false;
+    await microtasks();
+    expect(focused()).toBe('other');
+  });
+
+  it('leaves Escape to the page when it is given no Escape of its own', () => {
+    document.body.innerHTML = `<div id="dialog" role="dialog" tabindex="-1"><button id="ok">OK</button></div>`;
+    const stop = keepFocusInDialog(document, document.getElementById('dialog') as HTMLElement, {
+      focusDelayMs: 100,
+    });
+    stopDialog = stop;
+    const reached = jest.fn();
+    window.addEventListener('keyup', reached);
+    (document.getElementById('ok') as HTMLElement).focus();
+    press('Escape', { up: true });
+    window.removeEventListener('keyup', reached);
+    expect(reached).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('nameUnnamedFields', () => {
   it('names only the fields that have no name, and leaves the rest of the page alone', () => {
     document.body.innerHTML = `

@@ -7,9 +7,39 @@
 export interface DialogFocusOptions {
   /** How long after showing the focus moves onto the dialog (once it has been laid out). */
   focusDelayMs: number;
-  /** Escape was let go while the dialog is shown. */
-  onEscape(): void;
+  /** Escape was let go while the dialog is shown; without it the key is left to the page. */
+  onEscape?: () => void;
+  /** Where the focus goes back on closing: the control focused at the start unless given. */
+  returnFocusTo?: Element | null;
 }
+
+/** How long a control that was disabled while the dialog was open is waited for on closing. */
+const GIVE_BACK_MS = 1000;
+
+/**
+ * Gives the focus back to `control`. A control that cannot take it yet (a button disabled while
+ * the request it sent runs, enabled again just after the dialog closes) gets it as soon as it is
+ * enabled, unless the focus has gone somewhere meanwhile or another dialog has opened.
+ */
+function giveFocusBack(doc: Document, control: HTMLElement): void {
+  control.focus();
+  if (doc.activeElement === control) return;
+  const isLost = () => doc.activeElement === null || doc.activeElement === doc.body;
+  const retry = new MutationObserver(() => {
+    if (isLost() && holders.length === 0 && control.isConnected) control.focus();
+    if (!isLost() || holders.length > 0 || !control.isConnected) retry.disconnect();
+  });
+  retry.observe(control, { attributes: true });
+  setTimeout(() => retry.disconnect(), GIVE_BACK_MS);
+}
+
+/**
+ * The dialogs holding the focus, the last opened last. Only the last one acts: a dialog opened over
+ * another (a question over a sheet) holds the focus until it closes, and the one below takes over
+ * again without pulling the focus back to itself meanwhile.
+ */
+const holders: HTMLElement[] = [];
+const isTopmost = (dialog: HTMLElement) => holders[holders.length - 1] === dialog;
 
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
@@ -51,14 +81,15 @@ function wrappedFocus(dialog: HTMLElement, active: Element | null, backwards: bo
 export function keepFocusInDialog(
   doc: Document,
   dialog: HTMLElement,
-  { focusDelayMs, onEscape }: DialogFocusOptions,
+  { focusDelayMs, onEscape, returnFocusTo }: DialogFocusOptions,
 ): () => void {
-  const before = doc.activeElement;
+  const before = returnFocusTo ?? doc.activeElement;
+  holders.push(dialog);
   let stopped = false;
   // Whether the focus has come into the dialog yet: until then it is where the opening left it.
   let holding = false;
   const focusDialog = () => {
-    if (!stopped) dialog.focus();
+    if (!stopped && isTopmost(dialog)) dialog.focus();
   };
   const recoverIfLost = () => {
     const active = doc.activeElement;
@@ -69,19 +100,19 @@ export function keepFocusInDialog(
     if (!dialog.contains(doc.activeElement)) focusDialog();
   }, focusDelayMs);
   const onKeyUp = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
+    if (event.key !== 'Escape' || onEscape === undefined || !isTopmost(dialog)) return;
     event.stopPropagation();
     onEscape();
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab') return;
+    if (event.key !== 'Tab' || !isTopmost(dialog)) return;
     const next = wrappedFocus(dialog, doc.activeElement, event.shiftKey);
     if (next === null) return;
     event.preventDefault();
     next.focus();
   };
   const onFocusIn = (event: FocusEvent) => {
-    if (!(event.target instanceof Node)) return;
+    if (!(event.target instanceof Node) || !isTopmost(dialog)) return;
     if (dialog.contains(event.target)) holding = true;
     else focusDialog();
   };
@@ -108,7 +139,14 @@ export function keepFocusInDialog(
     doc.removeEventListener('keydown', onKeyDown, true);
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', onFocusOut);
-    if (before instanceof HTMLElement && before.isConnected) before.focus();
+    const wasTopmost = isTopmost(dialog);
+    holders.splice(holders.lastIndexOf(dialog), 1);
+    // A dialog closed under another leaves the focus where the one on top holds it.
+    if (!wasTopmost) return;
+    const below = holders[holders.length - 1];
+    if (before instanceof HTMLElement && before.isConnected && before !== doc.body)
+      giveFocusBack(doc, before);
+    else if (below !== undefined) below.focus();
   };
 }
 

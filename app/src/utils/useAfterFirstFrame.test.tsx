@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
+import { AfterFirstFrame, useAfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 /** Draws a short list in its first frame and the whole of it afterwards, as the panna grid does. */
 function Rows({ isDeferred }: { isDeferred?: boolean }) {
@@ -53,5 +53,37 @@ describe('useAfterFirstFrame', () => {
     });
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('AfterFirstFrame', () => {
+  /** A page whose top is drawn at once and whose lower part after the first frame. */
+  function Page({ isDeferred, onDraw }: { isDeferred?: boolean; onDraw: () => void }) {
+    onDraw();
+    return (
+      <>
+        <Text testID="top">top</Text>
+        <AfterFirstFrame isDeferred={isDeferred}>
+          <Text testID="lower">lower</Text>
+        </AfterFirstFrame>
+      </>
+    );
+  }
+
+  it('draws its part after the first frame without drawing the page around it again', async () => {
+    const onDraw = jest.fn();
+    render(<Page onDraw={onDraw} />);
+    expect(screen.getByTestId('top')).toBeTruthy();
+    expect(screen.queryByTestId('lower')).toBeNull();
+    await act(async () => {
+      jest.runAllTimers();
+    });
+    expect(screen.getByTestId('lower')).toBeTruthy();
+    expect(onDraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws its part at once when not deferred', () => {
+    render(<Page isDeferred={false} onDraw={() => undefined} />);
+    expect(screen.getByTestId('lower')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 /**
  * False while a component draws its first frame, then true: what lies out of sight can be drawn
@@ -22,4 +22,19 @@ export function useAfterFirstFrame(isDeferred = true): boolean {
     };
   }, [isAfter]);
   return isAfter;
+}
+
+/**
+ * Draws `children` once the first frame is on the screen (see `useAfterFirstFrame`), at once when
+ * `isDeferred` is false. Only this part is drawn then: the component that holds it is not drawn
+ * again.
+ */
+export function AfterFirstFrame({
+  isDeferred = true,
+  children,
+}: {
+  isDeferred?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return useAfterFirstFrame(isDeferred) ? children : null;
 }

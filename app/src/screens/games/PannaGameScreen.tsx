@@ -4,8 +4,8 @@
  * triple panna screen shows its ten pannas as large tiles. Each screen file gives its constants.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useMemo, useState, type ComponentType } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { parseAmount } from '@/components/AmountField';
 import { AmountSection } from '@/components/AmountSection';
@@ -24,6 +24,7 @@ import { marketPage } from '@/navigation/useRouteMarket';
 import { palette, tint } from '@/theme/palette';
 import { useClock, useCurrentMinute } from '@/utils/clock';
 import { roundHalfUp } from '@/utils/format';
+import { AfterFirstFrame } from '@/utils/useAfterFirstFrame';
 
 /** What one panna game changes of the family. */
 export interface PannaGame {
@@ -45,6 +46,13 @@ export interface PannaGame {
   /** The heading over the choice ("Select Panna"). */
   choiceHeading: string;
 }
+
+/**
+ * In the browser the page opens with its top (the market, the session choice) in the frame that
+ * answers the tap, and draws the choice of panna, the stake and the button just after it; on
+ * Android the page is drawn whole.
+ */
+const DRAWS_LOWER_PART_AFTER = Platform.OS === 'web';
 
 /** The scrolling area's height around the panna selector. */
 const SELECTOR_HEIGHT = 200;
@@ -68,20 +76,68 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
   const [placedBets, setPlacedBets] = useState(0);
   const [amountText, setAmountText] = useState('');
   const { isPlacing, placeBet, dialogs } = useGameBetPlacement();
-  const windows = market.at(useCurrentMinute());
+  const minute = useCurrentMinute();
+  const windows = useMemo(() => market.at(minute), [market, minute]);
 
   const isComplete = selectedPanna !== null && amountText !== '';
-  const selection =
-    selectedPanna !== null ? (
-      <SelectionBox style={styles.selectionBox} testID="panna-selection">
-        <Text style={styles.selectedText}>
-          {'Selected: '}
-          <Text style={styles.selectedPanna} testID="panna-selection-value">
-            {selectedPanna}
+  // Everything above the button is drawn from the choices alone: tapping Place Bet, which marks the
+  // page as placing and opens the confirmation, redraws only the button and the dialog.
+  const form = useMemo(() => {
+    const selection =
+      selectedPanna !== null ? (
+        <SelectionBox style={styles.selectionBox} testID="panna-selection">
+          <Text style={styles.selectedText}>
+            {'Selected: '}
+            <Text style={styles.selectedPanna} testID="panna-selection-value">
+              {selectedPanna}
+            </Text>
           </Text>
-        </Text>
-      </SelectionBox>
-    ) : null;
+        </SelectionBox>
+      ) : null;
+    return (
+      <>
+        <GameMarketHeader marketName={market.name} rateLine={`Rate: 1:${game.rate} (Win ${game.rate}x)`} />
+        {game.pannas ? null : (
+          <View style={styles.riskBox} testID="triple-panna-notice">
+            <MaterialIcons name="warning" size={22} color={palette.warningOrange} />
+            <View style={styles.riskTexts}>
+              <Text style={styles.riskTitle}>High Risk, High Reward</Text>
+              <Text style={styles.riskDetail}>Triple panna has lower odds but higher payouts</Text>
+            </View>
+          </View>
+        )}
+        <GameSectionHeading>Select Type</GameSectionHeading>
+        <SessionSelector
+          selectedSession={selectedSession}
+          windows={windows}
+          onSessionSelected={setSelectedSession}
+        />
+        <AfterFirstFrame isDeferred={DRAWS_LOWER_PART_AFTER}>
+          {game.pannas ? (
+            <PannaSearch
+              key={placedBets}
+              pannas={game.pannas}
+              selectedPanna={selectedPanna}
+              onSelect={setSelectedPanna}
+              areaHeight={SELECTOR_HEIGHT}
+              fieldStyle={styles.search}
+            >
+              {selection}
+              <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+            </PannaSearch>
+          ) : (
+            <>
+              {selection}
+              <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
+              <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
+            </>
+          )}
+          <AmountSection value={amountText} onChanged={setAmountText} />
+          {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
+        </AfterFirstFrame>
+      </>
+    );
+  }, [game, market.name, windows, selectedSession, selectedPanna, placedBets, amountText, isComplete]);
 
   const _placeBet = () => {
     if (selectedPanna === null) return;
@@ -110,44 +166,10 @@ export function PannaGamePage({ game, market }: { game: PannaGame; market: Marke
 
   return (
     <GameScreenFrame title={game.title} testID={`game-screen-${game.gameId}`}>
-      <GameMarketHeader marketName={market.name} rateLine={`Rate: 1:${game.rate} (Win ${game.rate}x)`} />
-      {game.pannas ? null : (
-        <View style={styles.riskBox} testID="triple-panna-notice">
-          <MaterialIcons name="warning" size={22} color={palette.warningOrange} />
-          <View style={styles.riskTexts}>
-            <Text style={styles.riskTitle}>High Risk, High Reward</Text>
-            <Text style={styles.riskDetail}>Triple panna has lower odds but higher payouts</Text>
-          </View>
-        </View>
-      )}
-      <GameSectionHeading>Select Type</GameSectionHeading>
-      <SessionSelector
-        selectedSession={selectedSession}
-        windows={windows}
-        onSessionSelected={setSelectedSession}
-      />
-      {game.pannas ? (
-        <PannaSearch
-          key={placedBets}
-          pannas={game.pannas}
-          selectedPanna={selectedPanna}
-          onSelect={setSelectedPanna}
-          areaHeight={SELECTOR_HEIGHT}
-          fieldStyle={styles.search}
-        >
-          {selection}
-          <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
-        </PannaSearch>
-      ) : (
-        <>
-          {selection}
-          <GameSectionHeading>{game.choiceHeading}</GameSectionHeading>
-          <TriplePannaTiles selectedPanna={selectedPanna} onSelect={setSelectedPanna} />
-        </>
-      )}
-      <AmountSection value={amountText} onChanged={setAmountText} />
-      {isComplete ? <PotentialWinBox amount={(parseAmount(amountText) ?? 0) * game.rate} /> : null}
-      <PlaceBetButton label="Place Bet" isEnabled={isComplete} isPlacing={isPlacing} onPress={_placeBet} />
+      {form}
+      <AfterFirstFrame isDeferred={DRAWS_LOWER_PART_AFTER}>
+        <PlaceBetButton label="Place Bet" isEnabled={isComplete} isPlacing={isPlacing} onPress={_placeBet} />
+      </AfterFirstFrame>
       {dialogs}
     </GameScreenFrame>
   );
