@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
+import { placeholders } from '../db/valueList.js';
 import { Refusal } from '../errors.js';
 import { receiveError, writeGroup } from './betGroup.js';
 import type { GroupEntry, Outcome } from './betGroup.js';
@@ -98,14 +99,15 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
   // The wallet as it stands before any of the player's waiting bets: what the writer has already
   // committed of them is added back (one statement, so one snapshot of the database), since their
   // stakes are counted as waiting until they are answered.
-  const walletBeforeWaiting = db.prepare(
-    `SELECT u.balance_paise + coalesce(
-       (SELECT sum(b.amount_paise) FROM bets b WHERE b.id IN (SELECT value FROM json_each(?))), 0)
-     FROM users u WHERE u.id = ?`,
-  );
+  const walletBeforeWaiting = (waiting: number) =>
+    db.prepare(
+      `SELECT u.balance_paise + coalesce(
+         (SELECT sum(b.amount_paise) FROM bets b WHERE b.id IN (${placeholders(waiting)})), 0)
+       FROM users u WHERE u.id = ?`,
+    );
   const available = async (userId: string, mine: PlayerWaiting | undefined): Promise<number> => {
     if (mine === undefined) return balanceOf(db, userId);
-    const before = (await walletBeforeWaiting.value(JSON.stringify([...mine.ids]), userId)) as
+    const before = (await walletBeforeWaiting(mine.ids.size).value(...mine.ids, userId)) as
       number | undefined;
     return (before ?? 0) - mine.paise;
   };
@@ -324,9 +326,9 @@ function threadDesk(
       const rows = (await db
         .prepare(
           `SELECT b.*, m.name AS market_name FROM bets b JOIN markets m ON m.id = b.market_id
-           WHERE b.id IN (SELECT value FROM json_each(?))`,
+           WHERE b.id IN (${placeholders(held.length)})`,
         )
-        .all(JSON.stringify(held.map(([id]) => id)))) as PlacedBet[];
+        .all(...held.map(([id]) => id))) as PlacedBet[];
       stored = new Map(rows.map((b) => [b.id, b]));
     } catch {
       // Unknown: answered as failed, which a player sees as a bet to check in their history.

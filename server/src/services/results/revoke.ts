@@ -1,4 +1,5 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
+import { placeholders } from '../../db/valueList.js';
 import type { Clock } from '../../clock.js';
 import { formatRupees } from '../../domain/money.js';
 import { drawsDeciding } from '../../domain/settlement.js';
@@ -122,7 +123,7 @@ async function winPaidSince(trx: Db, marketId: string, date: string, afterRowid:
   // The ledger is append-only, so its rows after the mark are the few written since.
   const hit = await trx
     .prepare(
-      `SELECT 1 FROM ledger_entries l CROSS JOIN bets b ON b.id = l.ref_id
+      `SELECT 1 FROM ledger_entries l JOIN bets b ON b.id = l.ref_id
        WHERE l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
        LIMIT 1`,
     )
@@ -382,9 +383,9 @@ async function reopenPage(
     const { changes } = await trx
       .prepare(
         `UPDATE bets SET status = 'pending', win_amount_paise = NULL, settled_at = NULL
-         WHERE rowid IN (SELECT value FROM json_each(?)) AND status IN ('won', 'lost')`,
+         WHERE rowid IN (${placeholders(reopen.length)}) AND status IN ('won', 'lost')`,
       )
-      .run(JSON.stringify(reopen));
+      .run(...reopen);
     // The bets were read as decided in this same transaction: anything else undoes the page.
     if (changes !== reopen.length) throw new Error('Bets changed while they were being put back to pending');
     summary.reopened += changes;

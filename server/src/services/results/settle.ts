@@ -1,4 +1,5 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
+import { placeholders } from '../../db/valueList.js';
 import type { Clock } from '../../clock.js';
 import { formatRupees, winAmountPaise } from '../../domain/money.js';
 import { judgeBet } from '../../domain/settlement.js';
@@ -97,9 +98,9 @@ export async function settleSome(
     const { changes } = await trx
       .prepare(
         `UPDATE bets SET status = 'lost', win_amount_paise = NULL, settled_at = ?
-         WHERE rowid IN (SELECT value FROM json_each(?)) AND status = 'pending'`,
+         WHERE rowid IN (${placeholders(losers.length)}) AND status = 'pending'`,
       )
-      .run(now.toISOString(), JSON.stringify(losers));
+      .run(now.toISOString(), ...losers);
     if (changes !== losers.length) throw new Error('Bets changed while they were being settled');
     summary.settled += changes;
     summary.lost += changes;
