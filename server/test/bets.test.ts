@@ -4,6 +4,7 @@ import { newId } from '../src/db/ids.js';
 import { balanceOf, findLedgerMismatches, ledgerSum } from '../src/services/ledger.js';
 import { setLimit } from '../src/services/limits.js';
 import { voidDraw } from '../src/services/results.js';
+import { onPostgres } from './database.js';
 import { addMarket, body, credit, declare, detailOf, signIn, startServer, TODAY } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
@@ -341,11 +342,11 @@ describe('concurrent bets', () => {
       n: number;
     };
     assert.equal(bets.n, 50);
-    // The stakes beyond the balance were refused before they were queued; the others were written
-    // together: far fewer transactions than bets.
+    // The stakes beyond the balance were refused before they were queued; on SQLite the others
+    // were written together: far fewer transactions than bets (on PostgreSQL each has its own).
     const { groups, bets: grouped, largestGroup } = s.app.betDesk.stats;
     assert.equal(grouped, 50);
-    assert.ok(groups < 20 && largestGroup > 10, JSON.stringify(s.app.betDesk.stats));
+    if (!onPostgres) assert.ok(groups < 20 && largestGroup > 10, JSON.stringify(s.app.betDesk.stats));
   });
 });
 

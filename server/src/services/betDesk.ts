@@ -107,9 +107,12 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
     );
   const available = async (userId: string, mine: PlayerWaiting | undefined): Promise<number> => {
     if (mine === undefined) return balanceOf(db, userId);
-    const before = (await walletBeforeWaiting(mine.ids.size).value(...mine.ids, userId)) as
-      number | undefined;
-    return (before ?? 0) - mine.paise;
+    // The waiting bets as they are now: one answered while the database is read leaves them, and
+    // its stake must count either in the wallet read or here, never in neither.
+    const ids = [...mine.ids];
+    const waiting = mine.paise;
+    const before = (await walletBeforeWaiting(ids.length).value(...ids, userId)) as number | undefined;
+    return (before ?? 0) - waiting;
   };
   // A player's bets are admitted one after the other: the checks read what the player's earlier
   // bets reserved, and the database between them, so two at once could both pass on one balance.
