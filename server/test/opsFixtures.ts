@@ -131,11 +131,12 @@ export async function assertLedgerBalanced(db: Db): Promise<void> {
 export async function assertCountsExact(db: Db): Promise<void> {
   const wrong = await db
     .prepare(
-      `SELECT u.id, u.bet_count, u.transaction_count,
-         (SELECT count(*) FROM bets b WHERE b.user_id = u.id) AS bets,
-         (SELECT count(*) FROM transactions t WHERE t.user_id = u.id) AS transactions
-       FROM users u
-       WHERE u.bet_count <> bets OR u.transaction_count <> transactions`,
+      `SELECT * FROM (
+         SELECT u.id, u.bet_count, u.transaction_count,
+           (SELECT count(*) FROM bets b WHERE b.user_id = u.id) AS bets,
+           (SELECT count(*) FROM transactions t WHERE t.user_id = u.id) AS transactions
+         FROM users u) c
+       WHERE c.bet_count <> c.bets OR c.transaction_count <> c.transactions`,
     )
     .all();
   assert.deepEqual(wrong, []);
