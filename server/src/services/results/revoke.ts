@@ -429,7 +429,17 @@ async function finishRevocation(
   let done = false;
   while (!done) {
     await options.pause?.();
-    done = await db.transaction((trx) => reopenPage(trx, rev, clock.now(), size, summary));
+    const page = await db.transaction(async (trx) => {
+      // On copies: a transaction run again (a serialisation failure) starts from the last commit.
+      const part = { ...rev };
+      const partSummary = { ...summary, reopened: 0, reversed: 0, reversedPaise: 0 };
+      return { done: await reopenPage(trx, part, clock.now(), size, partSummary), part, partSummary };
+    });
+    rev.after = page.part.after;
+    summary.reopened += page.partSummary.reopened;
+    summary.reversed += page.partSummary.reversed;
+    summary.reversedPaise += page.partSummary.reversedPaise;
+    done = page.done;
   }
   return summary;
 }

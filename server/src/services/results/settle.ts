@@ -32,6 +32,15 @@ export function emptySummary(): SettlementSummary {
   return { settled: 0, won: 0, lost: 0, paidPaise: 0, held: [] };
 }
 
+/** Adds what one committed part of a settlement did to the summary of the whole. */
+export function addSummary(into: SettlementSummary, part: SettlementSummary): void {
+  into.settled += part.settled;
+  into.won += part.won;
+  into.lost += part.lost;
+  into.paidPaise += part.paidPaise;
+  into.held.push(...part.held);
+}
+
 /**
  * Where a settlement stands between two transactions: the results it settles by (when one is
  * revoked meanwhile it goes on by those that still stand) and the last bet it has looked at.
@@ -230,14 +239,20 @@ export async function settleRest(
   while (!done) {
     await options.pause?.();
     const next = await db.transaction(async (trx) => {
-      if (!(await stillLive(trx, st.resultIds)) && !(await narrowToStanding(trx, st, needed))) return null;
-      return settleSome(trx, st, clock.now(), size, summary);
+      // On copies: a transaction run again (a serialisation failure) starts from the last commit.
+      const part = { ...st, resultIds: [...st.resultIds] };
+      const partSummary = emptySummary();
+      if (!(await stillLive(trx, part.resultIds)) && !(await narrowToStanding(trx, part, needed)))
+        return null;
+      return { done: await settleSome(trx, part, clock.now(), size, partSummary), part, partSummary };
     });
     if (next === null) {
       interrupted = true;
       break;
     }
-    done = next;
+    Object.assign(st, next.part);
+    addSummary(summary, next.partSummary);
+    done = next.done;
   }
   return { ...summary, interrupted };
 }
