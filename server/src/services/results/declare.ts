@@ -1,6 +1,7 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
 import { newId } from '../../db/ids.js';
 import type { Clock } from '../../clock.js';
+import { holdBetsAndWallets } from '../../db/walletLock.js';
 import { indiaDate } from '../../domain/indiaTime.js';
 import { pannaDigit, pannaKind } from '../../domain/pannas.js';
 import { Refusal } from '../../errors.js';
@@ -89,6 +90,7 @@ export async function declareResult(
   const size = batchSizeOf(options);
 
   const first = await db.transaction(async (trx) => {
+    await holdBetsAndWallets(trx);
     // Made here: a transaction run again (a serialisation failure) starts its summary anew.
     const summary = emptySummary();
     const market = await marketById(trx, input.marketId);

@@ -1,5 +1,6 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
 import { placeholders } from '../../db/valueList.js';
+import { holdBetsAndWallets } from '../../db/walletLock.js';
 import type { Clock } from '../../clock.js';
 import { formatRupees } from '../../domain/money.js';
 import { drawsDeciding } from '../../domain/settlement.js';
@@ -266,6 +267,7 @@ async function takeBack(db: Db, clock: Clock, rev: Revocation): Promise<string[]
   ).n;
   let owed = await winningsPaid(db, marketId, date, session);
   return db.transaction(async (trx) => {
+    await holdBetsAndWallets(trx);
     const row = (await trx
       .prepare('SELECT taken_back_at FROM revocations WHERE result_id = ?')
       .get(result.id)) as { taken_back_at: string | null } | undefined;
@@ -430,6 +432,7 @@ async function finishRevocation(
   while (!done) {
     await options.pause?.();
     const page = await db.transaction(async (trx) => {
+      await holdBetsAndWallets(trx);
       // On copies: a transaction run again (a serialisation failure) starts from the last commit.
       const part = { ...rev };
       const partSummary = { ...summary, reopened: 0, reversed: 0, reversedPaise: 0 };

@@ -1,5 +1,6 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
 import { placeholders } from '../../db/valueList.js';
+import { holdBetsAndWallets } from '../../db/walletLock.js';
 import type { Clock } from '../../clock.js';
 import { formatRupees, winAmountPaise } from '../../domain/money.js';
 import { judgeBet } from '../../domain/settlement.js';
@@ -239,6 +240,7 @@ export async function settleRest(
   while (!done) {
     await options.pause?.();
     const next = await db.transaction(async (trx) => {
+      await holdBetsAndWallets(trx);
       // On copies: a transaction run again (a serialisation failure) starts from the last commit.
       const part = { ...st, resultIds: [...st.resultIds] };
       const partSummary = emptySummary();
