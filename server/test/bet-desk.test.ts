@@ -630,6 +630,36 @@ describe(
       assert.equal(await balanceOf(db, user), 500);
     });
 
+    test('a bet checked before a declaration and written after it is refused or settled, never left pending', async () => {
+      const desk = createBetDesk(db, clock);
+      const user = await addUser(db, 'u@example.test', 100_000);
+      const hold = await holdPlayer(user);
+      // The bet has found no result and waits to take its stake.
+      const placing = settle(desk.place(user, req(0, 10)));
+      await hold.writing(1);
+      const declaring = declareResult(db, clock, { marketId: market.id, session: 'open', panna: '127' });
+      // The declaration is written, or waits behind the bet, before the bet goes on.
+      await Promise.race([declaring, hold.writing(2)]);
+      await hold.release();
+      const [placed, declared] = await Promise.all([placing, declaring]);
+      await desk.close();
+      const statuses = await db.prepare('SELECT status FROM bets WHERE user_id = ?').values(user);
+      if (placed.ok) {
+        assert.deepEqual(statuses, ['won']);
+        assert.equal(declared.settled, 1);
+        assert.equal(await balanceOf(db, user), 100_000 - 1000 + 9500);
+      } else {
+        assert.deepEqual(placed, {
+          ok: false,
+          status: 400,
+          detail: 'The open result of Kalyan is already declared',
+        });
+        assert.deepEqual(statuses, []);
+        assert.equal(await balanceOf(db, user), 100_000);
+      }
+      await assertLedgerBalanced(db);
+    });
+
     test('beyond maxWaiting bets not yet answered, a bet is turned away as busy at once', async () => {
       const desk = createBetDesk(db, clock, { maxGroup: 1, maxWaiting: 2 });
       const user = await addUser(db, 'u@example.test', 100_000);
