@@ -121,11 +121,12 @@ async function winningsPaid(
 
 /** Whether a bet of the market's day has been credited a win in a ledger row after `afterRowid`. */
 async function winPaidSince(trx: Db, marketId: string, date: string, afterRowid: number): Promise<boolean> {
-  // The ledger is append-only, so its rows after the mark are the few written since.
+  // The ledger is append-only, so its rows after the mark are the few written since; CROSS JOIN
+  // keeps SQLite reading them first.
   const hit = await trx
     .prepare(
-      `SELECT 1 FROM ledger_entries l JOIN bets b ON b.id = l.ref_id
-       WHERE l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
+      `SELECT 1 FROM ledger_entries l CROSS JOIN bets b
+       WHERE b.id = l.ref_id AND l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
        LIMIT 1`,
     )
     .get(afterRowid, marketId, date);
