@@ -161,6 +161,7 @@ for (const [where, makeDesk, { grouped }] of DESKS) {
         assert.equal(await betsOf(b), 0);
       } else {
         // Each in its own: only the bet on 9 fails.
+        assert.deepEqual(desk.stats, { groups: 4, bets: 4, largestGroup: 1 });
         assert.deepEqual(replies.map(outcome), [
           'placed',
           'placed',

@@ -248,11 +248,18 @@ function directDesk(db: Db, counted: (size: number) => void): Desk {
   const writing = new Set<Promise<unknown>>();
   return {
     add(entry) {
-      const written = writeGroup(db, [entry]).then(([outcome]) => {
-        counted(1);
-        if (outcome !== undefined && 'placed' in outcome) return outcome.placed;
-        throw outcome?.error ?? new Error('The bet was not written');
-      });
+      // Counted once its transaction has ended, committed or not, as a group is.
+      const written = writeGroup(db, [entry]).then(
+        ([outcome]) => {
+          counted(1);
+          if (outcome !== undefined && 'placed' in outcome) return outcome.placed;
+          throw outcome?.error ?? new Error('The bet was not written');
+        },
+        (error: unknown) => {
+          counted(1);
+          throw error;
+        },
+      );
       const settled = written.then(
         () => undefined,
         () => undefined,
