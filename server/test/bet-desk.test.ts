@@ -550,6 +550,7 @@ describe(
         await gate;
       });
       await ready;
+      let released = false;
       return {
         /** Until n transactions wait for the player's row. */
         async writing(n) {
@@ -560,9 +561,10 @@ describe(
                WHERE datname = current_database() AND wait_event_type = 'Lock'`,
               )
               .value();
-          while (Number(await waitingForRow()) < n) await new Promise((r) => setTimeout(r, 5));
+          while (!released && Number(await waitingForRow()) < n) await new Promise((r) => setTimeout(r, 5));
         },
         async release() {
+          released = true;
           open();
           await held;
         },
