@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import { newId } from '../src/db/ids.js';
 import { balanceOf, findLedgerMismatches, ledgerSum } from '../src/services/ledger.js';
 import { setLimit } from '../src/services/limits.js';
-import { voidDraw } from '../src/services/results.js';
+import { declareResult, voidDraw } from '../src/services/results.js';
+import { onPostgres } from './database.js';
 import { addMarket, body, credit, declare, detailOf, signIn, startServer, TODAY } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
@@ -341,11 +342,11 @@ describe('concurrent bets', () => {
       n: number;
     };
     assert.equal(bets.n, 50);
-    // The stakes beyond the balance were refused before they were queued; the others were written
-    // together: far fewer transactions than bets.
+    // The stakes beyond the balance were refused before they were queued; on SQLite the others
+    // were written together: far fewer transactions than bets (on PostgreSQL each has its own).
     const { groups, bets: grouped, largestGroup } = s.app.betDesk.stats;
     assert.equal(grouped, 50);
-    assert.ok(groups < 20 && largestGroup > 10, JSON.stringify(s.app.betDesk.stats));
+    if (!onPostgres) assert.ok(groups < 20 && largestGroup > 10, JSON.stringify(s.app.betDesk.stats));
   });
 });
 
@@ -477,6 +478,81 @@ describe('my bets', () => {
       const res = await s.app.inject({ method: 'GET', url: `/bets/my-bets?${q}`, headers: p.headers });
       assert.equal(res.statusCode, 422, q);
       assert.equal(typeof detailOf(res), 'string');
+    }
+  });
+});
+
+describe('a declaration while bets arrive', () => {
+  test('every bet accepted on the draw is settled by its result, and the ones after it are refused', async () => {
+    const s = await startServer();
+    try {
+      const market = await addMarket(s.db, {
+        name: 'Sridevi',
+        open_bet_end_time: '23:59',
+        close_bet_end_time: '23:59',
+      });
+      const players: Player[] = [];
+      for (const name of ['a', 'b', 'c']) {
+        const p = await signIn(s.app, `${name}@declare.test`);
+        await credit(s.db, p.id, 10_000);
+        players.push(p);
+      }
+      let declared = false;
+      let placed = 0;
+      // Each player bets without pause until a few bets after the declaration has committed.
+      const streams = players.map(async (p) => {
+        const statuses: { code: number; detail: unknown }[] = [];
+        for (let i = 0, after = 0; !declared || after++ < 3; i += 1) {
+          const res = await s.app.inject({
+            method: 'POST',
+            url: '/bets/',
+            headers: p.headers,
+            payload: {
+              market_id: market,
+              game_type: 'single_digit',
+              session: 'open',
+              bet_number: String(i % 10),
+              amount: 10,
+            },
+          });
+          if (res.statusCode === 200) placed += 1;
+          statuses.push({ code: res.statusCode, detail: res.statusCode === 200 ? null : detailOf(res) });
+        }
+        return statuses;
+      });
+      // Settled in small pages, each its own transaction, with the bets going on between them.
+      while (placed < 6) await new Promise((r) => setTimeout(r, 5));
+      const r = await declareResult(
+        s.db,
+        s.clock,
+        { marketId: market, session: 'open', panna: '127' },
+        { batchSize: 3, pause: () => new Promise((resolve) => setImmediate(resolve)) },
+      );
+      declared = true;
+      const replies = (await Promise.all(streams)).flat();
+      const accepted = replies.filter((x) => x.code === 200).length;
+      const refused = replies.filter((x) => x.code !== 200);
+      assert.ok(accepted > 0 && refused.length >= 9, `${accepted} accepted, ${refused.length} refused`);
+      for (const x of refused) {
+        assert.deepEqual(x, { code: 400, detail: 'The open result of Sridevi is already declared' });
+      }
+      const counts = (await s.db
+        .prepare('SELECT status, count(*) AS n FROM bets WHERE market_id = ? GROUP BY status ORDER BY status')
+        .all(market)) as { status: string; n: number }[];
+      // No accepted bet was left pending behind the declaration; each was settled once.
+      assert.equal(
+        counts.find((c) => c.status === 'pending'),
+        undefined,
+        JSON.stringify(counts),
+      );
+      assert.equal(
+        counts.reduce((sum, c) => sum + c.n, 0),
+        accepted,
+      );
+      assert.equal(r.settled, accepted);
+      assert.deepEqual(await findLedgerMismatches(s.db), []);
+    } finally {
+      await s.close();
     }
   });
 });

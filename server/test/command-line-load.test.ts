@@ -14,6 +14,7 @@ import { openDatabase } from '../src/db/index.js';
 import type { Db } from '../src/db/index.js';
 import { newId } from '../src/db/ids.js';
 import { applyBalanceChange, findLedgerMismatches } from '../src/services/ledger.js';
+import { databaseEnv, dropDatabase, freshDatabase, onPostgres } from './database.js';
 import { MORNING, TODAY, addMarket, credit, signIn } from './helpers.js';
 import type { Player } from './helpers.js';
 
@@ -51,16 +52,23 @@ describe('the command line and the server at once', () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-load-'));
-    // The server gives up on the database after a second: a command that held it longer would show.
-    db = openDatabase(dataDir, { busyTimeoutMs: 1000 });
-    app = await buildApp({ ...defaultConfig, dataDir, logLevel: 'silent', accessLog: 'off' }, db, {
-      clock: createManualClock(MORNING),
-    });
+    // On SQLite the server gives up on the database after a second: a command that held it longer
+    // would show. On PostgreSQL the command line and the server share the database server.
+    db = onPostgres ? await freshDatabase(dataDir) : openDatabase(dataDir, { busyTimeoutMs: 1000 });
+    const databaseUrl = databaseEnv(dataDir).DATABASE_URL ?? null;
+    app = await buildApp(
+      { ...defaultConfig, dataDir, databaseUrl, logLevel: 'silent', accessLog: 'off' },
+      db,
+      {
+        clock: createManualClock(MORNING),
+      },
+    );
     await app.ready();
   });
   after(async () => {
     await app.close();
     await db.close();
+    await dropDatabase(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -83,7 +91,12 @@ describe('the command line and the server at once', () => {
       players.map((p) => p.id),
     );
 
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, ZENVARO_NOW: MORNING };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      ...databaseEnv(dataDir),
+      ZENVARO_NOW: MORNING,
+    };
     delete env.INIT_CWD;
     const command = spawn(
       process.execPath,

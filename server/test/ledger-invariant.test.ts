@@ -15,6 +15,7 @@ import type { BetRequest } from '../src/services/bets.js';
 import { approveDeposit, payWithdrawal, rejectDeposit, rejectWithdrawal } from '../src/services/payments.js';
 import { declareResult, revokeResult, voidDraw } from '../src/services/results.js';
 import { requestDeposit, requestWithdrawal } from '../src/services/wallet.js';
+import { onPostgres } from './database.js';
 import { addMarket, addUser, assertCountsExact, assertLedgerBalanced, tempDb } from './opsFixtures.js';
 
 /** A small seeded generator, so that a failing mix can be replayed. */
@@ -320,9 +321,10 @@ describe('wallet invariant', () => {
     );
   });
 
-  it('holds when bets arrive together and are written in groups on a connection of their own', async () => {
+  it('holds when bets arrive together and are written as in the server: in groups on SQLite, side by side on PostgreSQL', async () => {
     const clock = createManualClock('2026-05-10T10:00:00+05:30');
-    // A database in a file: the groups are written by the writer thread, as in the server.
+    // As in the server: on SQLite (a database in a file) the groups are written by the writer
+    // thread; on PostgreSQL each bet in a transaction of its own, at once.
     const desk = createBetDesk(db, clock);
     const sizes = random(7);
     try {
@@ -344,6 +346,11 @@ describe('wallet invariant', () => {
     } finally {
       await desk.close();
     }
-    assert.ok(desk.stats.largestGroup > 1 && desk.stats.groups < desk.stats.bets, JSON.stringify(desk.stats));
+    if (!onPostgres) {
+      assert.ok(
+        desk.stats.largestGroup > 1 && desk.stats.groups < desk.stats.bets,
+        JSON.stringify(desk.stats),
+      );
+    }
   });
 });

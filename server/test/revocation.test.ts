@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { createManualClock } from '../src/clock.js';
 import type { ManualClock } from '../src/clock.js';
-import { openDatabase } from '../src/db/index.js';
+import { reopenDatabase } from './database.js';
 import type { Db, MarketRow } from '../src/db/index.js';
 import type { GameCode, Session } from '../src/domain/games.js';
 import { Refusal } from '../src/errors.js';
@@ -365,7 +365,7 @@ describe('one revocation carried on by two processes', () => {
   async function twoProcesses(moreBets?: (db: Db, marketId: string, alice: string) => Promise<void>) {
     clock = createManualClock(NOW);
     const ctx = await tempDb('zenvaro-revoke-race-');
-    const server = openDatabase(ctx.dir);
+    const server = await reopenDatabase(ctx.dir);
     cleanups.push(() => server.close(), ctx.cleanup);
     const cli = ctx.db;
     const market = await addMarket(cli, 'Kalyan');
@@ -508,9 +508,10 @@ describe('one revocation carried on by two processes', () => {
     // The operator's second run reads what the winners owe, then waits for the write lock; the
     // other process commits meanwhile, in this order.
     let waited = false;
-    const cli: Db = {
-      ...p.cli,
-      async transaction(fn) {
+    // The command line's connection, its other properties read through (a copy would read them all).
+    const cli = Object.create(p.cli) as Db;
+    Object.assign(cli, {
+      async transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
         if (!waited) {
           waited = true;
           // The server starts: bob is short, the revocation is undone, and the open result, standing
@@ -535,7 +536,7 @@ describe('one revocation carried on by two processes', () => {
         }
         return p.cli.transaction(fn);
       },
-    };
+    });
     await revokeResult(cli, clock, p.draw);
     // Every win of the open result is taken back, the jodi's too, and its bets are pending again.
     assert.deepEqual([await balance(p.cli, p.alice), await balance(p.cli, p.bob)], [START - 6 * STAKE, 0]);

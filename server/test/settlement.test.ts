@@ -516,4 +516,49 @@ describe('declaring and revoking results', () => {
     assert.ok((await statusesOf(db, left)).every((s) => s !== 'pending'));
     await assertLedgerBalanced(db);
   });
+
+  it('settles and revokes every bet once, page by page, when each transaction is run again', async () => {
+    // Every transaction is run, rolled back and run again, as PostgreSQL runs a serialisable
+    // transaction again after a serialisation failure: what one attempt did must not count.
+    const again = Object.create(db) as Db;
+    again.transaction = async (fn) => {
+      const failure = Object.assign(new Error('could not serialize access'), { code: '40001' });
+      await db
+        .transaction(async (trx) => {
+          await fn(trx);
+          throw failure;
+        })
+        .catch((e: unknown) => {
+          if (e !== failure) throw e;
+        });
+      return db.transaction(fn);
+    };
+    const winners = await inOrder(5, () =>
+      addBet(db, alice, market.id, 'single_digit', 'open', '0', 1000, day),
+    );
+    const losers = await inOrder(3, () => addBet(db, bob, market.id, 'single_digit', 'open', '4', 1000, day));
+    const r = await declareResult(
+      again,
+      clock,
+      { marketId: market.id, session: 'open', panna: '127' },
+      { batchSize: 2 },
+    );
+    assert.deepEqual([r.settled, r.won, r.lost, r.paidPaise, r.interrupted], [8, 5, 3, 5 * 9500, false]);
+    assert.deepEqual(await statusesOf(db, [...winners, ...losers]), [
+      ...Array(5).fill('won'),
+      ...Array(3).fill('lost'),
+    ]);
+    assert.equal(await balance(db, alice), 100_000 - 5000 + 5 * 9500);
+
+    const back = await revokeResult(
+      again,
+      clock,
+      { marketId: market.id, session: 'open', reason: 'Wrong panna entered' },
+      { batchSize: 2 },
+    );
+    assert.deepEqual([back.reopened, back.reversed, back.reversedPaise], [8, 5, 5 * 9500]);
+    assert.ok((await statusesOf(db, [...winners, ...losers])).every((st) => st === 'pending'));
+    assert.deepEqual([await balance(db, alice), await balance(db, bob)], [100_000 - 5000, 100_000 - 3000]);
+    await assertLedgerBalanced(db);
+  });
 });

@@ -30,7 +30,7 @@ const TYPES = {
 };
 
 /** A failure PostgreSQL asks the client to answer by running the transaction again. */
-function mustRetry(error: unknown): boolean {
+export function mustRetry(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === '40001' || code === '40P01';
 }

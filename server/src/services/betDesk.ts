@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
+import { placeholders } from '../db/valueList.js';
 import { Refusal } from '../errors.js';
 import { receiveError, writeGroup } from './betGroup.js';
 import type { GroupEntry, Outcome } from './betGroup.js';
@@ -98,16 +99,20 @@ export function createBetDesk(db: Db, clock: Clock, options: BetDeskOptions = {}
   // The wallet as it stands before any of the player's waiting bets: what the writer has already
   // committed of them is added back (one statement, so one snapshot of the database), since their
   // stakes are counted as waiting until they are answered.
-  const walletBeforeWaiting = db.prepare(
-    `SELECT u.balance_paise + coalesce(
-       (SELECT sum(b.amount_paise) FROM bets b WHERE b.id IN (SELECT value FROM json_each(?))), 0)
-     FROM users u WHERE u.id = ?`,
-  );
+  const walletBeforeWaiting = (waiting: number) =>
+    db.prepare(
+      `SELECT u.balance_paise + coalesce(
+         (SELECT sum(b.amount_paise) FROM bets b WHERE b.id IN (${placeholders(waiting)})), 0)
+       FROM users u WHERE u.id = ?`,
+    );
   const available = async (userId: string, mine: PlayerWaiting | undefined): Promise<number> => {
     if (mine === undefined) return balanceOf(db, userId);
-    const before = (await walletBeforeWaiting.value(JSON.stringify([...mine.ids]), userId)) as
-      number | undefined;
-    return (before ?? 0) - mine.paise;
+    // The waiting bets as they are now: one answered while the database is read leaves them, and
+    // its stake must count either in the wallet read or here, never in neither.
+    const ids = [...mine.ids];
+    const waiting = mine.paise;
+    const before = (await walletBeforeWaiting(ids.length).value(...ids, userId)) as number | undefined;
+    return (before ?? 0) - waiting;
   };
   // A player's bets are admitted one after the other: the checks read what the player's earlier
   // bets reserved, and the database between them, so two at once could both pass on one balance.
@@ -243,11 +248,18 @@ function directDesk(db: Db, counted: (size: number) => void): Desk {
   const writing = new Set<Promise<unknown>>();
   return {
     add(entry) {
-      const written = writeGroup(db, [entry]).then(([outcome]) => {
-        counted(1);
-        if (outcome !== undefined && 'placed' in outcome) return outcome.placed;
-        throw outcome?.error ?? new Error('The bet was not written');
-      });
+      // Counted once its transaction has ended, committed or not, as a group is.
+      const written = writeGroup(db, [entry]).then(
+        ([outcome]) => {
+          counted(1);
+          if (outcome !== undefined && 'placed' in outcome) return outcome.placed;
+          throw outcome?.error ?? new Error('The bet was not written');
+        },
+        (error: unknown) => {
+          counted(1);
+          throw error;
+        },
+      );
       const settled = written.then(
         () => undefined,
         () => undefined,
@@ -324,9 +336,9 @@ function threadDesk(
       const rows = (await db
         .prepare(
           `SELECT b.*, m.name AS market_name FROM bets b JOIN markets m ON m.id = b.market_id
-           WHERE b.id IN (SELECT value FROM json_each(?))`,
+           WHERE b.id IN (${placeholders(held.length)})`,
         )
-        .all(JSON.stringify(held.map(([id]) => id)))) as PlacedBet[];
+        .all(...held.map(([id]) => id))) as PlacedBet[];
       stored = new Map(rows.map((b) => [b.id, b]));
     } catch {
       // Unknown: answered as failed, which a player sees as a bet to check in their history.

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
+import { mustRetry } from '../db/postgres.js';
 import { Refusal, isRefusal } from '../errors.js';
 import { checkBet, placeCheckedBet, transactionLookups } from './bets.js';
 import type { BetRequest, CheckedBet, PlacedBet } from './bets.js';
@@ -33,8 +34,9 @@ export async function writeGroup(db: Db, group: readonly GroupEntry[]): Promise<
           placed: await trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet, lookups)),
         });
       } catch (error) {
-        // SQLite gives up the whole transaction on some failures (a full disk, an I/O error).
-        if (!trx.inTransaction) throw error;
+        // SQLite gives up the whole transaction on some failures (a full disk, an I/O error);
+        // PostgreSQL's serialisation failure is the whole transaction's, which runs again.
+        if (!trx.inTransaction || mustRetry(error)) throw error;
         outcomes.push({ error });
       }
     }

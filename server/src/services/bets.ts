@@ -324,7 +324,8 @@ export async function recordBet(trx: Db, r: BetRecord): Promise<BetRow> {
     .prepare(
       `INSERT INTO number_stakes (market_id, draw_date, session, game_type, bet_number, staked_paise)
        VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT DO UPDATE SET staked_paise = staked_paise + excluded.staked_paise`,
+       ON CONFLICT (market_id, draw_date, session, game_type, bet_number)
+       DO UPDATE SET staked_paise = number_stakes.staked_paise + excluded.staked_paise`,
     )
     .run(bet.market_id, bet.bet_date, bet.session, bet.game_type, bet.bet_number, bet.amount_paise);
   await recordTransaction(trx, {

@@ -1,6 +1,7 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
 import { newId } from '../../db/ids.js';
 import type { Clock } from '../../clock.js';
+import { holdBetsAndWallets } from '../../db/walletLock.js';
 import { indiaDate } from '../../domain/indiaTime.js';
 import { pannaDigit, pannaKind } from '../../domain/pannas.js';
 import { Refusal } from '../../errors.js';
@@ -87,9 +88,11 @@ export async function declareResult(
   if (date > indiaDate(now))
     throw new Refusal(422, `${date} is in the future; a result can only be declared for today or earlier`);
   const size = batchSizeOf(options);
-  const summary = emptySummary();
 
   const first = await db.transaction(async (trx) => {
+    await holdBetsAndWallets(trx);
+    // Made here: a transaction run again (a serialisation failure) starts its summary anew.
+    const summary = emptySummary();
     const market = await marketById(trx, input.marketId);
     const blocker = await declarationBlocker(trx, market, date, session);
     if (blocker !== null) throw new Refusal(409, blocker);
@@ -117,8 +120,10 @@ export async function declareResult(
     });
     const st = await startSettlement(trx, market, date);
     const done = await settleSome(trx, st, now, size, summary);
-    return { market, result, st, done };
+    return { market, result, st, done, summary };
   });
-  const settled = await settleRest(db, clock, first.st, options, summary, first.done, [first.result.id]);
+  const settled = await settleRest(db, clock, first.st, options, first.summary, first.done, [
+    first.result.id,
+  ]);
   return { market: first.market, result: first.result, ...settled };
 }

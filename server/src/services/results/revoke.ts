@@ -1,4 +1,6 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
+import { placeholders } from '../../db/valueList.js';
+import { holdBetsAndWallets } from '../../db/walletLock.js';
 import type { Clock } from '../../clock.js';
 import { formatRupees } from '../../domain/money.js';
 import { drawsDeciding } from '../../domain/settlement.js';
@@ -119,11 +121,12 @@ async function winningsPaid(
 
 /** Whether a bet of the market's day has been credited a win in a ledger row after `afterRowid`. */
 async function winPaidSince(trx: Db, marketId: string, date: string, afterRowid: number): Promise<boolean> {
-  // The ledger is append-only, so its rows after the mark are the few written since.
+  // The ledger is append-only, so its rows after the mark are the few written since; CROSS JOIN
+  // keeps SQLite reading them first.
   const hit = await trx
     .prepare(
-      `SELECT 1 FROM ledger_entries l CROSS JOIN bets b ON b.id = l.ref_id
-       WHERE l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
+      `SELECT 1 FROM ledger_entries l CROSS JOIN bets b
+       WHERE b.id = l.ref_id AND l.rowid > ? AND l.kind = 'winning' AND l.ref_type = 'bet' AND b.market_id = ? AND b.bet_date = ?
        LIMIT 1`,
     )
     .get(afterRowid, marketId, date);
@@ -265,6 +268,7 @@ async function takeBack(db: Db, clock: Clock, rev: Revocation): Promise<string[]
   ).n;
   let owed = await winningsPaid(db, marketId, date, session);
   return db.transaction(async (trx) => {
+    await holdBetsAndWallets(trx);
     const row = (await trx
       .prepare('SELECT taken_back_at FROM revocations WHERE result_id = ?')
       .get(result.id)) as { taken_back_at: string | null } | undefined;
@@ -382,9 +386,9 @@ async function reopenPage(
     const { changes } = await trx
       .prepare(
         `UPDATE bets SET status = 'pending', win_amount_paise = NULL, settled_at = NULL
-         WHERE rowid IN (SELECT value FROM json_each(?)) AND status IN ('won', 'lost')`,
+         WHERE rowid IN (${placeholders(reopen.length)}) AND status IN ('won', 'lost')`,
       )
-      .run(JSON.stringify(reopen));
+      .run(...reopen);
     // The bets were read as decided in this same transaction: anything else undoes the page.
     if (changes !== reopen.length) throw new Error('Bets changed while they were being put back to pending');
     summary.reopened += changes;
@@ -428,7 +432,18 @@ async function finishRevocation(
   let done = false;
   while (!done) {
     await options.pause?.();
-    done = await db.transaction((trx) => reopenPage(trx, rev, clock.now(), size, summary));
+    const page = await db.transaction(async (trx) => {
+      await holdBetsAndWallets(trx);
+      // On copies: a transaction run again (a serialisation failure) starts from the last commit.
+      const part = { ...rev };
+      const partSummary = { ...summary, reopened: 0, reversed: 0, reversedPaise: 0 };
+      return { done: await reopenPage(trx, part, clock.now(), size, partSummary), part, partSummary };
+    });
+    rev.after = page.part.after;
+    summary.reopened += page.partSummary.reopened;
+    summary.reversed += page.partSummary.reversed;
+    summary.reversedPaise += page.partSummary.reversedPaise;
+    done = page.done;
   }
   return summary;
 }

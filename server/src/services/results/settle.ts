@@ -1,4 +1,6 @@
 import type { Db, DrawSession, MarketRow, ResultRow } from '../../db/index.js';
+import { placeholders } from '../../db/valueList.js';
+import { holdBetsAndWallets } from '../../db/walletLock.js';
 import type { Clock } from '../../clock.js';
 import { formatRupees, winAmountPaise } from '../../domain/money.js';
 import { judgeBet } from '../../domain/settlement.js';
@@ -29,6 +31,15 @@ export interface SettlementSummary {
 
 export function emptySummary(): SettlementSummary {
   return { settled: 0, won: 0, lost: 0, paidPaise: 0, held: [] };
+}
+
+/** Adds what one committed part of a settlement did to the summary of the whole. */
+export function addSummary(into: SettlementSummary, part: SettlementSummary): void {
+  into.settled += part.settled;
+  into.won += part.won;
+  into.lost += part.lost;
+  into.paidPaise += part.paidPaise;
+  into.held.push(...part.held);
 }
 
 /**
@@ -97,9 +108,9 @@ export async function settleSome(
     const { changes } = await trx
       .prepare(
         `UPDATE bets SET status = 'lost', win_amount_paise = NULL, settled_at = ?
-         WHERE rowid IN (SELECT value FROM json_each(?)) AND status = 'pending'`,
+         WHERE rowid IN (${placeholders(losers.length)}) AND status = 'pending'`,
       )
-      .run(now.toISOString(), JSON.stringify(losers));
+      .run(now.toISOString(), ...losers);
     if (changes !== losers.length) throw new Error('Bets changed while they were being settled');
     summary.settled += changes;
     summary.lost += changes;
@@ -229,14 +240,21 @@ export async function settleRest(
   while (!done) {
     await options.pause?.();
     const next = await db.transaction(async (trx) => {
-      if (!(await stillLive(trx, st.resultIds)) && !(await narrowToStanding(trx, st, needed))) return null;
-      return settleSome(trx, st, clock.now(), size, summary);
+      await holdBetsAndWallets(trx);
+      // On copies: a transaction run again (a serialisation failure) starts from the last commit.
+      const part = { ...st, resultIds: [...st.resultIds] };
+      const partSummary = emptySummary();
+      if (!(await stillLive(trx, part.resultIds)) && !(await narrowToStanding(trx, part, needed)))
+        return null;
+      return { done: await settleSome(trx, part, clock.now(), size, partSummary), part, partSummary };
     });
     if (next === null) {
       interrupted = true;
       break;
     }
-    done = next;
+    Object.assign(st, next.part);
+    addSummary(summary, next.partSummary);
+    done = next.done;
   }
   return { ...summary, interrupted };
 }

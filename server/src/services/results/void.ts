@@ -1,5 +1,6 @@
 import type { Db, DrawSession, MarketRow } from '../../db/index.js';
 import type { Clock } from '../../clock.js';
+import { holdBetsAndWallets } from '../../db/walletLock.js';
 import { formatRupees } from '../../domain/money.js';
 import { drawsDeciding } from '../../domain/settlement.js';
 import { Refusal } from '../../errors.js';
@@ -57,6 +58,7 @@ export async function voidDraw(
   const date = drawDate(input.date, now);
   const size = batchSizeOf(options);
   const first = await db.transaction(async (trx) => {
+    await holdBetsAndWallets(trx);
     const market = await marketById(trx, input.marketId);
     const live = await liveResult(trx, market.id, date, session);
     if (live !== undefined) {
@@ -125,9 +127,10 @@ export async function refundInPages(
   let page: Page = first ?? { cursor: 0, done: false };
   while (!page.done) {
     if (first !== undefined || page.cursor > 0) await options.pause?.();
-    const next = await db.transaction((trx) =>
-      refundPage(trx, market, date, session, clock.now(), page.cursor, size),
-    );
+    const next = await db.transaction(async (trx) => {
+      await holdBetsAndWallets(trx);
+      return refundPage(trx, market, date, session, clock.now(), page.cursor, size);
+    });
     refunded += next.totals.refunded;
     refundedPaise += next.totals.refundedPaise;
     for (const u of next.userIds) players.add(u);
