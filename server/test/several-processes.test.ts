@@ -102,12 +102,12 @@ describe(
           ),
         );
         const statuses = replies.map((r) => r.status);
-        assert.equal(statuses.filter((s) => s === 201).length, 20, statuses.join(' '));
+        assert.equal(statuses.filter((s) => s === 200).length, 20, statuses.join(' '));
         assert.ok(
           replies.every(
-            (r) => r.status === 201 || (r.status === 400 && r.body.detail === 'Insufficient balance'),
+            (r) => r.status === 200 || (r.status === 400 && r.body.detail === 'Insufficient balance'),
           ),
-          JSON.stringify(replies.filter((r) => r.status !== 201)),
+          JSON.stringify(replies.filter((r) => r.status !== 200)),
         );
         assert.equal(await balance(t.db, player.id), 0);
         await assertLedgerBalanced(t.db);
@@ -142,7 +142,7 @@ describe(
               },
               player.token,
             );
-            if (r.status === 201) acknowledged.push(r.body.id as string);
+            if (r.status === 200) acknowledged.push(r.body.id as string);
           } catch {
             // The connection went with the process: the bet was never acknowledged.
           }
