@@ -102,7 +102,7 @@ async function pastBet(
  * Fills an empty database with demo data around the clock's present moment: markets whose betting
  * times lie around the current India time, a week of declared results, and the demo player
  * (demo@zenvaro.test) with an approved deposit, some settled bets, one pending bet and notifications.
- * Answers false, changing nothing, when the database already holds players or markets: servers
+ * Answers false, changing nothing, when the demo player is already in the database: servers
  * starting together on one empty database put the demo data in once, whichever comes first.
  */
 export async function seedDemo(db: Db, clock: Clock): Promise<boolean> {
@@ -134,12 +134,13 @@ export async function seedDemo(db: Db, clock: Clock): Promise<boolean> {
   const byName = (name: string) => markets.find((m) => m.name === name)!;
 
   // The markets and the demo player (under the subject the development sign-in gives this address)
-  // go in together with the look that the database is empty: the rest belongs to them.
+  // go in together with the look that the demo player is not there yet: the rest belongs to them.
   const joined = indiaInstant(addDays(today, -8), 10 * 60);
   const userId = newId();
   const claimed = await db.transaction(async (trx) => {
-    if (!(await isEmpty(trx))) return false;
-    for (const m of markets) await trx.run(trx.kysely.insertInto('markets').values(m));
+    if ((await seededDemoEmail(trx)) !== null) return false;
+    // The player first: a server that looked at the same moment then fails on the row it looked
+    // for, which PostgreSQL turns into a transaction run again (and SQLite's one writer orders).
     await trx.run(
       trx.kysely.insertInto('users').values({
         id: userId,
@@ -151,6 +152,7 @@ export async function seedDemo(db: Db, clock: Clock): Promise<boolean> {
         created_at: joined.toISOString(),
       }),
     );
+    for (const m of markets) await trx.run(trx.kysely.insertInto('markets').values(m));
     return true;
   });
   if (!claimed) return false;
@@ -272,13 +274,6 @@ export async function seedDemo(db: Db, clock: Clock): Promise<boolean> {
     });
   }
   return true;
-}
-
-/** Whether the database holds no market and no player yet. */
-async function isEmpty(db: Db): Promise<boolean> {
-  const market = await db.first(db.kysely.selectFrom('markets').select('id').limit(1));
-  const player = await db.first(db.kysely.selectFrom('users').select('id').limit(1));
-  return market === undefined && player === undefined;
 }
 
 async function declareDraw(db: Db, market: MarketRow, date: string, session: Session): Promise<void> {

@@ -98,7 +98,7 @@ describe('demo data', () => {
       const deposits = await db.all(db.kysely.selectFrom('payments').select('id'));
       assert.equal(deposits.length, 1);
       await assertLedgerBalanced(db);
-      // A database that holds anything is left as it is.
+      // A database that holds the demo data already is left as it is.
       assert.equal(await seedDemo(db, clock), false);
       assert.equal((await db.all(db.kysely.selectFrom('markets').select('id'))).length, 6);
     } finally {
