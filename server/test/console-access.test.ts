@@ -109,6 +109,15 @@ describe('what each role may open', () => {
       'asha is not disabled',
     );
 
+    const notice = await browser.get('/notifications');
+    const nobody = await browser.post(
+      '/notifications/preview',
+      { audience: 'one', player: 'someone\u0000@example.test', type: 'info', title: 'Hello', message: 'Hi' },
+      { csrf: csrfOf(notice) },
+    );
+    assert.equal(nobody.statusCode, 404);
+    assert.match(nobody.body, /No player with the id or e-mail address/);
+
     const stranger = new Browser(c.app);
     const res = await stranger.post('/signin', {
       name: `${admin.name}\u0000`,

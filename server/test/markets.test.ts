@@ -441,6 +441,27 @@ describe('changing markets', () => {
     assert.deepEqual((await listMarkets(s.db)).find((l) => l.market.id === id)!.warnings, []);
   });
 
+  test('a market name players would see with a control character or a line break is refused', async () => {
+    const m = await addMarketAsOperator(s.db, clock, { name: 'Plain Name', ...sound });
+    const cases: [string, string][] = [
+      ['Nul\u0000Night', 'A market name contains control characters, which are not allowed'],
+      ['Tab\tDay', 'A market name contains control characters, which are not allowed'],
+      ['Right\u202eLeft', 'A market name contains control characters, which are not allowed'],
+      ['Two\nLines', 'A market name must be a single line'],
+    ];
+    const before = await listMarkets(s.db);
+    for (const [name, detail] of cases) {
+      for (const change of [
+        () => addMarketAsOperator(s.db, clock, { name, ...sound }),
+        () => setMarket(s.db, s.clock, m.id, { name }),
+      ]) {
+        const e = await refusal(change);
+        assert.deepEqual([e.statusCode, e.detail], [422, detail], JSON.stringify(name));
+      }
+    }
+    assert.deepEqual(await listMarkets(s.db), before, 'nothing is stored');
+  });
+
   test('markets added at the same moment: one of each name, each in a place of its own', async () => {
     const names = ['Rush A', 'rush a', 'Rush B', 'RUSH B', 'Rush C', 'Rush D'];
     const outcomes = await Promise.allSettled(
