@@ -35,8 +35,7 @@ async function main(): Promise<void> {
   }
   const db = await connectDatabase(config, { poolSize: config.databasePoolSize });
   const clock = createDataDirClock(config.now, config.dataDir, { restart: true });
-  if (config.seedDemo && (await isEmpty(db))) {
-    await seedDemo(db, clock);
+  if (config.seedDemo && (await isEmpty(db)) && (await seedDemo(db, clock))) {
     console.log('Seeded the demo data');
   }
   await purgeExpiredTokens(db, clock);

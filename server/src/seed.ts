@@ -102,8 +102,10 @@ async function pastBet(
  * Fills an empty database with demo data around the clock's present moment: markets whose betting
  * times lie around the current India time, a week of declared results, and the demo player
  * (demo@zenvaro.test) with an approved deposit, some settled bets, one pending bet and notifications.
+ * Answers false, changing nothing, when the demo player is already in the database: servers
+ * starting together on one empty database put the demo data in once, whichever comes first.
  */
-export async function seedDemo(db: Db, clock: Clock): Promise<void> {
+export async function seedDemo(db: Db, clock: Clock): Promise<boolean> {
   const now = clock.now();
   const today = indiaDate(now);
   const minute = indiaMinutes(now);
@@ -129,25 +131,31 @@ export async function seedDemo(db: Db, clock: Clock): Promise<void> {
       created_at: indiaInstant(addDays(today, -8), 9 * 60).toISOString(),
     };
   });
-  await db.transaction(async (trx) => {
-    for (const m of markets) await trx.run(trx.kysely.insertInto('markets').values(m));
-  });
   const byName = (name: string) => markets.find((m) => m.name === name)!;
 
-  // The demo player, under the subject the development sign-in gives this address.
+  // The markets and the demo player (under the subject the development sign-in gives this address)
+  // go in together with the look that the demo player is not there yet: the rest belongs to them.
   const joined = indiaInstant(addDays(today, -8), 10 * 60);
   const userId = newId();
-  await db.run(
-    db.kysely.insertInto('users').values({
-      id: userId,
-      firebase_uid: devSubject(DEMO_EMAIL),
-      email: DEMO_EMAIL,
-      name: DEMO_NAME,
-      phone: '9876543210',
-      upi_id: 'demo@upi',
-      created_at: joined.toISOString(),
-    }),
-  );
+  const claimed = await db.transaction(async (trx) => {
+    if ((await seededDemoEmail(trx)) !== null) return false;
+    // The player first: a server that looked at the same moment then fails on the row it looked
+    // for, which PostgreSQL turns into a transaction run again (and SQLite's one writer orders).
+    await trx.run(
+      trx.kysely.insertInto('users').values({
+        id: userId,
+        firebase_uid: devSubject(DEMO_EMAIL),
+        email: DEMO_EMAIL,
+        name: DEMO_NAME,
+        phone: '9876543210',
+        upi_id: 'demo@upi',
+        created_at: joined.toISOString(),
+      }),
+    );
+    for (const m of markets) await trx.run(trx.kysely.insertInto('markets').values(m));
+    return true;
+  });
+  if (!claimed) return false;
   await notifyUser(
     db,
     userId,
@@ -265,6 +273,7 @@ export async function seedDemo(db: Db, clock: Clock): Promise<void> {
       amount: 10,
     });
   }
+  return true;
 }
 
 async function declareDraw(db: Db, market: MarketRow, date: string, session: Session): Promise<void> {

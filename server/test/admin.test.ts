@@ -20,6 +20,7 @@ import {
   statusesOf,
   tempDb,
 } from './opsFixtures.js';
+import { databaseEnv } from './database.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // 15:00 in India on 10 May 2026.
@@ -545,7 +546,12 @@ describe('the operator command line as a program', () => {
   after(() => ctx.cleanup());
 
   function run(...args: string[]): { code: number | null; out: string; err: string } {
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: NOW };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...databaseEnv(ctx.dir),
+      DATA_DIR: ctx.dir,
+      ZENVARO_NOW: NOW,
+    };
     delete env.INIT_CWD;
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
       cwd: serverDir,
@@ -587,7 +593,13 @@ describe('the operator command line as a program', () => {
       ['--import', 'tsx', 'src/admin/cli.ts', 'market', 'list'],
       {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: 'yesterday', INIT_CWD: '' },
+        env: {
+          ...process.env,
+          ...databaseEnv(ctx.dir),
+          DATA_DIR: ctx.dir,
+          ZENVARO_NOW: 'yesterday',
+          INIT_CWD: '',
+        },
         encoding: 'utf8',
       },
     );
@@ -618,7 +630,12 @@ describe('the operator command line as a program', () => {
     assert.equal(run('market', 'add', 'Later', '15:45', '17:45', '15:30', '17:30').code, 0);
     assert.ok((await at('Later')) >= (await at('Clocked')));
     const other = '2026-07-01T09:30:00Z';
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: ctx.dir, ZENVARO_NOW: other };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ...databaseEnv(ctx.dir),
+      DATA_DIR: ctx.dir,
+      ZENVARO_NOW: other,
+    };
     delete env.INIT_CWD;
     const moved = spawnSync(
       process.execPath,

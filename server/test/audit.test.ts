@@ -1,30 +1,39 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { createManualClock } from '../src/clock.js';
-import { openDatabase } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import { commandLineActor, listAudit, recordAudit } from '../src/services/audit.js';
 import { MORNING } from './helpers.js';
+import { tempDb } from './opsFixtures.js';
 
-describe('the audit trail', async () => {
-  const db = openDatabase(':memory:');
+describe('the audit trail', () => {
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
+  let db: Db;
+  let first: number;
+  let second: number;
   const clock = createManualClock(MORNING);
   const cashier = { operator: 'meera', source: 'console', client: '203.0.113.9' } as const;
-  const first = await recordAudit(db, clock, cashier, {
-    act: 'deposit.approve',
-    args: { amount: 500, reference: 'UTR1' },
-    subject: { type: 'deposit', id: 'd1' },
-    playerId: 'p1',
-    before: { status: 'pending' },
-    after: { status: 'approved' },
+  before(async () => {
+    ctx = await tempDb('zenvaro-audit-');
+    db = ctx.db;
+    first = await recordAudit(db, clock, cashier, {
+      act: 'deposit.approve',
+      args: { amount: 500, reference: 'UTR1' },
+      subject: { type: 'deposit', id: 'd1' },
+      playerId: 'p1',
+      before: { status: 'pending' },
+      after: { status: 'approved' },
+    });
+    clock.advance(60_000);
+    second = await recordAudit(db, clock, commandLineActor(), {
+      act: 'withdrawal.decline',
+      subject: { type: 'withdrawal', id: 'w1' },
+      playerId: 'p2',
+      reason: 'Name does not match the account',
+    });
   });
-  clock.advance(60_000);
-  const second = await recordAudit(db, clock, commandLineActor(), {
-    act: 'withdrawal.decline',
-    subject: { type: 'withdrawal', id: 'w1' },
-    playerId: 'p2',
-    reason: 'Name does not match the account',
-  });
+  after(() => ctx.cleanup());
 
   it('keeps who, when, from where, what and the states, newest first', async () => {
     const rows = await listAudit(db);

@@ -114,6 +114,25 @@ describe('development identity and the token exchange', () => {
     }
   });
 
+  test('a first sign-in sent from several devices at once makes one player, and every device is signed in', async () => {
+    const players = await Promise.all(
+      Array.from({ length: 8 }, () => signIn(s.app, 'together@example.test')),
+    );
+    assert.equal(new Set(players.map((p) => p.id)).size, 1);
+    assert.equal(new Set(players.map((p) => p.token)).size, 8);
+    const rows = await s.db.all(
+      s.db.kysely.selectFrom('users').select('id').where('email', '=', 'together@example.test'),
+    );
+    assert.deepEqual(
+      rows.map((r) => r.id),
+      [players[0]!.id],
+    );
+    for (const p of players) {
+      const me = await s.app.inject({ method: 'GET', url: '/auth/me', headers: p.headers });
+      assert.equal(me.statusCode, 200, me.body);
+    }
+  });
+
   test('identity tokens not signed by this server, expired or malformed are refused with 401', async () => {
     // Another server's own key, in a database of its own.
     const other = await tempDb('zenvaro-foreign-');

@@ -83,6 +83,53 @@ describe('what each role may open', () => {
     assert.equal(last.operator, 'asha');
   });
 
+  it('answers an address or a sign-in holding a NUL with a refusal, never a failure', async () => {
+    // No stored text holds a NUL (PostgreSQL cannot store one): such a text names no record.
+    const { browser } = await signInAs(c, admin);
+    const pages: [string, number][] = [
+      ['/audit?operator=ravi%00', 400],
+      ['/audit?act=operator.add%00', 400],
+      ['/players?q=a%00', 400],
+      ['/markets/x%00', 404],
+      ['/players/x%00', 404],
+    ];
+    for (const [path, status] of pages) {
+      const res = await browser.get(path);
+      assert.equal(res.statusCode, status, path);
+    }
+    const form = await browser.get('/operators');
+    for (const path of ['/operators/asha%00/disable', '/operators/asha%00/reset']) {
+      const res = await browser.post(path, {}, { csrf: csrfOf(form) });
+      assert.equal(res.statusCode, 404, path);
+      assert.match(res.body, /No operator is named/, path);
+    }
+    assert.equal(
+      await c.db.prepare("SELECT disabled FROM operators WHERE name = 'asha'").value(),
+      0,
+      'asha is not disabled',
+    );
+
+    const notice = await browser.get('/notifications');
+    const nobody = await browser.post(
+      '/notifications/preview',
+      { audience: 'one', player: 'someone\u0000@example.test', type: 'info', title: 'Hello', message: 'Hi' },
+      { csrf: csrfOf(notice) },
+    );
+    assert.equal(nobody.statusCode, 404);
+    assert.match(nobody.body, /No player with the id or e-mail address/);
+
+    const stranger = new Browser(c.app);
+    const res = await stranger.post('/signin', {
+      name: `${admin.name}\u0000`,
+      password: admin.password,
+      code: codeAt(admin.secret, c.clock),
+    });
+    assert.equal(res.statusCode, 401);
+    assert.match(res.body, /The name, password or code is not right\./);
+    const last = (await listAudit(c.db, { act: 'operator.signin', limit: 1 }))[0]!;
+    assert.deepEqual([JSON.parse(last.args).name, last.outcome], ['(not an operator name)', 'refused']);
+  });
+
   it('sends a browser that is not signed in to the sign-in page', async () => {
     const b = new Browser(c.app);
     for (const path of ['/', '/audit', '/operators', '/deposits', '/sessions']) {

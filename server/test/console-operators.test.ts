@@ -4,14 +4,21 @@ import { after, before, describe, it } from 'node:test';
 import { runAdminCommand } from '../src/admin/commands.js';
 import { createManualClock } from '../src/clock.js';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { openDatabase } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
 import { listAudit, recordAudit } from '../src/services/audit.js';
 import { csrfOf, setUpOperator, signInAs, startConsole, tokenOf } from './consoleHelpers.js';
 import type { SetUpOperator, TestConsole } from './consoleHelpers.js';
 import { MORNING } from './helpers.js';
+import { tempDb } from './opsFixtures.js';
 
 describe('the operator commands', () => {
-  const db = openDatabase(':memory:');
+  let ctx: Awaited<ReturnType<typeof tempDb>>;
+  let db: Db;
+  before(async () => {
+    ctx = await tempDb('zenvaro-operators-');
+    db = ctx.db;
+  });
+  after(() => ctx.cleanup());
   const clock = createManualClock(MORNING);
   const run = async (...argv: string[]) => {
     const out: string[] = [];

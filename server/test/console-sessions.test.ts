@@ -37,6 +37,29 @@ describe('console sessions', () => {
     assert.equal(await signedIn(browser), false);
   });
 
+  it('answer many requests of one session sent at once, each moving its last request on', async () => {
+    const { browser } = await signInAs(c, ravi);
+    c.clock.advance(10 * MINUTE);
+    const pages = [
+      '/',
+      '/sessions',
+      '/audit',
+      '/operators',
+      '/markets',
+      '/limits',
+      '/reports',
+      '/notifications',
+    ];
+    const answers = await Promise.all([...pages, ...pages].map((p) => browser.get(p)));
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      answers.map(() => 200),
+    );
+    // The last request counts from now: 29 minutes on the session still stands.
+    c.clock.advance(29 * MINUTE);
+    assert.ok(await signedIn(browser));
+  });
+
   it('end 12 hours after signing in, however active', async () => {
     const { browser } = await signInAs(c, asha);
     for (let t = 0; t < 12 * 60 - 20; t += 20) {

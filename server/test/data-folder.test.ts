@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { createDataDirClock, createManualClock } from '../src/clock.js';
 import { defaultConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
+import { onPostgres } from './database.js';
 import { IMAGE_BYTES, body, multipartFile, signIn } from './helpers.js';
 
 function modeOf(file: string): string {
@@ -26,7 +27,10 @@ const PRIVATE = {
   'zenvaro.db-shm': '600',
 };
 
-describe('the data folder is readable by the server’s user alone', () => {
+// The modes of SQLite's database file and its logs; on PostgreSQL the database is not in the folder.
+const skip = onPostgres ? 'about the SQLite files in the data folder' : false;
+
+describe('the data folder is readable by the server’s user alone', { skip }, () => {
   let parent: string;
   let previousUmask: number;
   before(() => {

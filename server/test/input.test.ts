@@ -186,6 +186,20 @@ describe('bad input never answers 500', () => {
     }
   });
 
+  test('a NUL in an address names no record, and answers 4xx', async () => {
+    // No stored text holds a NUL (PostgreSQL cannot store one): the look-ups answer none.
+    for (const [method, url, status] of [
+      ['GET', '/markets/x%00/chart', 404],
+      ['GET', `/markets/${market}%00/chart`, 404],
+      ['POST', '/notifications/x%00/read', 404],
+      ['POST', '/wallet/deposit/x%00/screenshot', 404],
+    ] as const) {
+      const res = await s.app.inject({ method, url, headers: p.headers });
+      assert.equal(res.statusCode, status, `${method} ${url}: ${res.body}`);
+      assert.equal(typeof detailOf(res), 'string');
+    }
+  });
+
   test('placement ignores unknown keys and trailing slashes', async () => {
     const res = await s.app.inject({
       method: 'POST',

@@ -11,6 +11,7 @@ import { migrations } from '../src/db/migrations.js';
 import { normaliseDays, runsOn } from '../src/domain/weekdays.js';
 import { bettingTimesProblems, isDrawOpenForBets } from '../src/domain/windows.js';
 import { addMarket as addMarketAsOperator, listMarkets, setMarket } from '../src/services/markets.js';
+import { onPostgres } from './database.js';
 import { addMarket, credit, declare, detailOf, json, signIn, startServer, TODAY } from './helpers.js';
 import type { Player, TestServer } from './helpers.js';
 
@@ -439,9 +440,49 @@ describe('changing markets', () => {
     });
     assert.deepEqual((await listMarkets(s.db)).find((l) => l.market.id === id)!.warnings, []);
   });
+
+  test('a market name players would see with a control character or a line break is refused', async () => {
+    const m = await addMarketAsOperator(s.db, clock, { name: 'Plain Name', ...sound });
+    const cases: [string, string][] = [
+      ['Nul\u0000Night', 'A market name contains control characters, which are not allowed'],
+      ['Tab\tDay', 'A market name contains control characters, which are not allowed'],
+      ['Right\u202eLeft', 'A market name contains control characters, which are not allowed'],
+      ['Two\nLines', 'A market name must be a single line'],
+    ];
+    const before = await listMarkets(s.db);
+    for (const [name, detail] of cases) {
+      for (const change of [
+        () => addMarketAsOperator(s.db, clock, { name, ...sound }),
+        () => setMarket(s.db, s.clock, m.id, { name }),
+      ]) {
+        const e = await refusal(change);
+        assert.deepEqual([e.statusCode, e.detail], [422, detail], JSON.stringify(name));
+      }
+    }
+    assert.deepEqual(await listMarkets(s.db), before, 'nothing is stored');
+  });
+
+  test('markets added at the same moment: one of each name, each in a place of its own', async () => {
+    const names = ['Rush A', 'rush a', 'Rush B', 'RUSH B', 'Rush C', 'Rush D'];
+    const outcomes = await Promise.allSettled(
+      names.map((name) => addMarketAsOperator(s.db, clock, { name, ...sound })),
+    );
+    const refused = outcomes.flatMap((o) =>
+      o.status === 'rejected' ? [(o.reason as { statusCode: number; detail: string }).detail] : [],
+    );
+    assert.equal(refused.length, 2, JSON.stringify(outcomes));
+    for (const detail of refused) assert.match(detail, /^A market named rush [ab] already exists$/i);
+    const rush = (await listMarkets(s.db)).filter((l) => /^rush/i.test(l.market.name)).map((l) => l.market);
+    assert.deepEqual(rush.map((m) => m.name.toLowerCase()).sort(), ['rush a', 'rush b', 'rush c', 'rush d']);
+    const places = (await listMarkets(s.db)).map((l) => l.market.display_order);
+    assert.equal(new Set(places).size, places.length, `display orders ${places.join(', ')}`);
+  });
 });
 
-describe('upgrading the stored days of markets', () => {
+// A step of the SQLite migrations over an SQLite file; PostgreSQL's schema starts with the stored form.
+const sqliteOnly = onPostgres ? 'an SQLite migration of an older SQLite file' : false;
+
+describe('upgrading the stored days of markets', { skip: sqliteOnly }, () => {
   test('rewrites readable days in the one stored form and keeps the rest as they were', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-days-'));
     try {

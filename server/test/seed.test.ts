@@ -6,6 +6,7 @@ import { addDays, indiaDate } from '../src/domain/indiaTime.js';
 import { bettingTimesProblems, isDrawOpenForBets } from '../src/domain/windows.js';
 import { devSubject } from '../src/identity/devIdentity.js';
 import { DEMO_EMAIL, seedDemo } from '../src/seed.js';
+import { onPostgres, reopenDatabase } from './database.js';
 import { assertLedgerBalanced, tempDb } from './opsFixtures.js';
 
 describe('demo data', () => {
@@ -78,4 +79,30 @@ describe('demo data', () => {
       await assertLedgerBalanced(db);
     });
   }
+
+  it('is put in once when two servers start on one empty database at the same moment', async () => {
+    ctx = await tempDb('zenvaro-seed-');
+    // The second server's own connection to PostgreSQL; SQLite's one writer is shared in a process
+    // (a second handle in this process would wait for the first synchronously, holding it up).
+    const other = onPostgres ? await reopenDatabase(ctx.dir) : ctx.db;
+    try {
+      const clock = createManualClock('2026-05-10T12:00:00+05:30');
+      const seeded = await Promise.all([seedDemo(ctx.db, clock), seedDemo(other, clock)]);
+      assert.deepEqual([...seeded].sort(), [false, true]);
+      const { db } = ctx;
+      const markets = await db.all(db.kysely.selectFrom('markets').select('name'));
+      assert.equal(markets.length, 6);
+      assert.equal(new Set(markets.map((m) => m.name)).size, 6);
+      const players = await db.all(db.kysely.selectFrom('users').select('email'));
+      assert.deepEqual(players, [{ email: DEMO_EMAIL }]);
+      const deposits = await db.all(db.kysely.selectFrom('payments').select('id'));
+      assert.equal(deposits.length, 1);
+      await assertLedgerBalanced(db);
+      // A database that holds the demo data already is left as it is.
+      assert.equal(await seedDemo(db, clock), false);
+      assert.equal((await db.all(db.kysely.selectFrom('markets').select('id'))).length, 6);
+    } finally {
+      if (other !== ctx.db) await other.close();
+    }
+  });
 });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { identityMode, isLoopbackHost } from '../src/identity/mode.js';
+import { databaseEnv, dropDatabase, freshDatabase, onPostgres } from './database.js';
 import { startServer } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,9 +87,12 @@ describe('the development identity service is never on by accident', () => {
     until: RegExp | null,
   ): Promise<{ code: number | null; output: string; dataDir: string }> {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-start-'));
+    // On PostgreSQL the program starts on a database of its own, as an operator's would.
+    if (onPostgres) await (await freshDatabase(dataDir)).close();
     // The console listens on a free port too, never on a fixed one another run may hold.
     const env: NodeJS.ProcessEnv = {
       ...process.env,
+      ...databaseEnv(dataDir),
       PORT: '0',
       OPERATOR_PORT: '0',
       DATA_DIR: dataDir,
@@ -141,6 +145,7 @@ describe('the development identity service is never on by accident', () => {
         assert.match(output, sentence);
         assert.ok(!fs.existsSync(path.join(dataDir, 'zenvaro.db')), 'nothing is opened before the refusal');
       } finally {
+        await dropDatabase(dataDir);
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     }
@@ -160,6 +165,7 @@ describe('the development identity service is never on by accident', () => {
     ];
     for (const [settings, warning] of cases) {
       const { output, dataDir } = await runServer(settings, /Warning:.*\n/);
+      await dropDatabase(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
       assert.match(output, /listening on/, output);
       assert.match(output, warning, JSON.stringify(settings));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { indiaDate } from '../domain/indiaTime.js';
+import { isRecordId } from '../db/ids.js';
 import { Refusal } from '../errors.js';
 import { publicRateLimit } from '../plugins/rateLimit.js';
 import { chartRange, marketChart } from '../services/charts.js';
@@ -72,6 +73,8 @@ export async function chartRoutes(app: FastifyInstance) {
     async (request) => {
       const today = indiaDate(app.clock.now());
       const range = chartRange(request.query, today);
+      // A market's id is a record id: anything else names none (and is never looked up).
+      if (!isRecordId(request.params.id)) throw new Refusal(404, 'No such market');
       const market = await app.db.first(
         app.db.kysely.selectFrom('markets').selectAll().where('id', '=', request.params.id),
       );

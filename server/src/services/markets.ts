@@ -8,6 +8,7 @@ import type { BettingTimes } from '../domain/windows.js';
 import { Refusal } from '../errors.js';
 import { commandLineActor, recordAudit } from './audit.js';
 import type { Actor } from './audit.js';
+import { textProblem, textProblemDetail } from './text.js';
 
 /**
  * The operator's markets: listing, finding, adding and changing them. Every change goes through
@@ -89,6 +90,9 @@ function cleanName(text: string): string {
   if (name === '' || name.length > MARKET_NAME_MAX) {
     throw new Refusal(422, `A market name must be 1 to ${MARKET_NAME_MAX} characters`);
   }
+  // Players see the name in the app: one line of printable text.
+  const problem = textProblem(name, false);
+  if (problem !== null) throw new Refusal(422, textProblemDetail('A market name', problem));
   return name;
 }
 

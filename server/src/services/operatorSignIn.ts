@@ -5,6 +5,7 @@ import {
   MAX_PASSWORD_LENGTH,
   OPERATOR_NAME,
   acceptedStep,
+  findOperator,
   operatorNameKey,
   passwordMatches,
   takeStep,
@@ -97,7 +98,9 @@ export async function signInOperator(
   if (nameKey === '') {
     return { ok: false, reason: 'failed', text: SIGN_IN_FAILED };
   }
-  const attempt = await startAttempt(db, clock, nameKey);
+  // Failures are counted under the name as typed; a NUL, which no stored text may hold, is kept
+  // as U+FFFD (such a name is nobody's, so its count and lock only keep the flow the same).
+  const attempt = await startAttempt(db, clock, nameKey.replaceAll('\u0000', '\ufffd'));
   if (attempt.locked) {
     await db.transaction((trx) =>
       recordAudit(trx, clock, actor, {
@@ -109,7 +112,7 @@ export async function signInOperator(
     );
     return { ok: false, reason: 'locked', text: SIGN_IN_LOCKED };
   }
-  const found = await db.first(db.kysely.selectFrom('operators').selectAll().where('name', '=', nameKey));
+  const found = await findOperator(db, nameKey);
   const usable =
     found !== undefined && found.disabled === 0 && found.setup_state === 'ready' ? found : undefined;
   const passwordOk = await passwordMatches(

@@ -75,7 +75,10 @@ export function checkOperatorName(typed: string): string {
 }
 
 export async function findOperator(db: Db, name: string): Promise<OperatorRow | undefined> {
-  return db.first(db.kysely.selectFrom('operators').selectAll().where('name', '=', operatorNameKey(name)));
+  const key = operatorNameKey(name);
+  // Every operator's name keeps the rule it was added under: a text that breaks it names nobody.
+  if (!OPERATOR_NAME.test(key)) return undefined;
+  return db.first(db.kysely.selectFrom('operators').selectAll().where('name', '=', key));
 }
 
 export async function findOperatorById(db: Db, id: string): Promise<OperatorRow | undefined> {

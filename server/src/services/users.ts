@@ -22,6 +22,8 @@ export type PlayerKey =
 
 /** The players a key names, at most `limit` of them: the one look-up of players by any key. */
 export async function findPlayers(db: Db, key: PlayerKey, limit = 1): Promise<UserRow[]> {
+  // No stored text holds a NUL (PostgreSQL's text cannot): a key with one names nobody.
+  if (Object.values(key).some((part: string) => part.includes('\u0000'))) return [];
   // Hand-written and prepared once: the bearer-token look-up runs on every signed-in request.
   if ('id' in key)
     return (await db.prepare('SELECT * FROM users WHERE id = ? LIMIT ?').all(key.id, limit)) as UserRow[];
