@@ -26,6 +26,17 @@ export interface Statement {
   values(...params: Params): Promise<unknown[]>;
 }
 
+export interface TransactionOptions {
+  /**
+   * PostgreSQL's isolation of the transaction (a nested one keeps its outer one's; SQLite has one
+   * writer, so this changes nothing there). 'serializable', the default, lets PostgreSQL order
+   * the transaction against every other; 'read committed' is for a transaction whose every check
+   * is a lock or a conditional write of its own (placing a bet: see betGroup.ts), which then waits
+   * for the rows it writes instead of running again.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
 /**
  * The database: a Kysely query builder and the connection its queries run on.
  *
@@ -46,7 +57,7 @@ export interface Db {
   readonly kysely: Kysely<Database>;
   /** Whether the caller runs inside a transaction of this database. */
   readonly inTransaction: boolean;
-  transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (trx: Db) => Promise<T>, options?: TransactionOptions): Promise<T>;
   all<R>(query: Compilable<R>): Promise<R[]>;
   first<R>(query: Compilable<R>): Promise<R | undefined>;
   run(query: Compilable<unknown>): Promise<{ changes: number }>;

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Compilable } from 'kysely';
 import pg from 'pg';
-import type { Db, Params, Statement } from './index.js';
+import type { Db, Params, Statement, TransactionOptions } from './index.js';
 import { postgresMigrations } from './postgresSchema.js';
 import type { Database } from './schema.js';
 
@@ -226,14 +226,15 @@ function wrapPostgres(pool: pg.Pool): Db {
     get inTransaction() {
       return scope.getStore()?.open === true;
     },
-    async transaction<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    async transaction<T>(fn: (trx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const current = scope.getStore();
+      const isolation = options.isolation === 'read committed' ? 'READ COMMITTED' : 'SERIALIZABLE';
       if (current?.open === true) return savepoint(current, fn);
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
         const mine: TransactionScope = { client, savepoints: 0, open: true };
         try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          await client.query(`BEGIN ISOLATION LEVEL ${isolation}`);
           const result = await scope.run(mine, () => fn(db));
           await client.query('COMMIT');
           return result;

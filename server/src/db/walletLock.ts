@@ -13,3 +13,13 @@ import type { Db } from './index.js';
 export async function holdBetsAndWallets(trx: Db): Promise<void> {
   if (trx.dialect === 'postgres') await trx.exec('LOCK TABLE users, bets IN SHARE ROW EXCLUSIVE MODE');
 }
+
+/**
+ * Enters the calling transaction among the writers of bets and wallets that may run together (bets
+ * of several players at once): on PostgreSQL the users and bets tables in ROW EXCLUSIVE mode, which
+ * such writers share and `holdBetsAndWallets` waits for (and makes them wait for), taken first and
+ * in its order so that the two never wait for each other. Nothing on SQLite.
+ */
+export async function joinBetsAndWallets(trx: Db): Promise<void> {
+  if (trx.dialect === 'postgres') await trx.exec('LOCK TABLE users, bets IN ROW EXCLUSIVE MODE');
+}

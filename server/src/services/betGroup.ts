@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
 import { mustRetry } from '../db/postgres.js';
+import { joinBetsAndWallets } from '../db/walletLock.js';
 import { Refusal, isRefusal } from '../errors.js';
 import { checkBet, placeCheckedBet, transactionLookups } from './bets.js';
 import type { BetRequest, CheckedBet, PlacedBet } from './bets.js';
@@ -22,26 +23,36 @@ export type Outcome = { placed: PlacedBet } | { error: unknown };
  * the transaction as a whole fails (it cannot begin or commit, or SQLite gave it up).
  */
 export async function writeGroup(db: Db, group: readonly GroupEntry[]): Promise<Outcome[]> {
-  return db.transaction(async (trx) => {
-    const lookups = transactionLookups(trx);
-    const outcomes: Outcome[] = [];
-    // One after the other: each bet sees the balance and stakes the ones before it left.
-    for (const entry of group) {
-      const clock = { now: () => entry.at };
-      try {
-        // A nested transaction is a savepoint, rolled back alone if the bet throws.
-        outcomes.push({
-          placed: await trx.transaction((sp) => placeCheckedBet(sp, clock, entry.userId, entry.bet, lookups)),
-        });
-      } catch (error) {
-        // SQLite gives up the whole transaction on some failures (a full disk, an I/O error);
-        // PostgreSQL's serialisation failure is the whole transaction's, which runs again.
-        if (!trx.inTransaction || mustRetry(error)) throw error;
-        outcomes.push({ error });
+  // Each check of a bet that another writer could falsify is one of its own writes' conditions
+  // (the wallet's balance, the number's total) or is ordered by the tables' lock against the
+  // declarations, cancellations and settlement pages that hold them: so on PostgreSQL bets of
+  // many players commit side by side, each waiting only for the rows it shares with another.
+  return db.transaction(
+    async (trx) => {
+      await joinBetsAndWallets(trx);
+      const lookups = transactionLookups(trx);
+      const outcomes: Outcome[] = [];
+      // One after the other: each bet sees the balance and stakes the ones before it left.
+      for (const entry of group) {
+        const clock = { now: () => entry.at };
+        try {
+          // A nested transaction is a savepoint, rolled back alone if the bet throws.
+          outcomes.push({
+            placed: await trx.transaction((sp) =>
+              placeCheckedBet(sp, clock, entry.userId, entry.bet, lookups),
+            ),
+          });
+        } catch (error) {
+          // SQLite gives up the whole transaction on some failures (a full disk, an I/O error);
+          // PostgreSQL's serialisation failure is the whole transaction's, which runs again.
+          if (!trx.inTransaction || mustRetry(error)) throw error;
+          outcomes.push({ error });
+        }
       }
-    }
-    return outcomes;
-  });
+      return outcomes;
+    },
+    { isolation: 'read committed' },
+  );
 }
 
 /**

@@ -208,6 +208,7 @@ export async function placeCheckedBet(
     amountPaise,
     betDate,
     at: now.toISOString(),
+    maxOnNumberPaise: maxOnNumber,
   });
   return { ...bet, market_name: market.name };
 }
@@ -266,12 +267,20 @@ export interface BetRecord {
   betDate: string;
   /** ISO instant the bet is made at. */
   at: string;
+  /**
+   * The most all players together may stake on the number in the draw: the bet is refused (having
+   * written nothing) when its stake would take the number's total past it, whatever bets commit
+   * beside it. None when not given (the demo seed, tests and benchmarks writing history).
+   */
+  maxOnNumberPaise?: number;
 }
 
 /**
  * Writes an accepted bet inside the caller's transaction: the stake leaves the wallet through the
  * ledger (refusing with "Insufficient balance" before anything is written), then the bet, its
  * stake is added to its number's total for the draw, and the "bet" transaction the player sees.
+ * Refused with the number's own sentence when that total would pass `maxOnNumberPaise`: the sum
+ * and its bound are one statement, so two bets on one number committing together cannot both pass.
  */
 export async function recordBet(trx: Db, r: BetRecord): Promise<BetRow> {
   const id = r.id ?? newId();
@@ -320,14 +329,28 @@ export async function recordBet(trx: Db, r: BetRecord): Promise<BetRow> {
       bet.created_at,
       bet.settled_at,
     );
-  await trx
+  const bound = r.maxOnNumberPaise ?? Number.MAX_SAFE_INTEGER;
+  const total = await trx
     .prepare(
       `INSERT INTO number_stakes (market_id, draw_date, session, game_type, bet_number, staked_paise)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (market_id, draw_date, session, game_type, bet_number)
-       DO UPDATE SET staked_paise = number_stakes.staked_paise + excluded.staked_paise`,
+       DO UPDATE SET staked_paise = number_stakes.staked_paise + excluded.staked_paise
+       WHERE number_stakes.staked_paise + excluded.staked_paise <= CAST(? AS BIGINT)
+       RETURNING staked_paise`,
     )
-    .run(bet.market_id, bet.bet_date, bet.session, bet.game_type, bet.bet_number, bet.amount_paise);
+    .get(bet.market_id, bet.bet_date, bet.session, bet.game_type, bet.bet_number, bet.amount_paise, bound);
+  if (total === undefined || bet.amount_paise > bound) {
+    const key = {
+      marketId: bet.market_id,
+      drawDate: bet.bet_date,
+      session: r.session,
+      game: r.game,
+      betNumber: r.betNumber,
+    };
+    const staked = await stakedOnNumber(trx, key);
+    throw new Refusal(400, numberFull(r.market, r.game, r.session, r.betNumber, bound - staked));
+  }
   await recordTransaction(trx, {
     user_id: r.userId,
     type: 'bet',
