@@ -35,24 +35,12 @@ import { allPannas } from '../src/domain/pannas.js';
 import { recordBet } from '../src/services/bets.js';
 import { declareResult } from '../src/services/results.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
-import { asPlayers, median, rotate } from './load.js';
+import { asPlayers, intArg, median, rotate } from './load.js';
 import { NOW, startServer } from './servers.js';
 import type { Figures, Route } from './load.js';
 import { floodSection } from './flood.js';
 import { addHistory, addMarket, addPlayers, liftNumberLimits } from './seed.js';
 import type { SeededPlayer } from './seed.js';
-
-function intArg(name: string, fallback: number, min: number, max: number): number {
-  const argv = process.argv.slice(2);
-  const i = argv.indexOf(name);
-  if (i === -1) return fallback;
-  const n = Number(argv[i + 1]);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    console.error(`${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
-  return n;
-}
 
 const ROUNDS = intArg('--rounds', 5, 1, 20);
 const SECONDS = intArg('--seconds', 3, 1, 60);

@@ -90,3 +90,16 @@ export function asPlayers(
     },
   };
 }
+
+/** A whole-number option of the command (`--name N`) within its range, else the fallback; a bad one stops the run. */
+export function intArg(name: string, fallback: number, min: number, max: number): number {
+  const argv = process.argv.slice(2);
+  const i = argv.indexOf(name);
+  if (i === -1) return fallback;
+  const n = Number(argv[i + 1]);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    console.error(`${name} must be a whole number from ${min} to ${max}`);
+    process.exit(2);
+  }
+  return n;
+}

@@ -21,24 +21,13 @@ import pg from 'pg';
 import { openPostgres } from '../src/db/postgres.js';
 import { findLedgerMismatches } from '../src/services/ledger.js';
 import type { Figures } from './load.js';
-import { median } from './load.js';
+import { intArg, median } from './load.js';
 import { addMarket, addPlayers, liftNumberLimits } from './seed.js';
 import { NOW, startServer } from './servers.js';
 
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 const clock = { now: () => new Date(NOW) };
 
-function intArg(name: string, fallback: number, min: number, max: number): number {
-  const argv = process.argv.slice(2);
-  const i = argv.indexOf(name);
-  if (i === -1) return fallback;
-  const n = Number(argv[i + 1]);
-  if (!Number.isInteger(n) || n < min || n > max) {
-    console.error(`${name} must be a whole number from ${min} to ${max}`);
-    process.exit(2);
-  }
-  return n;
-}
 const ROUNDS = intArg('--rounds', 3, 1, 20);
 const SECONDS = intArg('--seconds', 3, 1, 60);
 const PROCESSES = [1, 2, 4];

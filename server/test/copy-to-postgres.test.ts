@@ -17,7 +17,7 @@ import { listAudit } from '../src/services/audit.js';
 import { listBetsOf } from '../src/services/betHistory.js';
 import { listNotificationsOf, markRead } from '../src/services/notifications.js';
 import { listTransactionsOf } from '../src/services/walletHistory.js';
-import { onPostgres, postgresUrl } from './database.js';
+import { databaseUrl, onPostgres, onServer, postgresUrl } from './database.js';
 import {
   addBet,
   addMarket,
@@ -36,20 +36,9 @@ const skip = onPostgres ? false : 'copies into PostgreSQL: run with node scripts
 
 /** The URL of a database named `name` on the test server, with a password the server ignores. */
 function urlOf(name: string, password = 'pg-secret-81'): string {
-  const url = new URL(postgresUrl!);
+  const url = new URL(databaseUrl(name));
   url.password = password;
-  url.pathname = `/${name}`;
   return url.toString();
-}
-
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: postgresUrl! });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
 }
 
 /** A new database on the test server with nothing in it, not even the schema. */

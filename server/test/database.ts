@@ -15,13 +15,15 @@ export const onPostgres = postgresUrl !== null;
 const databases = new Map<string, string>();
 let template: Promise<string> | null = null;
 
-function urlOf(name: string): string {
+/** The address of the database `name` on the test's PostgreSQL server. */
+export function databaseUrl(name: string): string {
   const url = new URL(postgresUrl!);
   url.pathname = `/${name}`;
   return url.toString();
 }
 
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+/** Runs `work` with a client of the PostgreSQL server's maintenance database. */
+export async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl! });
   await client.connect();
   try {
@@ -35,8 +37,8 @@ async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
 function templateName(): Promise<string> {
   template ??= (async () => {
     const name = `zt_template_${process.pid}_${crypto.randomBytes(3).toString('hex')}`;
-    await admin((c) => c.query(`CREATE DATABASE ${name}`));
-    const db = await openPostgres(urlOf(name), { poolSize: 1 });
+    await onServer((c) => c.query(`CREATE DATABASE ${name}`));
+    const db = await openPostgres(databaseUrl(name), { poolSize: 1 });
     await db.close();
     return name;
   })();
@@ -48,9 +50,9 @@ export async function freshDatabase(dir: string): Promise<Db> {
   if (!onPostgres) return openDatabase(dir);
   const from = await templateName();
   const name = `zt_${crypto.randomBytes(8).toString('hex')}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${from}`));
+  await onServer((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${from}`));
   databases.set(dir, name);
-  return openPostgres(urlOf(name), { poolSize: 4 });
+  return openPostgres(databaseUrl(name), { poolSize: 4 });
 }
 
 /** Another connection to the database of `dir`, as a second process would open it. */
@@ -58,7 +60,7 @@ export async function reopenDatabase(dir: string): Promise<Db> {
   if (!onPostgres) return openDatabase(dir);
   const name = databases.get(dir);
   if (name === undefined) throw new Error(`No test database was made for ${dir}`);
-  return openPostgres(urlOf(name), { poolSize: 4 });
+  return openPostgres(databaseUrl(name), { poolSize: 4 });
 }
 
 /** The settings that name the database of `dir` to a server or command started as a process. */
@@ -66,7 +68,7 @@ export function databaseEnv(dir: string): Record<string, string> {
   if (!onPostgres) return {};
   const name = databases.get(dir);
   if (name === undefined) throw new Error(`No test database was made for ${dir}`);
-  return { DATABASE_URL: urlOf(name) };
+  return { DATABASE_URL: databaseUrl(name) };
 }
 
 /** Removes the database of `dir` (its connections must be closed). */
@@ -74,5 +76,5 @@ export async function dropDatabase(dir: string): Promise<void> {
   const name = databases.get(dir);
   if (name === undefined) return;
   databases.delete(dir);
-  await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  await onServer((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
 }

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { DATABASE_FILE } from '../src/db/index.js';
 import { migrate, migrations } from '../src/db/migrations.js';
 import { postgresMigrations } from '../src/db/postgresSchema.js';
-import { databaseEnv, dropDatabase, freshDatabase, onPostgres, postgresUrl } from './database.js';
+import { databaseEnv, databaseUrl, dropDatabase, freshDatabase, onPostgres, onServer } from './database.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,24 +65,6 @@ describe('bringing a database up to date', () => {
     },
   );
 });
-
-/** Runs `work` with a client of the PostgreSQL server's maintenance database. */
-async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: postgresUrl! });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
-/** The address of the database `name` on the test's PostgreSQL server. */
-function urlOf(name: string): string {
-  const url = new URL(postgresUrl!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 /** What a start could change: the schema's tables, columns, indexes, constraints, triggers and functions, and the recorded migrations. */
 async function schemaOf(url: string): Promise<Record<string, unknown[]>> {
@@ -166,10 +148,10 @@ describe('bringing a PostgreSQL database up to date', () => {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zenvaro-migrate-pg-'));
         try {
           const runs = await Promise.all(
-            Array.from({ length: 6 }, () => commandLine(dir, { DATABASE_URL: urlOf(name) })),
+            Array.from({ length: 6 }, () => commandLine(dir, { DATABASE_URL: databaseUrl(name) })),
           );
           for (const run of runs) assert.equal(run.code, 0, run.out);
-          const { migrations: done } = await schemaOf(urlOf(name));
+          const { migrations: done } = await schemaOf(databaseUrl(name));
           assert.deepEqual(
             done!.map((m) => (m as { version: number }).version),
             postgresMigrations.map((_, i) => i + 1),

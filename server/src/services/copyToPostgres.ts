@@ -5,6 +5,7 @@ import { DATABASE_FILE, openDatabase } from '../db/index.js';
 import type { Db } from '../db/index.js';
 import { openPostgres } from '../db/postgres.js';
 import { Refusal } from '../errors.js';
+import { findLedgerMismatches } from './ledger.js';
 import type { LedgerMismatch } from './ledger.js';
 
 /**
@@ -292,20 +293,6 @@ async function copyRows(sqlite: Db['sqlite'], target: Db, shape: TableShape): Pr
   return copied;
 }
 
-/** Every player whose balance differs from the sum of their ledger rows. */
-async function ledgerMismatches(db: Db): Promise<LedgerMismatch[]> {
-  return (await db
-    .prepare(
-      `SELECT u.id AS "userId", u.balance_paise AS "balancePaise", coalesce(l.total, 0) AS "ledgerPaise"
-       FROM users u
-       LEFT JOIN (SELECT user_id, sum(delta_paise) AS total FROM ledger_entries GROUP BY user_id) l
-         ON l.user_id = u.id
-       WHERE u.balance_paise <> coalesce(l.total, 0)
-       ORDER BY u.id`,
-    )
-    .all()) as LedgerMismatch[];
-}
-
 /** Raised inside the copy's transaction when its check fails, so that nothing of it is kept. */
 class FailedCheck extends Error {
   constructor(readonly summary: CopySummary) {
@@ -395,7 +382,7 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopySumma
           );
           tables.push({ name: s.name, sqliteRows: sqliteCounts.get(s.name)!, postgresRows });
         }
-        const mismatches = await ledgerMismatches(trx);
+        const mismatches = await findLedgerMismatches(trx);
         const players = Number(await trx.prepare('SELECT count(*) AS n FROM users').value());
         const summary: CopySummary = {
           target: where,
@@ -403,7 +390,7 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopySumma
           postgresOnly: found.postgresOnly,
           players,
           ledgerMismatches: mismatches,
-          sqliteLedgerMismatches: mismatches.length === 0 ? 0 : (await ledgerMismatches(source)).length,
+          sqliteLedgerMismatches: mismatches.length === 0 ? 0 : (await findLedgerMismatches(source)).length,
           ok: mismatches.length === 0 && tables.every((t) => t.sqliteRows === t.postgresRows),
         };
         if (!summary.ok) throw new FailedCheck(summary);

@@ -90,7 +90,8 @@ export async function findLedgerMismatches(db: Db): Promise<LedgerMismatch[]> {
        FROM users u
        LEFT JOIN (SELECT user_id, sum(delta_paise) AS total FROM ledger_entries GROUP BY user_id) l
          ON l.user_id = u.id
-       WHERE u.balance_paise <> coalesce(l.total, 0)`,
+       WHERE u.balance_paise <> coalesce(l.total, 0)
+       ORDER BY u.id`,
     )
     .all()) as LedgerMismatch[];
 }
