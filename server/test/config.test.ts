@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { createClock, createManualClock } from '../src/clock.js';
-import { ConfigError, GOOGLE_SECURETOKEN_JWKS_URL, loadConfig } from '../src/config.js';
+import { ConfigError, GOOGLE_SECURETOKEN_JWKS_URL, databaseName, loadConfig } from '../src/config.js';
 
 describe('settings', () => {
   test('every setting has its default', () => {
@@ -62,9 +62,27 @@ describe('settings', () => {
       { PORT: '70000' },
       { ZENVARO_NOW: 'yesterday' },
       { TOKEN_TTL_DAYS: '0' },
+      { DATABASE_URL: 'mysql://root:secret@127.0.0.1/zenvaro' },
+      { DATABASE_URL: 'zenvaro' },
+      { DATABASE_POOL_SIZE: '0' },
     ]) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }
+  });
+
+  test('DATABASE_URL names PostgreSQL, shown without its password', () => {
+    const c = loadConfig({
+      DATABASE_URL: 'postgres://zenvaro:s3cret@db.internal:5433/zenvaro',
+      DATA_DIR: '/srv/z',
+    });
+    assert.equal(c.databaseUrl, 'postgres://zenvaro:s3cret@db.internal:5433/zenvaro');
+    assert.equal(databaseName(c), 'PostgreSQL db.internal:5433/zenvaro');
+    assert.equal(databaseName(loadConfig({ DATA_DIR: '/srv/z' })), '/srv/z');
+    // A refused address is never echoed: it may hold a password.
+    assert.throws(
+      () => loadConfig({ DATABASE_URL: 'mysql://root:s3cret@db/zenvaro' }),
+      (e: unknown) => e instanceof ConfigError && !e.message.includes('s3cret'),
+    );
   });
 
   test('ZENVARO_NOW starts the clock there and it runs on', async () => {
