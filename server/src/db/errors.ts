@@ -19,6 +19,11 @@ export function isUniqueViolation(error: unknown): boolean {
  * often than it is tried again. Worth trying again a moment later.
  */
 export function isBusy(error: unknown): boolean {
+  return codeOf(error) === 'SQLITE_BUSY' || mustRetry(error);
+}
+
+/** PostgreSQL turned the transaction back (a serialisation failure or a deadlock): run it again. */
+export function mustRetry(error: unknown): boolean {
   const code = codeOf(error);
-  return code === 'SQLITE_BUSY' || code === '40001' || code === '40P01';
+  return code === '40001' || code === '40P01';
 }

@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Compilable } from 'kysely';
 import pg from 'pg';
+import { mustRetry } from './errors.js';
 import type { Db, Params, Statement, TransactionOptions } from './index.js';
 import { postgresMigrations } from './postgresSchema.js';
 import type { Database } from './schema.js';
@@ -29,12 +30,6 @@ const TYPES = {
   },
 };
 
-/** A failure PostgreSQL asks the client to answer by running the transaction again. */
-export function mustRetry(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return code === '40001' || code === '40P01';
-}
-
 /** How often a transaction is tried before its serialisation failure is answered. */
 const ATTEMPTS = 30;
 
@@ -46,7 +41,8 @@ interface Translated {
 
 /**
  * A statement written with SQLite's parameters (`?` in order, or `@name` bound from one object)
- * with PostgreSQL's (`$1`, `$2`, ...). Quoted texts, quoted names and comments are left alone.
+ * with PostgreSQL's (`$1`, `$2`, ...). Quoted texts, quoted names and both kinds of comment are left
+ * alone.
  */
 export function translateParameters(sql: string): Translated {
   let text = '';
@@ -61,6 +57,11 @@ export function translateParameters(sql: string): Translated {
       text += sql.slice(i, stop + 1);
       i = stop;
       // A doubled quote inside a quoted text is read as the next quoted part: the same text.
+    } else if (c === '/' && sql[i + 1] === '*') {
+      const end = sql.indexOf('*/', i + 2);
+      const stop = end === -1 ? sql.length : end + 2;
+      text += sql.slice(i, stop);
+      i = stop - 1;
     } else if (c === '-' && sql[i + 1] === '-') {
       const end = sql.indexOf('\n', i);
       const stop = end === -1 ? sql.length : end;

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/index.js';
-import { mustRetry } from '../db/postgres.js';
+import { mustRetry } from '../db/errors.js';
 import { joinBetsAndWallets } from '../db/walletLock.js';
 import { Refusal, isRefusal } from '../errors.js';
 import { checkBet, placeCheckedBet, transactionLookups } from './bets.js';
